@@ -1,0 +1,102 @@
+// Build settings (VITE_… variables, documented in .env.example). Checked once at start so a bad
+// build fails loudly instead of half-working on a phone.
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export interface AppConfig {
+  backend: 'local' | 'firebase';
+  firebase: FirebaseOptions | null;
+  /** Base of the server's /api/ calls; "" means the app's own origin. */
+  apiBaseUrl: string;
+  fillerImageUrl: string;
+  termsUrl: string;
+  issueFormUrl: string;
+  /** Scheme and host of the maps web site, for the directions link. */
+  mapsBaseUrl: string;
+  mapStyleUrl: string;
+  geocoder: 'gsi' | 'offline';
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad build settings:\n${problems.map((p) => `- ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function checkUrl(problems: string[], key: string, value: string, allowRelative: boolean): void {
+  if (allowRelative && (value === '' || value.startsWith('/'))) return;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      problems.push(`${key} must be an http(s) address, got "${value}"`);
+    }
+  } catch {
+    problems.push(`${key} must be an address, got "${value}"`);
+  }
+}
+
+export function readConfig(env: Env): AppConfig {
+  const problems: string[] = [];
+  const backend = text(env, 'VITE_BACKEND', 'local');
+  if (backend !== 'local' && backend !== 'firebase') {
+    problems.push(`VITE_BACKEND must be "local" or "firebase", got "${backend}"`);
+  }
+  const geocoder = text(env, 'VITE_GEOCODER', 'gsi');
+  if (geocoder !== 'gsi' && geocoder !== 'offline') {
+    problems.push(`VITE_GEOCODER must be "gsi" or "offline", got "${geocoder}"`);
+  }
+  const apiBaseUrl = text(env, 'VITE_API_BASE_URL', '').replace(/\/+$/, '');
+  checkUrl(problems, 'VITE_API_BASE_URL', apiBaseUrl, true);
+
+  let firebase: FirebaseOptions | null = null;
+  if (backend === 'firebase') {
+    const keys = {
+      apiKey: 'VITE_FIREBASE_API_KEY',
+      appId: 'VITE_FIREBASE_APP_ID',
+      messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+      projectId: 'VITE_FIREBASE_PROJECT_ID',
+      databaseURL: 'VITE_FIREBASE_DATABASE_URL',
+      storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
+    } as const;
+    const options = {} as FirebaseOptions;
+    for (const [field, key] of Object.entries(keys) as [keyof FirebaseOptions, string][]) {
+      options[field] = text(env, key, '');
+      if (options[field] === '') problems.push(`${key} is needed when VITE_BACKEND is "firebase"`);
+    }
+    firebase = options;
+  }
+
+  const config: AppConfig = {
+    backend: backend as AppConfig['backend'],
+    firebase,
+    apiBaseUrl,
+    fillerImageUrl: text(env, 'VITE_FILLER_IMAGE_URL', `${apiBaseUrl}/files/tokyo/filler.jpg`),
+    termsUrl: text(env, 'VITE_TERMS_URL', 'https://tavo-map.example/terms'),
+    issueFormUrl: text(env, 'VITE_ISSUE_FORM_URL', 'https://tavo-map.example/report-issue'),
+    mapsBaseUrl: text(env, 'VITE_MAPS_BASE_URL', 'https://www.google.com').replace(/\/+$/, ''),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', '/assets/map_style.json'),
+    geocoder: geocoder as AppConfig['geocoder'],
+  };
+  checkUrl(problems, 'VITE_FILLER_IMAGE_URL', config.fillerImageUrl, true);
+  checkUrl(problems, 'VITE_TERMS_URL', config.termsUrl, false);
+  checkUrl(problems, 'VITE_ISSUE_FORM_URL', config.issueFormUrl, false);
+  checkUrl(problems, 'VITE_MAPS_BASE_URL', config.mapsBaseUrl, false);
+  checkUrl(problems, 'VITE_MAP_STYLE_URL', config.mapStyleUrl, true);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

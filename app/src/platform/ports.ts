@@ -1,0 +1,222 @@
+// The app's outside facilities, one type each. Services and screens depend on these types only;
+// the adapters under platform/<facility>/ are checked against them with `satisfies`, and the
+// in-memory fakes under testing/fakes/ stand in for them in tests.
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export type Unsubscribe = () => void;
+
+/**
+ * Error of a backend, storage or auth call. `code` follows the cloud SDK's codes so callers can
+ * tell "the object does not exist" (`object-not-found`) from a passing failure
+ * (`unavailable`: offline, refused, time-out) without knowing which backend answered.
+ */
+export class BackendError extends Error {
+  constructor(
+    readonly code:
+      | 'object-not-found'
+      | 'unavailable'
+      | 'unauthenticated'
+      | 'permission-denied'
+      | 'invalid-argument'
+      | 'too-large'
+      | 'operation-not-allowed'
+      | 'internal',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+// ---- Backend (database, storage, auth) -------------------------------------------------------
+
+export type DbNode = 'tokyo' | 'pending';
+
+export interface BackendDb {
+  /** One-time read of a node's current server value; `null` when the node has none. */
+  read(node: DbNode): Promise<JsonValue>;
+  /**
+   * Value subscription: one call of `onValue` at once with the whole value, then one after every
+   * change. Errors of the subscription go to `onError`.
+   */
+  subscribe(
+    node: DbNode,
+    onValue: (value: JsonValue) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** Writes one new child under `node` with a fresh time-ordered key; resolves once durable. */
+  push(node: 'pending', value: JsonObject): Promise<string>;
+  /** Reserves the next proposal number atomically; no two callers ever get the same one. */
+  reserveLocationNo(): Promise<number>;
+}
+
+export interface BackendStorage {
+  /** Download URL that works without signing in; `object-not-found` when there is no object. */
+  getDownloadUrl(path: string): Promise<string>;
+  /** The object's bytes; rejects with `too-large` past `maxBytes`. */
+  getData(path: string, maxBytes: number): Promise<Uint8Array>;
+  /** Stores `data` at `path`, replacing any object there. */
+  upload(path: string, data: Blob): Promise<{ path: string; downloadUrl: string }>;
+}
+
+export interface GuestUser {
+  uid: string;
+}
+
+export interface BackendAuth {
+  /** The signed-in guest, kept across runs, or null. */
+  currentUser(): Promise<GuestUser | null>;
+  /** `operation-not-allowed` when guest sign-in is switched off. */
+  signInAnonymously(): Promise<GuestUser>;
+  /** Bearer token of the current guest, for the server's relay calls. */
+  getIdToken(): Promise<string>;
+}
+
+export interface Backend {
+  readonly db: BackendDb;
+  readonly storage: BackendStorage;
+  readonly auth: BackendAuth;
+}
+
+// ---- Device preferences ----------------------------------------------------------------------
+
+export interface PrefsStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface Prefs {
+  /** The store, loaded and ready for synchronous reads. */
+  getInstance(): Promise<PrefsStore>;
+}
+
+// ---- Languages ---------------------------------------------------------------------------------
+
+export type LanguageCode = 'en' | 'ja';
+
+export interface Translator {
+  /** The current language; "ja" or "en". */
+  readonly language: LanguageCode;
+  /** Picks the remembered or the device language and loads its table. */
+  init(): Promise<void>;
+  /** Text of `key` in the current language. */
+  t(key: string): string;
+  /** Loads the table, switches, notifies listeners, then remembers the choice under "locale". */
+  changeLanguage(code: LanguageCode): Promise<void>;
+  onChange(listener: (code: LanguageCode) => void): Unsubscribe;
+}
+
+// ---- Position and address lookup --------------------------------------------------------------
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One high-accuracy fix; rejects when the permission is missing or no fix comes. */
+  getCurrentPosition(): Promise<LatLng>;
+}
+
+export interface AddressRecord {
+  /** City or ward, in English where the lookup allows: "Shinjuku City". */
+  locality: string;
+}
+
+export interface Geocoder {
+  setLocaleIdentifier(locale: string): Promise<void>;
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<AddressRecord[]>;
+}
+
+// ---- Links, lifecycle, time --------------------------------------------------------------------
+
+export interface Launcher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface AppLifecycle {
+  /** Called when the app comes back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+  /** Keeps the app upright where the platform allows; resolves either way. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  delay(ms: number): Promise<void>;
+  setTimeout(callback: () => void, ms: number): Unsubscribe;
+}
+
+// ---- Photos --------------------------------------------------------------------------------------
+
+export interface ImagePicker {
+  /** One photo from the camera or the gallery, or null when the user gives none. */
+  pickImage(source: 'camera' | 'gallery'): Promise<File | null>;
+}
+
+// ---- Map view ------------------------------------------------------------------------------------
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  /** Name of an icon registered with `addIcon`; the default pin when absent. */
+  icon?: string;
+  /** Fractions of the icon's size that sit on the position; (0.5, 1) when absent. */
+  anchor?: { x: number; y: number };
+  /** Markers with a cluster manager id are grouped into clusters. */
+  clusterManagerId?: string;
+  onTap?: () => void;
+}
+
+export interface MapController {
+  setStyle(styleJson: string): void;
+  moveCamera(camera: CameraPosition): Promise<void>;
+  animateCamera(camera: CameraPosition): Promise<void>;
+  animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
+}
+
+export interface MapViewOptions {
+  container: HTMLElement;
+  initialCamera: CameraPosition;
+  /** Cluster managers; the tap hands over the cluster's bounding box. */
+  clusterManagers: { id: string; onClusterTap: (bounds: LatLngBounds) => void }[];
+  showOwnPosition: boolean;
+  onCameraMove?: (camera: CameraPosition) => void;
+  onTap?: (position: LatLng) => void;
+}
+
+export interface MapViewHandle {
+  /** Fulfilled once the view has drawn its first frame. */
+  readonly controller: Promise<MapController>;
+  /** Registers an icon from PNG bytes, drawn at `width` by `height` CSS pixels. */
+  addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void>;
+  /** Replaces every marker the view shows. */
+  setMarkers(markers: MapMarker[]): void;
+  /** Gives back the view's rendering context and listeners. */
+  destroy(): void;
+}
+
+export interface MapView {
+  create(options: MapViewOptions): MapViewHandle;
+}
