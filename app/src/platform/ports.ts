@@ -190,7 +190,10 @@ export interface MapMarker {
 }
 
 export interface MapController {
+  /** Applies a style JSON text once; "" keeps the view's own style. Not waited for. */
   setStyle(styleJson: string): void;
+  /** Shows the base map's place and road labels in `code`, where the style allows. */
+  setLanguage?(code: LanguageCode): void;
   moveCamera(camera: CameraPosition): Promise<void>;
   animateCamera(camera: CameraPosition): Promise<void>;
   animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
@@ -202,6 +205,8 @@ export interface MapViewOptions {
   /** Cluster managers; the tap hands over the cluster's bounding box. */
   clusterManagers: { id: string; onClusterTap: (bounds: LatLngBounds) => void }[];
   showOwnPosition: boolean;
+  /** Language of the base map's labels at start; English when absent. */
+  language?: LanguageCode;
   onCameraMove?: (camera: CameraPosition) => void;
   onTap?: (position: LatLng) => void;
 }
@@ -219,4 +224,35 @@ export interface MapViewHandle {
 
 export interface MapView {
   create(options: MapViewOptions): MapViewHandle;
+}
+
+// ---- All ports together ----------------------------------------------------------------------------
+
+/** Every outside facility of one run, picked from the build settings in `platform/index.ts`. */
+export interface Platform {
+  readonly backend: Backend;
+  readonly prefs: Prefs;
+  readonly translator: Translator;
+  readonly geocoder: Geocoder;
+  readonly position: Position;
+  readonly launcher: Launcher;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly imagePicker: ImagePicker;
+  readonly mapView: MapView;
+}
+
+// ---- The app's own files -----------------------------------------------------------------------
+
+/** Files shipped with the app (under /assets/), or a same-origin address such as the map style. */
+export interface Assets {
+  getText(path: string): Promise<string>;
+  getBytes(path: string): Promise<Uint8Array>;
+}
+
+// ---- Marker icons ----------------------------------------------------------------------------------
+
+export interface MarkerIcons {
+  /** PNG bytes of the image asset at `path` ("assets/images/…"), decoded at `width` by `width`. */
+  fromAsset(path: string, width: number): Promise<Uint8Array>;
 }

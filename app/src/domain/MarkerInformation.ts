@@ -1,0 +1,131 @@
+// The display record of one location ("entry"): what every screen after the map reads. It is
+// built once, for one language and one user position; it is not updated when the user moves.
+
+import { displayFlagsOf } from './categories';
+import { distanceInMeters, makeLatLng, type LatLng } from './geo';
+import type { TrashLocation } from './TrashLocation';
+
+export interface MarkerInformation {
+  readonly position: LatLng;
+  readonly imageUrl: string;
+  /** Name in the entry's language; also the marker's identity on the map. */
+  readonly name: string;
+  readonly nameJap: string;
+  readonly distanceText: string;
+  readonly hasPet: boolean;
+  readonly hasPaper: boolean;
+  readonly hasCans: boolean;
+  readonly hasClothes: boolean;
+  readonly hasMilk: boolean;
+  readonly hasTrays: boolean;
+  readonly hasBurn: boolean;
+  readonly hasNonBurn: boolean;
+  readonly description: string;
+  readonly descJap: string;
+  readonly monOp: string;
+  readonly monCl: string;
+  readonly tueOp: string;
+  readonly tueCl: string;
+  readonly wedOp: string;
+  readonly wedCl: string;
+  readonly thuOp: string;
+  readonly thuCl: string;
+  readonly friOp: string;
+  readonly friCl: string;
+  readonly satOp: string;
+  readonly satCl: string;
+  readonly sunOp: string;
+  readonly sunCl: string;
+  readonly englishBetter: string;
+  readonly locationNo: number;
+  readonly distanceMeters: number;
+}
+
+export interface EntryContext {
+  /** Language code the entry is built for; "ja" picks the Japanese texts, any other English. */
+  language: string;
+  userPosition: LatLng;
+  /** The photo address of the location's number. */
+  imageUrl: string;
+}
+
+/** "350 m" below a kilometre, "1.25 km" from there on. */
+export function distanceLabel(meters: number): string {
+  // The threshold looks at the exact distance, so 999.6 m reads "1000 m", not "1.00 km".
+  if (meters >= 1000) return `${(meters / 1000).toFixed(2)} km`;
+  return `${Math.round(meters)} m`;
+}
+
+export function markerInformationFrom(
+  location: TrashLocation,
+  { language, userPosition, imageUrl }: EntryContext,
+): MarkerInformation {
+  const japanese = language === 'ja';
+  const distance = distanceInMeters(userPosition, {
+    latitude: location.latitude,
+    longitude: location.longitude,
+  });
+  return Object.freeze({
+    position: Object.freeze(makeLatLng(location.latitude, location.longitude)),
+    imageUrl,
+    name: japanese ? location.nameJap : location.nameEng,
+    nameJap: location.nameJap,
+    distanceText: distanceLabel(distance),
+    ...displayFlagsOf(location),
+    description: japanese ? location.descJap : location.descEng,
+    descJap: location.descJap,
+    monOp: location.monOp,
+    monCl: location.monCl,
+    tueOp: location.tueOp,
+    tueCl: location.tueCl,
+    wedOp: location.wedOp,
+    wedCl: location.wedCl,
+    thuOp: location.thuOp,
+    thuCl: location.thuCl,
+    friOp: location.friOp,
+    friCl: location.friCl,
+    satOp: location.satOp,
+    satCl: location.satCl,
+    sunOp: location.sunOp,
+    sunCl: location.sunCl,
+    englishBetter: location.englishBetter,
+    locationNo: location.locationNo,
+    distanceMeters: distance,
+  });
+}
+
+/** The map's placeholder while no marker is selected. */
+export const emptyMarkerInformation: MarkerInformation = Object.freeze({
+  position: Object.freeze({ latitude: 0, longitude: 0 }),
+  imageUrl: '',
+  name: '',
+  nameJap: '',
+  distanceText: '',
+  hasPet: false,
+  hasPaper: false,
+  hasCans: false,
+  hasClothes: false,
+  hasMilk: false,
+  hasTrays: false,
+  hasBurn: false,
+  hasNonBurn: false,
+  description: '',
+  descJap: '',
+  monOp: '',
+  monCl: '',
+  tueOp: '',
+  tueCl: '',
+  wedOp: '',
+  wedCl: '',
+  thuOp: '',
+  thuCl: '',
+  friOp: '',
+  friCl: '',
+  satOp: '',
+  satCl: '',
+  sunOp: '',
+  sunCl: '',
+  englishBetter: '',
+  locationNo: 0,
+  distanceMeters: 0,
+});

@@ -1,0 +1,51 @@
+// The stored form of a proposed location, built from what the add form collected.
+
+import { recordFlagsOf } from './categories';
+import type { LatLng } from './geo';
+import {
+  DAY_LABELS,
+  closingTextFor,
+  dayFields,
+  openingTextFor,
+  openingTimesSummary,
+  type TimeSet,
+} from './openingTimes';
+import { TrashLocation, type TrashLocationFields } from './TrashLocation';
+
+export interface NewSubmission {
+  /** The entered name; stored as the name of the app's language only. */
+  name: string;
+  /** The entered description; stored as the English one whatever the language. */
+  description: string;
+  language: 'en' | 'ja';
+  /** Selected category names ("PET", "Can", …); other words are ignored. */
+  categoryNames: Iterable<string>;
+  timeSets: readonly TimeSet[];
+  /** The picked position, or `defaultLocation` when none was picked. */
+  position: LatLng;
+  /** Download address of the uploaded photo. */
+  imageUrl: string;
+  locationNo: number;
+}
+
+export function trashLocationFromSubmission(submission: NewSubmission): TrashLocation {
+  const { name, description, language, timeSets, position } = submission;
+  const fields: Partial<TrashLocationFields> = {
+    ...recordFlagsOf(submission.categoryNames),
+    nameEng: language === 'en' ? name : '',
+    nameJap: language === 'ja' ? name : '',
+    descEng: description,
+    timeEng: openingTimesSummary(timeSets),
+    imageUrl: submission.imageUrl,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    locationNo: submission.locationNo,
+  };
+  for (const day of DAY_LABELS) {
+    const { opening, closing } = dayFields(day);
+    fields[opening] = openingTextFor(timeSets, day);
+    fields[closing] = closingTextFor(timeSets, day);
+  }
+  // Every field not set above (carried-only flags, phone, address, …) is 0 or "".
+  return TrashLocation.create(fields);
+}

@@ -1,0 +1,78 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { ConfigError, readConfig, type AppConfig } from './config';
+import { MyApp } from './MyApp';
+import { createPlatform } from './platform';
+import { createFetchAssets } from './platform/assets';
+import { Auth, chooseStartRoute } from './screens/welcome/Auth';
+import { ImageFetcher } from './services/ImageFetcher';
+import { WardJsonCacheService } from './services/WardJsonCacheService';
+import { AppProvider, type AppServices } from './ui/AppContext';
+
+/** A plain page for a start that cannot go on; the app's own frame is not up yet. */
+function showStartFailure(root: HTMLElement, title: string, lines: string[]): void {
+  const page = document.createElement('main');
+  page.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; line-height: 1.5';
+  const heading = document.createElement('h1');
+  heading.style.fontSize = '20px';
+  heading.textContent = title;
+  const list = document.createElement('ul');
+  for (const line of lines) {
+    const item = document.createElement('li');
+    item.textContent = line;
+    list.append(item);
+  }
+  page.append(heading, list);
+  root.replaceChildren(page);
+}
+
+async function main(root: HTMLElement): Promise<void> {
+  let config: AppConfig;
+  try {
+    config = readConfig(import.meta.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(error.message);
+    showStartFailure(root, 'Tavo Map was built with bad settings', error.problems);
+    return;
+  }
+
+  const platform = createPlatform(config);
+  const services: AppServices = { ...platform, assets: createFetchAssets(), config };
+  ImageFetcher.configure({
+    storage: platform.backend.storage,
+    prefs: platform.prefs,
+    fillerImageUrl: config.fillerImageUrl,
+  });
+  WardJsonCacheService.configure(platform.backend.storage);
+
+  try {
+    await platform.translator.init();
+  } catch (error) {
+    // Without a text table no screen can be drawn; say so instead of leaving a blank page.
+    console.error('Error loading the translations:', error);
+    showStartFailure(root, 'Tavo Map could not start', [
+      'The app could not load its texts. Check the connection and open the app again.',
+    ]);
+    return;
+  }
+
+  const initialRoute = await chooseStartRoute(new Auth(platform.backend.auth));
+  await platform.lifecycle.lockPortrait();
+
+  createRoot(root).render(
+    <StrictMode>
+      <AppProvider value={services}>
+        <MyApp initialRoute={initialRoute} />
+      </AppProvider>
+    </StrictMode>,
+  );
+}
+
+// Registered before anything else can fail, so a broken build is still replaced by a fixed one.
+registerSW({ immediate: true });
+
+const root = document.getElementById('root');
+if (root) void main(root);

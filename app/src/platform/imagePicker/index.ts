@@ -1,0 +1,28 @@
+import type { ImagePicker } from '../ports';
+
+/**
+ * A file input per pick. Must be called from a user's tap: browsers open the chooser only then.
+ * Its `cancel` event (closing the chooser without a file) answers null.
+ */
+export function createFileInputImagePicker(doc: Document = document): ImagePicker {
+  return {
+    pickImage(source) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        if (source === 'camera') input.setAttribute('capture', 'environment');
+        input.hidden = true;
+        const finish = (file: File | null) => {
+          input.remove();
+          resolve(file);
+        };
+        input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', () => finish(null), { once: true });
+        // Some mobile browsers open the chooser only for an input that is in the document.
+        doc.body.append(input);
+        input.click();
+      });
+    },
+  } satisfies ImagePicker;
+}

@@ -1,0 +1,50 @@
+import type { AppConfig } from '../config';
+import { systemClock } from './clock';
+import { createGeocoder } from './geocoder';
+import { createI18nextTranslator } from './i18n';
+import { createFileInputImagePicker } from './imagePicker';
+import { createWindowLauncher } from './launcher';
+import { createDocumentLifecycle } from './lifecycle';
+import { createLocalBackend } from './local';
+import { createMapLibreMapView, DEFAULT_MAP_TILES_URL } from './map';
+import type { Backend, Platform } from './ports';
+import { createBrowserPosition } from './position';
+import { createIdbPrefs } from './prefs';
+
+export class BackendNotAvailableError extends Error {
+  constructor(backend: string) {
+    super(
+      `The "${backend}" backend is not available in this build yet; build with VITE_BACKEND=local.`,
+    );
+    this.name = 'BackendNotAvailableError';
+  }
+}
+
+function createBackend(config: AppConfig): Backend {
+  switch (config.backend) {
+    case 'local':
+      return createLocalBackend({ apiBaseUrl: config.apiBaseUrl });
+    case 'firebase':
+      throw new BackendNotAvailableError('firebase');
+  }
+}
+
+/** The one place that picks the adapters of a run from the build settings. */
+export function createPlatform(config: AppConfig): Platform {
+  const prefs = createIdbPrefs();
+  return {
+    backend: createBackend(config),
+    prefs,
+    translator: createI18nextTranslator({ prefs }),
+    geocoder: createGeocoder(config.geocoder),
+    position: createBrowserPosition(),
+    launcher: createWindowLauncher(),
+    lifecycle: createDocumentLifecycle(),
+    clock: systemClock,
+    imagePicker: createFileInputImagePicker(),
+    mapView: createMapLibreMapView({
+      tilesUrl: DEFAULT_MAP_TILES_URL,
+      styleUrl: config.mapStyleUrl,
+    }),
+  };
+}

@@ -1,0 +1,47 @@
+import { BackendError, type BackendDb, type JsonValue } from '../ports';
+import { readJsonObject, type ApiClient } from './api';
+import type { LiveNodes } from './liveNodes';
+
+export function createLocalDb(api: ApiClient, live: LiveNodes): BackendDb {
+  return {
+    read(node) {
+      return api.call(
+        `/api/db/${node}`,
+        { headers: { Accept: 'application/json' } },
+        async (response) => (await response.json()) as JsonValue,
+      );
+    },
+
+    subscribe(node, onValue, onError) {
+      return live.subscribe(node, onValue, onError);
+    },
+
+    push(node, value) {
+      return api.call(
+        `/api/db/${node}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(value),
+        },
+        async (response) => {
+          const { key } = await readJsonObject(response);
+          if (typeof key !== 'string' || key === '') {
+            throw new BackendError('internal', 'The server stored the record but named no key');
+          }
+          return key;
+        },
+      );
+    },
+
+    reserveLocationNo() {
+      return api.call('/api/db/pending/numbers', { method: 'POST' }, async (response) => {
+        const { no } = await readJsonObject(response);
+        if (typeof no !== 'number' || !Number.isSafeInteger(no) || no < 1) {
+          throw new BackendError('internal', 'The server reserved no usable number');
+        }
+        return no;
+      });
+    },
+  } satisfies BackendDb;
+}

@@ -1,0 +1,229 @@
+import { BackendError, type DbNode, type JsonValue, type Unsubscribe } from '../ports';
+import type { ApiClient } from './api';
+import { SseParser } from './sse';
+
+export interface LiveOptions {
+  /** Waits between reconnection attempts; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** Silence after which a connection counts as dead (the server speaks every 25 s). */
+  idleTimeoutMs?: number;
+}
+
+interface Subscriber {
+  onValue: (value: JsonValue) => void;
+  onError: (error: Error) => void;
+}
+
+const defaultRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
+const defaultIdleTimeoutMs = 60_000;
+
+// Errors that another attempt cannot mend: the subscription ends with them.
+const finalCodes = new Set<BackendError['code']>([
+  'unauthenticated',
+  'permission-denied',
+  'invalid-argument',
+  'object-not-found',
+]);
+
+function callSafely(action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    console.error('A live value listener failed:', error);
+  }
+}
+
+/**
+ * One server stream per node, shared by every subscriber of this adapter: a stack of map
+ * screens would otherwise hold one connection each, and a browser allows about six per host.
+ *
+ * Connection policy: when the first connection cannot be made, subscribers hear one
+ * `unavailable` error and the stream keeps trying in the background. Once a value has arrived,
+ * dropped connections are mended quietly; every connection starts with the whole value, so
+ * nothing is missed. Refusals that retrying cannot mend (the guest is gone) end the subscription
+ * with an error.
+ */
+class LiveNode {
+  private readonly subscribers = new Set<Subscriber>();
+  private latest: { value: JsonValue; text: string } | null = null;
+  private reportedFailure: BackendError | null = null;
+  private connectedOnce = false;
+  private stopper: AbortController | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Connections opened since the stream started; for tests and diagnostics. */
+  connections = 0;
+
+  constructor(
+    private readonly node: DbNode,
+    private readonly api: ApiClient,
+    private readonly retryDelaysMs: readonly number[],
+    private readonly idleTimeoutMs: number,
+  ) {}
+
+  subscribe(subscriber: Subscriber): Unsubscribe {
+    this.subscribers.add(subscriber);
+    const latest = this.latest;
+    const failure = this.reportedFailure;
+    if (latest || failure) {
+      // Asynchronous, as a fresh connection would be: the caller holds its handle first.
+      queueMicrotask(() => {
+        if (!this.subscribers.has(subscriber)) return;
+        if (latest) callSafely(() => subscriber.onValue(latest.value));
+        else if (failure) callSafely(() => subscriber.onError(failure));
+      });
+    }
+    if (!this.stopper) this.start();
+    return () => {
+      if (!this.subscribers.delete(subscriber)) return;
+      if (this.subscribers.size === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    const stopper = new AbortController();
+    this.stopper = stopper;
+    void this.run(stopper.signal);
+  }
+
+  private stop(): void {
+    this.stopper?.abort(new DOMException('No subscriber is left', 'AbortError'));
+    this.stopper = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.latest = null;
+    this.reportedFailure = null;
+    this.connectedOnce = false;
+  }
+
+  private async run(stopped: AbortSignal): Promise<void> {
+    for (let attempt = 0; !stopped.aborted; attempt++) {
+      try {
+        const delivered = await this.connectOnce(stopped);
+        if (delivered) attempt = 0;
+      } catch (error) {
+        if (stopped.aborted) return;
+        const failure =
+          error instanceof BackendError ? error : new BackendError('unavailable', String(error));
+        if (finalCodes.has(failure.code)) {
+          this.endAll(failure);
+          return;
+        }
+        if (!this.connectedOnce && !this.reportedFailure) {
+          this.reportedFailure = failure;
+          this.deliver((subscriber) => subscriber.onError(failure));
+        }
+      }
+      if (stopped.aborted) return;
+      const delay = this.retryDelaysMs[Math.min(attempt, this.retryDelaysMs.length - 1)] ?? 30_000;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          stopped.removeEventListener('abort', wake);
+          resolve();
+        };
+        this.retryTimer = setTimeout(wake, delay);
+        stopped.addEventListener('abort', wake, { once: true });
+      });
+    }
+  }
+
+  /** Reads one connection until it ends; true when it delivered at least one value. */
+  private async connectOnce(stopped: AbortSignal): Promise<boolean> {
+    const connection = new AbortController();
+    const stopConnection = () => connection.abort(stopped.reason);
+    stopped.addEventListener('abort', stopConnection, { once: true });
+    let idleTimer: ReturnType<typeof setTimeout> | null = null;
+    const stillAlive = () => {
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(
+        () => connection.abort(new Error('the live connection fell silent')),
+        this.idleTimeoutMs,
+      );
+    };
+    let delivered = false;
+    try {
+      this.connections++;
+      const response = await this.api.call(
+        `/api/db/${this.node}`,
+        { headers: { Accept: 'text/event-stream' }, signal: connection.signal, stream: true },
+        async (answer) => answer,
+      );
+      const body = response.body;
+      if (!body) throw new BackendError('unavailable', 'The live answer has no body');
+      const parser = new SseParser(({ event, data }) => {
+        if (event !== 'value') return;
+        delivered = true;
+        this.connectedOnce = true;
+        this.reportedFailure = null;
+        // A reconnection starts with the whole value again; unchanged, it is no news.
+        if (this.latest?.text === data) return;
+        let value: JsonValue;
+        try {
+          value = JSON.parse(data) as JsonValue;
+        } catch (error) {
+          console.error(`Unreadable live value of "${this.node}":`, error);
+          return;
+        }
+        this.latest = { value, text: data };
+        this.deliver((subscriber) => subscriber.onValue(value));
+      });
+      const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+      stillAlive();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || stopped.aborted) break;
+        stillAlive();
+        parser.push(value);
+      }
+      return delivered;
+    } catch (error) {
+      // A connection that delivered and then broke is an ordinary drop, mended by the caller.
+      if (delivered && !stopped.aborted) return true;
+      throw error;
+    } finally {
+      if (idleTimer) clearTimeout(idleTimer);
+      stopped.removeEventListener('abort', stopConnection);
+      connection.abort();
+    }
+  }
+
+  private deliver(action: (subscriber: Subscriber) => void): void {
+    for (const subscriber of [...this.subscribers]) {
+      if (this.subscribers.has(subscriber)) callSafely(() => action(subscriber));
+    }
+  }
+
+  private endAll(error: BackendError): void {
+    const ended = [...this.subscribers];
+    this.subscribers.clear();
+    this.stop();
+    for (const subscriber of ended) callSafely(() => subscriber.onError(error));
+  }
+}
+
+export class LiveNodes {
+  private readonly nodes = new Map<DbNode, LiveNode>();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly options: LiveOptions = {},
+  ) {}
+
+  subscribe(node: DbNode, onValue: Subscriber['onValue'], onError: Subscriber['onError']) {
+    let live = this.nodes.get(node);
+    if (!live) {
+      live = new LiveNode(
+        node,
+        this.api,
+        this.options.retryDelaysMs ?? defaultRetryDelaysMs,
+        this.options.idleTimeoutMs ?? defaultIdleTimeoutMs,
+      );
+      this.nodes.set(node, live);
+    }
+    return live.subscribe({ onValue, onError });
+  }
+
+  /** Connections opened for `node` so far. */
+  connectionCount(node: DbNode): number {
+    return this.nodes.get(node)?.connections ?? 0;
+  }
+}

@@ -1,0 +1,371 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError, type JsonObject, type JsonValue } from '../ports';
+import { createIdbGuestStore } from './auth';
+import { createLocalBackend, type LocalBackendOptions } from './index';
+import { startTestServer, type TestServer } from './testServer';
+
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+function locationRecord(no: number): JsonObject {
+  const flags = ['Battery', 'Burn', 'Cans', 'Cardboard', 'Clothes', 'Furniture', 'Glass Bottles'];
+  const more = ['HAR', 'Ink', 'LED', 'Loop', 'Milk', 'Oil', 'PET', 'Paid return', 'Paper'];
+  const rest = ['Tetrapak', 'Trays', 'Transparenttray', 'Ashtray', 'NonBurn', 'PlasticWaste'];
+  const record: JsonObject = {};
+  for (const key of [...flags, ...more, ...rest]) record[key] = key === 'PET' ? 1 : 0;
+  for (const key of ['NameEng', 'NameJap', 'English-Better', 'Phone', 'TimeEng', 'TimeJap']) {
+    record[key] = `${key} of ${no}`;
+  }
+  Object.assign(record, { address: 'Tokyo', descEng: 'A box', descJap: '箱', ImageUrl: '' });
+  for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']) {
+    record[`${day}Op`] = '09:00';
+    record[`${day}Cl`] = '17:00';
+  }
+  return { ...record, No: no, lat: 35.69, long: 139.7 };
+}
+
+/** Every request the adapter makes, with its answer's fate, seen from the outside. */
+function countingFetch() {
+  const calls: { url: string; method: string; stream: boolean; signal: AbortSignal | null }[] = [];
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    calls.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      stream: headers.get('accept') === 'text/event-stream',
+      signal: init?.signal ?? null,
+    });
+    return globalThis.fetch(input, init);
+  };
+  return { calls, fetch };
+}
+
+async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+async function rejection(promise: Promise<unknown>): Promise<BackendError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
+}
+
+let server: TestServer;
+let guestStores = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.dispose();
+});
+
+async function signedIn(options: Partial<LocalBackendOptions> = {}) {
+  const counter = countingFetch();
+  const guestStore = createIdbGuestStore(`local-auth-${++guestStores}`);
+  const backend = createLocalBackend({
+    apiBaseUrl: server.baseUrl,
+    fetch: counter.fetch,
+    guestStore,
+    live: { retryDelaysMs: [50, 100] },
+    ...options,
+  });
+  await backend.auth.signInAnonymously();
+  return { backend, guestStore, calls: counter.calls };
+}
+
+describe('local backend: guest sign-in', () => {
+  it('signs in once and keeps the guest for the next run', async () => {
+    const guestStore = createIdbGuestStore('local-auth-keep');
+    const first = createLocalBackend({ apiBaseUrl: server.baseUrl, guestStore });
+    expect(await first.auth.currentUser()).toBeNull();
+    await expect(first.auth.getIdToken()).rejects.toMatchObject({ code: 'unauthenticated' });
+    const guest = await first.auth.signInAnonymously();
+    expect(guest.uid).toMatch(/\S{10,}/);
+
+    const nextRun = createLocalBackend({ apiBaseUrl: server.baseUrl, guestStore });
+    expect(await nextRun.auth.currentUser()).toEqual(guest);
+    expect(await nextRun.auth.getIdToken()).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(await nextRun.db.read('pending')).not.toBeUndefined();
+  });
+
+  it('forgets a guest the server no longer knows', async () => {
+    const { backend, guestStore } = await signedIn();
+    await server.stop();
+    await server.start(new TextEncoder().encode('another signing key, also thirty-two chars long'));
+    try {
+      const errors: BackendError[] = [];
+      backend.db.subscribe(
+        'pending',
+        () => {},
+        (e) => errors.push(e as BackendError),
+      );
+      await eventually(() => expect(errors.map((e) => e.code)).toEqual(['unauthenticated']));
+      expect(backend.liveConnectionCount('pending')).toBe(1);
+      expect(await backend.auth.currentUser()).toBeNull();
+      expect((await rejection(backend.db.read('tokyo'))).code).toBe('unauthenticated');
+      const nextRun = createLocalBackend({ apiBaseUrl: server.baseUrl, guestStore });
+      expect(await nextRun.auth.currentUser()).toBeNull();
+    } finally {
+      await server.stop();
+      await server.start(
+        new TextEncoder().encode('a test signing key of thirty-two characters or more'),
+      );
+    }
+  });
+});
+
+describe('local backend: database', () => {
+  it.each<[string, JsonValue]>([
+    ['a map', { a1: locationRecord(1), a2: locationRecord(2) }],
+    ['a list with a hole', [null, locationRecord(1), locationRecord(2)]],
+    ['nothing', null],
+  ])('reads %s as stored', async (_, value) => {
+    const { backend } = await signedIn();
+    server.setNode('tokyo', value);
+    expect(await backend.db.read('tokyo')).toEqual(value);
+  });
+
+  it('pushes a record under a fresh key and refuses a bad one', async () => {
+    const { backend } = await signedIn();
+    server.setNode('pending', null);
+    const key = await backend.db.push('pending', locationRecord(7));
+    const again = await backend.db.push('pending', locationRecord(8));
+    expect(key).not.toBe(again);
+    expect(await backend.db.read('pending')).toEqual({
+      [key]: locationRecord(7),
+      [again]: locationRecord(8),
+    });
+    const { No: _dropped, ...withoutNo } = locationRecord(9);
+    const error = await rejection(backend.db.push('pending', withoutNo));
+    expect(error.code).toBe('invalid-argument');
+  });
+
+  it('reserves distinct numbers for callers at the same time', async () => {
+    const { backend } = await signedIn();
+    const numbers = await Promise.all(
+      Array.from({ length: 8 }, () => backend.db.reserveLocationNo()),
+    );
+    expect(new Set(numbers).size).toBe(8);
+    expect(numbers.every((n) => Number.isSafeInteger(n) && n > 0)).toBe(true);
+  });
+});
+
+describe('local backend: live values', () => {
+  it('shares one stream among subscribers and closes it when the last one leaves', async () => {
+    server.setNode('tokyo', { a1: locationRecord(1) });
+    const { backend, calls } = await signedIn();
+    const first: JsonValue[] = [];
+    const second: JsonValue[] = [];
+    const errors: Error[] = [];
+    const stopFirst = backend.db.subscribe(
+      'tokyo',
+      (v) => first.push(v),
+      (e) => errors.push(e),
+    );
+    const stopSecond = backend.db.subscribe(
+      'tokyo',
+      (v) => second.push(v),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(second).toHaveLength(1));
+    expect(first).toEqual([{ a1: locationRecord(1) }]);
+
+    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    await eventually(() => expect(first).toHaveLength(2));
+    await eventually(() => expect(second).toHaveLength(2));
+
+    // A late subscriber gets the latest value at once, from the same connection.
+    const third: JsonValue[] = [];
+    const stopThird = backend.db.subscribe(
+      'tokyo',
+      (v) => third.push(v),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(third).toEqual([first[1]]));
+
+    const streams = calls.filter((c) => c.stream);
+    expect(streams).toHaveLength(1);
+    expect(backend.liveConnectionCount('tokyo')).toBe(1);
+    stopFirst();
+    stopSecond();
+    expect(streams[0]!.signal?.aborted).toBe(false);
+    stopThird();
+    expect(streams[0]!.signal?.aborted).toBe(true);
+    expect(errors).toEqual([]);
+
+    const again: JsonValue[] = [];
+    const stopAgain = backend.db.subscribe(
+      'tokyo',
+      (v) => again.push(v),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(again).toHaveLength(1));
+    expect(calls.filter((c) => c.stream)).toHaveLength(2);
+    stopAgain();
+  });
+
+  it('mends a dropped connection quietly and delivers the value again', async () => {
+    server.setNode('tokyo', { a1: locationRecord(1) });
+    const { backend } = await signedIn();
+    const values: JsonValue[] = [];
+    const errors: Error[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (v) => values.push(v),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(values).toHaveLength(1));
+    await server.stop();
+    await server.start();
+    server.setNode('tokyo', { a3: locationRecord(3) });
+    await eventually(() => expect(values.at(-1)).toEqual({ a3: locationRecord(3) }));
+    expect(errors).toEqual([]);
+    stop();
+  });
+
+  it('replaces a connection that fell silent without repeating an unchanged value', async () => {
+    server.setNode('tokyo', { a5: locationRecord(5) });
+    const { backend } = await signedIn({ live: { retryDelaysMs: [20], idleTimeoutMs: 150 } });
+    const values: JsonValue[] = [];
+    const errors: Error[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (v) => values.push(v),
+      (e) => errors.push(e),
+    );
+    await eventually(() => expect(backend.liveConnectionCount('tokyo')).toBeGreaterThanOrEqual(3));
+    expect(values).toEqual([{ a5: locationRecord(5) }]);
+    server.setNode('tokyo', { a6: locationRecord(6) });
+    await eventually(() =>
+      expect(values).toEqual([{ a5: locationRecord(5) }, { a6: locationRecord(6) }]),
+    );
+    expect(errors).toEqual([]);
+    stop();
+  });
+
+  it('reports once when it cannot connect, then delivers when the server is back', async () => {
+    const { backend } = await signedIn();
+    await server.stop();
+    const values: JsonValue[] = [];
+    const errors: Error[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (v) => values.push(v),
+      (e) => errors.push(e),
+    );
+    try {
+      await eventually(() => expect(errors).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({ code: 'unavailable' });
+    } finally {
+      await server.start();
+    }
+    server.setNode('tokyo', { a4: locationRecord(4) });
+    await eventually(() => expect(values.at(-1)).toEqual({ a4: locationRecord(4) }));
+    expect(errors).toHaveLength(1);
+    stop();
+  });
+});
+
+describe('local backend: storage', () => {
+  it('answers many photo addresses from one listing', async () => {
+    for (let no = 1; no <= 20; no++) await server.putObject(`tokyo/${no}.jpg`, jpeg);
+    const { backend, calls } = await signedIn();
+    const answers = await Promise.allSettled(
+      Array.from({ length: 25 }, (_, i) => backend.storage.getDownloadUrl(`tokyo/${i + 1}.jpg`)),
+    );
+    const urls = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+    const missing = answers.flatMap((a) => (a.status === 'rejected' ? [a.reason] : []));
+    expect(urls).toHaveLength(20);
+    expect(missing.map((e: BackendError) => e.code)).toEqual(Array(5).fill('object-not-found'));
+    expect(calls.filter((c) => c.url.includes('?list'))).toHaveLength(1);
+    expect(calls.filter((c) => c.url.includes('?meta'))).toHaveLength(0);
+
+    // A download URL works without the guest's token.
+    const photo = await fetch(urls[0]!);
+    expect(photo.status).toBe(200);
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('asks the server about a missing photo once the listing has aged', async () => {
+    let clock = 1_000_000;
+    const { backend, calls } = await signedIn({ now: () => clock, listingTrustMs: 30_000 });
+    await backend.storage.getDownloadUrl('tokyo/1.jpg');
+    await server.putObject('tokyo/31.jpg', jpeg);
+    expect((await rejection(backend.storage.getDownloadUrl('tokyo/31.jpg'))).code).toBe(
+      'object-not-found',
+    );
+    clock += 60_000;
+    expect(await backend.storage.getDownloadUrl('tokyo/31.jpg')).toMatch(/\/files\/tokyo\/31\.jpg/);
+    expect((await rejection(backend.storage.getDownloadUrl('tokyo/32.jpg'))).code).toBe(
+      'object-not-found',
+    );
+    expect(calls.filter((c) => c.url.includes('?list'))).toHaveLength(1);
+    expect(calls.filter((c) => c.url.includes('?meta'))).toHaveLength(2);
+  });
+
+  it('downloads a file within the limit and refuses one past it', async () => {
+    const ward = new TextEncoder().encode(JSON.stringify({ ward: 'shinjuku', classes: [] }));
+    await server.putObject('ward-json/shinjuku.json', ward);
+    const { backend } = await signedIn();
+    expect(await backend.storage.getData('ward-json/shinjuku.json', 10 * 1024 * 1024)).toEqual(
+      ward,
+    );
+    const tooSmall = await rejection(backend.storage.getData('ward-json/shinjuku.json', 10));
+    expect(tooSmall.code).toBe('too-large');
+    const absent = await rejection(backend.storage.getData('ward-json/nowhere.json', 1000));
+    expect(absent.code).toBe('object-not-found');
+    expect((await rejection(backend.storage.getDownloadUrl('ward-json/nowhere.json'))).code).toBe(
+      'object-not-found',
+    );
+  });
+
+  it('uploads a proposal photo and is refused elsewhere', async () => {
+    const { backend } = await signedIn();
+    const photo = new Blob([jpeg], { type: 'image/jpeg' });
+    const stored = await backend.storage.upload('pending-images/12.jpg', photo);
+    expect(stored.path).toBe('pending-images/12.jpg');
+    expect(new Uint8Array(await (await fetch(stored.downloadUrl)).arrayBuffer())).toEqual(jpeg);
+    expect(await backend.storage.getDownloadUrl('pending-images/12.jpg')).toBe(stored.downloadUrl);
+
+    const elsewhere = await rejection(backend.storage.upload('tokyo/12.jpg', photo));
+    expect(elsewhere.code).toBe('permission-denied');
+    const escape = await rejection(backend.storage.upload('pending-images/../x.jpg', photo));
+    expect(escape.code).toBe('invalid-argument');
+  });
+
+  it('tells a stopped server from a missing object, and does not keep a failed listing', async () => {
+    const { backend, calls } = await signedIn();
+    await server.stop();
+    try {
+      const codes = await Promise.all(
+        [
+          backend.db.read('tokyo'),
+          backend.db.reserveLocationNo(),
+          backend.storage.getDownloadUrl('tokyo/1.jpg'),
+          backend.storage.getDownloadUrl('ward-json/shinjuku.json'),
+          backend.storage.getData('ward-json/shinjuku.json', 1000),
+        ].map(async (pending) => (await rejection(pending)).code),
+      );
+      expect(codes).toEqual(Array(5).fill('unavailable'));
+    } finally {
+      await server.start();
+    }
+    expect(await backend.storage.getDownloadUrl('tokyo/1.jpg')).toMatch(/\/files\/tokyo\/1\.jpg/);
+    expect(calls.filter((c) => c.url.includes('?list'))).toHaveLength(2);
+  });
+});

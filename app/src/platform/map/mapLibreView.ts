@@ -1,0 +1,417 @@
+// The map view over MapLibre GL. Markers are drawn by the GPU from GeoJSON sources (clustered
+// in the worker), not as DOM elements, so tens of thousands of points stay smooth on a phone.
+
+import {
+  Map as MapLibreMap,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type MapGeoJSONFeature,
+  type MapMouseEvent,
+} from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type {
+  LanguageCode,
+  LatLngBounds,
+  MapController,
+  MapMarker,
+  MapView,
+  MapViewHandle,
+  MapViewOptions,
+} from '../ports';
+import { CameraMover, toPortCamera, toRendererZoom } from './camera';
+import { CLUSTER_ICON_PREFIX, drawClusterIcon, drawDefaultPin } from './canvasImages';
+import {
+  boundsOfClusterProperties,
+  boundsOfCoordinates,
+  buildMarkerCollections,
+  DEFAULT_PIN_ICON,
+  makeLatLng,
+  type MarkerCollections,
+} from './markerFeatures';
+import {
+  clusteredSourceId,
+  clusterLayerId,
+  FREE_SOURCE_ID,
+  markerLayers,
+  markerSourceSpec,
+  OWN_POSITION_SOURCE,
+  ownPositionLayers,
+  pointLayerId,
+  type OverlaySource,
+} from './markerLayers';
+import {
+  fallbackBackground,
+  fallbackStyle,
+  nameLabelLayerIds,
+  labelText,
+  prepareStyle,
+  type StyleSpecification,
+} from './mapStyle';
+import { ownPositionData, watchOwnPosition, type OwnPositionFix } from './ownPosition';
+
+// The bundler moves the package's files; without this the worker would be looked for next to
+// the bundled script, where it is not.
+setWorkerUrl(workerUrl);
+
+export interface MapLibreViewSettings {
+  /** The base map's tiles (TileJSON address or {z}/{x}/{y} template). */
+  tilesUrl: string;
+  /** The style shown until a screen sets its own: the bundled one. */
+  styleUrl: string;
+}
+
+const TAP_TOLERANCE_PX = 4;
+// Taps on features drawn from an older marker list still find their marker.
+const KEPT_GENERATIONS = 3;
+
+function logDataError(error: unknown): void {
+  console.error('Map markers could not be updated:', error);
+}
+
+interface RegisteredIcon {
+  image: ImageBitmap;
+  pixelRatio: number;
+}
+
+class MapLibreViewHandle implements MapViewHandle {
+  readonly controller: Promise<MapController>;
+  private readonly map: MapLibreMap;
+  private readonly camera: CameraMover;
+  private readonly sources: OverlaySource[];
+  private readonly icons = new Map<string, RegisteredIcon>();
+  private readonly markerLists = new Map<number, MapMarker[]>();
+  private generation = 0;
+  private collections: MarkerCollections;
+  private ownFix: OwnPositionFix | null = null;
+  private stopOwnPosition: (() => void) | null = null;
+  private language: LanguageCode;
+  private styleText: string | null = null;
+  private styleChosen = false;
+  /** The current style has loaded (its sources may still be loading, or unreachable). */
+  private styleReady = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly settings: MapLibreViewSettings,
+    private readonly options: MapViewOptions,
+  ) {
+    this.language = options.language ?? 'en';
+    this.sources = [
+      ...options.clusterManagers.map((_, i) => ({ id: clusteredSourceId(i), clustered: true })),
+      { id: FREE_SOURCE_ID, clustered: false },
+    ];
+    this.collections = buildMarkerCollections([], this.managerIds(), 0);
+    const { target, zoom } = options.initialCamera;
+    this.map = new MapLibreMap({
+      container: options.container,
+      style: fallbackStyle(),
+      center: [target.longitude, target.latitude],
+      zoom: toRendererZoom(zoom),
+      bearing: 0,
+      pitch: 0,
+      attributionControl: { compact: true },
+      maplibreLogo: false,
+      dragRotate: true,
+      pitchWithRotate: true,
+      touchZoomRotate: true,
+      touchPitch: true,
+      scrollZoom: true,
+      dragPan: true,
+      doubleClickZoom: true,
+      keyboard: true,
+    });
+    this.camera = new CameraMover(this.map);
+
+    this.map.on('style.load', () => this.installOverlay());
+    this.map.setMissingStyleImageResolver((id) => this.resolveMissingImage(id));
+    this.map.on('click', (event) => this.onClick(event));
+    this.map.on('moveend', () => {
+      if (!this.destroyed) this.options.onCameraMove?.(toPortCamera(this.map));
+    });
+    this.map.on('error', (event) =>
+      console.error('Map view error:', event.error?.message ?? event),
+    );
+
+    this.controller = new Promise<MapController>((resolve) => {
+      this.map.once('load', () => {
+        this.installOverlay();
+        resolve(this.makeController());
+      });
+    });
+    if (options.showOwnPosition) {
+      this.stopOwnPosition = watchOwnPosition((fix) => {
+        this.ownFix = fix;
+        this.geoJsonSource(OWN_POSITION_SOURCE)?.setData(ownPositionData(fix)).catch(logDataError);
+      });
+    }
+    void this.loadDefaultStyle();
+  }
+
+  async addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void> {
+    if (!(width > 0 && height > 0)) throw new Error(`Icon "${name}" needs a positive size`);
+    const pixelRatio = window.devicePixelRatio || 1;
+    const image = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), {
+      resizeWidth: Math.round(width * pixelRatio),
+      resizeHeight: Math.round(height * pixelRatio),
+      resizeQuality: 'high',
+    });
+    if (this.destroyed) {
+      image.close();
+      return;
+    }
+    this.icons.get(name)?.image.close();
+    this.icons.set(name, { image, pixelRatio });
+    if (this.map.hasImage(name)) this.map.removeImage(name);
+    this.map.addImage(name, image, { pixelRatio });
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    if (this.destroyed) return;
+    this.generation += 1;
+    this.markerLists.set(this.generation, markers.slice());
+    this.markerLists.delete(this.generation - KEPT_GENERATIONS);
+    this.collections = buildMarkerCollections(markers, this.managerIds(), this.generation);
+    this.sources.forEach((source, i) => {
+      this.geoJsonSource(source.id)?.setData(this.collectionOf(i)).catch(logDataError);
+    });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopOwnPosition?.();
+    this.camera.releaseAll();
+    // remove() also gives the WebGL context back, so covered screens do not use up the
+    // browser's few contexts.
+    this.map.remove();
+    for (const { image } of this.icons.values()) image.close();
+    this.icons.clear();
+    this.markerLists.clear();
+  }
+
+  private makeController(): MapController {
+    return {
+      setStyle: (styleJson) => this.setStyle(styleJson),
+      setLanguage: (code) => this.setLanguage(code),
+      moveCamera: (camera) => this.cameraMove(() => this.camera.moveCamera(camera)),
+      animateCamera: (camera) => this.cameraMove(() => this.camera.animateCamera(camera)),
+      animateToBounds: (bounds, paddingPx) =>
+        this.cameraMove(() => this.camera.animateToBounds(bounds, paddingPx)),
+    };
+  }
+
+  private cameraMove(move: () => Promise<void>): Promise<void> {
+    return this.destroyed ? Promise.resolve() : move();
+  }
+
+  private managerIds(): string[] {
+    return this.options.clusterManagers.map((manager) => manager.id);
+  }
+
+  private collectionOf(sourceIndex: number) {
+    return this.collections.clustered[sourceIndex] ?? this.collections.free;
+  }
+
+  private geoJsonSource(id: string): GeoJSONSource | undefined {
+    if (this.destroyed) return undefined;
+    return this.map.getSource<GeoJSONSource>(id);
+  }
+
+  // ---- Style ----------------------------------------------------------------------------------
+
+  private async loadDefaultStyle(): Promise<void> {
+    try {
+      const response = await fetch(this.settings.styleUrl);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const text = await response.text();
+      if (!this.styleChosen) this.applyStyle(text);
+    } catch (error) {
+      console.error('Map style could not be read:', error);
+    }
+  }
+
+  private setStyle(styleJson: string): void {
+    // An empty text is what a screen hands over when its style asset has not arrived yet.
+    if (styleJson.trim() === '') return;
+    this.styleChosen = true;
+    this.applyStyle(styleJson);
+  }
+
+  private applyStyle(text: string): void {
+    if (this.destroyed || text === this.styleText) return;
+    let style: StyleSpecification;
+    try {
+      style = prepareStyle(text, this.settings.tilesUrl, this.language);
+    } catch (error) {
+      console.error('Map style not applied:', error);
+      return;
+    }
+    this.styleText = text;
+    this.styleReady = false;
+    // A full swap, so that 'style.load' comes and the overlay is laid over the new style.
+    this.map.setStyle(style, { diff: false });
+  }
+
+  private setLanguage(code: LanguageCode): void {
+    if (this.destroyed || code === this.language) return;
+    this.language = code;
+    // During a style swap the new style is given the language when it has loaded.
+    if (this.styleReady) this.applyLabelLanguage();
+  }
+
+  private applyLabelLanguage(): void {
+    for (const id of nameLabelLayerIds(this.map.getStyle())) {
+      this.map.setLayoutProperty(id, 'text-field', labelText(this.language) as never);
+    }
+  }
+
+  /** Lays the markers' sources, layers and images over whatever style is showing. */
+  private installOverlay(): void {
+    if (this.destroyed) return;
+    if (!this.styleReady) {
+      this.styleReady = true;
+      this.applyLabelLanguage();
+    }
+    if (!this.map.getSource(OWN_POSITION_SOURCE)) {
+      this.map.addSource(OWN_POSITION_SOURCE, {
+        type: 'geojson',
+        data: ownPositionData(this.ownFix),
+      });
+      for (const layer of ownPositionLayers()) this.map.addLayer(layer);
+    }
+    this.sources.forEach((source, i) => {
+      if (this.map.getSource(source.id)) return;
+      this.map.addSource(source.id, markerSourceSpec(source.clustered, this.collectionOf(i)));
+      for (const layer of markerLayers(source)) this.map.addLayer(layer);
+    });
+    for (const [name, { image, pixelRatio }] of this.icons) {
+      if (!this.map.hasImage(name)) this.map.addImage(name, image, { pixelRatio });
+    }
+  }
+
+  /**
+   * Supplies an image the renderer asks for: a registered icon (again, after a style swap), or a
+   * cluster badge or the default pin drawn here.
+   */
+  private resolveMissingImage(id: string): void | Promise<void> {
+    if (this.destroyed || this.map.hasImage(id)) return;
+    const registered = this.icons.get(id);
+    if (registered) {
+      this.map.addImage(id, registered.image, { pixelRatio: registered.pixelRatio });
+      return;
+    }
+    const pixelRatio = window.devicePixelRatio || 1;
+    const drawn = id.startsWith(CLUSTER_ICON_PREFIX)
+      ? drawClusterIcon(id.slice(CLUSTER_ICON_PREFIX.length), pixelRatio)
+      : id === DEFAULT_PIN_ICON
+        ? drawDefaultPin(pixelRatio)
+        : null;
+    if (drawn) {
+      this.map.addImage(id, drawn.image, { pixelRatio: drawn.pixelRatio });
+      return;
+    }
+    // Anything else is an icon still on its way: the renderer lays out again the tiles that
+    // asked for it once `addIcon` registers it.
+  }
+
+  // ---- Taps -----------------------------------------------------------------------------------
+
+  private interactiveLayerIds(): string[] {
+    return this.sources
+      .flatMap((source) =>
+        source.clustered
+          ? [clusterLayerId(source.id), pointLayerId(source.id)]
+          : [pointLayerId(source.id)],
+      )
+      .filter((id) => this.map.getLayer(id));
+  }
+
+  private onClick(event: MapMouseEvent): void {
+    if (this.destroyed) return;
+    const { x, y } = event.point;
+    const layers = this.interactiveLayerIds();
+    const hits =
+      layers.length === 0
+        ? []
+        : this.map.queryRenderedFeatures(
+            [
+              [x - TAP_TOLERANCE_PX, y - TAP_TOLERANCE_PX],
+              [x + TAP_TOLERANCE_PX, y + TAP_TOLERANCE_PX],
+            ],
+            { layers },
+          );
+    for (const feature of hits) {
+      if (feature.properties?.cluster) {
+        void this.tapCluster(feature);
+        return;
+      }
+      const marker = this.markerOf(feature);
+      // A marker without an action lets the tap through to the map (the picker's own pin).
+      if (marker?.onTap) {
+        marker.onTap();
+        return;
+      }
+    }
+    const { lat, lng } = event.lngLat;
+    this.options.onTap?.(makeLatLng(lat, lng));
+  }
+
+  private markerOf(feature: MapGeoJSONFeature): MapMarker | undefined {
+    const { g, i } = feature.properties ?? {};
+    if (typeof g !== 'number' || typeof i !== 'number') return undefined;
+    return this.markerLists.get(g)?.[i];
+  }
+
+  private async tapCluster(feature: MapGeoJSONFeature): Promise<void> {
+    const managerIndex = this.sources.findIndex((source) => source.id === feature.source);
+    const manager = this.options.clusterManagers[managerIndex];
+    if (!manager) return;
+    const bounds =
+      boundsOfClusterProperties(feature.properties) ?? (await this.leafBounds(feature));
+    if (bounds && !this.destroyed) manager.onClusterTap(bounds);
+  }
+
+  /** The box of every leaf of the cluster; only for clusters that lack their aggregates. */
+  private async leafBounds(feature: MapGeoJSONFeature): Promise<LatLngBounds | null> {
+    const source = this.geoJsonSource(feature.source);
+    const clusterId = feature.properties?.cluster_id;
+    if (!source || typeof clusterId !== 'number') return null;
+    try {
+      const leaves = await source.getClusterLeaves(clusterId, Infinity, 0);
+      return boundsOfCoordinates(
+        leaves.flatMap((leaf) =>
+          leaf.geometry.type === 'Point' ? [leaf.geometry.coordinates] : [],
+        ),
+      );
+    } catch (error) {
+      console.error('Cluster points could not be read:', error);
+      return null;
+    }
+  }
+}
+
+/** A view that draws nothing, for a browser that cannot give the map a WebGL context. */
+function blankView(container: HTMLElement): MapViewHandle {
+  container.style.background = fallbackBackground();
+  return {
+    controller: new Promise<MapController>(() => {}),
+    addIcon: async () => {},
+    setMarkers: () => {},
+    destroy: () => {},
+  };
+}
+
+export function createMapLibreMapView(settings: MapLibreViewSettings): MapView {
+  return {
+    create: (options) => {
+      try {
+        return new MapLibreViewHandle(settings, options);
+      } catch (error) {
+        // The rest of the screen (lists, scan, forms) stays usable without the map.
+        console.error('Map view could not start:', error);
+        return blankView(options.container);
+      }
+    },
+  };
+}

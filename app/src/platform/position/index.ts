@@ -1,0 +1,85 @@
+import type { LatLng, LocationPermission, Position } from '../ports';
+
+export interface BrowserPositionOptions {
+  geolocation?: Geolocation | undefined;
+  permissions?: Permissions | undefined;
+  timeoutMs?: number;
+}
+
+// The Permissions API only reports; the browser asks the user when a position is first wanted.
+// A browser cannot be asked again after a refusal, so "denied" there is the permanent kind, and
+// "prompt" reads as not yet granted so that the caller goes on to request it.
+const fromPermissionState: Record<PermissionState, LocationPermission> = {
+  granted: 'whileInUse',
+  prompt: 'denied',
+  denied: 'deniedForever',
+};
+
+/** Carries the browser's reason (1 refused, 2 unavailable, 3 timed out). */
+export class NoFixError extends Error {
+  constructor(
+    readonly reason: number,
+    message: string,
+  ) {
+    super(`No position fix: ${message}`);
+    this.name = 'NoFixError';
+  }
+}
+
+const PERMISSION_DENIED = 1;
+
+function fixFrom(geolocation: Geolocation, options: PositionOptions): Promise<LatLng> {
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(
+      (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+      (error) => reject(new NoFixError(error.code, error.message)),
+      options,
+    );
+  });
+}
+
+export function createBrowserPosition(options: BrowserPositionOptions = {}): Position {
+  const geolocation = 'geolocation' in options ? options.geolocation : navigator.geolocation;
+  const permissions = 'permissions' in options ? options.permissions : navigator.permissions;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+
+  async function checkPermission(): Promise<LocationPermission> {
+    if (!geolocation) return 'deniedForever';
+    if (!permissions) return 'unableToDetermine';
+    try {
+      const status = await permissions.query({ name: 'geolocation' });
+      return fromPermissionState[status.state] ?? 'unableToDetermine';
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  return {
+    checkPermission,
+
+    async requestPermission() {
+      const known = await checkPermission();
+      if (known === 'whileInUse' || known === 'deniedForever' || !geolocation) return known;
+      // Asking for a rough, possibly cached fix is what makes the browser show its prompt.
+      try {
+        await fixFrom(geolocation, {
+          enableHighAccuracy: false,
+          maximumAge: Infinity,
+          timeout: timeoutMs,
+        });
+        return 'whileInUse';
+      } catch (error) {
+        // Unavailable or slow, but not refused: the permission itself was given.
+        const refused = error instanceof NoFixError && error.reason === PERMISSION_DENIED;
+        return refused ? 'denied' : 'whileInUse';
+      }
+    },
+
+    getCurrentPosition() {
+      if (!geolocation) {
+        return Promise.reject(new NoFixError(2, 'this browser has no location service'));
+      }
+      return fixFrom(geolocation, { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
+    },
+  } satisfies Position;
+}

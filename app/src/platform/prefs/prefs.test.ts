@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createIdbPrefs } from './index';
+
+// A cache text the size of 10,000 stored locations (49 keys each), as the location list writes it.
+function locationCacheText(count: number): string {
+  const records = Array.from({ length: count }, (_, i) => {
+    const record: Record<string, string | number> = { No: i + 1, lat: 35.6 + i / 1e5 };
+    for (let k = 0; k < 47; k++) record[`Key${k}`] = `value ${k} of location ${i}`;
+    return record;
+  });
+  return JSON.stringify(records);
+}
+
+describe('IndexedDB prefs', () => {
+  it('keeps a 10,000-location cache text and a timestamp across a reload', async () => {
+    const text = locationCacheText(10_000);
+    expect(text.length).toBeGreaterThan(5_000_000);
+    const store = await createIdbPrefs({ dbName: 'prefs-big' }).getInstance();
+    await store.setString('locations_cache', text);
+    await store.setInt('last_fetch_timestamp', 1_766_000_000_000);
+    expect(store.getString('locations_cache')).toBe(text);
+
+    const reloaded = await createIdbPrefs({ dbName: 'prefs-big' }).getInstance();
+    expect(reloaded.getString('locations_cache')).toBe(text);
+    expect(reloaded.getInt('last_fetch_timestamp')).toBe(1_766_000_000_000);
+  }, 60_000);
+
+  it('answers null for missing keys and for a value of the other kind', async () => {
+    const store = await createIdbPrefs({ dbName: 'prefs-kinds' }).getInstance();
+    await store.setString('locale', 'ja');
+    await store.setInt('count', 7);
+    expect(store.getString('image_url_1')).toBeNull();
+    expect(store.getInt('locale')).toBeNull();
+    expect(store.getString('count')).toBeNull();
+    await store.setString('locale', 'en');
+    const reloaded = await createIdbPrefs({ dbName: 'prefs-kinds' }).getInstance();
+    expect(reloaded.getString('locale')).toBe('en');
+    expect(reloaded.getInt('count')).toBe(7);
+  });
+
+  it('shares one loaded store among callers and refuses a fractional whole number', async () => {
+    const prefs = createIdbPrefs({ dbName: 'prefs-shared' });
+    const [a, b] = await Promise.all([prefs.getInstance(), prefs.getInstance()]);
+    expect(a).toBe(b);
+    await expect(a.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    expect(a.getInt('n')).toBeNull();
+  });
+});

@@ -1,0 +1,179 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { BackendError, type Clock } from '../../platform/ports';
+import { useApp } from '../../ui/AppContext';
+import { colors } from '../../ui/colors';
+import { useFrameSize } from '../../ui/frame';
+import { useT } from '../../ui/language';
+import { usePageStack } from '../../ui/pageStack';
+import { MapScreen } from '../map/MapScreen';
+import { LoadingScreen } from './LoadingScreen';
+import { launchUrlFromTap } from './launchUrl';
+import './welcome.css';
+
+interface Slide {
+  image: string;
+  /** Text key of the caption; the last slide has the guest button instead. */
+  caption: string | null;
+}
+
+const slides: readonly Slide[] = [
+  { image: '/assets/images/find_trash_can.gif', caption: 'carousel_find_trash' },
+  { image: '/assets/images/edit_info.gif', caption: 'carousel_edit_info' },
+  { image: '/assets/images/add_new_place.gif', caption: 'carousel_add_location' },
+  { image: '/assets/images/scan_trash.gif', caption: 'carousel_scan_guide' },
+  { image: '/assets/images/gmap-graphic.jpg', caption: null },
+];
+
+/** The pause between a guest sign-in and the map. */
+export function loadMapData(clock: Clock): Promise<void> {
+  return clock.delay(2000);
+}
+
+function slideName(template: string, n: number, count: number): string {
+  return template.replace('{n}', String(n)).replace('{count}', String(count));
+}
+
+/** The welcome carousel; its last slide signs the user in as a guest. */
+export function LoginScreen() {
+  const app = useApp();
+  const t = useT();
+  const { height } = useFrameSize();
+  const pages = usePageStack();
+  const [currentSlide, setCurrentSlide] = useState(0);
+  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
+  const signingIn = useRef(false);
+  const isLast = currentSlide === slides.length - 1;
+  const caption = slides[currentSlide]?.caption ?? null;
+
+  useEffect(() => {
+    if (!carousel) return;
+    const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
+    carousel.on('settle', onSettle);
+    return () => {
+      carousel.off('settle', onSettle);
+    };
+  }, [carousel]);
+
+  const goTo = useCallback(
+    (index: number) => {
+      if (!carousel) return;
+      carousel.scrollTo(index);
+      // With nothing left to move (the same slide, or no layout) no settle follows the jump.
+      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
+    },
+    [carousel],
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowRight') goTo(Math.min(currentSlide + 1, slides.length - 1));
+    else if (event.key === 'ArrowLeft') goTo(Math.max(currentSlide - 1, 0));
+    else return;
+    event.preventDefault();
+  };
+
+  async function _signInAnonymously() {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      try {
+        await app.backend.auth.signInAnonymously();
+      } catch (error) {
+        if (!(error instanceof BackendError)) throw error;
+        if (error.code === 'operation-not-allowed') {
+          console.error("Anonymous auth hasn't been enabled for this project.");
+        } else {
+          console.error(`Failed to sign in anonymously: ${error.message}`);
+        }
+        return;
+      }
+      console.log('Signed in with temporary account.');
+      void pages.push(<LoadingScreen />, 'standard');
+      await loadMapData(app.clock);
+      void pages.replace(<MapScreen />, { transition: 'standard', path: '/home' });
+    } finally {
+      signingIn.current = false;
+    }
+  }
+
+  return (
+    <div className="login">
+      <div style={{ height: 80, flex: 'none' }} />
+      <img className="login__logo" src="/assets/images/tavo-map-logo.jpg" alt="Tavo Map" />
+      <div className="login__body">
+        <section
+          ref={carouselRef}
+          className="carousel"
+          style={{ height: 0.8 * height }}
+          aria-roledescription="carousel"
+          aria-label={t('welcome_slides')}
+          tabIndex={0}
+          onKeyDown={onKeyDown}
+        >
+          <div className="carousel__track">
+            {slides.map((slide, index) => (
+              <div
+                key={slide.image}
+                className="carousel__slide"
+                role="group"
+                aria-roledescription="slide"
+                aria-label={slide.caption ? t(slide.caption) : 'Tavo Map'}
+                aria-hidden={index === currentSlide ? undefined : true}
+              >
+                <img
+                  className="carousel__image"
+                  src={slide.image}
+                  alt=""
+                  draggable={false}
+                  style={{ maxHeight: `min(${0.6 * height}px, 100%)` }}
+                />
+              </div>
+            ))}
+          </div>
+        </section>
+        {isLast && (
+          <button
+            type="button"
+            className="login__guest"
+            style={{ background: colors.red }}
+            onClick={() => void _signInAnonymously()}
+          >
+            {t('continue_as_guest')}
+          </button>
+        )}
+        {caption && (
+          <>
+            <p className="login__caption">{t(caption)}</p>
+            <div style={{ height: 40, flex: 'none' }} />
+          </>
+        )}
+        <div className="dots">
+          {slides.map((slide, index) => (
+            <button
+              key={slide.image}
+              type="button"
+              className="dots__dot"
+              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              aria-label={slideName(t('slide_position'), index + 1, slides.length)}
+              aria-current={index === currentSlide ? 'true' : undefined}
+              onClick={() => goTo(index)}
+            />
+          ))}
+        </div>
+        {isLast ? (
+          <button
+            type="button"
+            className="text-button login__terms"
+            style={{ color: colors.red }}
+            onClick={() => launchUrlFromTap(app.launcher, app.config.termsUrl)}
+          >
+            {t('terms_and_service')}
+          </button>
+        ) : (
+          <div style={{ height: 20, flex: 'none' }} />
+        )}
+        <div style={{ height: 10, flex: 'none' }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+// Photo address of a location, found by its number. Each answer is kept in memory for the run
+// and on the device for good, so a number costs one storage request per installation.
+
+import { BackendError, type BackendStorage, type Prefs } from '../platform/ports';
+
+export interface ImageFetcherConfig {
+  storage: BackendStorage;
+  prefs: Prefs;
+  /** Shown for a location without a photo. */
+  fillerImageUrl: string;
+}
+
+const BATCH_SIZE = 10;
+
+function prefsKey(locationNo: number): string {
+  return `image_url_${locationNo}`;
+}
+
+export class ImageFetcher {
+  private static _config: ImageFetcherConfig | null = null;
+  private static _cache = new Map<number, string>();
+  /** Lookups under way, so that overlapping calls for one number share one request. */
+  private static _inFlight = new Map<number, Promise<string>>();
+
+  private constructor() {}
+
+  /** Called once at start, before the first lookup. */
+  static configure(config: ImageFetcherConfig): void {
+    ImageFetcher._config = config;
+  }
+
+  /** Forgets the configuration and everything looked up, as a fresh run would. */
+  static resetForTests(): void {
+    ImageFetcher._config = null;
+    ImageFetcher._cache = new Map();
+    ImageFetcher._inFlight = new Map();
+  }
+
+  /**
+   * The photo's download address, or the filler's when there is none or storage cannot be
+   * reached. Only errors of the preferences store reach the caller.
+   */
+  static getImageUrlForLocation(locationNo: number): Promise<string> {
+    const cached = ImageFetcher._cache.get(locationNo);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const running = ImageFetcher._inFlight.get(locationNo);
+    if (running) return running;
+
+    const lookup = ImageFetcher._lookUp(locationNo).finally(() => {
+      ImageFetcher._inFlight.delete(locationNo);
+    });
+    ImageFetcher._inFlight.set(locationNo, lookup);
+    return lookup;
+  }
+
+  /** Resolves every number, ten at a time; a batch starts when the one before has ended. */
+  static async prefetchImagesForLocations(locationNos: readonly number[]): Promise<void> {
+    for (let start = 0; start < locationNos.length; start += BATCH_SIZE) {
+      const batch = locationNos.slice(start, start + BATCH_SIZE);
+      // Settle the whole batch before reporting a failure, so no lookup outlives the prefetch.
+      const outcomes = await Promise.allSettled(
+        batch.map((no) => ImageFetcher.getImageUrlForLocation(no)),
+      );
+      const failed = outcomes.find((o) => o.status === 'rejected');
+      if (failed) throw failed.reason;
+    }
+  }
+
+  private static async _lookUp(locationNo: number): Promise<string> {
+    const config = ImageFetcher._requireConfig();
+    const store = await config.prefs.getInstance();
+    const stored = store.getString(prefsKey(locationNo));
+    if (stored !== null) {
+      ImageFetcher._cache.set(locationNo, stored);
+      return stored;
+    }
+
+    let url: string;
+    try {
+      url = await config.storage.getDownloadUrl(`tokyo/${locationNo}.jpg`);
+    } catch (error) {
+      url = config.fillerImageUrl;
+      ImageFetcher._cache.set(locationNo, url);
+      // Only "there is no photo" is worth keeping across runs. A passing failure (offline,
+      // refused) is kept for this run only: the map builds its entries right after the
+      // prefetch, and asking storage again for every one of them at once, offline, would
+      // only queue thousands of failing requests. The next run asks again.
+      if (error instanceof BackendError && error.code === 'object-not-found') {
+        await store.setString(prefsKey(locationNo), url);
+      }
+      return url;
+    }
+    ImageFetcher._cache.set(locationNo, url);
+    await store.setString(prefsKey(locationNo), url);
+    return url;
+  }
+
+  private static _requireConfig(): ImageFetcherConfig {
+    if (!ImageFetcher._config) throw new Error('ImageFetcher.configure() was not called');
+    return ImageFetcher._config;
+  }
+}

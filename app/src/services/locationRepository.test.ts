@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { TrashLocation } from '../domain/TrashLocation';
+import { BackendError, type JsonValue } from '../platform/ports';
+import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
+import { DatabaseService } from './locationRepository';
+
+const good = (no: number, name = `Bin ${no}`) => ({
+  No: no,
+  NameEng: name,
+  lat: 35.6,
+  long: 139.7,
+  Burn: 1,
+});
+const badBurn = { No: 99, NameEng: 'Broken', Burn: '1' };
+
+let log: MockInstance<typeof console.log>;
+let error: MockInstance<typeof console.error>;
+let prefs: FakePrefs;
+let clock: FakeClock;
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  prefs = new FakePrefs();
+  clock = new FakeClock(1_767_000_000_000);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function service(db: FakeBackendDb): DatabaseService {
+  return new DatabaseService(db, prefs, clock);
+}
+
+function fetchWith(tokyo: JsonValue): Promise<TrashLocation[]> {
+  return service(new FakeBackendDb({ tokyo })).fetchTrashLocations();
+}
+
+function cacheOf(...records: object[]): string {
+  return JSON.stringify(records.map((r) => TrashLocation.fromJson(r).toJson()));
+}
+
+const names = (list: TrashLocation[]) => list.map((l) => l.nameEng);
+
+describe('fetchTrashLocations', () => {
+  it.each([
+    [
+      'map',
+      { a: good(1), b: badBurn, c: 'not a record', d: good(2) },
+      'Error parsing location b: ',
+    ],
+    ['list', [null, good(1), 7, badBurn, good(2)], 'Error parsing location from list: '],
+  ])('reads a %s-shaped node, skipping what is not a record', async (_, tokyo, message) => {
+    const list = await fetchWith(tokyo);
+    expect(names(list)).toEqual(['Bin 1', 'Bin 2']);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]![0]).toMatch(new RegExp(`^${message}RecordFormatError: .*"Burn"`));
+  });
+
+  it('replaces the cache with the list read and records when', async () => {
+    prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
+    const list = await fetchWith({ x: good(1), y: good(2) });
+    expect(prefs.peek('locations_cache')).toBe(JSON.stringify(list.map((l) => l.toJson())));
+    expect(prefs.peek('last_fetch_timestamp')).toBe(1_767_000_000_000);
+  });
+
+  it.each([42, 'text', true])(
+    'gives an empty list for a plain value (%j) and leaves the cache',
+    async (tokyo) => {
+      prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
+      expect(await fetchWith(tokyo)).toEqual([]);
+      expect(prefs.controls.calls).toEqual([]);
+    },
+  );
+
+  it('falls back to the cache when the server has no data', async () => {
+    prefs = new FakePrefs({ locations_cache: cacheOf(good(3), good(1), good(2)) });
+    expect(names(await fetchWith(null))).toEqual(['Bin 3', 'Bin 1', 'Bin 2']);
+    expect(log).toHaveBeenCalledWith('No data available from server');
+  });
+
+  it('gives an empty list when the server has no data and there is no cache', async () => {
+    expect(await fetchWith(null)).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the cache in stored order when the read fails', async () => {
+    prefs = new FakePrefs({ locations_cache: cacheOf(good(2), good(1)) });
+    const db = new FakeBackendDb({ tokyo: { a: good(7) } });
+    db.controls.fail('read', new BackendError('unavailable', 'offline'));
+    expect(names(await service(db).fetchTrashLocations())).toEqual(['Bin 2', 'Bin 1']);
+    expect(error).toHaveBeenCalledWith('Error fetching data: BackendError: offline');
+  });
+
+  it('gives back, offline, exactly the records it read online, carried-only fields included', async () => {
+    const full = {
+      ...good(4),
+      Ashtray: 2,
+      'Paid return': 1,
+      Phone: '03-1234',
+      TimeJap: '毎日',
+      MonOp: '9:00 AM',
+    };
+    const db = new FakeBackendDb({ tokyo: [null, full] });
+    const online = await service(db).fetchTrashLocations();
+    db.controls.fail('read', new BackendError('unavailable', 'offline'));
+    const offline = await service(db).fetchTrashLocations();
+    expect(offline).toEqual(online);
+    expect(offline[0]).toMatchObject({
+      ashtray: 2,
+      paidReturn: 1,
+      phone: '03-1234',
+      timeJap: '毎日',
+    });
+  });
+
+  it('keeps the fresh list when writing the cache fails', async () => {
+    const old = cacheOf(good(5));
+    prefs = new FakePrefs({ locations_cache: old });
+    prefs.controls.fail('setString', new Error('quota exceeded'));
+    const list = await fetchWith({ a: good(1), b: good(2) });
+    expect(names(list)).toEqual(['Bin 1', 'Bin 2']);
+    expect(error).toHaveBeenCalledWith('Error fetching data: Error: quota exceeded');
+    expect(prefs.peek('locations_cache')).toBe(old);
+  });
+});
+
+describe('the cache fallback', () => {
+  it.each([
+    ['broken JSON', '[{"No": 1'],
+    ['not a list', JSON.stringify({ a: good(1) })],
+    ['an element that is not a map', JSON.stringify([good(1), 'x'])],
+    ['one element that fails to convert', JSON.stringify([good(1), badBurn, good(2)])],
+  ])('reads as empty with %s, and the stored text stays', async (_, text) => {
+    prefs = new FakePrefs({ locations_cache: text });
+    expect(await fetchWith(null)).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]![0]).toMatch(/^Error loading from cache: /);
+    expect(prefs.peek('locations_cache')).toBe(text);
+  });
+
+  it('reads as empty when the store cannot be opened, so the fetch still ends in a list', async () => {
+    prefs.controls.fail('getInstance', new Error('store closed'));
+    expect(await fetchWith(null)).toEqual([]);
+    expect(error).toHaveBeenCalledWith('Error loading from cache: Error: store closed');
+  });
+});
+
+describe('streamLocations', () => {
+  it('delivers the whole list on every change, and never touches the cache', async () => {
+    const db = new FakeBackendDb({ tokyo: { a: good(1) } });
+    const deliveries: string[][] = [];
+    service(db)
+      .streamLocations()
+      .listen(
+        (list) => deliveries.push(names(list)),
+        () => {},
+      );
+    await settle();
+    db.setNode('tokyo', { a: good(1), b: good(2) });
+    db.setNode('tokyo', null);
+    db.setNode('tokyo', [null, good(3)]);
+    db.setNode('tokyo', 5);
+    expect(deliveries).toEqual([['Bin 1'], ['Bin 1', 'Bin 2'], [], ['Bin 3'], []]);
+    expect(prefs.controls.calls).toEqual([]);
+  });
+
+  it.each([
+    ['map', { a: good(1), b: badBurn }, 'Error parsing location b in stream: '],
+    ['list', [good(1), badBurn], 'Error parsing location from list in stream: '],
+  ])('skips a bad record of a %s-shaped event', async (_, tokyo, message) => {
+    const db = new FakeBackendDb({ tokyo });
+    const onData = vi.fn();
+    service(db)
+      .streamLocations()
+      .listen(onData, () => {});
+    await settle();
+    expect(names(onData.mock.calls[0]![0] as TrashLocation[])).toEqual(['Bin 1']);
+    expect(error.mock.calls[0]![0]).toMatch(new RegExp(`^${message}RecordFormatError`));
+  });
+
+  it('passes errors of the subscription on unchanged, and stops after unsubscribing', async () => {
+    const db = new FakeBackendDb({ tokyo: { a: good(1) } });
+    const onData = vi.fn();
+    const onError = vi.fn();
+    const stream = service(db).streamLocations();
+    const unsubscribe = stream.listen(onData, onError);
+    await settle();
+    const denied = new BackendError('permission-denied', 'no access');
+    db.failSubscribers('tokyo', denied);
+    expect(onError).toHaveBeenCalledWith(denied);
+
+    const second = vi.fn();
+    const stop = stream.listen(second, () => {});
+    await settle();
+    stop();
+    unsubscribe();
+    db.setNode('tokyo', { b: good(2) });
+    expect(onData).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(db.subscriberCount('tokyo')).toBe(0);
+  });
+});

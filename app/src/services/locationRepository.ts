@@ -1,0 +1,135 @@
+// Read side of the location data: the approved locations under "tokyo", read once with a device
+// copy to fall back on, or followed live.
+
+import { TrashLocation } from '../domain/TrashLocation';
+import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platform/ports';
+
+const CACHE_KEY = 'locations_cache';
+const CACHE_TIME_KEY = 'last_fetch_timestamp';
+
+/** A live list of locations: every change of "tokyo" delivers the whole list again. */
+export interface LocationStream {
+  listen(
+    onData: (locations: TrashLocation[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+type JsonMap = { [key: string]: JsonValue };
+
+function isMap(value: JsonValue | undefined): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface ParseMessages {
+  mapEntry: (key: string, error: unknown) => string;
+  listElement: (error: unknown) => string;
+}
+
+const FETCH_MESSAGES: ParseMessages = {
+  mapEntry: (key, error) => `Error parsing location ${key}: ${String(error)}`,
+  listElement: (error) => `Error parsing location from list: ${String(error)}`,
+};
+
+const STREAM_MESSAGES: ParseMessages = {
+  mapEntry: (key, error) => `Error parsing location ${key} in stream: ${String(error)}`,
+  listElement: (error) => `Error parsing location from list in stream: ${String(error)}`,
+};
+
+/**
+ * The records of a map- or list-shaped node, skipping values that are not maps (empty slots of
+ * a list come as null). A record that fails to convert is printed and skipped; the others stay.
+ */
+function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): TrashLocation[] {
+  const result: TrashLocation[] = [];
+  if (Array.isArray(value)) {
+    for (const element of value) {
+      if (!isMap(element)) continue;
+      try {
+        result.push(TrashLocation.fromJson(element));
+      } catch (error) {
+        console.error(messages.listElement(error));
+      }
+    }
+  } else {
+    for (const [key, element] of Object.entries(value)) {
+      if (!isMap(element)) continue;
+      try {
+        result.push(TrashLocation.fromJson(element));
+      } catch (error) {
+        console.error(messages.mapEntry(key, error));
+      }
+    }
+  }
+  return result;
+}
+
+export class DatabaseService {
+  constructor(
+    private readonly _db: BackendDb,
+    private readonly _prefs: Prefs,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** Every approved location; the device copy when the server has none or cannot be read. */
+  async fetchTrashLocations(): Promise<TrashLocation[]> {
+    let value: JsonValue;
+    try {
+      value = await this._db.read('tokyo');
+    } catch (error) {
+      console.error(`Error fetching data: ${String(error)}`);
+      return this._loadFromCache();
+    }
+    if (value === null) {
+      console.log('No data available from server');
+      return this._loadFromCache();
+    }
+    if (!isMap(value) && !Array.isArray(value)) return [];
+
+    const result = parseNode(value, FETCH_MESSAGES);
+    try {
+      await this._updateCache(result);
+    } catch (error) {
+      // The list just read is newer than anything in the cache, so a failed write must not
+      // swap it for the older copy.
+      console.error(`Error fetching data: ${String(error)}`);
+    }
+    return result;
+  }
+
+  /** Live list of "tokyo"; never touches the device copy. */
+  streamLocations(): LocationStream {
+    return {
+      listen: (onData, onError) =>
+        this._db.subscribe(
+          'tokyo',
+          (value) => {
+            onData(isMap(value) || Array.isArray(value) ? parseNode(value, STREAM_MESSAGES) : []);
+          },
+          onError,
+        ),
+    };
+  }
+
+  private async _loadFromCache(): Promise<TrashLocation[]> {
+    try {
+      const store = await this._prefs.getInstance();
+      const text = store.getString(CACHE_KEY);
+      if (text === null) return [];
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('the cached value is not a list');
+      // fromJson refuses anything that is not a map, so one bad element discards the whole copy.
+      return decoded.map((element) => TrashLocation.fromJson(element));
+    } catch (error) {
+      // Also a store that cannot be opened: the fetch promises a list, never an error.
+      console.error(`Error loading from cache: ${String(error)}`);
+      return [];
+    }
+  }
+
+  private async _updateCache(list: readonly TrashLocation[]): Promise<void> {
+    const store = await this._prefs.getInstance();
+    await store.setString(CACHE_KEY, JSON.stringify(list.map((location) => location.toJson())));
+    await store.setInt(CACHE_TIME_KEY, this._clock.now());
+  }
+}

@@ -1,0 +1,18 @@
+// In-memory stand-ins for every port, for tests of services and screens.
+export { CallControls, settle } from './controls';
+export { FakeAppLifecycle } from './appLifecycle';
+export { FakeAssets } from './assets';
+export { FakeBackend, type FakeBackendSetup } from './backend';
+export { FakeBackendAuth } from './backendAuth';
+export { FakeBackendDb } from './backendDb';
+export { FakeBackendStorage, FAKE_UPLOAD_LIMIT_BYTES } from './backendStorage';
+export { FakeClock } from './clock';
+export { FakeGeocoder } from './geocoder';
+export { FakeImagePicker } from './imagePicker';
+export { FakeLauncher } from './launcher';
+export { FakeMarkerIcons } from './markerIcons';
+export { FakeMapController, FakeMapView, FakeMapViewHandle, type CameraCall } from './mapView';
+export { createFakePlatform, type FakePlatform } from './platform';
+export { FakePosition } from './position';
+export { FakePrefs } from './prefs';
+export { FakeTranslator, type FakeTranslatorSetup } from './translator';

@@ -1,0 +1,41 @@
+import type { Platform } from '../../platform/ports';
+import { FakeAppLifecycle } from './appLifecycle';
+import { FakeBackend } from './backend';
+import { FakeClock } from './clock';
+import { FakeGeocoder } from './geocoder';
+import { FakeImagePicker } from './imagePicker';
+import { FakeLauncher } from './launcher';
+import { FakeMapView } from './mapView';
+import { FakePosition } from './position';
+import { FakePrefs } from './prefs';
+import { FakeTranslator } from './translator';
+
+/** Every port at once, each a fake with its test controls. */
+export interface FakePlatform extends Platform {
+  readonly backend: FakeBackend;
+  readonly prefs: FakePrefs;
+  readonly translator: FakeTranslator;
+  readonly geocoder: FakeGeocoder;
+  readonly position: FakePosition;
+  readonly launcher: FakeLauncher;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly clock: FakeClock;
+  readonly imagePicker: FakeImagePicker;
+  readonly mapView: FakeMapView;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    backend: new FakeBackend(),
+    prefs: new FakePrefs(),
+    translator: new FakeTranslator(),
+    geocoder: new FakeGeocoder(),
+    position: new FakePosition(),
+    launcher: new FakeLauncher(),
+    lifecycle: new FakeAppLifecycle(),
+    clock: new FakeClock(),
+    imagePicker: new FakeImagePicker(),
+    mapView: new FakeMapView(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,56 @@
+import type { Prefs, PrefsStore } from '../../platform/ports';
+import { CallControls } from './controls';
+
+type PrefsOp = 'getInstance' | 'getString' | 'getInt' | 'setString' | 'setInt';
+
+/**
+ * The device's preferences, in memory. Keep one instance across a test's "runs" to stand for
+ * values that survive a restart.
+ */
+export class FakePrefs implements Prefs {
+  readonly controls = new CallControls<PrefsOp>();
+  private readonly _values = new Map<string, string | number>();
+  private readonly _store: PrefsStore;
+
+  constructor(initial: Record<string, string | number> = {}) {
+    for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
+    const values = this._values;
+    const controls = this.controls;
+    this._store = {
+      getString(key) {
+        controls.record('getString', [key]);
+        const value = values.get(key);
+        return typeof value === 'string' ? value : null;
+      },
+      getInt(key) {
+        controls.record('getInt', [key]);
+        const value = values.get(key);
+        return typeof value === 'number' ? value : null;
+      },
+      setString(key, value) {
+        return controls.run('setString', [key, value], () => {
+          values.set(key, value);
+        });
+      },
+      setInt(key, value) {
+        return controls.run('setInt', [key, value], () => {
+          if (!Number.isSafeInteger(value)) throw new TypeError(`not a whole number: ${value}`);
+          values.set(key, value);
+        });
+      },
+    } satisfies PrefsStore;
+  }
+
+  getInstance(): Promise<PrefsStore> {
+    return this.controls.run('getInstance', [], () => this._store);
+  }
+
+  /** The stored value, read without counting as a call of the app. */
+  peek(key: string): string | number | null {
+    return this._values.get(key) ?? null;
+  }
+
+  keys(): string[] {
+    return [...this._values.keys()];
+  }
+}

@@ -1,0 +1,22 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppConfig } from '../config';
+import type { Assets, Platform } from '../platform/ports';
+
+/** Everything a screen may reach outside itself: the ports of this run and the build settings. */
+export interface AppServices extends Platform {
+  readonly assets: Assets;
+  readonly config: AppConfig;
+}
+
+const AppContext = createContext<AppServices | null>(null);
+
+export function AppProvider({ value, children }: { value: AppServices; children: ReactNode }) {
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+/** The ports and settings; screens never import an adapter, they ask here. */
+export function useApp(): AppServices {
+  const services = useContext(AppContext);
+  if (!services) throw new Error('useApp() needs an <AppProvider> above it');
+  return services;
+}

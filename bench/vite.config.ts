@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// The bench page is built like the app (production mode, minified) from bench/pages/, importing
+// the app's modules straight from ../app/src, and lands in bench/out/pages for the server.
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root: `${here}pages`,
+  base: '/',
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    outDir: `${here}out/pages`,
+    emptyOutDir: true,
+    reportCompressedSize: false,
+  },
+});

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { systemClock } from './clock';
+import { openDataFolder, type DataFolder } from './dataFolder';
+import { isNodeName, type JsonValue } from './db/nodeStore';
+import { recordProblems } from './db/record';
+
+export const usage = `Usage: npm run admin -- <command>
+
+  import <export.json>        put a Firebase Realtime Database export into "tokyo"
+                              (the whole database with a "tokyo" key, or the node alone)
+  list-pending [--json]       print the proposals waiting under "pending"
+  set <node> <value.json>     replace node "tokyo" or "pending" with a JSON value
+  add-location <record.json>  append one location record to "tokyo"
+
+Works on DATA_DIR (default ./data), also while the server runs.`;
+
+export class UsageError extends Error {}
+
+// Relative file names are the user's, typed where npm was started (npm sets INIT_CWD).
+function readJson(file: string | undefined): JsonValue {
+  if (!file) throw new UsageError('A JSON file is needed.');
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${path}: ${(error as Error).message}`, { cause: error });
+  }
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, '')) as JsonValue;
+  } catch (error) {
+    throw new Error(`${path} is not JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function children(value: JsonValue): [string, JsonValue][] {
+  if (Array.isArray(value)) return value.map((child, index) => [String(index), child]);
+  if (value !== null && typeof value === 'object') return Object.entries(value);
+  return [];
+}
+
+function importTokyo(folder: DataFolder, file: string | undefined): string {
+  const exported = readJson(file);
+  const isWholeDatabase =
+    exported !== null &&
+    typeof exported === 'object' &&
+    !Array.isArray(exported) &&
+    'tokyo' in exported;
+  const tokyo = isWholeDatabase ? (exported as { tokyo: JsonValue }).tokyo : exported;
+  if (tokyo === null || typeof tokyo !== 'object') {
+    throw new Error('The export\'s "tokyo" value must be an object or a list of location records.');
+  }
+  // Stored exactly as exported; the app reads what it can and skips the rest, as it would from
+  // the cloud database. Records it would skip are counted so the import can be checked.
+  folder.nodes.set('tokyo', tokyo);
+  const records = children(tokyo).filter(([, child]) => child !== null);
+  const unusual = records.filter(([, child]) => recordProblems(child).length > 0).length;
+  return `Imported ${records.length} records into "tokyo"${
+    unusual ? ` (${unusual} are not complete 49-key location records)` : ''
+  }.`;
+}
+
+function listPending(folder: DataFolder, asJson: boolean): string {
+  const pending = folder.nodes.value('pending');
+  if (asJson) return JSON.stringify(pending, null, 2);
+  const entries = children(pending).filter(([, child]) => child !== null);
+  if (entries.length === 0) return 'No proposals under "pending".';
+  const lines = entries.map(([key, child]) => {
+    const record = (child ?? {}) as Record<string, JsonValue>;
+    const no = record.No;
+    const name = [record.NameEng, record.NameJap]
+      .filter((text) => typeof text === 'string' && text)
+      .join(' / ');
+    const photo =
+      typeof no === 'number' && folder.objects.get(`pending-images/${no}.jpg`)
+        ? 'photo'
+        : 'no photo';
+    return `${key}  No ${String(no)}  ${name || '(no name)'}  (${String(record.lat)}, ${String(record.long)})  ${photo}`;
+  });
+  return [`${entries.length} proposals under "pending":`, ...lines].join('\n');
+}
+
+function setNode(folder: DataFolder, node: string | undefined, file: string | undefined): string {
+  if (!node || !isNodeName(node)) throw new UsageError('The node must be "tokyo" or "pending".');
+  folder.nodes.set(node, readJson(file));
+  return `Set "${node}".`;
+}
+
+function addLocation(folder: DataFolder, file: string | undefined): string {
+  const record = readJson(file);
+  const problems = recordProblems(record);
+  if (problems.length > 0) throw new Error(`Not a location record: ${problems.join(' ')}`);
+  const key = folder.nodes.append('tokyo', record);
+  return `Added location No ${String((record as { No: number }).No)} to "tokyo" under ${key}.`;
+}
+
+export function runAdmin(args: string[], dataDir: string): string {
+  const [command, ...rest] = args;
+  if (command === 'help' || command === '--help') return usage;
+  if (!command) throw new UsageError('');
+  const folder = openDataFolder(dataDir, systemClock);
+  try {
+    switch (command) {
+      case 'import':
+        return importTokyo(folder, rest[0]);
+      case 'list-pending':
+        return listPending(folder, rest.includes('--json'));
+      case 'set':
+        return setNode(folder, rest[0], rest[1]);
+      case 'add-location':
+        return addLocation(folder, rest[0]);
+      default:
+        throw new UsageError(`Unknown command "${command}".`);
+    }
+  } finally {
+    folder.close();
+  }
+}

@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authRoutes, installAuthGuard } from './auth/guard';
+import { GuestTokens } from './auth/tokens';
+import type { Clock } from './clock';
+import type { Sqlite } from './db/database';
+import { LiveStreams } from './db/liveStreams';
+import type { NodeStore } from './db/nodeStore';
+import { dbRoutes } from './db/routes';
+import { installErrorHandler } from './errors';
+import type { Settings } from './settings';
+import { serveApp } from './staticApp';
+import type { ObjectStore } from './storage/objectStore';
+import { storageRoutes } from './storage/routes';
+
+export interface AppParts {
+  settings: Settings;
+  sql: Sqlite;
+  nodes: NodeStore;
+  objects: ObjectStore;
+  clock: Clock;
+  signingKey: Uint8Array;
+  /** Fastify's logger options; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** How often writes of other processes are looked for; 500 ms unless given. */
+  watchIntervalMs?: number;
+  /** Comment lines keep idle live streams open; every 25 s unless given. */
+  heartbeatMs?: number;
+}
+
+/** Logs never carry a guest's token nor an object's download token. */
+export const loggerRedaction = {
+  redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+  serializers: {
+    req(request: { method: string; url: string; ip?: string }) {
+      return {
+        method: request.method,
+        url: request.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+        remoteAddress: request.ip,
+      };
+    },
+  },
+};
+
+/** The whole server without a listening port: the tests drive it through `inject`. */
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: parts.logger ?? false,
+    // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
+    bodyLimit: 1024 * 1024,
+    // Writes are durable before they are answered, so closing need not wait for clients that
+    // hold connections open without a request (browsers and fetch keep spare ones).
+    forceCloseConnections: true,
+  });
+  installErrorHandler(app);
+
+  const tokens = new GuestTokens(parts.signingKey, parts.clock);
+  installAuthGuard(app, tokens);
+
+  const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
+  parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
+  app.addHook('preClose', async () => {
+    parts.nodes.stopWatching();
+    streams.closeAll();
+  });
+
+  await app.register(authRoutes(tokens));
+  await app.register(dbRoutes(parts.nodes, streams));
+  await app.register(storageRoutes(parts.objects, parts.settings.publicBaseUrl));
+  // Later route modules (the chat and mail relays) register here, under /api/relay/. The auth
+  // guard and the error shape above already cover them; each module takes what it needs from
+  // `parts` (settings.model, settings.smtp, settings.dataDir for the outbox).
+
+  await serveApp(app, parts.settings.appDistDir);
+  return app;
+}

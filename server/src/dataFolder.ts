@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock } from './clock';
+import { openDatabase, type Sqlite } from './db/database';
+import { NodeStore } from './db/nodeStore';
+import { PushKeys } from './db/pushKey';
+import { ObjectStore } from './storage/objectStore';
+
+export interface DataFolder {
+  dir: string;
+  sql: Sqlite;
+  nodes: NodeStore;
+  objects: ObjectStore;
+  close(): void;
+}
+
+/** Opens (and makes) a data folder: the SQLite file and the objects beside it. */
+export function openDataFolder(dir: string, clock: Clock): DataFolder {
+  mkdirSync(dir, { recursive: true });
+  const sql = openDatabase(dir);
+  const nodes = new NodeStore(sql, new PushKeys(clock));
+  const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
+  return {
+    dir,
+    sql,
+    nodes,
+    objects,
+    close() {
+      nodes.stopWatching();
+      sql.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export type Sqlite = BetterSqlite3.Database;
+
+export const databaseFileName = 'tavo.sqlite';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS nodes (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS objects (
+    path TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    owner TEXT,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+`;
+
+/**
+ * Opens (and makes) the database of a data folder. WAL lets the admin command write while the
+ * server reads; synchronous=FULL syncs every commit, so a write that was answered survives a
+ * crash or a kill -9.
+ */
+export function openDatabase(dataDir: string): Sqlite {
+  const file = join(dataDir, databaseFileName);
+  mkdirSync(dirname(file), { recursive: true });
+  const sql = new BetterSqlite3(file);
+  sql.pragma('journal_mode = WAL');
+  sql.pragma('synchronous = FULL');
+  // Another process (the admin command) may hold the write lock for a moment.
+  sql.pragma('busy_timeout = 5000');
+  sql.pragma('foreign_keys = ON');
+  sql.exec(schema);
+  return sql;
+}
+
+/** Changes when another connection commits; unchanged by this connection's own writes. */
+export function dataVersion(sql: Sqlite): number {
+  return sql.pragma('data_version', { simple: true }) as number;
+}
+
+export function getMeta(sql: Sqlite, key: string): string | undefined {
+  const row = sql.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(sql: Sqlite, key: string, value: string): void {
+  sql
+    .prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    .run(key, value);
+}

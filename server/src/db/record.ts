@@ -1,0 +1,120 @@
+// The stored form of one location: the same 49 keys under "tokyo" and "pending".
+
+export const flagKeys = [
+  'Battery',
+  'Burn',
+  'Cans',
+  'Cardboard',
+  'Clothes',
+  'Furniture',
+  'Glass Bottles',
+  'HAR',
+  'Ink',
+  'LED',
+  'Loop',
+  'Milk',
+  'Oil',
+  'PET',
+  'Paid return',
+  'Paper',
+  'Tetrapak',
+  'Trays',
+  'Transparenttray',
+  'Ashtray',
+  'NonBurn',
+  'PlasticWaste',
+] as const;
+
+const dayKeys = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].flatMap((day) => [
+  `${day}Op`,
+  `${day}Cl`,
+]);
+
+/** Longest text accepted per key: generous for real entries, small enough to stop abuse. */
+export const textLimits: Readonly<Record<string, number>> = {
+  NameEng: 200,
+  NameJap: 200,
+  'English-Better': 200,
+  Phone: 64,
+  TimeEng: 1000,
+  TimeJap: 1000,
+  address: 500,
+  descEng: 4000,
+  descJap: 4000,
+  ImageUrl: 2048,
+  ...Object.fromEntries(dayKeys.map((key) => [key, 32])),
+};
+
+export const recordKeys: readonly string[] = [
+  ...flagKeys,
+  'No',
+  ...Object.keys(textLimits),
+  'lat',
+  'long',
+];
+
+// Line breaks and tabs belong in descriptions; other control characters never do.
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? 'a whole number' : 'a decimal number';
+  return `a ${typeof value}`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Problems that keep `value` from being stored as a location record; empty when it is one.
+ * Strict on purpose: a proposal is written as it arrives, and the app refuses a whole record
+ * for one value of the wrong kind.
+ */
+export function recordProblems(value: unknown): string[] {
+  if (!isPlainObject(value)) return [`The body must be a JSON object, not ${describe(value)}.`];
+  const problems: string[] = [];
+  const allowed = new Set(recordKeys);
+  for (const key of Object.keys(value)) {
+    if (!allowed.has(key)) problems.push(`"${key}" is not a key of a location record.`);
+  }
+  for (const key of recordKeys) {
+    if (!Object.hasOwn(value, key)) problems.push(`"${key}" is missing.`);
+  }
+  for (const key of flagKeys) {
+    const flag = value[key];
+    if (flag !== undefined && !Number.isSafeInteger(flag)) {
+      problems.push(`"${key}" must be a whole number, not ${describe(flag)}.`);
+    }
+  }
+  const no = value.No;
+  if (no !== undefined && !(Number.isSafeInteger(no) && (no as number) > 0)) {
+    problems.push(
+      `"No" must be a positive whole number, not ${describe(no)}${typeof no === 'number' ? ` ${no}` : ''}.`,
+    );
+  }
+  for (const [key, limit] of Object.entries(textLimits)) {
+    const text = value[key];
+    if (text === undefined) continue;
+    if (typeof text !== 'string') problems.push(`"${key}" must be a text, not ${describe(text)}.`);
+    else if (text.length > limit) problems.push(`"${key}" is longer than ${limit} characters.`);
+    else if (controlCharacters.test(text)) problems.push(`"${key}" contains control characters.`);
+  }
+  for (const [key, bound] of [
+    ['lat', 90],
+    ['long', 180],
+  ] as const) {
+    const degrees = value[key];
+    if (degrees === undefined) continue;
+    if (typeof degrees !== 'number' || !Number.isFinite(degrees)) {
+      problems.push(`"${key}" must be a number, not ${describe(degrees)}.`);
+    } else if (degrees < -bound || degrees > bound) {
+      problems.push(`"${key}" must be from -${bound} to ${bound} (got ${degrees}).`);
+    }
+  }
+  return problems;
+}

@@ -1,0 +1,66 @@
+import { buildApp, loggerRedaction } from './app';
+import { loadSigningKey } from './auth/signingKey';
+import { systemClock } from './clock';
+import { openDataFolder } from './dataFolder';
+import { loadSample, seedIfNew } from './seed/seed';
+import { loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  const result = loadSettings(process.env);
+  if (!result.ok) {
+    for (const error of result.errors) console.error(`Setting error: ${error}`);
+    process.exitCode = 1;
+    return;
+  }
+  const { settings } = result;
+
+  const folder = openDataFolder(settings.dataDir, systemClock);
+  folder.objects.clearIncoming();
+  const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
+  const app = await buildApp({
+    settings,
+    sql: folder.sql,
+    nodes: folder.nodes,
+    objects: folder.objects,
+    clock: systemClock,
+    signingKey,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', ...loggerRedaction },
+  });
+  const log = app.log;
+  log.info(`Data folder: ${settings.dataDir}`);
+
+  const seeded = await seedIfNew(folder, loadSample, systemClock.now());
+  if (seeded) {
+    log.info(
+      `Seeded the sample data: ${seeded.locations} locations in "tokyo", ${seeded.photos} photos ` +
+        `and the filler photo under tokyo/, ${seeded.wardFiles} ward files under ward-json/`,
+    );
+    if (seeded.unusual > 0)
+      log.warn(`${seeded.unusual} sample locations are not full location records`);
+  }
+  if (!settings.model.baseUrl)
+    log.info('No MODEL_BASE_URL set: the scan answers that no model host is set');
+  if (!settings.smtp.host)
+    log.info('No SMTP_HOST set: change requests are written to the outbox folder');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: closing`);
+    app
+      .close()
+      .catch((error: unknown) => log.error({ err: error }, 'closing failed'))
+      .finally(() => folder.close());
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  log.info(`Tavo Map server listening at ${address}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

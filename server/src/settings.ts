@@ -1,0 +1,161 @@
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository's root folder: relative folders in the settings are taken from here. */
+export const repoRoot = resolve(import.meta.dirname, '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDistDir: string;
+  /** Signing key for guest tokens; when absent one is made once and kept in the data folder. */
+  authSecret: string | undefined;
+  /** Prefix for download URLs ("https://tavo.example"); same-origin paths when absent. */
+  publicBaseUrl: string | undefined;
+  model: { baseUrl: string | undefined; apiKey: string | undefined; name: string };
+  smtp: {
+    host: string | undefined;
+    port: number;
+    mailbox: string | undefined;
+    password: string | undefined;
+    caFile: string | undefined;
+  };
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
+
+type Env = Record<string, string | undefined>;
+
+// An empty value (`FOO=` in a .env file) means "not set", as most tools read it.
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function portNumber(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  errors: string[],
+): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(port >= min && port <= 65535)) {
+    errors.push(`${name} must be a whole number from ${min} to 65535 (got "${raw}").`);
+    return fallback;
+  }
+  return port;
+}
+
+/** An http(s) address of scheme, host and optional port only, without a trailing slash. */
+function origin(env: Env, name: string, errors: string[], allowPath: boolean): string | undefined {
+  const raw = read(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    errors.push(
+      `${name} must be an http or https address such as https://example.com (got "${raw}").`,
+    );
+    return undefined;
+  }
+  const onlyOrigin = url.pathname === '/' || allowPath;
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    !onlyOrigin
+  ) {
+    const what = allowPath ? 'scheme, host and path' : 'scheme and host (and port)';
+    errors.push(`${name} must be an http or https address of ${what} only (got "${raw}").`);
+    return undefined;
+  }
+  return allowPath ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : url.origin;
+}
+
+const hostName =
+  /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const mailAddress = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** Reads and checks every server setting; each bad value gets its own message. */
+export function loadSettings(env: Env = process.env): SettingsResult {
+  const errors: string[] = [];
+
+  // 0 lets the system pick a free port; the address is logged once listening.
+  const port = portNumber(env, 'PORT', 8080, 0, errors);
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+
+  const dataDir = resolve(repoRoot, read(env, 'DATA_DIR') ?? 'data');
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    errors.push(`DATA_DIR must be a folder; ${dataDir} is a file.`);
+  }
+  const appDistDir = resolve(repoRoot, read(env, 'APP_DIST_DIR') ?? 'app/dist');
+
+  const authSecret = read(env, 'AUTH_SECRET');
+  if (authSecret !== undefined && authSecret.length < 32) {
+    // The secret's value itself is never echoed.
+    errors.push(`AUTH_SECRET must be at least 32 characters long (it has ${authSecret.length}).`);
+  }
+
+  const publicBaseUrl = origin(env, 'PUBLIC_BASE_URL', errors, true);
+  const modelBaseUrl = origin(env, 'MODEL_BASE_URL', errors, false);
+  const modelName = read(env, 'MODEL_NAME') ?? 'gpt-4o-mini';
+  if (!/^[\x21-\x7e]{1,200}$/.test(modelName)) {
+    errors.push(
+      `MODEL_NAME must be 1 to 200 visible ASCII characters without spaces (got "${modelName}").`,
+    );
+  }
+
+  const smtpHost = read(env, 'SMTP_HOST');
+  if (smtpHost !== undefined && !hostName.test(smtpHost)) {
+    errors.push(
+      `SMTP_HOST must be a host name or IPv4 address such as smtp.gmail.com (got "${smtpHost}").`,
+    );
+  }
+  const smtpPort = portNumber(env, 'SMTP_PORT', 587, 1, errors);
+  const mailbox = read(env, 'CHANGE_REQUEST_MAILBOX');
+  if (mailbox !== undefined && !mailAddress.test(mailbox)) {
+    errors.push(`CHANGE_REQUEST_MAILBOX must be an e-mail address (got "${mailbox}").`);
+  }
+  const smtpPassword = read(env, 'SMTP_PASSWORD');
+  if (smtpHost !== undefined) {
+    if (mailbox === undefined)
+      errors.push('CHANGE_REQUEST_MAILBOX must be set when SMTP_HOST is set.');
+    if (smtpPassword === undefined) errors.push('SMTP_PASSWORD must be set when SMTP_HOST is set.');
+  }
+  const rawCaFile = read(env, 'SMTP_CA_FILE');
+  let caFile: string | undefined;
+  if (rawCaFile !== undefined) {
+    caFile = isAbsolute(rawCaFile) ? rawCaFile : resolve(repoRoot, rawCaFile);
+    if (!existsSync(caFile) || !statSync(caFile).isFile()) {
+      errors.push(`SMTP_CA_FILE must name an existing file (${caFile} was not found).`);
+    }
+  }
+
+  if (errors.length > 0) return { ok: false, errors };
+  return {
+    ok: true,
+    settings: {
+      port,
+      host,
+      dataDir,
+      appDistDir,
+      authSecret,
+      publicBaseUrl,
+      model: { baseUrl: modelBaseUrl, apiKey: read(env, 'MODEL_API_KEY'), name: modelName },
+      smtp: {
+        host: smtpHost,
+        port: smtpPort,
+        mailbox,
+        password: smtpPassword,
+        caFile,
+      },
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Clock } from '../clock';
+import type { Sqlite } from '../db/database';
+import { HttpError } from '../errors';
+import { checkObjectPath } from './paths';
+import { contentTypeOf, sniffLength } from './sniff';
+
+export const maxObjectBytes = 10 * 1024 * 1024;
+
+export interface StoredObject {
+  path: string;
+  token: string;
+  size: number;
+  contentType: string;
+  owner: string | null;
+  updatedAt: number;
+}
+
+interface ObjectRow {
+  path: string;
+  token: string;
+  size: number;
+  content_type: string;
+  owner: string | null;
+  updated_at: number;
+}
+
+const fromRow = (row: ObjectRow): StoredObject => ({
+  path: row.path,
+  token: row.token,
+  size: row.size,
+  contentType: row.content_type,
+  owner: row.owner,
+  updatedAt: row.updated_at,
+});
+
+export interface PutOptions {
+  owner: string | null;
+  /** Looks at the first bytes and refuses (throws) what may not be stored there. */
+  checkHead?: (head: Buffer) => void;
+}
+
+/**
+ * Objects as files under <data>/objects/<path>, their download tokens and sizes in SQLite.
+ * An upload goes to a temporary file first and is renamed into place only when complete and
+ * accepted, so a refused, cut or oversized upload never leaves a partial object behind.
+ */
+export class ObjectStore {
+  private readonly tempDir: string;
+
+  constructor(
+    private readonly sql: Sqlite,
+    readonly root: string,
+    private readonly clock: Clock,
+  ) {
+    this.tempDir = join(root, '.incoming');
+    mkdirSync(this.tempDir, { recursive: true });
+  }
+
+  get(path: string): StoredObject | undefined {
+    const row = this.sql.prepare('SELECT * FROM objects WHERE path = ?').get(path) as
+      ObjectRow | undefined;
+    return row && fromRow(row);
+  }
+
+  list(folder: string): StoredObject[] {
+    const rows = this.sql
+      .prepare('SELECT * FROM objects WHERE substr(path, 1, ?) = ? ORDER BY path')
+      .all(folder.length + 1, `${folder}/`) as ObjectRow[];
+    return rows.map(fromRow);
+  }
+
+  count(): number {
+    return (this.sql.prepare('SELECT count(*) AS n FROM objects').get() as { n: number }).n;
+  }
+
+  fileOf(path: string): string {
+    // Only checked paths get here; the check is repeated so no caller can forget it.
+    return join(this.root, ...checkObjectPath(path).split('/'));
+  }
+
+  async put(path: string, source: Readable, options: PutOptions): Promise<StoredObject> {
+    const target = this.fileOf(path);
+    const temp = join(this.tempDir, `${randomBytes(12).toString('hex')}.part`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        size += chunk.length;
+        if (size > maxObjectBytes) {
+          callback(
+            new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`),
+          );
+          return;
+        }
+        if (head.length < sniffLength) head = Buffer.concat([head, chunk]).subarray(0, sniffLength);
+        callback(null, chunk);
+      },
+    });
+    // The source is piped in rather than made part of the pipeline: a failed pipeline destroys
+    // its streams, and destroying an HTTP request would cut the connection before the answer.
+    const written = pipeline(meter, createWriteStream(temp, { flags: 'wx', flush: true }));
+    const cutShort = () => {
+      if (!source.readableEnded)
+        meter.destroy(new HttpError(400, 'invalid-argument', 'The upload was cut short.'));
+    };
+    source.once('close', cutShort);
+    source.once('error', cutShort);
+    source.pipe(meter);
+    try {
+      await written;
+      options.checkHead?.(head);
+      mkdirSync(dirname(target), { recursive: true });
+      await rename(temp, target);
+      await syncFolder(dirname(target));
+    } catch (error) {
+      source.unpipe(meter);
+      await rm(temp, { force: true });
+      throw error;
+    } finally {
+      source.off('close', cutShort);
+      source.off('error', cutShort);
+    }
+    return this.record(path, size, contentTypeOf(path, head), options.owner);
+  }
+
+  /** Stores bytes already in memory (seeding, admin). */
+  async putBytes(
+    path: string,
+    bytes: Uint8Array,
+    owner: string | null = null,
+  ): Promise<StoredObject> {
+    return this.put(path, Readable.from([Buffer.from(bytes)]), { owner });
+  }
+
+  private record(
+    path: string,
+    size: number,
+    contentType: string,
+    owner: string | null,
+  ): StoredObject {
+    // Each upload gets a fresh token, as the cloud bucket does: an old download URL of a
+    // replaced object stops working instead of showing a stale cached picture forever.
+    const object: StoredObject = {
+      path,
+      token: randomUUID(),
+      size,
+      contentType,
+      owner,
+      updatedAt: this.clock.now(),
+    };
+    this.sql
+      .prepare(
+        `INSERT INTO objects (path, token, size, content_type, owner, updated_at)
+         VALUES (@path, @token, @size, @contentType, @owner, @updatedAt)
+         ON CONFLICT(path) DO UPDATE SET token = excluded.token, size = excluded.size,
+           content_type = excluded.content_type, owner = excluded.owner, updated_at = excluded.updated_at`,
+      )
+      .run(object);
+    return object;
+  }
+
+  /** Leftovers of uploads cut short by a crash. */
+  clearIncoming(): void {
+    rmSync(this.tempDir, { recursive: true, force: true });
+    mkdirSync(this.tempDir, { recursive: true });
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,121 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { guestOf } from '../auth/guard';
+import { HttpError, badRequest } from '../errors';
+import { maxObjectBytes, type ObjectStore, type StoredObject } from './objectStore';
+import { checkFolder, checkObjectPath, guestMayWrite, rawPathAfter } from './paths';
+import { imageType } from './sniff';
+
+const apiPrefix = '/api/storage/';
+const filesPrefix = '/files/';
+
+const notFound = (path: string) => new HttpError(404, 'object-not-found', `No object at ${path}.`);
+
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | undefined) {
+  const downloadUrl = (object: StoredObject) =>
+    `${publicBaseUrl ?? ''}${filesPrefix}${object.path}?token=${encodeURIComponent(object.token)}`;
+
+  /** The object's file as it is on disk now (an operator may have replaced it by hand). */
+  async function fileSize(object: StoredObject): Promise<number> {
+    try {
+      return (await stat(objects.fileOf(object.path))).size;
+    } catch {
+      throw notFound(object.path);
+    }
+  }
+
+  function sendObject(reply: FastifyReply, object: StoredObject, size: number) {
+    return reply
+      .type(object.contentType)
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(objects.fileOf(object.path)));
+  }
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    // Uploads are streamed to disk as they come, never held whole in memory.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+    app.put('/api/storage/*', async (request, reply) => {
+      try {
+        return await upload(request);
+      } catch (error) {
+        // Whatever the client has not sent yet is not worth reading.
+        reply.header('connection', 'close');
+        throw error;
+      }
+    });
+
+    async function upload(request: FastifyRequest) {
+      const guest = guestOf(request);
+      const path = checkObjectPath(rawPathAfter(request.raw.url, apiPrefix) ?? '');
+      if (!guestMayWrite(path)) {
+        throw new HttpError(
+          403,
+          'permission-denied',
+          'Guests may upload only to pending-images/<number>.jpg.',
+        );
+      }
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > maxObjectBytes) {
+        throw new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`);
+      }
+      // A proposal's photo is its author's: another guest may not replace it.
+      const existing = objects.get(path);
+      if (existing?.owner && existing.owner !== guest.uid) {
+        throw new HttpError(403, 'permission-denied', `${path} belongs to another guest.`);
+      }
+      const stored = await objects.put(path, request.raw, {
+        owner: guest.uid,
+        checkHead: (head) => {
+          if (!imageType(head))
+            throw badRequest('Only image bytes (JPEG, PNG, WebP, GIF, HEIC) may be uploaded.');
+        },
+      });
+      return { path: stored.path, downloadUrl: downloadUrl(stored) };
+    }
+
+    app.get<{ Querystring: Record<string, string> }>('/api/storage/*', async (request, reply) => {
+      const raw = rawPathAfter(request.raw.url, apiPrefix) ?? '';
+      if ('list' in request.query) {
+        if (!raw.endsWith('/'))
+          throw badRequest('A listing names a folder ending in "/", such as tokyo/.');
+        const folder = checkFolder(raw.slice(0, -1));
+        return Object.fromEntries(
+          objects.list(folder).map((object) => [object.path, downloadUrl(object)]),
+        );
+      }
+      const path = checkObjectPath(raw);
+      const object = objects.get(path);
+      if (!object) throw notFound(path);
+      if ('meta' in request.query) return { downloadUrl: downloadUrl(object) };
+      const size = await fileSize(object);
+      if (size > maxObjectBytes) {
+        throw new HttpError(413, 'too-large', `${path} is larger than ${maxObjectBytes} bytes.`);
+      }
+      reply.header('cache-control', 'private, no-cache');
+      return sendObject(reply, object, size);
+    });
+
+    // Public download URLs: an <img> cannot send a bearer token, so the object's own token,
+    // handed out only to signed-in guests, is the key.
+    app.get<{ Querystring: Record<string, string> }>('/files/*', async (request, reply) => {
+      const path = checkObjectPath(rawPathAfter(request.raw.url, filesPrefix) ?? '');
+      const object = objects.get(path);
+      if (!object || !sameToken(request.query.token, object.token)) throw notFound(path);
+      const size = await fileSize(object);
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      return sendObject(reply, object, size);
+    });
+  };
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locationRecord, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let authorization: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  ({ authorization } = await server.guest());
+});
+afterEach(() => server.close());
+
+const push = (payload: unknown, contentType = 'application/json') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/db/pending',
+    headers: { authorization, 'content-type': contentType },
+    payload:
+      typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload),
+  });
+
+const read = (node: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ url: `/api/db/${node}`, headers: { authorization, ...headers } });
+
+describe('reading a node', () => {
+  it('gives null for a node without a value, and 404 for a node that does not exist', async () => {
+    const empty = await read('pending');
+    expect(empty.statusCode).toBe(200);
+    expect(empty.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(empty.body).toBe('null');
+    expect((await read('users')).statusCode).toBe(404);
+  });
+
+  it('gives a list-shaped node back as a list with its holes as null', async () => {
+    const tokyo = [null, locationRecord({ No: 1 }), null, locationRecord({ No: 3 })];
+    server.folder.nodes.set('tokyo', tokyo);
+    expect((await read('tokyo')).json()).toEqual(tokyo);
+  });
+
+  it('answers a repeated read with 304 until the node changes', async () => {
+    server.folder.nodes.set('tokyo', { a: locationRecord() });
+    const first = await read('tokyo');
+    const again = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    server.folder.nodes.set('tokyo', { b: locationRecord() });
+    const changed = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
+    expect(changed.statusCode).toBe(200);
+    expect(Object.keys(changed.json())).toEqual(['b']);
+  });
+});
+
+describe('pushing a proposal', () => {
+  it('stores a full record under a fresh time-ordered key', async () => {
+    const keys: string[] = [];
+    for (const no of [1, 2, 3]) {
+      const response = await push(locationRecord({ No: no }));
+      expect(response.statusCode).toBe(200);
+      keys.push(response.json<{ key: string }>().key);
+    }
+    expect(keys.every((key) => /^[-0-9A-Za-z_]{20}$/.test(key))).toBe(true);
+    expect([...keys].sort()).toEqual(keys);
+    const pending = (await read('pending')).json<Record<string, { No: number }>>();
+    expect(Object.keys(pending)).toEqual(keys);
+    expect(pending[keys[1]!]).toEqual(locationRecord({ No: 2 }));
+  });
+
+  const { NameEng: _dropped, ...missingName } = locationRecord();
+  it.each([
+    ['a flag as text', locationRecord({ Burn: '1' })],
+    ['a flag as a decimal', locationRecord({ PET: 1.5 })],
+    ['a flag as a bool', locationRecord({ Cans: true })],
+    ['"No" zero', locationRecord({ No: 0 })],
+    ['"No" negative', locationRecord({ No: -4 })],
+    ['"No" as text', locationRecord({ No: '5' })],
+    ['a text as a number', locationRecord({ Phone: 5551234 })],
+    ['a text as null', locationRecord({ descEng: null })],
+    ['"lat" as text', locationRecord({ lat: '35.6' })],
+    ['"lat" above 90', locationRecord({ lat: 90.5 })],
+    ['"long" below -180', locationRecord({ long: -181 })],
+    ['an overlong name', locationRecord({ NameEng: 'x'.repeat(201) })],
+    ['an overlong description', locationRecord({ descEng: 'x'.repeat(4001) })],
+    ['a control character', locationRecord({ NameEng: 'bad\u0000name' })],
+    ['a missing key', missingName],
+    ['an extra key', locationRecord({ Owner: 'me' })],
+    ['a list', [locationRecord()]],
+    ['a text', 'hello'],
+    ['null', null],
+  ])('refuses %s with 400 and stores nothing', async (_case, body) => {
+    const response = await push(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.code).toBe('invalid-argument');
+    expect(server.folder.nodes.value('pending')).toBeNull();
+  });
+
+  it.each([
+    ['broken JSON', '{"Burn": 1,', 'application/json'],
+    ['an empty body', '', 'application/json'],
+    ['a form', 'Burn=1', 'application/x-www-form-urlencoded'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 'application/json'],
+  ])('refuses %s with 400 and stores nothing', async (_case, body, contentType) => {
+    const response = await push(body, contentType);
+    expect(response.statusCode).toBe(400);
+    expect(server.folder.nodes.value('pending')).toBeNull();
+  });
+
+  it('refuses a body over 1 MiB with 413 and stores nothing', async () => {
+    const response = await push(locationRecord({ descEng: 'x'.repeat(1024 * 1024) }));
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error.code).toBe('too-large');
+    expect(server.folder.nodes.value('pending')).toBeNull();
+  });
+
+  it("keeps a list-shaped pending node's children when pushing onto it", async () => {
+    server.folder.nodes.set('pending', [null, locationRecord({ No: 1 })]);
+    const { key } = (await push(locationRecord({ No: 2 }))).json<{ key: string }>();
+    expect(Object.keys((await read('pending')).json())).toEqual(['1', key]);
+  });
+});
+
+describe('reserving numbers', () => {
+  const reserve = () =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/db/pending/numbers',
+      headers: { authorization },
+    });
+
+  it('starts past the highest "No" under pending and never repeats one', async () => {
+    server.folder.nodes.set('pending', {
+      a: locationRecord({ No: 3 }),
+      b: locationRecord({ No: 7 }),
+      c: { NameEng: 'no number' },
+      d: 'not a record',
+    });
+    expect((await reserve()).json()).toEqual({ no: 8 });
+    expect((await reserve()).json()).toEqual({ no: 9 });
+    // Numbers reserved but not yet used are never handed out again, even if pending empties.
+    server.folder.nodes.set('pending', null);
+    expect((await reserve()).json()).toEqual({ no: 10 });
+  });
+
+  it('gives 50 concurrent callers 50 different numbers', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, reserve));
+    const numbers = answers.map((response) => response.json<{ no: number }>().no);
+    expect(new Set(numbers).size).toBe(50);
+    expect(Math.min(...numbers)).toBe(1);
+    expect(Math.max(...numbers)).toBe(50);
+  });
+
+  it('follows a pending record pushed after the last reservation', async () => {
+    await reserve();
+    await push(locationRecord({ No: 40 }));
+    expect((await reserve()).json()).toEqual({ no: 41 });
+  });
+});
