@@ -6,7 +6,7 @@ import { createFileInputImagePicker } from './imagePicker';
 import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
-import { createMapLibreMapView, DEFAULT_MAP_TILES_URL } from './map';
+import { createMapLibreMapView } from './map';
 import type { Backend, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
@@ -43,7 +43,7 @@ export function createPlatform(config: AppConfig): Platform {
     clock: systemClock,
     imagePicker: createFileInputImagePicker(),
     mapView: createMapLibreMapView({
-      tilesUrl: DEFAULT_MAP_TILES_URL,
+      tilesUrl: config.mapTilesUrl,
       styleUrl: config.mapStyleUrl,
     }),
   };

@@ -15,3 +15,4 @@ export {
   type PageStack,
   type PageTransition,
 } from './pageStack';
+export { LiveList, useLiveList } from './liveList';
