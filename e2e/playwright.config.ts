@@ -19,6 +19,9 @@ export default defineConfig({
       args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],
     },
     viewport: { width: 390, height: 844 },
+    // A phone standing in Shinjuku that has allowed the app its position.
+    geolocation: { latitude: 35.690921, longitude: 139.700258 },
+    permissions: ['geolocation'],
     serviceWorkers: 'allow',
     trace: 'off',
   },

@@ -10,6 +10,7 @@ import { DatabaseService } from '../../app/src/services/locationRepository';
 import type { BenchPageApi, OfflineLoad } from './protocol';
 
 const cacheKey = 'locations_cache';
+const cacheTimeKey = 'last_fetch_timestamp';
 
 // The repository reports trouble only on the console (it never fails), so the console is what
 // tells a real load from a quiet fallback to the cache.
@@ -113,13 +114,31 @@ const api: BenchPageApi = {
     const serialise = await timed(async () =>
       JSON.stringify(convert.value.map((location) => location.toJson())),
     );
+    const objects = await timed(async () => convert.value.map((location) => location.toJson()));
+    const stringify = await timed(async () => JSON.stringify(objects.value));
     const store = await prefs.getInstance();
     const cacheWrite = await timed(() => store.setString(cacheKey, serialise.value));
+    const writeOneByOne = await timed(async () => {
+      await store.setString(cacheKey, serialise.value);
+      await store.setInt(cacheTimeKey, Date.now());
+    });
+    const writeTogether = store.setMany
+      ? await timed(() =>
+          store.setMany!([
+            [cacheKey, serialise.value],
+            [cacheTimeKey, Date.now()],
+          ]),
+        )
+      : null;
     return {
       read: read.ms,
       convert: convert.ms,
       serialise: serialise.ms,
+      toJson: objects.ms,
+      stringify: stringify.ms,
       cacheWrite: cacheWrite.ms,
+      cacheWriteOneByOne: writeOneByOne.ms,
+      cacheWriteTogether: writeTogether?.ms ?? null,
     };
   },
 

@@ -16,7 +16,15 @@ export interface LoadStages {
   read: number;
   convert: number;
   serialise: number;
+  /** `serialise` in its two halves: the records' toJson, then JSON.stringify of the objects. */
+  toJson: number;
+  stringify: number;
+  /** The cache text alone. */
   cacheWrite: number;
+  /** Text and time, each its own awaited write. */
+  cacheWriteOneByOne: number;
+  /** Text and time in one write (`setMany`), when the store offers it. */
+  cacheWriteTogether: number | null;
 }
 
 export interface CacheFacts {

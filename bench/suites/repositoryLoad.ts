@@ -21,12 +21,21 @@ async function stageBreakdown(page: Page, count: number): Promise<Record<string,
     runs.push(await page.evaluate((n) => window.tavoBench!.repositoryStages(n), count));
   }
   const ms = (pick: (stages: LoadStages) => number) => `${median(runs.map(pick)).toFixed(1)} ms`;
+  const together = runs.map((s) => s.cacheWriteTogether);
   return {
     [`steps one by one (median of ${stageRuns})`]: [
       `read ${ms((s) => s.read)}`,
       `fromJson ${ms((s) => s.convert)}`,
       `toJson + stringify ${ms((s) => s.serialise)}`,
       `IndexedDB write ${ms((s) => s.cacheWrite)}`,
+    ].join(', '),
+    [`finer (median of ${stageRuns})`]: [
+      `toJson ${ms((s) => s.toJson)}`,
+      `stringify ${ms((s) => s.stringify)}`,
+      `text + time one by one ${ms((s) => s.cacheWriteOneByOne)}`,
+      together.every((value): value is number => value !== null)
+        ? `text + time together ${median(together).toFixed(1)} ms`
+        : 'no setMany',
     ].join(', '),
   };
 }

@@ -1,12 +1,32 @@
-import { test as base, expect } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+/** Tiles, fonts and the geocoder are outside hosts: cut, so that no test needs the internet. */
+export async function cutOutsideHosts(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+interface TestFixtures {
+  /** A further browser context (another device, or the same device after a restart). */
+  newContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
+  /** A server of the test's own, for tests that stop it or change its data; gone afterwards. */
+  ownServer: (options?: ServerOptions) => Promise<RunningServer>;
+}
 
 /**
  * Every worker gets its own real server on a fresh data folder (seeded with the sample data),
- * and every page may reach only that server: tiles, fonts and the geocoder are outside hosts
- * and are cut so that no test depends on the internet.
+ * and every page may reach only the loopback host.
  */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<TestFixtures, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -20,11 +40,33 @@ export const test = base.extend<object, { server: RunningServer }>({
     await use(server.url);
   },
   context: async ({ context }, use) => {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-      (route) => route.abort('internetdisconnected'),
-    );
+    await cutOutsideHosts(context);
     await use(context);
+  },
+  newContext: async (
+    { browser, baseURL, viewport, geolocation, permissions, serviceWorkers },
+    use,
+  ) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (options) => {
+      const defaults = { baseURL, viewport, geolocation, permissions, serviceWorkers };
+      const context = await (browser as Browser).newContext({ ...defaults, ...options });
+      contexts.push(context);
+      await cutOutsideHosts(context);
+      return context;
+    });
+    for (const context of contexts) await context.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  ownServer: async ({}, use) => {
+    const servers: RunningServer[] = [];
+    await use(async (options) => {
+      const server = await startServer(options);
+      servers.push(server);
+      return server;
+    });
+    // Later servers may run on an earlier one's folder, so they go first.
+    for (const server of servers.reverse()) await server.dispose();
   },
 });
 

@@ -1,9 +1,22 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from './server';
+import { repoRoot, seededTemplateVariable, startServer } from './server';
 
-export default function globalSetup(): void {
+/**
+ * Checks that the app is built and seeds one data folder by a real first start of the server;
+ * every test server then starts on a copy of it. Workers inherit the variable set here.
+ */
+export default async function globalSetup(): Promise<() => void> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first (npm test does it).');
   }
+  const template = mkdtempSync(join(tmpdir(), 'tavo-e2e-seeded-'));
+  const server = await startServer({ dataDir: template });
+  // A graceful stop closes the database, so the copies hold one consistent file.
+  await server.stop();
+  // Each server makes its own signing key, as on a real first start.
+  rmSync(join(template, 'auth-secret'), { force: true });
+  process.env[seededTemplateVariable] = template;
+  return () => rmSync(template, { recursive: true, force: true });
 }

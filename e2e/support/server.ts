@@ -1,10 +1,32 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** Set by the global setup: a data folder seeded once, copied for every server that wants one. */
+export const seededTemplateVariable = 'TAVO_E2E_SEEDED_TEMPLATE';
+
+// Settings the developer's shell may hold; a test server starts from the defaults unless the
+// test sets them itself, so that a local SMTP or model host never changes what a test sees.
+const serverSettings = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'APP_DIST_DIR',
+  'AUTH_SECRET',
+  'PUBLIC_BASE_URL',
+  'MODEL_BASE_URL',
+  'MODEL_API_KEY',
+  'MODEL_NAME',
+  'SMTP_HOST',
+  'SMTP_PORT',
+  'CHANGE_REQUEST_MAILBOX',
+  'SMTP_PASSWORD',
+  'SMTP_CA_FILE',
+  'LOG_LEVEL',
+];
 
 export interface RunningServer {
   url: string;
@@ -18,16 +40,12 @@ export interface RunningServer {
   output(): string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
+export interface ServerOptions {
+  /** An existing data folder, used as it is (and kept by `dispose`); a fresh one otherwise. */
+  dataDir?: string;
+  /** A fixed port, for a restart that the browser must see as the same origin. */
+  port?: number;
+  env?: Record<string, string>;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -35,19 +53,41 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-/** Starts the real server (`server/src/main.ts`) on a free port and a data folder of its own. */
-export async function startServer(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
-): Promise<RunningServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
-  const port = await freePort();
+/** A new data folder, seeded as on a first start (a copy of the template when there is one). */
+export function freshDataDir(): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
+  // Seeding takes seconds; a copy of a folder seeded once is the same first start, sooner.
+  const template = process.env[seededTemplateVariable];
+  if (template) cpSync(template, dataDir, { recursive: true });
+  return dataDir;
+}
+
+/** Runs the server's admin command line on a data folder (while no server runs on it). */
+export function runAdmin(dataDir: string, args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+const listeningLine = /server listening at (http:\/\/127\.0\.0\.1:(\d+))/;
+
+/**
+ * Starts the real server (`server/src/main.ts`) on 127.0.0.1. Without a port it lets the system
+ * pick one and reads it from the log, so parallel workers never race for a port.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of serverSettings) delete env[name];
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
-      ...process.env,
+      ...env,
       ...options.env,
-      PORT: String(port),
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
     },
@@ -55,22 +95,20 @@ export async function startServer(
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
+
   const deadline = Date.now() + 30_000;
-  for (;;) {
+  let port = 0;
+  while (port === 0) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      const response = await fetch(`${url}/`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`server did not start within 30 s:\n${log}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    port = Number(listeningLine.exec(log)?.[2] ?? 0);
+    if (port === 0) await new Promise((r) => setTimeout(r, 50));
   }
+  const url = `http://127.0.0.1:${port}`;
+
   return {
     url,
     port,

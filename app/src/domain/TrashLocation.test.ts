@@ -61,6 +61,27 @@ describe('TrashLocation.fromJson', () => {
     expect(() => TrashLocation.fromJson(map)).toThrow(key);
   });
 
+  // Each key is read on its own line, so every one of them is checked against its field and kind.
+  const wrongKind = { text: 7, decimal: 'x', flag: 0.5, int: '3' } as const;
+  it.each(RECORD_FIELDS.map((entry) => [entry.key, entry] as const))(
+    'reads "%s" into its own field, and only a value of its kind',
+    (key, { field, kind }) => {
+      const value = kind === 'text' ? `value of ${key}` : kind === 'decimal' ? 12.5 : 12;
+      const record = TrashLocation.fromJson({ [key]: value });
+      expect(record[field]).toBe(value);
+      const others = RECORD_FIELDS.filter((e) => e.field !== field);
+      expect(others.every((e) => record[e.field] === (e.kind === 'text' ? '' : 0))).toBe(true);
+      expect(() => TrashLocation.fromJson({ [key]: wrongKind[kind] })).toThrow(`"${key}"`);
+    },
+  );
+
+  it('does not take a value that the map only inherits', () => {
+    const inherited = Object.create({ Burn: 1, NameEng: 'Inherited' }) as Record<string, unknown>;
+    inherited.No = 3;
+    const record = TrashLocation.fromJson(inherited);
+    expect([record.burn, record.nameEng, record.locationNo]).toEqual([0, '', 3]);
+  });
+
   it.each([null, 'text', 7, [{ Burn: 1 }]])('refuses a record that is not a map: %j', (value) => {
     expect(() => TrashLocation.fromJson(value)).toThrow(RecordFormatError);
   });
@@ -81,6 +102,13 @@ describe('TrashLocation.toJson', () => {
     expect(new Set(keys).size).toBe(49);
     expect(keys.slice(12, 16)).toEqual(['NameEng', 'NameJap', 'No', 'Oil']);
     expect(keys.slice(-2)).toEqual(['lat', 'long']);
+  });
+
+  it('writes every field under its own key', () => {
+    const json = distinctRecord().toJson() as Record<string, unknown>;
+    const record = distinctRecord();
+    for (const { field, key } of RECORD_FIELDS)
+      expect([key, json[key]]).toEqual([key, record[field]]);
   });
 
   it('writes each field under its own key', () => {

@@ -6,8 +6,8 @@ import { createFileInputImagePicker } from './imagePicker';
 import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
-import { createMapLibreMapView } from './map';
-import type { Backend, Platform } from './ports';
+import { createMapLibreMapView, markerIcons } from './map';
+import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
 
@@ -29,8 +29,13 @@ function createBackend(config: AppConfig): Backend {
   }
 }
 
+/** The ports of a run, with the marker icon maker that goes with its map view. */
+export interface AppPlatform extends Platform {
+  readonly markerIcons: MarkerIcons;
+}
+
 /** The one place that picks the adapters of a run from the build settings. */
-export function createPlatform(config: AppConfig): Platform {
+export function createPlatform(config: AppConfig): AppPlatform {
   const prefs = createIdbPrefs();
   return {
     backend: createBackend(config),
@@ -46,5 +51,6 @@ export function createPlatform(config: AppConfig): Platform {
       tilesUrl: config.mapTilesUrl,
       styleUrl: config.mapStyleUrl,
     }),
+    markerIcons,
   };
 }

@@ -88,6 +88,12 @@ export interface PrefsStore {
   getInt(key: string): number | null;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /**
+   * Stores several values as one write: readers see all of them or none, and a failure stores
+   * none. A text is stored as by `setString`, a number as by `setInt` (whole numbers only).
+   * Optional: a store without it is written one `setString`/`setInt` at a time.
+   */
+  setMany?(values: readonly (readonly [key: string, value: string | number])[]): Promise<void>;
 }
 
 export interface Prefs {

@@ -129,7 +129,16 @@ export class DatabaseService {
 
   private async _updateCache(list: readonly TrashLocation[]): Promise<void> {
     const store = await this._prefs.getInstance();
-    await store.setString(CACHE_KEY, JSON.stringify(list.map((location) => location.toJson())));
+    const text = JSON.stringify(list.map((location) => location.toJson()));
+    if (store.setMany) {
+      // The list and its time together: one commit, and never a new list with an old time.
+      await store.setMany([
+        [CACHE_KEY, text],
+        [CACHE_TIME_KEY, this._clock.now()],
+      ]);
+      return;
+    }
+    await store.setString(CACHE_KEY, text);
     await store.setInt(CACHE_TIME_KEY, this._clock.now());
   }
 }

@@ -1,11 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config';
-import type { Assets, Platform } from '../platform/ports';
+import type { Assets, MarkerIcons, Platform } from '../platform/ports';
 
 /** Everything a screen may reach outside itself: the ports of this run and the build settings. */
 export interface AppServices extends Platform {
   readonly assets: Assets;
   readonly config: AppConfig;
+  /** Marker pins decoded from the app's image assets. */
+  readonly markerIcons: MarkerIcons;
 }
 
 const AppContext = createContext<AppServices | null>(null);

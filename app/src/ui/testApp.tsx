@@ -11,6 +11,7 @@ import {
   FakeImagePicker,
   FakeLauncher,
   FakeMapView,
+  FakeMarkerIcons,
   FakePosition,
   FakePrefs,
   FakeTranslator,
@@ -83,6 +84,7 @@ export interface TestServices extends AppServices {
   readonly imagePicker: FakeImagePicker;
   readonly mapView: FakeMapView;
   readonly assets: FakeAssets;
+  readonly markerIcons: FakeMarkerIcons;
 }
 
 export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -99,6 +101,7 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     mapView: new FakeMapView(),
     assets: new FakeAssets({ '/assets/map_style.json': '{"version":8,"sources":{},"layers":[]}' }),
     config: readConfig({ VITE_TERMS_URL: 'https://terms.example/tavo' }),
+    markerIcons: new FakeMarkerIcons(),
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { createStore, entries, set, type UseStore } from 'idb-keyval';
+import { createStore, entries, set, setMany, type UseStore } from 'idb-keyval';
 import type { Prefs, PrefsStore } from '../ports';
 
 // IndexedDB rather than localStorage: the location cache of 10,000 records is several MB of text,
@@ -36,6 +36,18 @@ class MirroredStore implements PrefsStore {
       return Promise.reject(new TypeError(`setInt("${key}") needs a whole number, got ${value}`));
     }
     return this.write(key, value);
+  }
+
+  // One IndexedDB transaction for all of them: one commit instead of one per value, and no
+  // moment at which a reader finds only some of them written.
+  async setMany(values: readonly (readonly [key: string, value: StoredValue])[]): Promise<void> {
+    for (const [key, value] of values) {
+      if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+        throw new TypeError(`setMany("${key}") needs a whole number, got ${value}`);
+      }
+    }
+    await setMany(values as [string, StoredValue][], this.idb);
+    for (const [key, value] of values) this.mirror.set(key, value);
   }
 
   // The mirror follows the disk: a write that IndexedDB refused is not shown as stored.

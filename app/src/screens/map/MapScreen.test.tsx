@@ -1,14 +1,11 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrashLocation } from '../../domain/TrashLocation';
-import { BackendError } from '../../platform/ports';
-import { FakeBackend, FakePrefs, settle } from '../../testing/fakes';
+import { FakeMarkerIcons, settle } from '../../testing/fakes';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { renderPage, type TestServices } from '../../ui/testApp';
 import { MapScreen } from './MapScreen';
-
-const record = { No: 7, NameEng: 'East Exit Bin', lat: 35.69, long: 139.7, Burn: 1 };
-const cachedList = JSON.stringify([TrashLocation.fromJson(record).toJson()]);
+import { flush, mapServices, record, records } from './mapTestSupport';
+import { COVERED_VIEW_RELEASE_MS } from './useMapPage';
 
 let stack: PageStack;
 function Below() {
@@ -16,8 +13,22 @@ function Below() {
   return <h1>below</h1>;
 }
 
-function bar(): string {
-  return screen.getByRole('status').textContent ?? '';
+function openMaps(services: TestServices, count: number) {
+  renderPage(<Below />, services);
+  for (let i = 0; i < count; i++) {
+    act(() => {
+      void stack.push(<MapScreen />);
+    });
+  }
+}
+
+const liveViews = (services: TestServices) =>
+  services.mapView.handles.filter((handle) => !handle.destroyed);
+
+function markerWindow(): HTMLElement {
+  const card = document.querySelector<HTMLElement>('[data-page-top="true"] .marker-window');
+  if (!card) throw new Error('no marker window on the top page');
+  return card;
 }
 
 beforeEach(() => {
@@ -33,50 +44,130 @@ afterEach(async () => {
   window.history.replaceState(null, '', '/');
 });
 
-describe('map screen (first load)', () => {
-  it('shows the map with the style and says so for 4 seconds when the cached list comes back offline', async () => {
-    const backend = new FakeBackend();
-    backend.db.controls.fail('read', new BackendError('unavailable', 'offline'));
-    const services = makeTestServices({
-      backend,
-      prefs: new FakePrefs({ locations_cache: cachedList }),
-    });
-    renderPage(<MapScreen />, services);
-
-    await waitFor(() => expect(bar()).toBe("Hold on, we've added new locations"));
+describe('map screen', () => {
+  it('turns a tapped pin red and slides the window in on it; a map tap closes it again', async () => {
+    const services = mapServices([1, 2]);
+    openMaps(services, 1);
+    await act(flush);
     const view = services.mapView.last;
-    expect(view.options.initialCamera.zoom).toBe(15);
-    expect(view.mapController.styles).toEqual(['{"version":8,"sources":{},"layers":[]}']);
+    expect(view.icons.get('pin_red')).toEqual({
+      png: FakeMarkerIcons.bytesFor('assets/images/pin_red.png', 75),
+      width: 75,
+      height: 75,
+    });
+    expect(view.markers.map((m) => [m.id, m.icon])).toEqual([
+      ['Bin 1', 'pin_black'],
+      ['Bin 2', 'pin_black'],
+    ]);
+    expect(markerWindow().dataset.visible).toBe('false');
 
-    await act(() => services.clock.advance(3999));
-    expect(bar()).toBe("Hold on, we've added new locations");
+    act(() => view.tapMarker('Bin 2'));
+    await act(flush);
+    expect(view.markers.map((m) => [m.id, m.icon])).toEqual([
+      ['Bin 1', 'pin_black'],
+      ['Bin 2', 'pin_red'],
+    ]);
+    expect(markerWindow().dataset.visible).toBe('true');
+    expect(within(markerWindow()).getByText('Bin 2')).toBeTruthy();
+    expect(view.mapController.cameraCalls.at(-1)).toEqual({
+      op: 'animateCamera',
+      camera: { target: { latitude: 35.690921 + 2 * 0.0009, longitude: 139.700258 }, zoom: 15 },
+    });
+
+    act(() => view.tapMap({ latitude: 35.7, longitude: 139.7 }));
+    expect(markerWindow().dataset.visible).toBe('false');
+    expect(view.markers.every((m) => m.icon === 'pin_black')).toBe(true);
+  });
+
+  it('zooms to a tapped cluster half a second later, with a 50 px margin', async () => {
+    const services = mapServices([1, 2]);
+    openMaps(services, 1);
+    await act(flush);
+    const view = services.mapView.last;
+    const bounds = {
+      southwest: { latitude: 35.69, longitude: 139.69 },
+      northeast: { latitude: 35.7, longitude: 139.71 },
+    };
+    act(() => view.tapCluster('clusterManagerId', bounds));
+    await act(() => services.clock.advance(499));
+    expect(view.mapController.cameraCalls.some((c) => c.op === 'animateToBounds')).toBe(false);
     await act(() => services.clock.advance(1));
-    expect(bar()).toBe('');
+    expect(view.mapController.cameraCalls.at(-1)).toEqual({
+      op: 'animateToBounds',
+      bounds,
+      paddingPx: 50,
+    });
   });
 
-  it('shows no message bar for an empty list, and gives the view back when closed', async () => {
-    const services = makeTestServices({ backend: new FakeBackend({ nodes: { tokyo: null } }) });
-    renderPage(<Below />, services);
-    act(() => {
-      void stack.push(<MapScreen />);
-    });
+  it('hands the filtered entries to the list screen', async () => {
+    const services = mapServices([], {});
+    services.backend.db.setNode('tokyo', [
+      record(1, { Paper: 1 }),
+      record(2, { Paper: 0 }),
+      record(3, { Paper: 1 }),
+    ]);
+    openMaps(services, 1);
+    await act(flush);
+
+    fireEvent.click(screen.getByRole('button', { name: 'filter_button' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'filter_paper' }));
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 3']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'list' }));
+    const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toContain('Bin 1');
+    expect(rows()[1]).toContain('Bin 3');
+  });
+
+  it('keeps map, controls and bottom bar working without a position, and shows no marker', async () => {
+    const services = mapServices([1, 2]);
+    services.position.permission = 'denied';
+    services.position.answerToRequest = 'denied';
+    openMaps(services, 1);
+    await act(flush);
+    await act(() => services.clock.advance(5000));
+
+    expect(services.mapView.last.markers).toEqual([]);
+    const scan = screen.getByRole('button', { name: 'scan_bottom_screen_button' });
+    fireEvent.click(scan);
+    expect(scan.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('button', { name: 'list' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'map_bottom_screen_button' }));
+    fireEvent.click(screen.getByRole('button', { name: 'center_button' }));
+    fireEvent.click(screen.getByRole('button', { name: 'list' }));
+    await waitFor(() => expect(screen.getByText('No Information')).toBeTruthy());
+  });
+});
+
+describe('map screens on top of map screens', () => {
+  it('leaves twenty stacked screens working, with one map view alive at a time', async () => {
+    const services = mapServices([1, 2]);
+    openMaps(services, 20);
+    await act(flush);
+    await act(() => services.clock.advance(COVERED_VIEW_RELEASE_MS));
+
+    expect(services.mapView.handles).toHaveLength(20);
+    expect(liveViews(services)).toEqual([services.mapView.last]);
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2']);
+
+    // The live list reaches the top screen and the covered ones alike.
+    act(() => services.backend.db.setNode('tokyo', records(1, 2, 3)));
+    await act(flush);
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+    const reads = services.backend.db.controls.count('read');
+
+    for (let open = 19; open >= 1; open--) {
+      act(() => stack.pop());
+      await act(flush);
+      await act(() => services.clock.advance(COVERED_VIEW_RELEASE_MS));
+      const uncovered = services.mapView.last;
+      expect(liveViews(services)).toEqual([uncovered]);
+      expect(uncovered.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+      expect(services.backend.db.subscriberCount('tokyo')).toBe(open);
+    }
+    // Uncovered screens kept their entries; nothing was read again.
+    expect(services.backend.db.controls.count('read')).toBe(reads);
     await act(settle);
-    expect(services.backend.db.controls.count('read')).toBe(1);
-    expect(bar()).toBe('');
-
-    act(() => stack.pop());
-    expect(services.mapView.last.destroyed).toBe(true);
-  });
-
-  it('stays open on the browser back action', async () => {
-    const services = makeTestServices();
-    renderPage(<Below />, services);
-    act(() => {
-      void stack.push(<MapScreen />);
-    });
-    act(() => window.history.back());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(services.mapView.last.destroyed).toBe(false);
-    expect(screen.queryByRole('heading', { name: 'below' })).toBeNull();
   });
 });

@@ -1,67 +1,88 @@
-import { useEffect, useRef } from 'react';
-import type { MapController } from '../../platform/ports';
-import { DatabaseService } from '../../services/locationRepository';
-import { useApp } from '../../ui/AppContext';
-import { useLanguage, useLanguageChange } from '../../ui/language';
-import { useMessageBar } from '../../ui/messageBar';
-import { useRefuseBack } from '../../ui/pageStack';
+// The map screen, the app's hub: the map with its markers, the marker window, the controls and
+// the bottom bar that switches between map mode and scan mode. It never closes by the back
+// action; each opening starts from nothing and loads everything again.
+import { useRef } from 'react';
+import type { MarkerInformation } from '../../domain/MarkerInformation';
+import { useFrameSize } from '../../ui/frame';
+import type { LiveList } from '../../ui/liveList';
+import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
+import { ExpandedMarkerWindow } from '../detail';
+import { ListScreen } from '../list';
+import { MarkerWindow } from '../markerWindow/MarkerWindow';
+import { AddPlacePlaceholder } from './AddPlacePlaceholder';
+import {
+  AddLocationButton,
+  ButtomBarButtons,
+  ButtomPositionedContainer,
+  CenterButton,
+  FilterButton,
+  ListButton,
+} from './controls';
+import { useMapPage, useMapViewWhileUncovered } from './useMapPage';
+import './mapScreen.css';
 
-/** Where the map opens before the user's position is known. */
-export const initialCamera = { target: { latitude: 35.706048, longitude: 139.706787 }, zoom: 15 };
+export { initialCamera } from './MapPage';
 
-/**
- * The map, for now without markers or controls: it shows the base map and makes the first read of
- * the locations (the device copy when offline). It never closes by the back action.
- */
 export function MapScreen() {
-  const app = useApp();
-  const language = useLanguage();
-  const bars = useMessageBar();
+  const page = useMapPage();
+  const current = useCurrentPage();
+  const pages = usePageStack();
+  const { width: W, height: H } = useFrameSize();
   const container = useRef<HTMLDivElement>(null);
-  const startLanguage = useRef(language);
-  const controller = useRef<MapController | null>(null);
   useRefuseBack();
-  useLanguageChange((code) => controller.current?.setLanguage?.(code));
+  useMapViewWhileUncovered(page, container, current.isTop);
 
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    let gone = false;
-    const view = app.mapView.create({
-      container: element,
-      initialCamera,
-      clusterManagers: [],
-      showOwnPosition: false,
-      language: startLanguage.current,
-    });
-    Promise.all([view.controller, app.assets.getText(app.config.mapStyleUrl)])
-      .then(([created, style]) => {
-        if (gone) return;
-        controller.current = created;
-        created.setStyle(style);
-      })
-      .catch((error: unknown) => console.error('Error loading the map style:', error));
-    return () => {
-      gone = true;
-      controller.current = null;
-      view.destroy();
-    };
-  }, [app]);
+  const openListScreen = (list: LiveList<MarkerInformation>) =>
+    void pages.push(
+      <ListScreen
+        list={list}
+        detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} />}
+        addPlacePage={() => <AddPlacePlaceholder />}
+      />,
+      'fade',
+    );
 
-  useEffect(() => {
-    let gone = false;
-    new DatabaseService(app.backend.db, app.prefs, app.clock)
-      .fetchTrashLocations()
-      .then((locations) => {
-        if (!gone && locations.length > 0) {
-          void bars.show({ text: "Hold on, we've added new locations", durationMs: 4000 });
-        }
-      })
-      .catch((error: unknown) => console.error('Error loading locations:', error));
-    return () => {
-      gone = true;
-    };
-  }, [app, bars]);
-
-  return <div ref={container} className="map-screen" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <div className="map-screen">
+      <div ref={container} className="map-screen__map" />
+      {page && (
+        <>
+          <MarkerWindow
+            isVisible={page.isMapView}
+            isWindowVisible={page.isMarkerWindowVisible}
+            screenHeight={H}
+            screenWidth={W}
+            markerInfo={page.selectedEntry}
+          />
+          <ListButton
+            isMapView={page.isMapView}
+            shownEntries={page.shownEntries}
+            openListScreen={openListScreen}
+          />
+          <FilterButton
+            isMapView={page.isMapView}
+            filterMarkers={(key) => page.filterMarkers(key)}
+          />
+          <CenterButton
+            isMapView={page.isMapView}
+            isMarkerWindowVisible={page.isMarkerWindowVisible}
+            moveCameraToCurrentLocation={() => void page._moveCameraToCurrentLocation()}
+          />
+          <AddLocationButton
+            isMapView={page.isMapView}
+            currentPosition={page.currentPosition}
+            openAddPlace={(initialLocation) =>
+              void pages.push(<AddPlacePlaceholder initialLocation={initialLocation} />, 'fade')
+            }
+          />
+          <ButtomPositionedContainer />
+          <ButtomBarButtons
+            {...page.bottomBarColours}
+            onMapMode={() => page.showMapMode()}
+            onScanMode={() => page.showScanMode()}
+          />
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,189 @@
+/**
+ * ExpandedMarkerWindow: the full-screen view of one location, opened as a page (from the marker
+ * window, a row of the location list or the scan result). It only reads the entry it is given.
+ *
+ * Props:
+ * - `markerInfo: MarkerInformation`: the entry to show; never changed, and handed unchanged to
+ *   the change-request form.
+ * - `editPage?: (markerInfo) => ReactNode`: the change-request form for the entry, which the pen
+ *   control opens with the standard page transition. Without it the pen does nothing (it says so
+ *   to assistive technology with aria-disabled).
+ *
+ * Layout, top to bottom: a white bar (back chevron, pen), the name, the photo (a tap opens it
+ * full screen), two swipeable pages (kinds and opening hours; description), two dots, and the
+ * footer with the distance and the directions button.
+ */
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { MarkerInformation } from '../../domain/MarkerInformation';
+import type { LatLng } from '../../domain/geo';
+import { useApp } from '../../ui/AppContext';
+import { colors } from '../../ui/colors';
+import { useT } from '../../ui/language';
+import { useCurrentPage, usePageStack } from '../../ui/pageStack';
+import { launchUrlFromTap } from '../welcome/launchUrl';
+import { DescriptionPage, TrashTypesAndOpeningHoursPage } from './detailSections';
+import { directionsUrl } from './directions';
+import { FullScreenImage } from './FullScreenImage';
+import { Icon } from './icons';
+import './detail.css';
+
+export interface ExpandedMarkerWindowProps {
+  markerInfo: MarkerInformation;
+  editPage?: (markerInfo: MarkerInformation) => ReactNode;
+}
+
+const PAGE_COUNT = 2;
+const DISTANCE_ORANGE = '#FF9800';
+const NEAR_BLACK = '#212121';
+
+export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWindowProps) {
+  const app = useApp();
+  const t = useT();
+  const pages = usePageStack();
+  const page = useCurrentPage();
+  const [currentPageIndex, setCurrentPageIndex] = useState(0);
+  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
+
+  useEffect(() => {
+    if (!carousel) return;
+    const onSelect = () => setCurrentPageIndex(carousel.selectedScrollSnap());
+    carousel.on('select', onSelect);
+    return () => {
+      carousel.off('select', onSelect);
+    };
+  }, [carousel]);
+
+  const goTo = useCallback(
+    (index: number) => {
+      if (!carousel) return;
+      carousel.scrollTo(index);
+      // With nothing to scroll (no layout yet) no select follows the jump.
+      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentPageIndex(index);
+    },
+    [carousel],
+  );
+
+  const onPagesKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowRight') goTo(Math.min(currentPageIndex + 1, PAGE_COUNT - 1));
+    else if (event.key === 'ArrowLeft') goTo(Math.max(currentPageIndex - 1, 0));
+    else return;
+    event.preventDefault();
+  };
+
+  const _openGoogleMaps = (position: LatLng) =>
+    launchUrlFromTap(app.launcher, directionsUrl(app.config.mapsBaseUrl, position));
+
+  const _showFullScreenImage = () =>
+    void pages.push(<FullScreenImage imageUrl={markerInfo.imageUrl} />, 'standard');
+
+  const openEditPage = () => {
+    if (editPage) void pages.push(editPage(markerInfo), 'standard');
+  };
+
+  return (
+    <div className="detail">
+      <header className="detail__bar">
+        <button
+          type="button"
+          className="detail-icon-button"
+          aria-label={t('back')}
+          onClick={() => page.close()}
+        >
+          <Icon name="back" size={28} />
+        </button>
+        <button
+          type="button"
+          className="detail-icon-button"
+          aria-label={t('edit_place')}
+          aria-disabled={editPage ? undefined : true}
+          onClick={openEditPage}
+        >
+          <Icon name="pen" size={24} />
+        </button>
+      </header>
+      <h1 className="detail__title">
+        <Icon name="pin" size={20} />
+        <span>{markerInfo.name}</span>
+      </h1>
+      <button
+        type="button"
+        className="detail__photo"
+        aria-label={t('show_photo')}
+        onClick={_showFullScreenImage}
+      >
+        <DetailPhoto key={markerInfo.imageUrl} url={markerInfo.imageUrl} />
+      </button>
+      <section
+        ref={carouselRef}
+        className="detail__pages"
+        aria-roledescription="carousel"
+        aria-label={markerInfo.name}
+        tabIndex={0}
+        onKeyDown={onPagesKeyDown}
+      >
+        <div className="detail__track">
+          {[
+            <TrashTypesAndOpeningHoursPage
+              key="types"
+              markerInfo={markerInfo}
+              now={app.clock.now()}
+            />,
+            <DescriptionPage key="description" markerInfo={markerInfo} />,
+          ].map((content, index) => (
+            <div
+              key={content.key}
+              className="detail__slide"
+              role="group"
+              aria-roledescription="slide"
+              aria-label={pagePosition(t('page_position'), index + 1)}
+              aria-hidden={index === currentPageIndex ? undefined : true}
+            >
+              {content}
+            </div>
+          ))}
+        </div>
+      </section>
+      <div className="detail__dots">
+        {Array.from({ length: PAGE_COUNT }, (_, index) => (
+          <button
+            key={index}
+            type="button"
+            className="detail__dot"
+            style={{ backgroundColor: index === currentPageIndex ? NEAR_BLACK : colors.grey }}
+            aria-label={pagePosition(t('page_position'), index + 1)}
+            aria-current={index === currentPageIndex ? 'true' : undefined}
+            onClick={() => goTo(index)}
+          />
+        ))}
+      </div>
+      <footer className="detail__footer">
+        <p className="detail__distance">
+          <span style={{ color: DISTANCE_ORANGE, fontSize: 17 }}>{markerInfo.distanceText}</span>
+          <span style={{ width: 5, display: 'inline-block' }} />
+          <span style={{ fontSize: 16 }}>{t('from_current_location')}</span>
+        </p>
+        <button
+          type="button"
+          className="detail-round-button detail__directions"
+          aria-label={t('directions')}
+          onClick={() => _openGoogleMaps(markerInfo.position)}
+        >
+          <Icon name="directions" size={36} color={colors.accent} />
+        </button>
+      </footer>
+      <div style={{ height: 24, flex: 'none' }} />
+    </div>
+  );
+}
+
+function pagePosition(template: string, n: number): string {
+  return template.replace('{n}', String(n)).replace('{count}', String(PAGE_COUNT));
+}
+
+/** The 200 by 200 photo; one that does not load leaves its box empty. */
+function DetailPhoto({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) return null;
+  return <img src={url} alt="" onError={() => setFailed(true)} />;
+}

@@ -1,0 +1,141 @@
+// The information page: a short illustrated guide, a button to report an issue through the
+// online form, and the privacy and terms link.
+//
+// Props: none. The form and terms addresses come from the build settings (useApp().config).
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { useApp } from '../../ui/AppContext';
+import { colors } from '../../ui/colors';
+import { useFrameSize } from '../../ui/frame';
+import { useT } from '../../ui/language';
+import { useCurrentPage } from '../../ui/pageStack';
+import { TopBar } from '../list/TopBar';
+import { launchUrlFromTap } from '../welcome/launchUrl';
+import { TermsOfServiceLink } from '../welcome/TermsOfServiceLink';
+import './info.css';
+
+// The guide's captions stay in English in both languages.
+const slides: readonly { image: string; caption: string }[] = [
+  {
+    image: '/assets/images/common_issue_ios.gif',
+    caption: 'iOS Known Issue: Map Centering. \nFix: Slide Up and Tap Back in.',
+  },
+  { image: '/assets/images/find_trash_can.gif', caption: 'Find the closest trash can' },
+  { image: '/assets/images/edit_info.gif', caption: 'Update information for existing locations' },
+  { image: '/assets/images/add_new_place.gif', caption: 'Add places where you find trash cans' },
+  { image: '/assets/images/scan_trash.gif', caption: 'Scan for ward-specific results' },
+];
+
+const reportRed = 'rgb(222, 0, 0)';
+
+function slideName(template: string, n: number, count: number): string {
+  return template.replace('{n}', String(n)).replace('{count}', String(count));
+}
+
+export function InformationPage() {
+  const app = useApp();
+  const t = useT();
+  const { height } = useFrameSize();
+  const page = useCurrentPage();
+  const [currentSlide, setCurrentSlide] = useState(0);
+  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
+
+  useEffect(() => {
+    if (!carousel) return;
+    const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
+    carousel.on('settle', onSettle);
+    return () => {
+      carousel.off('settle', onSettle);
+    };
+  }, [carousel]);
+
+  const goTo = useCallback(
+    (index: number) => {
+      if (!carousel) return;
+      carousel.scrollTo(index);
+      // With nothing left to move (the same slide, or no layout) no settle follows the jump.
+      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
+    },
+    [carousel],
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowRight') goTo(Math.min(currentSlide + 1, slides.length - 1));
+    else if (event.key === 'ArrowLeft') goTo(Math.max(currentSlide - 1, 0));
+    else return;
+    event.preventDefault();
+  };
+
+  function _launchGoogleForm() {
+    launchUrlFromTap(app.launcher, app.config.issueFormUrl);
+  }
+
+  return (
+    <div className="info-page">
+      <TopBar title="About Our App" onBack={() => page.close()} />
+      <div className="info-page__body">
+        <div style={{ height: 20 }} />
+        <section
+          ref={carouselRef}
+          className="info-carousel"
+          style={{ height: 0.6 * height }}
+          aria-roledescription="carousel"
+          aria-label={t('app_guide')}
+          tabIndex={0}
+          onKeyDown={onKeyDown}
+        >
+          <div className="info-carousel__track">
+            {slides.map((slide, index) => (
+              <div
+                key={slide.image}
+                className="info-carousel__slide"
+                role="group"
+                aria-roledescription="slide"
+                aria-label={slide.caption}
+                aria-hidden={index === currentSlide ? undefined : true}
+              >
+                <img
+                  className="info-carousel__image"
+                  src={slide.image}
+                  alt=""
+                  draggable={false}
+                  style={{ maxHeight: 0.6 * height }}
+                />
+              </div>
+            ))}
+          </div>
+        </section>
+        <p className="info-page__caption">{slides[currentSlide]?.caption}</p>
+        <div className="info-dots">
+          {slides.map((slide, index) => (
+            <button
+              key={slide.image}
+              type="button"
+              className="info-dots__dot"
+              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              aria-label={slideName(t('slide_position'), index + 1, slides.length)}
+              aria-current={index === currentSlide ? 'true' : undefined}
+              onClick={() => goTo(index)}
+            />
+          ))}
+        </div>
+        <button
+          type="button"
+          className="info-page__report"
+          style={{ background: reportRed }}
+          onClick={_launchGoogleForm}
+        >
+          Report Issue
+        </button>
+        <div style={{ height: 15 }} />
+        <TermsOfServiceLink
+          url={app.config.termsUrl}
+          alignment="bottomCenter"
+          textColor={colors.red}
+          fontSize={16}
+          underlineColor="transparent"
+        />
+      </div>
+    </div>
+  );
+}

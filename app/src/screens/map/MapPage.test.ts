@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationPermission } from '../../platform/ports';
+import { settle } from '../../testing/fakes';
+import { NEW_LOCATIONS_TEXT } from './locationLoads';
+import { flush, mapServices, numbersOf, records, startPage } from './mapTestSupport';
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const newLocationBars = (bars: { shown: { text: string; durationMs?: number }[] }) =>
+  bars.shown.filter((b) => b.text === NEW_LOCATIONS_TEXT).map((b) => b.durationMs);
+
+describe('loads and live events side by side', () => {
+  it('keeps each location once when the first loads, a language change and the live list race', async () => {
+    const services = mapServices([1, 2, 3]);
+    const { db, storage } = services.backend;
+    db.controls.hold('read');
+    storage.controls.hold('getDownloadUrl');
+    const { page, view, bars } = startPage(services);
+    await flush();
+    // The start fix's load, the first load and the first language step's load all wait.
+    expect(db.controls.waiting('read')).toBe(3);
+
+    db.controls.releaseNext('read'); // one load reads 1–3 and starts building them (held)
+    await flush();
+    db.setNode('tokyo', records(1, 2, 3, 4)); // a point is added live
+    await services.translator.changeLanguage('ja'); // and the user switches to Japanese
+    await flush();
+    db.controls.releaseAll('read');
+    await flush();
+    storage.controls.releaseAll('getDownloadUrl');
+    await flush();
+
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4]);
+    expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3, 4]);
+    expect([...page.knownNumbers].sort()).toEqual([1, 2, 3, 4]);
+    expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
+    // The first load and the language change's load each say so; the live event adds nothing.
+    expect(newLocationBars(bars)).toEqual([4000, 4000]);
+  });
+
+  it('takes a live point that a running load did not read, and only that one', async () => {
+    const services = mapServices([1, 2]);
+    const { db, storage } = services.backend;
+    storage.controls.hold('getDownloadUrl');
+    const { page, view, bars } = startPage(services);
+    await flush(); // a load has chosen 1 and 2 and waits for their photos
+
+    db.setNode('tokyo', records(1, 2, 3));
+    await flush();
+    storage.controls.releaseAll('getDownloadUrl');
+    await flush();
+
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
+    expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+    // One bar for the load, one for the live event, none for the points the load was building.
+    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+  });
+
+  it('shows one bar per live event with new points, none for an event without', async () => {
+    const services = mapServices([1]);
+    const { page, bars } = startPage(services);
+    await flush();
+    expect(newLocationBars(bars)).toEqual([4000]);
+
+    services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
+    await flush();
+    services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
+    await flush();
+    services.backend.db.setNode('tokyo', records(1, 2, 3, 4, 5));
+    await flush();
+
+    expect(newLocationBars(bars)).toEqual([4000, 2000, 2000]);
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('language change', () => {
+  it('builds every entry again in the new language and keeps the selection', async () => {
+    const services = mapServices([1, 2]);
+    const { page, view } = startPage(services);
+    await flush();
+    view.tapMarker('Bin 2');
+    const selected = page.selectedEntry;
+
+    await services.translator.changeLanguage('ja');
+    await flush();
+
+    expect(page.allEntries.items.map((e) => [e.name, e.description])).toEqual([
+      ['ゴミ箱1', ''],
+      ['ゴミ箱2', ''],
+    ]);
+    expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2']);
+    expect(page.selectedEntry).toBe(selected);
+    expect(page.isMarkerWindowVisible).toBe(true);
+    expect(view.mapController.languages).toContain('ja');
+  });
+});
+
+describe('position and ward', () => {
+  it.each<[string, LocationPermission, LocationPermission | null]>([
+    ['refused when asked', 'denied', 'denied'],
+    ['refused for good', 'deniedForever', null],
+  ])(
+    'with the permission %s: no fix, no markers, no bar, the ward stays shinjuku',
+    async (_, permission, answer) => {
+      const services = mapServices([1, 2]);
+      services.position.permission = permission;
+      services.position.answerToRequest = answer;
+      const { page, view, bars } = startPage(services);
+      await flush();
+      await services.clock.advance(10_000);
+
+      expect(page.currentPosition).toBeNull();
+      expect(page.allEntries.items).toEqual([]);
+      expect(view.markers).toEqual([]);
+      expect(bars.shown).toEqual([]);
+      expect(page.currentAddress).toBe('shinjuku');
+      // The rest of the screen still answers.
+      page.showScanMode();
+      page.showMapMode();
+      await page._moveCameraToCurrentLocation();
+      expect(view.mapController.cameraCalls.filter((c) => c.op === 'animateCamera')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['Shinjuku City', 'shinjuku'],
+    ['Minato City', 'unknown'], // no rule file for minato in storage
+    ['', 'unknown'],
+  ])('the locality "%s" gives the ward "%s"', async (locality, ward) => {
+    const services = mapServices([]);
+    services.geocoder.records = [{ locality }];
+    const { page } = startPage(services);
+    await flush();
+    expect(page.currentAddress).toBe(ward);
+    expect(services.geocoder.locale).toBe('en');
+  });
+
+  it('is shinjuku until the lookup answers, and unknown for no address record', async () => {
+    const services = mapServices([]);
+    services.geocoder.records = [];
+    services.geocoder.controls.hold('placemarkFromCoordinates');
+    const { page } = startPage(services);
+    await flush();
+    expect(page.currentAddress).toBe('shinjuku');
+    services.geocoder.controls.releaseAll('placemarkFromCoordinates');
+    await flush();
+    expect(page.currentAddress).toBe('unknown');
+  });
+
+  it('puts the camera back on the user at the last zoom when the app comes back', async () => {
+    const services = mapServices([]);
+    const { view } = startPage(services);
+    await flush();
+    view.dragCamera({ target: { latitude: 35.6, longitude: 139.6 }, zoom: 12 });
+    services.lifecycle.resume();
+    await flush();
+    expect(view.mapController.camera).toEqual({
+      target: { latitude: 35.690921, longitude: 139.700258 },
+      zoom: 12,
+    });
+  });
+});
+
+describe('teardown', () => {
+  it('unsubscribes and drops what ends afterwards', async () => {
+    const services = mapServices([1, 2]);
+    services.backend.storage.controls.hold('getDownloadUrl');
+    const { page, view } = startPage(services);
+    await flush();
+    expect(services.backend.db.subscriberCount('tokyo')).toBe(1);
+
+    page.teardown();
+    expect(services.backend.db.subscriberCount('tokyo')).toBe(0);
+    expect(services.lifecycle.listenerCount()).toBe(0);
+    services.backend.storage.controls.releaseAll('getDownloadUrl');
+    await settle();
+    await flush();
+    expect(page.allEntries.items).toEqual([]);
+    expect(view.markers).toEqual([]);
+  });
+});

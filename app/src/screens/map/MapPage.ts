@@ -1,0 +1,356 @@
+// The state of one map screen and its operations, apart from React: the screen draws from it
+// and redraws whenever it reports an update.
+
+import type { LatLng } from '../../domain/geo';
+import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
+import type {
+  Assets,
+  Backend,
+  CameraPosition,
+  Clock,
+  Geocoder,
+  ImagePicker,
+  LanguageCode,
+  LatLngBounds,
+  MapController,
+  MapMarker,
+  MapViewHandle,
+  MarkerIcons,
+  Position,
+  Prefs,
+  AppLifecycle,
+  Translator,
+} from '../../platform/ports';
+import { DatabaseService } from '../../services/locationRepository';
+import { WardJsonCacheService } from '../../services/WardJsonCacheService';
+import type { MessageBars } from '../../ui/messageBar';
+import {
+  _pickImageFromCamera,
+  _pickImageFromGallery,
+  bottomBarColours as coloursOfMode,
+  type BottomBarColours,
+} from './controls';
+import { EntryBook } from './entryBook';
+import { LocationLoads } from './locationLoads';
+import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
+import { CLUSTER_MANAGER_ID, markerFor, PINS } from './markers';
+import { nextFrame, PageLife } from './pageLife';
+import { UserPosition } from './userPosition';
+
+/** Where the map opens before the user's position is known. */
+export const initialCamera: CameraPosition = {
+  target: { latitude: 35.706048, longitude: 139.706787 },
+  zoom: 15,
+};
+
+const CLUSTER_ZOOM_DELAY_MS = 500;
+const CLUSTER_PADDING_PX = 50;
+
+export interface MapPageServices {
+  backend: Backend;
+  prefs: Prefs;
+  clock: Clock;
+  translator: Translator;
+  position: Position;
+  geocoder: Geocoder;
+  lifecycle: AppLifecycle;
+  imagePicker: ImagePicker;
+  assets: Assets;
+  markerIcons: MarkerIcons;
+  config: { mapStyleUrl: string };
+}
+
+function logError(what: string): (error: unknown) => void {
+  return (error) => console.error(`${what}: ${String(error)}`);
+}
+
+export class MapPage {
+  readonly life = new PageLife();
+  readonly mapController = new MapViewSlot([PINS.default.name, PINS.selected.name]);
+  readonly clusterManagers = [
+    { id: CLUSTER_MANAGER_ID, onClusterTap: (bounds: LatLngBounds) => this._onClusterTap(bounds) },
+  ];
+  private readonly _book = new EntryBook();
+  private readonly _position: UserPosition;
+  private readonly _loads: LocationLoads;
+
+  markers: readonly MapMarker[] = [];
+  defaultIcon: MarkerIcon | null = null;
+  selectedIcon: MarkerIcon | null = null;
+  isMapView = true;
+  isMarkerWindowVisible = false;
+  isScanResultVisible = false;
+  zoom = initialCamera.zoom;
+  languageCode = '';
+  mapStyle = '';
+  selectedMarkerId: string | null = null;
+  selectedEntry: MarkerInformation = emptyMarkerInformation;
+  bottomBarColours: BottomBarColours = coloursOfMode(true);
+  galleryPhoto: File | null = null;
+  cameraPhoto: File | null = null;
+  /** Where a view made again after the screen was covered opens. */
+  lastCamera: CameraPosition = initialCamera;
+
+  constructor(
+    private readonly _services: MapPageServices,
+    private readonly _bars: MessageBars,
+  ) {
+    const { position, geocoder } = _services;
+    this._position = new UserPosition({
+      position,
+      geocoder,
+      wardRuleCache: () => this.wardRuleCache,
+      slot: this.mapController,
+      life: this.life,
+      zoom: () => this.zoom,
+    });
+    this._loads = new LocationLoads({
+      repository: () => new DatabaseService(_services.backend.db, _services.prefs, _services.clock),
+      book: this._book,
+      life: this.life,
+      bars: _bars,
+      language: () => this.languageCode,
+      currentPosition: () => this._position.currentPosition,
+      whenPositionKnown: () => this._position.whenPositionKnown(),
+      onLoaded: () => this.addMarkersToCluster(),
+      onLiveAdded: (entries) => this._addLiveMarkers(entries),
+    });
+  }
+
+  // ---- State read by the screen and the screens it opens ------------------------------------
+
+  get allEntries() {
+    return this._book.allEntries;
+  }
+
+  get shownEntries() {
+    return this._book.shownEntries;
+  }
+
+  get knownNumbers(): ReadonlySet<number> {
+    return this._book.knownNumbers;
+  }
+
+  get currentPosition(): LatLng | null {
+    return this._position.currentPosition;
+  }
+
+  /** The user's ward: "shinjuku" until looked up, "unknown" when it cannot be found. */
+  get currentAddress(): string {
+    return this._position.currentAddress;
+  }
+
+  get wardRuleCache(): WardJsonCacheService {
+    return WardJsonCacheService.getInstance();
+  }
+
+  // ---- Lifecycle -----------------------------------------------------------------------------
+
+  start(): void {
+    const { lifecycle, geocoder, assets, config, translator } = this._services;
+    this.life.own(lifecycle.onResume(() => void this._position.onResume()));
+    this.life.own(translator.onChange(() => this.languageChanged()));
+    geocoder.setLocaleIdentifier('en').catch(logError('Error setting the address language'));
+
+    assets
+      .getText(config.mapStyleUrl)
+      .then((style) => {
+        if (!this.life.gone) this.mapStyle = style;
+      })
+      .catch(logError('Error loading the map style'));
+
+    void this._loads.fetchLocationsAndSetPins(this._position._getCurrentLocation());
+    void this._loadIconsAndInitialize();
+    void nextFrame().then(() => {
+      if (!this.life.gone) this.addMarkersToCluster();
+    });
+    this._loads._listenForNewLocations();
+    this.languageChanged();
+  }
+
+  /**
+   * Runs after start and after every change of language: the entries are built again in the
+   * new language. The selection stays as it was.
+   */
+  languageChanged(): void {
+    if (this.life.gone) return;
+    const code = this.getCurrentLocale();
+    this.mapController.current?.setLanguage?.(code);
+    if (code === this.languageCode) return;
+    this.languageCode = code;
+    this.markers = [];
+    this._book.reset();
+    this.mapController.setMarkers(this.markers);
+    this.life.changed();
+    void this._loads.fetchLocationsAndSetPins(this._position._getCurrentLocation());
+  }
+
+  /** Stops everything the screen started; what ends later is dropped. */
+  teardown(): void {
+    this.life.teardown();
+  }
+
+  getCurrentLocale(): LanguageCode {
+    return this._services.translator.language;
+  }
+
+  // ---- The map view ----------------------------------------------------------------------------
+
+  /** Takes a newly made view: the first one gets the style, the pins and the user's place. */
+  attachView(handle: MapViewHandle): void {
+    this.mapController.attach(handle, (controller, first) => this._onMapCreated(controller, first));
+  }
+
+  detachView(handle: MapViewHandle): void {
+    this.mapController.detach(handle);
+  }
+
+  private _onMapCreated(controller: MapController, first: boolean): void {
+    if (this.life.gone) return;
+    controller.setStyle(this.mapStyle);
+    if (!first) return;
+    void this.setMapPins();
+    void this._position._moveToUserLocation().catch(logError('Error moving to the user'));
+  }
+
+  cameraMoved(camera: CameraPosition): void {
+    this.zoom = camera.zoom;
+    this.lastCamera = camera;
+  }
+
+  /** A tap beside the markers closes the marker window. */
+  mapTapped(): void {
+    if (this.life.gone) return;
+    this.selectedMarkerId = null;
+    this.isMarkerWindowVisible = false;
+    this._rebuildMarkers();
+    this.life.changed();
+  }
+
+  async _onMarkerTapped(markerId: string, entry: MarkerInformation): Promise<void> {
+    if (this.life.gone) return;
+    this.selectedMarkerId = markerId;
+    this.selectedEntry = entry;
+    this.isMarkerWindowVisible = true;
+    this._rebuildMarkers();
+    this.life.changed();
+    const controller = await this.mapController.controller();
+    await nextFrame();
+    if (this.life.gone) return;
+    await controller.animateCamera({ target: entry.position, zoom: this.zoom });
+  }
+
+  private async _onClusterTap(bounds: LatLngBounds): Promise<void> {
+    const controller = await this.mapController.controller();
+    if (this.life.gone) return;
+    const forget = this.life.own(
+      this._services.clock.setTimeout(() => {
+        forget();
+        controller
+          .animateToBounds(bounds, CLUSTER_PADDING_PX)
+          .catch(logError('Error zooming to the cluster'));
+      }, CLUSTER_ZOOM_DELAY_MS),
+    );
+  }
+
+  // ---- Markers ---------------------------------------------------------------------------------
+
+  /** The markers made again from `shownEntries`, in one update. */
+  addMarkersToCluster(): void {
+    if (this.life.gone) return;
+    this._rebuildMarkers();
+    this.life.changed();
+  }
+
+  private _rebuildMarkers(): void {
+    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
+    this.markers = this.shownEntries.items.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    this.mapController.setMarkers(this.markers);
+  }
+
+  private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
+    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
+    const added = entries.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    this.markers = [...this.markers, ...added];
+    this.mapController.setMarkers(this.markers);
+    this.life.changed();
+  }
+
+  async setMarkerIcons(): Promise<void> {
+    const { markerIcons } = this._services;
+    const black = await markerIcons.fromAsset(PINS.default.asset, MARKER_ICON_SIZE);
+    if (this.life.gone) return;
+    this.defaultIcon = { name: PINS.default.name, png: black };
+    this.mapController.setIcon(this.defaultIcon);
+    const red = await markerIcons.fromAsset(PINS.selected.asset, MARKER_ICON_SIZE);
+    if (this.life.gone) return;
+    this.selectedIcon = { name: PINS.selected.name, png: red };
+    this.mapController.setIcon(this.selectedIcon);
+  }
+
+  setMapPins(): Promise<void> {
+    return this.setMarkerIcons().catch(logError('Error loading the marker icons'));
+  }
+
+  private async _loadIconsAndInitialize(): Promise<void> {
+    void this.setMapPins();
+    await this._loads.fetchLocationsAndSetPins();
+  }
+
+  // ---- Filter, position, modes and photos ------------------------------------------------------
+
+  /** Shows only the entries that pass `key` ("all": every entry); the selection stays. */
+  filterMarkers(key: string): void {
+    if (this.life.gone) return;
+    this._book.filter(key);
+    this._rebuildMarkers();
+    this.life.changed();
+  }
+
+  _moveCameraToCurrentLocation(): Promise<void> {
+    return this._position._moveCameraToCurrentLocation().catch(logError('Error centring the map'));
+  }
+
+  showMapMode(): void {
+    if (this.life.gone) return;
+    this.isMapView = true;
+    this.bottomBarColours = coloursOfMode(true);
+    this.galleryPhoto = null;
+    this.cameraPhoto = null;
+    this.isScanResultVisible = false;
+    this.life.changed();
+  }
+
+  showScanMode(): void {
+    if (this.life.gone) return;
+    this.isMapView = false;
+    this.bottomBarColours = coloursOfMode(false);
+    this.life.changed();
+  }
+
+  setScanResultVisible(visible: boolean): void {
+    if (this.life.gone) return;
+    this.isScanResultVisible = visible;
+    this.life.changed();
+  }
+
+  _pickImageFromCamera(): Promise<void> {
+    return this._pick('camera');
+  }
+
+  _pickImageFromGallery(): Promise<void> {
+    return this._pick('gallery');
+  }
+
+  private async _pick(source: 'camera' | 'gallery'): Promise<void> {
+    const { imagePicker } = this._services;
+    const photo =
+      source === 'camera'
+        ? await _pickImageFromCamera(imagePicker)
+        : await _pickImageFromGallery(imagePicker);
+    if (!photo || this.life.gone) return;
+    if (source === 'camera') this.cameraPhoto = photo;
+    else this.galleryPhoto = photo;
+    this.life.changed();
+  }
+}

@@ -1,0 +1,147 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markerInformationFrom } from '../../../domain/MarkerInformation';
+import { TrashLocation } from '../../../domain/TrashLocation';
+import en from '../../../../public/assets/translations/en.json';
+import { FakeTranslator } from '../../../testing/fakes';
+import { makeTestServices, renderPage } from '../../../ui/testApp';
+import { FilterButton, applyFilter } from './FilterButton';
+
+const user = { latitude: 35.69, longitude: 139.7 };
+
+/** An entry `northMeters` north of the user, accepting what `flags` says. */
+function entry(no: number, northMeters: number, flags: Record<string, number>) {
+  const location = TrashLocation.fromJson({
+    No: no,
+    NameEng: `Point ${no}`,
+    lat: user.latitude + northMeters / 111_320,
+    long: user.longitude,
+    ...flags,
+  });
+  return markerInformationFrom(location, { language: 'en', userPosition: user, imageUrl: '' });
+}
+
+// Listed out of distance order on purpose: a filtered list must come back nearest first.
+const petFar = entry(1, 900, { PET: 1 });
+const plasticWasteOnly = entry(2, 100, { PlasticWaste: 1 });
+const burnNear = entry(3, 50, { Burn: 1 });
+const petAndBurn = entry(4, 400, { PET: 1, Burn: 2 });
+const entries = [petFar, plasticWasteOnly, burnNear, petAndBurn];
+
+describe('applyFilter', () => {
+  it.each([
+    ['plastic', 'PET bottles only, not other plastic waste', [4, 1]],
+    ['burn', 'the entries whose flag is 1 or more', [3, 4]],
+    ['all', 'every entry, nearest first', [3, 2, 4, 1]],
+    ['nonburn', 'nothing when no entry takes the kind', []],
+    ['PET', 'nothing for a category name', []],
+    ['', 'nothing for an empty key', []],
+  ])('"%s" keeps %s', (key, _why, numbers) => {
+    const before = [...entries];
+    const kept = applyFilter(entries, key);
+    expect(kept.map((e) => e.locationNo)).toEqual(numbers);
+    expect(kept).not.toBe(entries);
+    expect(entries).toEqual(before);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderFilter() {
+  const filterMarkers = vi.fn<(key: string) => void>();
+  function WithModeSwitch() {
+    const [isMapView, setIsMapView] = useState(true);
+    return (
+      <>
+        <button type="button" onClick={() => setIsMapView(!isMapView)}>
+          switch mode
+        </button>
+        <FilterButton isMapView={isMapView} filterMarkers={filterMarkers} />
+      </>
+    );
+  }
+  const services = makeTestServices({ translator: new FakeTranslator({ tables: { en } }) });
+  renderPage(<WithModeSwitch />, services);
+  const mainButton = () => screen.getByRole('button', { name: 'Filter by type of waste' });
+  const switchMode = () => userEvent.click(screen.getByRole('button', { name: 'switch mode' }));
+  return { filterMarkers, mainButton, switchMode };
+}
+
+function iconOf(element: HTMLElement): string | null {
+  return element.querySelector('img')?.getAttribute('src') ?? null;
+}
+
+describe('FilterButton', () => {
+  it('lists the kinds in the menu order with their icons, then the remove option', async () => {
+    const { mainButton } = renderFilter();
+    expect(screen.queryByRole('menu')).toBeNull();
+    await userEvent.click(mainButton());
+    expect(mainButton().getAttribute('aria-expanded')).toBe('true');
+    const menu = screen.getByRole('menu');
+    const options = [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')];
+    expect(options.map((o) => [o.getAttribute('role'), o.textContent, iconOf(o)])).toEqual([
+      ['menuitemradio', 'Burnable', '/assets/images/burn.jpg'],
+      ['menuitemradio', 'Non-burnable', '/assets/images/nonburn-icon.jpg'],
+      ['menuitemradio', 'PET bottles', '/assets/images/plastic-bottle-icon.png'],
+      ['menuitemradio', 'Cans', '/assets/images/can-icon.png'],
+      ['menuitemradio', 'Paper', '/assets/images/paper-icon.png'],
+      ['menuitemradio', 'Clothes', '/assets/images/clothing-icon.png'],
+      ['menuitemradio', 'Food trays', '/assets/images/tray.png'],
+      ['menuitemradio', 'Drink cartons', '/assets/images/milkcart.png'],
+      ['menuitem', 'Show all', '/assets/images/filter_remove.png'],
+    ]);
+    expect(within(menu).getAllByRole('menuitemradio')).toHaveLength(8);
+    expect(options.filter((o) => o.getAttribute('aria-checked') === 'true')).toEqual([]);
+  });
+
+  it('reports the chosen key, marks it and shows its icon; the remove option reports "all"', async () => {
+    const { filterMarkers, mainButton } = renderFilter();
+    expect(iconOf(mainButton())).toBeNull();
+
+    await userEvent.click(mainButton());
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'PET bottles' }));
+    expect(filterMarkers).toHaveBeenCalledExactlyOnceWith('plastic');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(iconOf(mainButton())).toBe('/assets/images/plastic-bottle-icon.png');
+
+    await userEvent.click(mainButton());
+    const checked = screen.getAllByRole('menuitemradio', { checked: true });
+    expect(checked.map((o) => o.textContent)).toEqual(['PET bottles']);
+
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Show all' }));
+    expect(filterMarkers).toHaveBeenLastCalledWith('all');
+    expect(iconOf(mainButton())).toBeNull();
+    expect(mainButton().style.color).toBe('rgb(0, 0, 0)');
+    await userEvent.click(mainButton());
+    expect(screen.queryAllByRole('menuitemradio', { checked: true })).toEqual([]);
+  });
+
+  it.each([
+    ['a tap on the shade', () => fireEvent.click(document.querySelector('.filter-shade')!)],
+    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' })],
+  ])('closes on %s without choosing', async (_how, close) => {
+    const { filterMarkers, mainButton } = renderFilter();
+    await userEvent.click(mainButton());
+    expect(mainButton().style.color).toBe('rgb(55, 177, 54)');
+    act(close);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(mainButton().getAttribute('aria-expanded')).toBe('false');
+    expect(filterMarkers).not.toHaveBeenCalled();
+  });
+
+  it('is gone in scan mode and keeps the chosen key for the way back', async () => {
+    const { mainButton, switchMode } = renderFilter();
+    await userEvent.click(mainButton());
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Cans' }));
+    await switchMode();
+    expect(screen.queryByRole('button', { name: 'Filter by type of waste' })).toBeNull();
+    await switchMode();
+    expect(iconOf(mainButton())).toBe('/assets/images/can-icon.png');
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * ListButton: the round list button at the top left of the map.
+ *
+ * Props:
+ * - `isMapView: boolean`: drawn only while true.
+ * - `shownEntries: T`: the map screen's filtered entries (the live list itself, not a copy).
+ * - `openListScreen: (shownEntries: T) => void`: opens the list screen (the map screen pushes
+ *   it with a fade) with the entries it was given.
+ *
+ * It turns green for 200 ms when pressed. Places are fractions of the frame's W and H.
+ */
+import { colors } from '../../../ui/colors';
+import { useFrameSize } from '../../../ui/frame';
+import { useT } from '../../../ui/language';
+import { ListSymbol } from './symbols';
+import { usePressHighlight } from './usePressHighlight';
+import './controls.css';
+
+export interface ListButtonProps<T> {
+  isMapView: boolean;
+  shownEntries: T;
+  openListScreen: (shownEntries: T) => void;
+}
+
+export function ListButton<T>({ isMapView, shownEntries, openListScreen }: ListButtonProps<T>) {
+  const t = useT();
+  const { width: W, height: H } = useFrameSize();
+  const { isPressed, press } = usePressHighlight();
+  if (!isMapView) return null;
+  const symbolSize = 0.09 * W;
+  const diameter = 2 * 0.65 * (symbolSize + 3);
+  return (
+    <button
+      type="button"
+      className="map-control map-control--circle map-control--raised"
+      aria-label={t('list')}
+      onClick={() => press(() => openListScreen(shownEntries))}
+      style={{
+        right: 0.81 * W,
+        bottom: 0.87 * H,
+        width: diameter,
+        height: diameter,
+        color: isPressed ? colors.accent : '#000',
+      }}
+    >
+      <ListSymbol size={symbolSize} />
+    </button>
+  );
+}

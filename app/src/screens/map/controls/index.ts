@@ -1,0 +1,15 @@
+// The map screen's controls and bottom bar. Each takes values and actions from the map screen,
+// which owns the state.
+export { AddLocationButton, type AddLocationButtonProps } from './AddLocationButton';
+export {
+  ButtomBarButtons,
+  bottomBarColours,
+  type BottomBarColours,
+  type ButtomBarButtonsProps,
+} from './ButtomBarButtons';
+export { ButtomPositionedContainer } from './ButtomPositionedContainer';
+export { CenterButton, type CenterButtonProps } from './CenterButton';
+export { FilterButton, applyFilter, type FilterButtonProps } from './FilterButton';
+export { ListButton, type ListButtonProps } from './ListButton';
+export { _pickImageFromCamera, _pickImageFromGallery } from './photoPicks';
+export { PRESS_HIGHLIGHT_MS } from './usePressHighlight';

@@ -1,0 +1,182 @@
+// Locations into entries: the screen's loads (at start and after a language change) and the
+// live list that brings the points added while the screen is open.
+//
+// Up to three loads and the live list look at the same locations side by side. Each of them
+// claims the numbers it takes in the entry book before its first wait, so whoever comes second
+// passes them over; and a live event waits until no load is between its read and its choice,
+// so the locations a load is about to turn into entries are neither built twice nor announced
+// twice.
+
+import type { LatLng } from '../../domain/geo';
+import { markerInformationFrom, type MarkerInformation } from '../../domain/MarkerInformation';
+import type { TrashLocation } from '../../domain/TrashLocation';
+import type { Unsubscribe } from '../../platform/ports';
+import type { DatabaseService } from '../../services/locationRepository';
+import { ImageFetcher } from '../../services/ImageFetcher';
+import { colors } from '../../ui/colors';
+import type { MessageBars } from '../../ui/messageBar';
+import type { Claim, EntryBook } from './entryBook';
+import { nextFrame, type PageLife } from './pageLife';
+
+export const NEW_LOCATIONS_TEXT = "Hold on, we've added new locations";
+export const STREAM_ERROR_TEXT = 'There was an error updating locations. Please try again later.';
+
+export interface LocationLoadsDeps {
+  repository: () => DatabaseService;
+  book: EntryBook;
+  life: PageLife;
+  bars: MessageBars;
+  /** The language entries are built in now. */
+  language: () => string;
+  currentPosition: () => LatLng | null;
+  whenPositionKnown: () => Promise<LatLng>;
+  /** A load added entries: the markers are made again from the shown entries. */
+  onLoaded: () => void;
+  /** The live list added entries: their markers join the ones shown. */
+  onLiveAdded: (entries: readonly MarkerInformation[]) => void;
+}
+
+async function buildEntries(
+  claim: Claim,
+  language: string,
+  userPosition: LatLng,
+): Promise<MarkerInformation[]> {
+  return Promise.all(
+    claim.locations.map(async (location) =>
+      markerInformationFrom(location, {
+        language,
+        userPosition,
+        imageUrl: await ImageFetcher.getImageUrlForLocation(location.locationNo),
+      }),
+    ),
+  );
+}
+
+export class LocationLoads {
+  /** Loads that have started and not yet chosen their locations. */
+  private _loadsBeforeChoice = 0;
+  private _choiceWaiters: (() => void)[] = [];
+  /** The newest live list not yet looked at (each event carries the whole list). */
+  private _pendingLiveList: readonly TrashLocation[] | null = null;
+  private _liveWaiting = false;
+
+  constructor(private readonly _deps: LocationLoadsDeps) {}
+
+  /**
+   * Loads every location and adds those no entry has yet. With `first` (a position fix), the
+   * load starts only once that has ended without an error; it counts as a coming load from
+   * the call on, so live events wait for it.
+   */
+  async fetchLocationsAndSetPins(first?: Promise<void>): Promise<void> {
+    const { repository, book, life, bars } = this._deps;
+    if (life.gone) {
+      first?.catch(() => {});
+      return;
+    }
+    this._loadsBeforeChoice += 1;
+    let claim: Claim | null;
+    try {
+      if (first) await first;
+      const locations = await repository().fetchTrashLocations();
+      await this._deps.whenPositionKnown();
+      if (life.gone) return;
+      claim = book.claimNew(locations);
+    } catch (error) {
+      // A fix that failed: no load follows (the repository itself never fails).
+      console.error(`No locations loaded: ${String(error)}`);
+      return;
+    } finally {
+      this._choiceMade();
+    }
+    if (!claim) return;
+
+    void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 4000 });
+    try {
+      const language = this._deps.language();
+      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
+      const position = this._deps.currentPosition();
+      if (!position) throw new Error('the position was lost');
+      const entries = await buildEntries(claim, language, position);
+      if (life.gone || !book.add(claim, entries)) return;
+      this._deps.onLoaded();
+    } catch (error) {
+      book.release(claim);
+      console.error(`Error loading locations: ${String(error)}`);
+    }
+  }
+
+  /** Follows the live list until the screen closes. */
+  _listenForNewLocations(): void {
+    const { repository, life, bars } = this._deps;
+    let stop: Unsubscribe | null = null;
+    stop = repository()
+      .streamLocations()
+      .listen(
+        (locations) => this._onLiveList(locations),
+        (error) => {
+          console.error(`Error in location stream: ${String(error)}`);
+          if (life.gone) return;
+          void bars.show({ text: STREAM_ERROR_TEXT, durationMs: 4000, background: colors.red });
+        },
+      );
+    life.own(() => stop?.());
+  }
+
+  private _onLiveList(locations: readonly TrashLocation[]): void {
+    if (this._deps.life.gone) return;
+    this._pendingLiveList = locations;
+    if (this._liveWaiting) return;
+    this._liveWaiting = true;
+    void this._afterLoadsHaveChosen().then(() => {
+      this._liveWaiting = false;
+      const latest = this._pendingLiveList;
+      this._pendingLiveList = null;
+      if (latest && !this._deps.life.gone) this._takeNewFromLiveList(latest);
+    });
+  }
+
+  private _takeNewFromLiveList(locations: readonly TrashLocation[]): void {
+    const { book, life, bars } = this._deps;
+    const claim = book.claimNew(locations);
+    if (!claim) return;
+    // One bar for the event, however many points it brings.
+    void nextFrame().then(() => {
+      if (!life.gone) void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 2000 });
+    });
+    void this.processNewLocations(claim);
+  }
+
+  /** Turns the locations of one live event into entries and adds their markers. */
+  async processNewLocations(claim: Claim): Promise<void> {
+    const { book, life } = this._deps;
+    const position = this._deps.currentPosition();
+    if (!position) {
+      // Left out, not recorded: a later event or load picks them up again.
+      book.release(claim);
+      return;
+    }
+    try {
+      const language = this._deps.language();
+      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
+      const entries = await buildEntries(claim, language, position);
+      if (life.gone || !book.add(claim, entries)) return;
+      this._deps.onLiveAdded(entries);
+    } catch (error) {
+      book.release(claim);
+      console.error(`Error adding new locations: ${String(error)}`);
+    }
+  }
+
+  private _choiceMade(): void {
+    this._loadsBeforeChoice -= 1;
+    if (this._loadsBeforeChoice > 0) return;
+    const waiters = this._choiceWaiters;
+    this._choiceWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private _afterLoadsHaveChosen(): Promise<void> {
+    if (this._loadsBeforeChoice === 0) return Promise.resolve();
+    return new Promise((resolve) => this._choiceWaiters.push(resolve));
+  }
+}

@@ -1,0 +1,34 @@
+// What the map view is given for the entries: one marker each, all in the one cluster manager.
+
+import type { MarkerInformation } from '../../domain/MarkerInformation';
+import type { MapMarker } from '../../platform/ports';
+
+export const CLUSTER_MANAGER_ID = 'clusterManagerId';
+
+/** The two pins: black for every marker, red for the selected one. */
+export const PINS = {
+  default: { name: 'pin_black', asset: 'assets/images/pin_black.png' },
+  selected: { name: 'pin_red', asset: 'assets/images/pin_red.png' },
+} as const;
+
+export type MarkerTap = (markerId: string, entry: MarkerInformation) => void;
+
+/**
+ * The marker of one entry. Its id is the entry's name, so two points of one name share an id,
+ * and selecting one turns both red.
+ */
+export function markerFor(
+  entry: MarkerInformation,
+  selectedMarkerId: string | null,
+  onTap: MarkerTap,
+): MapMarker {
+  const id = entry.name;
+  return {
+    id,
+    position: entry.position,
+    icon: id === selectedMarkerId ? PINS.selected.name : PINS.default.name,
+    anchor: { x: 0.5, y: 0.5 },
+    clusterManagerId: CLUSTER_MANAGER_ID,
+    onTap: () => onTap(id, entry),
+  };
+}

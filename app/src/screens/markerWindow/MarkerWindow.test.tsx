@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import ja from '../../../public/assets/translations/ja.json';
+import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
+import type { LanguageCode } from '../../platform/ports';
+import { FakeClock, FakeTranslator } from '../../testing/fakes';
+import { makeTestServices, renderPage } from '../../ui/testApp';
+import { MarkerWindow, type MarkerWindowProps } from './MarkerWindow';
+
+const entry: MarkerInformation = {
+  ...emptyMarkerInformation,
+  position: { latitude: 35.690921, longitude: 139.700258 },
+  imageUrl: 'https://files.example/tokyo/12.jpg',
+  name: 'Shinjuku Sta. East Exit bins',
+  nameJap: '新宿駅東口のごみ箱',
+  englishBetter: 'Shinjuku Station East Exit',
+  distanceText: '350 m',
+  monOp: '9:00 AM',
+  monCl: '5:30 PM',
+  tueOp: 'N/A',
+  tueCl: 'N/A',
+  locationNo: 12,
+};
+
+// 5 January 2026 is a Monday, 6 January a Tuesday (local noon, whatever the time zone).
+const monday = new Date(2026, 0, 5, 12).getTime();
+
+function renderWindow(props: Partial<MarkerWindowProps> = {}, language: LanguageCode = 'en') {
+  const services = makeTestServices({
+    clock: new FakeClock(monday),
+    translator: new FakeTranslator({ tables: { en, ja }, remembered: language }),
+  });
+  const view = renderPage(
+    <MarkerWindow
+      isVisible
+      isWindowVisible
+      markerInfo={entry}
+      screenWidth={390}
+      screenHeight={844}
+      {...props}
+    />,
+    services,
+  );
+  return { ...view, services };
+}
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('marker window', () => {
+  it.each([
+    ['en' as const, 'Shinjuku Station East Exit'],
+    ['ja' as const, 'Shinjuku Sta. East Exit bins'],
+  ])('in %s shows the photo, %j, today’s hours as stored and the distance', (language, name) => {
+    const { container } = renderWindow({}, language);
+    const card = screen.getByRole('button', { name: new RegExp(name) });
+    expect(card.textContent).toBe(`${name}9:00 AM - 5:30 PM350 m`);
+    const photo = container.querySelector('.marker-window__photo img');
+    expect(photo?.getAttribute('src')).toBe(entry.imageUrl);
+  });
+
+  it('shows the closed text on a day stored as N/A, and the day moves with the clock', async () => {
+    const { services } = renderWindow();
+    expect(screen.getByText('9:00 AM - 5:30 PM')).toBeDefined();
+    await act(() => services.clock.advance(24 * 3600 * 1000));
+    // The card has no state of its own: the next render reads the clock again.
+    await act(() => services.translator.changeLanguage('ja'));
+    expect(screen.getByText(ja.closed_marker)).toBeDefined();
+  });
+
+  it.each([
+    [390, 844, [29.25, 84.4, 151.92, 15.6], '3'],
+    [360, 640, [27, 64, 115.2, 14.4], '2'],
+    [360, 600, [27, 60, 108, 14.4], '1'],
+  ])('at %i by %i places the card and lets the name take its lines', (W, H, sizes, lines) => {
+    const { container } = renderWindow({ screenWidth: W, screenHeight: H });
+    const card = container.querySelector<HTMLElement>('.marker-window')!;
+    const name = container.querySelector<HTMLElement>('.marker-window__name')!;
+    const measured = [card.style.left, card.style.bottom, card.style.height, name.style.fontSize];
+    measured.forEach((value, i) => expect(parseFloat(value)).toBeCloseTo(sizes[i]!, 6));
+    expect(card.style.right).toBe(card.style.left);
+    expect(name.style.webkitLineClamp).toBe(lines);
+  });
+
+  it('parks the card out of reach while slid away, and builds nothing in scan mode', () => {
+    const parked = renderWindow({ isWindowVisible: false });
+    expect(screen.queryByRole('button')).toBeNull();
+    const card = parked.container.querySelector<HTMLElement>('.marker-window');
+    expect(card?.style.transform).toBe(`translateY(${0.1 * 844 + 5000}px)`);
+    cleanup();
+    const gone = renderWindow({ isVisible: false });
+    expect(gone.container.querySelector('.marker-window, img')).toBeNull();
+  });
+
+  it('opens the detail view of its entry when tapped', () => {
+    renderWindow();
+    fireEvent.click(screen.getByRole('button', { name: /Shinjuku Station East Exit/ }));
+    // The detail view always titles the entry's own name.
+    expect(screen.getByRole('heading', { level: 1, name: entry.name })).toBeDefined();
+    expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
+  });
+});

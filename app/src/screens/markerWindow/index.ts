@@ -1,0 +1,1 @@
+export { MarkerWindow, getBetterName, nameLines, type MarkerWindowProps } from './MarkerWindow';

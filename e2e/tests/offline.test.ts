@@ -1,0 +1,100 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  consoleLine,
+  mapRegion,
+  messageBar,
+  newLocationsText,
+  readPref,
+  recordMessageBars,
+  shownMessageBars,
+  signInAsGuest,
+  texts,
+  waitForServiceWorker,
+} from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { runAdmin } from '../support/server';
+
+const t = texts('en');
+// Bars queue one after another (4 s each), so the one awaited may come after others.
+const barsTimeout = { timeout: 20_000 };
+
+function cachedCount(value: unknown): number {
+  return typeof value === 'string' ? (JSON.parse(value) as unknown[]).length : 0;
+}
+
+/** Signs in online and waits for the service worker that serves the shell offline. */
+async function firstVisit(page: Page, start: string): Promise<void> {
+  await signInAsGuest(page, t, start);
+  await waitForServiceWorker(page);
+}
+
+/** Opens the app again; its shell must come from the service worker, its data from the device. */
+async function reopenWithoutServer(page: Page): Promise<void> {
+  const failure = consoleLine(page, 'Error fetching data:');
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(mapRegion(page)).toBeVisible();
+  await failure;
+}
+
+/**
+ * Waits until no bar is showing or queued. An empty list leaves nothing to wait for, so this
+ * watches a short quiet spell after the bars: a bar queued meanwhile follows the shown one at
+ * once, and the position fix that the first load waits for is set by the test, so it is instant.
+ */
+async function waitForQuietBars(page: Page): Promise<void> {
+  await expect(messageBar(page)).toHaveText('', barsTimeout);
+  await page.waitForTimeout(1000);
+  await expect(messageBar(page)).toHaveText('', barsTimeout);
+}
+
+test.describe('without a connection', () => {
+  test.beforeEach(async ({ context }) => {
+    await recordMessageBars(context);
+  });
+
+  for (const cut of ['offline', 'server gone'] as const) {
+    test(`${cut}: the app opens on /home from the service worker with the cached locations`, async ({
+      page,
+      context,
+      server,
+      ownServer,
+    }) => {
+      // Stopping a server needs one of the test's own; the worker's serves the other tests.
+      const target = cut === 'offline' ? server : await ownServer();
+      await firstVisit(page, target.url);
+      await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
+      expect(cachedCount(await readPref(page, 'locations_cache'))).toBeGreaterThan(0);
+
+      if (cut === 'offline') await context.setOffline(true);
+      else await target.kill();
+      await reopenWithoutServer(page);
+      await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
+    });
+  }
+
+  test('with nothing cached (the server had no locations), offline shows no new-locations bar', async ({
+    page,
+    context,
+    ownServer,
+  }) => {
+    const server = await ownServer();
+    const empty = join(server.dataDir, 'empty-tokyo.json');
+    writeFileSync(empty, 'null');
+    runAdmin(server.dataDir, ['set', 'tokyo', empty]);
+
+    const noData = consoleLine(page, 'No data available from server');
+    await firstVisit(page, server.url);
+    await noData;
+    await waitForQuietBars(page);
+    expect(await readPref(page, 'locations_cache')).toBeUndefined();
+
+    await context.setOffline(true);
+    await reopenWithoutServer(page);
+    await waitForQuietBars(page);
+    expect(await shownMessageBars(page)).not.toContain(newLocationsText);
+  });
+});

@@ -1,0 +1,137 @@
+import { badRequest } from '../errors';
+import { imageType, sniffLength } from '../storage/sniff';
+
+/** The model name the app asks for; the server maps it to its host's own name. */
+export const appModelName = 'gpt-4o-mini';
+/** Answers are capped so that one scan costs what the app's request promises. */
+export const maxAnswerTokens = 175;
+
+/** The one request the relay carries: a photo and its sorting instruction. */
+export interface SortingRequest {
+  text: string;
+  imageUrl: string;
+  maxTokens: number;
+  temperature: number;
+}
+
+const imageTypes = ['jpeg', 'png', 'webp', 'gif'] as const;
+const dataLink = /^data:image\/(jpeg|png|webp|gif);base64,/;
+const base64Text = /^[A-Za-z0-9+/]+={0,2}$/;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `value` must be an object of exactly `keys`; `where` names it in the message. */
+function exactObject(value: unknown, keys: readonly string[], where: string): Json {
+  if (!isObject(value)) throw badRequest(`${where} must be an object with ${keys.join(', ')}.`);
+  const extra = Object.keys(value).filter((key) => !keys.includes(key));
+  if (extra.length > 0) {
+    throw badRequest(`${where} may hold only ${keys.join(', ')}; "${extra[0]}" is not taken.`);
+  }
+  const missing = keys.filter((key) => !Object.hasOwn(value, key));
+  if (missing.length > 0) throw badRequest(`${where} lacks "${missing[0]}".`);
+  return value;
+}
+
+function exactArray(value: unknown, length: number, where: string, what: string): unknown[] {
+  if (!Array.isArray(value) || value.length !== length) {
+    throw badRequest(`${where} must be a list of exactly ${what}.`);
+  }
+  return value;
+}
+
+function textPart(value: unknown): string {
+  const part = exactObject(value, ['type', 'text'], 'The first content part');
+  if (part.type !== 'text') throw badRequest('The first content part must be of type "text".');
+  if (typeof part.text !== 'string' || part.text === '') {
+    throw badRequest('The first content part\'s "text" must be a non-empty text.');
+  }
+  return part.text;
+}
+
+/** A base64 data link of JPEG, PNG, WebP or GIF bytes that really are of the named type. */
+function imagePart(value: unknown): string {
+  const part = exactObject(value, ['type', 'image_url'], 'The second content part');
+  if (part.type !== 'image_url') {
+    throw badRequest('The second content part must be of type "image_url".');
+  }
+  const { url } = exactObject(part.image_url, ['url'], '"image_url"');
+  const link = typeof url === 'string' ? dataLink.exec(url) : null;
+  if (typeof url !== 'string' || !link) {
+    throw badRequest(
+      `The photo must be sent as a base64 data link of image/${imageTypes.join(', image/')}.`,
+    );
+  }
+  const payload = url.slice(link[0].length);
+  if (payload.length % 4 !== 0 || !base64Text.test(payload)) {
+    throw badRequest('The photo\'s data link does not hold valid base64 text.');
+  }
+  // Enough base64 characters for the bytes that tell the image kinds apart.
+  const head = Buffer.from(payload.slice(0, Math.ceil(sniffLength / 3) * 4), 'base64');
+  const named = `image/${link[1]}`;
+  const actual = imageType(head);
+  if (actual !== named) {
+    throw badRequest(`The photo's data link says ${named}, but its bytes are ${actual ?? 'not an image'}.`);
+  }
+  return url;
+}
+
+function numberIn(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw badRequest(`"${name}" must be a number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+/**
+ * Takes only the sorting request's shape: anything else could make the server's key pay for
+ * requests the app never sends. Larger answer budgets are held to the cap rather than refused.
+ */
+export function readSortingRequest(body: unknown): SortingRequest {
+  const request = exactObject(
+    body,
+    ['model', 'messages', 'max_tokens', 'temperature'],
+    'The request',
+  );
+  if (request.model !== appModelName) {
+    throw badRequest(`"model" must be "${appModelName}".`);
+  }
+  const [message] = exactArray(request.messages, 1, '"messages"', 'one user message');
+  const { role, content } = exactObject(message, ['role', 'content'], 'The message');
+  if (role !== 'user') throw badRequest('The message\'s "role" must be "user".');
+  const parts = exactArray(content, 2, 'The message\'s "content"', 'a text part and an image part');
+  const text = textPart(parts[0]);
+  const imageUrl = imagePart(parts[1]);
+
+  const asked = request.max_tokens;
+  if (typeof asked !== 'number' || !Number.isInteger(asked) || asked < 1) {
+    throw badRequest('"max_tokens" must be a whole number of at least 1.');
+  }
+  return {
+    text,
+    imageUrl,
+    maxTokens: Math.min(asked, maxAnswerTokens),
+    temperature: numberIn(request.temperature, 'temperature', 0, 2),
+  };
+}
+
+/** The body the model host gets, keys in the order the app sends them. */
+export function upstreamBody(request: SortingRequest, modelName: string): string {
+  return JSON.stringify({
+    model: modelName,
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: request.text },
+          { type: 'image_url', image_url: { url: request.imageUrl } },
+        ],
+      },
+    ],
+    max_tokens: request.maxTokens,
+    temperature: request.temperature,
+  });
+}
