@@ -71,7 +71,7 @@ export function runAdmin(dataDir: string, args: string[]): string {
   });
 }
 
-const listeningLine = /server listening at (http:\/\/127\.0\.0\.1:(\d+))/;
+const listeningLine = /listening at (http:\/\/127\.0\.0\.1:(\d+))/i;
 
 /**
  * Starts the real server (`server/src/main.ts`) on 127.0.0.1. Without a port it lets the system

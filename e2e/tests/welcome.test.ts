@@ -114,7 +114,6 @@ test.describe('guest sign-in', () => {
       () => (window as unknown as { seen: Record<string, number> }).seen,
     );
     const loadingMs = (seen.map ?? 0) - (seen.loading ?? 0);
-    console.log("LOADING MS", JSON.stringify(seen), loadingMs);
     expect(seen.loading).toBeGreaterThan(0);
     expect(loadingMs).toBeGreaterThanOrEqual(1800);
     expect(loadingMs).toBeLessThan(4000);

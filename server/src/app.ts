@@ -7,6 +7,8 @@ import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
+import { chatRelayRoutes } from './relay/chatRoutes';
+import { mailRelayRoutes } from './relay/mailRoutes';
 import type { Settings } from './settings';
 import { serveApp } from './staticApp';
 import type { ObjectStore } from './storage/objectStore';
@@ -25,6 +27,8 @@ export interface AppParts {
   watchIntervalMs?: number;
   /** Comment lines keep idle live streams open; every 25 s unless given. */
   heartbeatMs?: number;
+  /** The chat relay gives up on the model host after this; 120 s unless given. */
+  modelTimeoutMs?: number;
 }
 
 /** Logs never carry a guest's token nor an object's download token. */
@@ -69,6 +73,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Later route modules (the chat and mail relays) register here, under /api/relay/. The auth
   // guard and the error shape above already cover them; each module takes what it needs from
   // `parts` (settings.model, settings.smtp, settings.dataDir for the outbox).
+  await app.register(
+    chatRelayRoutes({
+      model: parts.settings.model,
+      clock: parts.clock,
+      timeoutMs: parts.modelTimeoutMs,
+    }),
+  );
+  await app.register(mailRelayRoutes(parts.settings, parts.clock));
 
   await serveApp(app, parts.settings.appDistDir);
   return app;

@@ -57,7 +57,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  log.info(`Tavo Map server listening at ${address}`);
+  // The address goes to stdout whatever the log level: people and the test harnesses (which let
+  // the system pick the port) read it from there.
+  process.stdout.write(`Tavo Map server listening at ${address}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -352,7 +352,7 @@ export class TrashLocation implements Readonly<TrashLocationFields> {
       sunCl: readText(map, 'SunCl'),
       latitude: readDecimal(map, 'lat'),
       longitude: readDecimal(map, 'long'),
-      locationNo: readWhole(map, 'Ink'),
+      locationNo: readWhole(map, 'No'),
     });
   }
 

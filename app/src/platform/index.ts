@@ -6,10 +6,13 @@ import { createFileInputImagePicker } from './imagePicker';
 import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
+import { createRelayRequestMailer } from './mailer';
 import { createMapLibreMapView, markerIcons } from './map';
 import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
+import { createDialogTimePicker } from './timePicker';
+import { createCanvasPhotoConverter, createRelaySortingModel } from './sortingModel';
 
 export class BackendNotAvailableError extends Error {
   constructor(backend: string) {
@@ -37,8 +40,9 @@ export interface AppPlatform extends Platform {
 /** The one place that picks the adapters of a run from the build settings. */
 export function createPlatform(config: AppConfig): AppPlatform {
   const prefs = createIdbPrefs();
+  const backend = createBackend(config);
   return {
-    backend: createBackend(config),
+    backend,
     prefs,
     translator: createI18nextTranslator({ prefs }),
     geocoder: createGeocoder(config.geocoder),
@@ -47,10 +51,14 @@ export function createPlatform(config: AppConfig): AppPlatform {
     lifecycle: createDocumentLifecycle(),
     clock: systemClock,
     imagePicker: createFileInputImagePicker(),
+    timePicker: createDialogTimePicker(),
     mapView: createMapLibreMapView({
       tilesUrl: config.mapTilesUrl,
       styleUrl: config.mapStyleUrl,
     }),
     markerIcons,
+    sortingModel: createRelaySortingModel({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
+    photoConverter: createCanvasPhotoConverter(),
+    requestMailer: createRelayRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
   };
 }

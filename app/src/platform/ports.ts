@@ -171,6 +171,55 @@ export interface ImagePicker {
   pickImage(source: 'camera' | 'gallery'): Promise<File | null>;
 }
 
+// ---- Time of day -------------------------------------------------------------------------------
+
+export interface TimePicker {
+  /**
+   * Asks for one time of day, typed rather than dialled, starting at `initial` (empty when null);
+   * `label` names the dialog. Null when the user cancels.
+   */
+  pickTime(
+    initial: { hour: number; minute: number } | null,
+    label: string,
+  ): Promise<{ hour: number; minute: number } | null>;
+}
+
+// ---- Sorting model -----------------------------------------------------------------------------
+
+/**
+ * The vision model that sorts a photographed item, reached through the server's relay: the app
+ * never holds the model's key. `body` is the request's JSON text as the analysis builds it; the
+ * answer is the model host's status and body text (decoded as UTF-8). Rejects only when no
+ * answer comes at all (offline, refused).
+ */
+export interface SortingModel {
+  complete(body: string): Promise<{ status: number; body: string }>;
+}
+
+/**
+ * Re-encodes a photo the browser can decode but a model host may not take (HEIC, BMP, …) as
+ * JPEG bytes; rejects when the bytes cannot be decoded as an image.
+ */
+export interface PhotoConverter {
+  toJpeg(photo: Blob): Promise<Uint8Array>;
+}
+
+// ---- Change and deletion requests ------------------------------------------------------------
+
+export interface RequestMailer {
+  /**
+   * Sends one request to the project's mailbox through the relay, which sets sender, recipient
+   * and subject from `kind` and `locationNo`. Resolves once the message is sent (or kept for
+   * sending); rejects with the reason otherwise.
+   */
+  send(request: {
+    kind: 'change' | 'deletion';
+    locationNo: number;
+    text: string;
+    attachment?: File | null;
+  }): Promise<void>;
+}
+
 // ---- Map view ------------------------------------------------------------------------------------
 
 export interface CameraPosition {
@@ -245,7 +294,11 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly imagePicker: ImagePicker;
+  readonly timePicker: TimePicker;
   readonly mapView: MapView;
+  readonly sortingModel: SortingModel;
+  readonly photoConverter: PhotoConverter;
+  readonly requestMailer: RequestMailer;
 }
 
 // ---- The app's own files -----------------------------------------------------------------------

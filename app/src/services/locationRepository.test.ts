@@ -65,6 +65,44 @@ describe('fetchTrashLocations', () => {
     expect(prefs.peek('last_fetch_timestamp')).toBe(1_767_000_000_000);
   });
 
+  describe('with a store that writes several values as one', () => {
+    // The fake store with `setMany` added, writing through the fake; `fail` makes it refuse.
+    async function storeWithSetMany(fail?: Error) {
+      const store = await prefs.getInstance();
+      const setMany = vi.fn(async (values: readonly (readonly [string, string | number])[]) => {
+        if (fail) throw fail;
+        for (const [key, value] of values) {
+          await (typeof value === 'string'
+            ? store.setString(key, value)
+            : store.setInt(key, value));
+        }
+      });
+      const db = new FakeBackendDb({ tokyo: { x: good(1), y: good(2) } });
+      const withMany = { getInstance: async () => ({ ...store, setMany }) };
+      return { service: new DatabaseService(db, withMany, clock), setMany };
+    }
+
+    it('writes the list and its time in one call', async () => {
+      const { service, setMany } = await storeWithSetMany();
+      const list = await service.fetchTrashLocations();
+      expect(setMany).toHaveBeenCalledOnce();
+      expect(setMany).toHaveBeenCalledWith([
+        ['locations_cache', JSON.stringify(list.map((l) => l.toJson()))],
+        ['last_fetch_timestamp', 1_767_000_000_000],
+      ]);
+    });
+
+    it('keeps the fresh list and the old cache when that write fails', async () => {
+      const old = cacheOf(good(5));
+      prefs = new FakePrefs({ locations_cache: old });
+      const { service } = await storeWithSetMany(new Error('quota exceeded'));
+      expect(names(await service.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2']);
+      expect(error).toHaveBeenCalledWith('Error fetching data: Error: quota exceeded');
+      expect(prefs.peek('locations_cache')).toBe(old);
+      expect(prefs.peek('last_fetch_timestamp')).toBeNull();
+    });
+  });
+
   it.each([42, 'text', true])(
     'gives an empty list for a plain value (%j) and leaves the cache',
     async (tokyo) => {

@@ -13,7 +13,11 @@ import {
   FakeMapView,
   FakeMarkerIcons,
   FakePosition,
+  FakePhotoConverter,
   FakePrefs,
+  FakeRequestMailer,
+  FakeSortingModel,
+  FakeTimePicker,
   FakeTranslator,
 } from '../testing/fakes';
 import { AppProvider, type AppServices } from './AppContext';
@@ -82,7 +86,11 @@ export interface TestServices extends AppServices {
   readonly lifecycle: FakeAppLifecycle;
   readonly clock: FakeClock;
   readonly imagePicker: FakeImagePicker;
+  readonly timePicker: FakeTimePicker;
   readonly mapView: FakeMapView;
+  readonly sortingModel: FakeSortingModel;
+  readonly photoConverter: FakePhotoConverter;
+  readonly requestMailer: FakeRequestMailer;
   readonly assets: FakeAssets;
   readonly markerIcons: FakeMarkerIcons;
 }
@@ -98,7 +106,11 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     lifecycle: new FakeAppLifecycle(),
     clock: new FakeClock(),
     imagePicker: new FakeImagePicker(),
+    timePicker: new FakeTimePicker(),
     mapView: new FakeMapView(),
+    sortingModel: new FakeSortingModel(),
+    photoConverter: new FakePhotoConverter(),
+    requestMailer: new FakeRequestMailer(),
     assets: new FakeAssets({ '/assets/map_style.json': '{"version":8,"sources":{},"layers":[]}' }),
     config: readConfig({ VITE_TERMS_URL: 'https://terms.example/tavo' }),
     markerIcons: new FakeMarkerIcons(),

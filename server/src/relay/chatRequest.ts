@@ -43,21 +43,24 @@ function exactArray(value: unknown, length: number, where: string, what: string)
   return value;
 }
 
+// The part's type is looked at first, so that parts in the wrong order are told as such.
 function textPart(value: unknown): string {
-  const part = exactObject(value, ['type', 'text'], 'The first content part');
-  if (part.type !== 'text') throw badRequest('The first content part must be of type "text".');
+  if (!isObject(value) || value.type !== 'text') {
+    throw badRequest('The first content part must be of type "text": the instruction.');
+  }
+  const part = exactObject(value, ['type', 'text'], 'The text part');
   if (typeof part.text !== 'string' || part.text === '') {
-    throw badRequest('The first content part\'s "text" must be a non-empty text.');
+    throw badRequest('The text part\'s "text" must be a non-empty text.');
   }
   return part.text;
 }
 
 /** A base64 data link of JPEG, PNG, WebP or GIF bytes that really are of the named type. */
 function imagePart(value: unknown): string {
-  const part = exactObject(value, ['type', 'image_url'], 'The second content part');
-  if (part.type !== 'image_url') {
-    throw badRequest('The second content part must be of type "image_url".');
+  if (!isObject(value) || value.type !== 'image_url') {
+    throw badRequest('The second content part must be of type "image_url": the photo.');
   }
+  const part = exactObject(value, ['type', 'image_url'], 'The image part');
   const { url } = exactObject(part.image_url, ['url'], '"image_url"');
   const link = typeof url === 'string' ? dataLink.exec(url) : null;
   if (typeof url !== 'string' || !link) {
@@ -67,14 +70,16 @@ function imagePart(value: unknown): string {
   }
   const payload = url.slice(link[0].length);
   if (payload.length % 4 !== 0 || !base64Text.test(payload)) {
-    throw badRequest('The photo\'s data link does not hold valid base64 text.');
+    throw badRequest("The photo's data link does not hold valid base64 text.");
   }
   // Enough base64 characters for the bytes that tell the image kinds apart.
   const head = Buffer.from(payload.slice(0, Math.ceil(sniffLength / 3) * 4), 'base64');
   const named = `image/${link[1]}`;
   const actual = imageType(head);
   if (actual !== named) {
-    throw badRequest(`The photo's data link says ${named}, but its bytes are ${actual ?? 'not an image'}.`);
+    throw badRequest(
+      `The photo's data link says ${named}, but its bytes are ${actual ?? 'not an image'}.`,
+    );
   }
   return url;
 }

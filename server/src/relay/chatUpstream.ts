@@ -18,7 +18,8 @@ export const chatCompletionsPath = '/v1/chat/completions';
 
 /** What a failed fetch tells, without anything of the request (its headers hold the key). */
 function reasonOf(error: unknown): string {
-  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  const cause =
+    error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
   if (typeof cause?.code === 'string') return cause.code;
   return error instanceof Error ? error.name : 'unknown error';
 }

@@ -25,6 +25,25 @@ describe('IndexedDB prefs', () => {
     expect(reloaded.getInt('last_fetch_timestamp')).toBe(1_766_000_000_000);
   }, 60_000);
 
+  it('writes several values as one, and none of them when one is not a whole number', async () => {
+    const store = await createIdbPrefs({ dbName: 'prefs-many' }).getInstance();
+    const setMany = store.setMany!.bind(store);
+    await setMany([
+      ['locations_cache', '[{"No":1}]'],
+      ['last_fetch_timestamp', 1_766_000_000_000],
+    ]);
+    await expect(
+      setMany([
+        ['locations_cache', '[]'],
+        ['last_fetch_timestamp', 1.5],
+      ]),
+    ).rejects.toThrow(TypeError);
+    for (const seen of [store, await createIdbPrefs({ dbName: 'prefs-many' }).getInstance()]) {
+      expect(seen.getString('locations_cache')).toBe('[{"No":1}]');
+      expect(seen.getInt('last_fetch_timestamp')).toBe(1_766_000_000_000);
+    }
+  });
+
   it('answers null for missing keys and for a value of the other kind', async () => {
     const store = await createIdbPrefs({ dbName: 'prefs-kinds' }).getInstance();
     await store.setString('locale', 'ja');

@@ -138,6 +138,15 @@ describe('map screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'list' }));
     await waitFor(() => expect(screen.getByText('No Information')).toBeTruthy());
   });
+  it('stays open on the browser back action', async () => {
+    const services = mapServices([1]);
+    openMaps(services, 1);
+    await act(flush);
+    act(() => window.history.back());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(services.mapView.last.destroyed).toBe(false);
+    expect(screen.queryByRole('heading', { name: 'below' })).toBeNull();
+  });
 });
 
 describe('map screens on top of map screens', () => {

@@ -15,4 +15,12 @@ export { FakeMapController, FakeMapView, FakeMapViewHandle, type CameraCall } fr
 export { createFakePlatform, type FakePlatform } from './platform';
 export { FakePosition } from './position';
 export { FakePrefs } from './prefs';
+export { FakeRequestMailer, type SentRequest } from './requestMailer';
+export { FakeTimePicker } from './timePicker';
+export {
+  FakePhotoConverter,
+  FakeSortingModel,
+  chatCompletionBody,
+  type SortingAnswer,
+} from './sortingModel';
 export { FakeTranslator, type FakeTranslatorSetup } from './translator';

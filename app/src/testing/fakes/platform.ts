@@ -8,6 +8,9 @@ import { FakeLauncher } from './launcher';
 import { FakeMapView } from './mapView';
 import { FakePosition } from './position';
 import { FakePrefs } from './prefs';
+import { FakeRequestMailer } from './requestMailer';
+import { FakeTimePicker } from './timePicker';
+import { FakePhotoConverter, FakeSortingModel } from './sortingModel';
 import { FakeTranslator } from './translator';
 
 /** Every port at once, each a fake with its test controls. */
@@ -21,7 +24,11 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeAppLifecycle;
   readonly clock: FakeClock;
   readonly imagePicker: FakeImagePicker;
+  readonly timePicker: FakeTimePicker;
   readonly mapView: FakeMapView;
+  readonly sortingModel: FakeSortingModel;
+  readonly photoConverter: FakePhotoConverter;
+  readonly requestMailer: FakeRequestMailer;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -35,7 +42,11 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     lifecycle: new FakeAppLifecycle(),
     clock: new FakeClock(),
     imagePicker: new FakeImagePicker(),
+    timePicker: new FakeTimePicker(),
     mapView: new FakeMapView(),
+    sortingModel: new FakeSortingModel(),
+    photoConverter: new FakePhotoConverter(),
+    requestMailer: new FakeRequestMailer(),
     ...overrides,
   };
 }

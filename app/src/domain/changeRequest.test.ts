@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _generateEmailBody,
+  changeRequestText,
+  deletionRequestText,
+  initialChangeDraft,
+  pickerStartTime,
+  type ChangeRequestDraft,
+} from './changeRequest';
+import { emptyMarkerInformation, type MarkerInformation } from './MarkerInformation';
+
+const eastExit: MarkerInformation = {
+  ...emptyMarkerInformation,
+  position: { latitude: 35.0, longitude: 139.5 },
+  name: 'East Exit Bin',
+  nameJap: '東口のごみ箱',
+  englishBetter: 'East Exit Bin',
+  description: 'Next to the ticket gate',
+  descJap: '改札の隣',
+  hasCans: true,
+  hasPet: true,
+  satOp: '09:00',
+  satCl: '17:00',
+  locationNo: 42,
+};
+
+// The same place as the map builds it for Japanese: its description is the Japanese one.
+const eastExitJa: MarkerInformation = {
+  ...eastExit,
+  name: eastExit.nameJap,
+  description: eastExit.descJap,
+};
+
+type Edit = (draft: ChangeRequestDraft) => Partial<ChangeRequestDraft>;
+
+function bodyAfter(edit: Edit, language = 'en'): string {
+  const location = language === 'ja' ? eastExitJa : eastExit;
+  const draft = initialChangeDraft(location, language);
+  return _generateEmailBody(location, { ...draft, ...edit(draft) });
+}
+
+const header = ['Change Request for Location ID: 42', 'Name: East Exit Bin', '---'];
+const lines = (...rest: string[]) => [...header, ...rest].map((l) => `${l}\n`).join('');
+
+describe('change request body', () => {
+  it('writes the example request line by line', () => {
+    const body = bodyAfter((draft) => ({
+      description: 'Left of the ticket gate',
+      selectedCategories: [...draft.selectedCategories, 'Paper'],
+      timeFields: { ...draft.timeFields, sat: { opening: '10:00', closing: '16:00' } },
+    }));
+    expect(body).toBe(
+      [
+        'Change Request for Location ID: 42',
+        'Name: East Exit Bin',
+        '---',
+        'Description Change:',
+        'From: Next to the ticket gate, To: Left of the ticket gate',
+        'Category Change:',
+        'From: Can, PET, To: Can, PET, Paper',
+        'Opening Hours Change for SAT:',
+        'From: 09:00 - 17:00, To: 10:00 - 16:00',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each<[string, Edit, string, string]>([
+    ['nothing changed', () => ({}), 'en', lines()],
+    ['an unchanged form in Japanese', () => ({}), 'ja', lines()],
+    [
+      'a new name',
+      () => ({ name: 'East Exit Bins' }),
+      'en',
+      lines('Name Change:', 'From: East Exit Bin, To: East Exit Bins'),
+    ],
+    [
+      'a pin confirmed at the old position',
+      () => ({ selectedLocation: { latitude: 35.0, longitude: 139.5 } }),
+      'en',
+      lines(),
+    ],
+    [
+      'a moved pin',
+      () => ({ selectedLocation: { latitude: 35.6581, longitude: 139.7017 } }),
+      'en',
+      lines('Location Change:', 'From: 35.0, 139.5', 'To: 35.6581, 139.7017'),
+    ],
+    [
+      'Can deselected and selected again',
+      () => ({ selectedCategories: ['PET', 'Can'] }),
+      'en',
+      lines('Category Change:', 'From: Can, PET, To: PET, Can'),
+    ],
+    [
+      'an opening time set on a day with no stored times',
+      (d) => ({ timeFields: { ...d.timeFields, wed: { opening: '08:00', closing: '' } } }),
+      'en',
+      lines('Opening Hours Change for WED:', 'From:  - , To: 08:00 - '),
+    ],
+  ])('%s', (_case, edit, language, expected) => {
+    expect(bodyAfter(edit, language)).toBe(expected);
+  });
+
+  it('starts a Japanese form with the Japanese texts', () => {
+    const draft = initialChangeDraft(eastExitJa, 'ja');
+    expect([draft.name, draft.description]).toEqual(['東口のごみ箱', '改札の隣']);
+  });
+
+  it('points out a new photo after the body, and only then', () => {
+    expect(changeRequestText(lines(), true)).toBe(
+      `${lines()}\n\nThe image was updated. Please check the attachment.`,
+    );
+    expect(changeRequestText(lines(), false)).toBe(lines());
+  });
+});
+
+describe('deletion request text', () => {
+  it('is two lines with no line feed after the name', () => {
+    expect(deletionRequestText(eastExit)).toBe(
+      'Deletion Request for Location ID: 42\nName: East Exit Bin',
+    );
+  });
+});
+
+describe('time picker start', () => {
+  it.each([
+    ['09:05', { hour: 9, minute: 5 }],
+    ['9:00 AM', { hour: 9, minute: 0 }],
+    ['12:15 PM', { hour: 12, minute: 15 }],
+    ['N/A', null],
+    ['', null],
+    ['later', null],
+  ])('%j starts at %j', (text, expected) => {
+    expect(pickerStartTime(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,93 @@
+// Reading the sorting model's answer: its first line names the item's category and the ward's
+// waste class; the rest is split into the items seen, the disposal steps and notes.
+
+export interface ResponseSections {
+  items: string[];
+  disposal: string[];
+  notes: string[];
+}
+
+export type SectionName = keyof ResponseSections;
+
+/** Marker of each section, looked for anywhere in a line, in this order. */
+const SECTION_MARKERS: readonly (readonly [marker: string, section: SectionName])[] = [
+  ['ITEMS:', 'items'],
+  ['DISPOSAL:', 'disposal'],
+  ['NOTES:', 'notes'],
+];
+
+/**
+ * The three sections of an answer body, each with its non-blank lines trimmed, in answer order.
+ * A line holding a marker starts that section and is itself dropped, as is everything before the
+ * first marker; the answer's own markup ("- Item", "1. …", "# …") is kept as it stands.
+ */
+export function _parseResponseSections(text: string | null | undefined): ResponseSections {
+  const sections: ResponseSections = { items: [], disposal: [], notes: [] };
+  if (text == null) return sections;
+  let current: SectionName | null = null;
+  for (const line of text.split('\n')) {
+    const marked = SECTION_MARKERS.find(([marker]) => line.includes(marker));
+    if (marked) {
+      current = marked[1];
+      continue;
+    }
+    const trimmed = line.trim();
+    if (trimmed !== '' && current) sections[current].push(trimmed);
+  }
+  return sections;
+}
+
+/**
+ * The second word of the body's first line, split at single blanks, or null when that line has
+ * fewer than two words. The body starts after the answer's first line, so this is a class word
+ * only when the model wrote a second line of two or more words before its sections.
+ */
+export function getWardCategory(responseBody: string | null | undefined): string | null {
+  if (responseBody == null) return null;
+  const firstLine = responseBody.split('\n', 1)[0] ?? '';
+  const words = firstLine.split(' ');
+  return words.length >= 2 ? (words[1] ?? null) : null;
+}
+
+export interface SortingAnswer {
+  /** First word of the first line: one of the offered category words, or whatever the model said. */
+  category: string;
+  /** Second word of the first line; null when the line has one word only. */
+  wardCategory: string | null;
+  /** Every line after the first, trimmed as a whole; "" for an answer of one line. */
+  responseBody: string;
+}
+
+/**
+ * Splits the model's text into its first-line words and the rest. Words are split at every
+ * single blank, so two blanks in a row give an empty word; words past the second are ignored.
+ */
+export function splitSortingAnswer(content: string): SortingAnswer {
+  const [firstLine = '', ...rest] = content.split('\n');
+  const words = firstLine.trim().split(' ');
+  return {
+    category: words[0] ?? '',
+    wardCategory: words.length >= 2 ? (words[1] ?? null) : null,
+    responseBody: rest.join('\n').trim(),
+  };
+}
+
+/** The text at choices[0].message.content of a chat-completions answer; throws for any other shape. */
+export function contentOfChatCompletion(bodyText: string): string {
+  const answer: unknown = JSON.parse(bodyText);
+  const content = field(field(at(field(answer, 'choices'), 0), 'message'), 'content');
+  if (typeof content !== 'string') throw new Error('The answer has no text content');
+  return content;
+}
+
+function field(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`The answer has no "${key}"`);
+  }
+  return (value as Record<string, unknown>)[key];
+}
+
+function at(value: unknown, index: number): unknown {
+  if (!Array.isArray(value) || value.length <= index) throw new Error('The answer has no choice');
+  return value[index] as unknown;
+}

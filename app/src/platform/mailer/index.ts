@@ -1,0 +1,7 @@
+export {
+  contentTypeOfFileName,
+  createRelayRequestMailer,
+  MAIL_RELAY_PATH,
+  MailRelayError,
+  type RelayRequestMailerOptions,
+} from './relayRequestMailer';

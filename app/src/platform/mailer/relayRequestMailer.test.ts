@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createIdbGuestStore } from '../local/auth';
+import { createLocalBackend } from '../local/index';
+import { startTestServer, type TestServer } from '../local/testServer';
+import { contentTypeOfFileName, createRelayRequestMailer, MailRelayError } from './index';
+
+let server: TestServer;
+let guests = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.dispose();
+});
+
+/** A mailer of a freshly signed-in guest, keeping the JSON body of every call it makes. */
+async function mailerOfNewGuest(apiBaseUrl = server.baseUrl) {
+  const backend = createLocalBackend({
+    apiBaseUrl: server.baseUrl,
+    guestStore: createIdbGuestStore(`mailer-guest-${++guests}`),
+  });
+  await backend.auth.signInAnonymously();
+  const bodies: Record<string, unknown>[] = [];
+  const fetchFn: typeof fetch = (input, init) => {
+    bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    return fetch(input, init);
+  };
+  return { mailer: createRelayRequestMailer({ apiBaseUrl, auth: backend.auth, fetchFn }), bodies };
+}
+
+/** JPEG's first bytes, then enough more to need several slices on the way to Base64. */
+function jpegPhoto(size: number, name: string): { file: File; bytes: Uint8Array } {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  for (let i = 12; i < size; i++) bytes[i] = (i * 7919) % 256;
+  return { file: new File([bytes], name, { type: 'image/jpeg' }), bytes };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<MailRelayError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(MailRelayError);
+  return error as MailRelayError;
+}
+
+describe('request mailer through the relay', () => {
+  it('sends a change with the photo, whose bytes arrive whole', async () => {
+    const { mailer, bodies } = await mailerOfNewGuest();
+    const { file, bytes } = jpegPhoto(200_000, 'IMG_0042.JPG');
+    await mailer.send({ kind: 'change', locationNo: 42, text: 'Change Request…\n', attachment: file });
+
+    const sent = bodies[0] as { attachment: { dataBase64: string } };
+    expect(sent).toMatchObject({
+      kind: 'change',
+      locationNo: 42,
+      text: 'Change Request…\n',
+      attachment: { fileName: 'IMG_0042.JPG', contentType: 'image/jpeg' },
+    });
+    expect(new Uint8Array(Buffer.from(sent.attachment.dataBase64, 'base64'))).toEqual(bytes);
+  });
+
+  it('sends a deletion without any attachment field', async () => {
+    const { mailer, bodies } = await mailerOfNewGuest();
+    await mailer.send({ kind: 'deletion', locationNo: 7, text: 'two\nlines', attachment: null });
+    expect(bodies[0]).toEqual({ kind: 'deletion', locationNo: 7, text: 'two\nlines' });
+  });
+
+  it('rejects with the server reason when the relay refuses the request', async () => {
+    const { mailer } = await mailerOfNewGuest();
+    const notAPhoto = new File(['plain text'], 'notes.txt', { type: 'text/plain' });
+    const error = await refusal(
+      mailer.send({ kind: 'change', locationNo: 3, text: 'x', attachment: notAPhoto }),
+    );
+    expect(error.status).toBe(400);
+    expect(error.message).toMatch(/must be an image/);
+  });
+
+  it('rejects plainly when the server cannot be reached', async () => {
+    const { mailer } = await mailerOfNewGuest('http://127.0.0.1:9');
+    const error = await refusal(mailer.send({ kind: 'deletion', locationNo: 3, text: 'x' }));
+    expect(error.status).toBeNull();
+    expect(error.message).toMatch(/^The server cannot be reached: /);
+  });
+});
+
+describe('contentTypeOfFileName', () => {
+  it.each([
+    ['photo.jpg', 'image/jpeg'],
+    ['PHOTO.JPEG', 'image/jpeg'],
+    ['shot.final.png', 'image/png'],
+    ['IMG_1.HEIC', 'image/heic'],
+    ['scan.xyz', 'application/octet-stream'],
+    ['no-extension', 'application/octet-stream'],
+  ])('%s is sent as %s', (name, type) => {
+    expect(contentTypeOfFileName(name)).toBe(type);
+  });
+});

@@ -1,0 +1,2 @@
+export { createCanvasPhotoConverter } from './canvasPhotoConverter';
+export { createRelaySortingModel, RELAY_PATH, type RelaySortingModelOptions } from './relaySortingModel';

@@ -1,0 +1,195 @@
+/**
+ * CreatePage: the add-place form. The user proposes a new drop-off point (name, description,
+ * position, kinds, opening times, photo); the add button stores it under "pending" for review
+ * and closes the form, which never changes the map itself.
+ *
+ * Props:
+ * - `initialLocation?: LatLng`: where the position picker starts, every time it opens (the map
+ *   gives the user's position). Without it the picker starts at the last picked position, which
+ *   is `defaultLocation` until one is picked. The form submits only what was picked.
+ */
+import { useEffect, useId, useRef, useState } from 'react';
+import { defaultLocation, type LatLng } from '../../domain/geo';
+import type { TimeSet } from '../../domain/openingTimes';
+import { useApp } from '../../ui/AppContext';
+import { colors } from '../../ui/colors';
+import { useT } from '../../ui/language';
+import { useMessageBar } from '../../ui/messageBar';
+import { useCurrentPage, usePageStack } from '../../ui/pageStack';
+import { FullScreenImage } from '../detail';
+import { TopBar } from '../list';
+import { MarkerMapScreen } from '../picker';
+import { CategoryGrid, toggleCategory } from './CategoryGrid';
+import {
+  dismissKeyboardOnOutsideTap,
+  FormHeading,
+  FormTextField,
+  PositionButton,
+} from './formParts';
+import { AddIcon } from './icons';
+import { OpeningTimesEditor } from './openingTimes/OpeningTimesEditor';
+import { initialTimeSets } from './openingTimes/timeSets';
+import { PhotoArea, usePhotoUrl } from './PhotoArea';
+import { failureText, sendProposal } from './proposal';
+import './createPage.css';
+
+export interface CreatePageProps {
+  initialLocation?: LatLng;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function CreatePage({ initialLocation }: CreatePageProps) {
+  const t = useT();
+  const app = useApp();
+  const pages = usePageStack();
+  const page = useCurrentPage();
+  const bars = useMessageBar();
+  const mounted = useMounted();
+  const ids = useId();
+
+  const [placeName, setPlaceName] = useState('');
+  const [placeDescription, setPlaceDescription] = useState('');
+  const [pickedLocation, setPickedLocation] = useState<LatLng>(defaultLocation);
+  const [image, setImage] = useState<File | null>(null);
+  const [selectedCategories, setSelectedCategories] = useState<readonly string[]>([]);
+  const [timeSets, setTimeSets] = useState<readonly TimeSet[]>(initialTimeSets);
+  const [isSaving, setIsSaving] = useState(false);
+  // The touch lock lags a render behind a tap; this closes the gap for a quick second tap.
+  const saving = useRef(false);
+  const photoUrl = usePhotoUrl(image);
+
+  const _navigateAndDisplaySelection = async () => {
+    const start = initialLocation ?? pickedLocation;
+    const picked = await pages.push<LatLng>(<MarkerMapScreen initialLocation={start} />);
+    if (picked && mounted.current) setPickedLocation(picked);
+  };
+
+  const _getImage = async (source: 'camera' | 'gallery') => {
+    try {
+      const file = await app.imagePicker.pickImage(source);
+      if (file && mounted.current) setImage(file);
+    } catch (error) {
+      // A failed pick leaves the photo as it was.
+      console.error('Error picking image:', error);
+    }
+  };
+
+  const _showFullScreenImage = () => {
+    if (photoUrl) void pages.push(<FullScreenImage imageUrl={photoUrl} />);
+  };
+
+  const _savePlace = async () => {
+    if (saving.current) return;
+    if (placeName.length === 0) {
+      void bars.show({ text: t('error_no_name'), background: colors.red });
+      return;
+    }
+    if (!image) {
+      void bars.show({ text: t('error_no_image'), background: colors.red });
+      return;
+    }
+    saving.current = true;
+    setIsSaving(true);
+    try {
+      await sendProposal(app.backend, {
+        name: placeName,
+        description: placeDescription,
+        language: t.language,
+        categoryNames: selectedCategories,
+        timeSets,
+        position: pickedLocation,
+        photo: image,
+      });
+      // A form left while it was saving has no bar to show and nothing to close.
+      if (!mounted.current) return;
+      void bars.show({ text: t('success_message'), background: colors.green });
+      page.close();
+    } catch (error) {
+      if (!mounted.current) return;
+      void bars.show({
+        text: `Error saving place: ${failureText(error)}`,
+        background: colors.red,
+      });
+    } finally {
+      saving.current = false;
+      if (mounted.current) setIsSaving(false);
+    }
+  };
+
+  const addLabel = t('add');
+  return (
+    <div className="create-page">
+      <TopBar title={t('add_location_button')} onBack={() => page.close()} />
+      <div className="create-page__content">
+        <div
+          className="create-page__form"
+          inert={isSaving}
+          aria-busy={isSaving}
+          onPointerDown={dismissKeyboardOnOutsideTap}
+        >
+          <FormHeading>{t('select_location')}</FormHeading>
+          <PositionButton
+            position={pickedLocation}
+            onPress={() => void _navigateAndDisplaySelection()}
+          />
+
+          <FormHeading id={`${ids}-name`}>{t('save_place_as')}</FormHeading>
+          <FormTextField
+            labelledBy={`${ids}-name`}
+            value={placeName}
+            onChange={setPlaceName}
+            hint={t('place_name_hint')}
+          />
+
+          <FormHeading id={`${ids}-description`}>{t('description')}</FormHeading>
+          <FormTextField
+            labelledBy={`${ids}-description`}
+            value={placeDescription}
+            onChange={setPlaceDescription}
+            hint={t('description_hint')}
+            multiline
+          />
+
+          <hr className="form-divider" />
+          <OpeningTimesEditor timeSets={timeSets} onChange={setTimeSets} />
+          <hr className="form-divider" />
+
+          <FormHeading id={`${ids}-kinds`}>{t('type_of_trash')}</FormHeading>
+          <CategoryGrid
+            labelledBy={`${ids}-kinds`}
+            selected={selectedCategories}
+            onToggle={(dbName) => setSelectedCategories((now) => toggleCategory(now, dbName))}
+          />
+
+          <PhotoArea
+            photoUrl={photoUrl}
+            onShowPhoto={_showFullScreenImage}
+            onCamera={() => void _getImage('camera')}
+            onGallery={() => void _getImage('gallery')}
+            action={{
+              label: addLabel,
+              icon: <AddIcon size={22} />,
+              filled: addLabel === 'Add',
+              onPress: () => void _savePlace(),
+            }}
+          />
+        </div>
+        {isSaving && (
+          <div className="create-page__saving">
+            <div className="progress-ring" role="progressbar" aria-label={t('loading')} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { MarkerMapScreen, type MarkerMapScreenProps } from './MarkerMapScreen';

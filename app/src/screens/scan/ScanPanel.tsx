@@ -1,0 +1,114 @@
+// The card both capture panels share: header with back control and title, the photo, confirm and
+// reselect. The two panels differ only in their title and in the photo slot they fill on confirm.
+import type { MarkerInformation } from '../../domain/MarkerInformation';
+import type { LiveList } from '../../ui/liveList';
+import { useT } from '../../ui/language';
+import { usePageStack } from '../../ui/pageStack';
+import { MapScreen } from '../map/MapScreen';
+import { ScanResultWidget } from '../scanResult/ScanResultWidget';
+import { BackArrowSymbol } from './icons';
+import { LeftToRightPageRoute } from './LeftToRightPageRoute';
+import { PhotoPreview } from './PhotoPreview';
+import './scan.css';
+
+/** Inputs of `CameraAnalysisWidget` and `GalleryAnalysisWidget`, in their documented order. */
+export interface AnalysisWidgetProps {
+  /** The map screen's mode flag: the panel shows only in scan mode (false). */
+  isMapView: boolean;
+  /** The panel's photo (camera panel: `cameraPhoto`; gallery panel: `galleryPhoto`). */
+  photo: File | null | undefined;
+  /** W and H of the map screen. */
+  screenWidth: number;
+  screenHeight: number;
+  /** 0.075 × H. */
+  buttonSize: number;
+  /** 0.44 × W. */
+  actionButtonWidth: number;
+  /** Opens the same source again; a new photo replaces this one in the map screen. */
+  onReselect: () => void;
+  /** The map screen's result setter (`isScanResultVisible`). */
+  onConfirm: (visible: boolean) => void;
+  /** The map screen's ward ("shinjuku"). */
+  ward: string;
+  /** The map screen's own list of all entries, shared with the result screen. */
+  entries: LiveList<MarkerInformation>;
+}
+
+export function ScanPanel({
+  kind,
+  isMapView,
+  photo,
+  screenWidth: W,
+  screenHeight: H,
+  buttonSize,
+  actionButtonWidth,
+  onReselect,
+  onConfirm,
+  ward,
+  entries,
+}: AnalysisWidgetProps & { kind: 'camera' | 'gallery' }) {
+  const t = useT();
+  const pages = usePageStack();
+  if (isMapView || !photo) return null;
+
+  const confirm = () => {
+    onConfirm(true);
+    void pages.push(
+      <ScanResultWidget
+        isVisible
+        cameraPhoto={kind === 'camera' ? photo : null}
+        galleryPhoto={kind === 'gallery' ? photo : null}
+        screenWidth={W}
+        screenHeight={H}
+        buttonSize={buttonSize}
+        ward={ward}
+        entries={entries}
+      />,
+      'standard',
+    );
+  };
+  // A fresh map over this one, which keeps its photo underneath.
+  const back = () => void pages.push(...LeftToRightPageRoute(<MapScreen />));
+
+  const title = t(kind === 'camera' ? 'take_photo' : 'select_photo');
+  const actionStyle = {
+    width: 1.1 * actionButtonWidth,
+    height: 0.8 * buttonSize,
+    fontSize: 0.35 * buttonSize,
+  };
+  return (
+    <section className="scan-panel" aria-label={title} style={{ paddingTop: 0.03 * H }}>
+      <div className="scan-header" style={{ height: 0.14 * H }}>
+        <button
+          type="button"
+          className="scan-back"
+          aria-label={t('back')}
+          onClick={back}
+          style={{ width: 0.7 * buttonSize, height: 0.7 * buttonSize }}
+        >
+          <BackArrowSymbol size={0.45 * buttonSize} />
+        </button>
+        <h2 className="scan-header__title" style={{ fontSize: 0.45 * buttonSize }}>
+          {title}
+        </h2>
+      </div>
+      <PhotoPreview photo={photo} width={0.9 * W} height={0.55 * H} fontSize={0.3 * buttonSize} />
+      <button
+        type="button"
+        className="scan-action scan-action--confirm"
+        onClick={confirm}
+        style={{ ...actionStyle, marginTop: 0.025 * H }}
+      >
+        {t('confirm')}
+      </button>
+      <button
+        type="button"
+        className="scan-action scan-action--reselect"
+        onClick={onReselect}
+        style={{ ...actionStyle, marginTop: 0.015 * H }}
+      >
+        {t('reselect')}
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,131 @@
+// The scan's analysis: the confirmed photo, the user's ward and that ward's rule text go to the
+// sorting model in one request, and the answer's first line becomes the item's category and the
+// ward's waste class. It reports only through the result screen's state, one update at a time.
+
+import { imageDataUrl, sniffImageType, type SniffedImageType } from '../domain/imageType';
+import type { MarkerInformation } from '../domain/MarkerInformation';
+import { findNearestBin } from '../domain/nearestBin';
+import { contentOfChatCompletion, splitSortingAnswer } from '../domain/responseSections';
+import { fillPromptTemplate, promptTemplateFor } from '../domain/sortingPrompts';
+import type { PhotoConverter, SortingModel } from '../platform/ports';
+import { WardJsonCacheService } from './WardJsonCacheService';
+
+export const SORTING_MODEL_NAME = 'gpt-4o-mini';
+export const SORTING_MAX_TOKENS = 175;
+export const SORTING_TEMPERATURE = 0.3;
+
+/** The state of a result screen that the analysis reads and writes. */
+export interface ScanAnalysisState {
+  /** The photo analysed: the camera photo when there is one, else the gallery photo. */
+  imageFile: Blob | null;
+  /** The answer without its first line, trimmed. */
+  responseBody: string | null;
+  category: string | null;
+  wardCategory: string | null;
+  isLoading: boolean;
+  hasError: boolean;
+  nearestBin: MarkerInformation | null;
+}
+
+export const initialScanAnalysisState = (imageFile: Blob | null): ScanAnalysisState => ({
+  imageFile,
+  responseBody: null,
+  category: null,
+  wardCategory: null,
+  isLoading: false,
+  hasError: false,
+  nearestBin: null,
+});
+
+/** The result screen as the analysis sees it. */
+export interface AnalysisScreen {
+  readonly imageFile: Blob | null;
+  /** The ward as the map screen holds it ("shinjuku"). */
+  readonly ward: string;
+  /** The app's language code at the moment of asking. */
+  language(): string;
+  /** The map screen's entries as they are when the answer arrives. */
+  entries(): readonly MarkerInformation[];
+  /** True once the screen is gone: late results are then dropped. */
+  isClosed(): boolean;
+  /** Applies the changes as one update, followed by one redraw. */
+  update(changes: Partial<ScanAnalysisState>): void;
+}
+
+export interface SortingAnalysisPorts {
+  sortingModel: SortingModel;
+  photoConverter: PhotoConverter;
+}
+
+/** The request body, keys in the order the chat-completions interface documents them. */
+export function buildSortingRequest(prompt: string, photoDataUrl: string): string {
+  return JSON.stringify({
+    model: SORTING_MODEL_NAME,
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: prompt },
+          { type: 'image_url', image_url: { url: photoDataUrl } },
+        ],
+      },
+    ],
+    max_tokens: SORTING_MAX_TOKENS,
+    temperature: SORTING_TEMPERATURE,
+  });
+}
+
+/**
+ * The photo as a data link that names the type its bytes really have. Types a model host may
+ * refuse (HEIC, BMP, …) are re-encoded as JPEG first; bytes that are no image reject.
+ */
+export async function photoDataUrl(photo: Blob, converter: PhotoConverter): Promise<string> {
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  const type = sniffImageType(bytes);
+  if (type) return imageDataUrl(type, bytes);
+  const jpeg = await converter.toJpeg(photo);
+  const converted: SniffedImageType | null = sniffImageType(jpeg);
+  if (converted !== 'image/jpeg') throw new Error('The photo could not be converted to JPEG');
+  return imageDataUrl(converted, jpeg);
+}
+
+class AnalysisFailure extends Error {}
+
+export async function analyzeImageWithGPT4AndWardData(
+  screen: AnalysisScreen,
+  { sortingModel, photoConverter }: SortingAnalysisPorts,
+): Promise<void> {
+  const photo = screen.imageFile;
+  if (!photo) return;
+  screen.update({ isLoading: true, hasError: false });
+  try {
+    const dataUrl = await photoDataUrl(photo, photoConverter);
+    if (screen.isClosed()) return;
+
+    // Never waits for a download: the map screen preloads the ward's file when it learns it.
+    const wardJson = WardJsonCacheService.getInstance().getWardJson(screen.ward);
+    if (wardJson === null) throw new AnalysisFailure(`No rule text for the ward "${screen.ward}"`);
+
+    const prompt = fillPromptTemplate(promptTemplateFor(screen.language()), screen.ward, wardJson);
+    const answer = await sortingModel.complete(buildSortingRequest(prompt, dataUrl));
+    if (screen.isClosed()) return;
+    if (answer.status !== 200) {
+      throw new AnalysisFailure(`Failed to get a response from the API (${answer.status})`);
+    }
+
+    const { category, wardCategory, responseBody } = splitSortingAnswer(
+      contentOfChatCompletion(answer.body),
+    );
+    screen.update({
+      category,
+      wardCategory,
+      responseBody,
+      isLoading: false,
+      nearestBin: findNearestBin(screen.entries(), category),
+    });
+  } catch (error) {
+    if (screen.isClosed()) return;
+    console.error(`Error analysing the photo: ${String(error)}`);
+    screen.update({ hasError: true, isLoading: false });
+  }
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { guestOf } from '../auth/guard';
+import type { Clock } from '../clock';
+import type { Settings } from '../settings';
+import { readSortingRequest, upstreamBody } from './chatRequest';
+import { askModelHost, maxAnswerBytes, type ModelHost } from './chatUpstream';
+import { minuteMs, RateLimit, sendRateLimited, takeAll } from './rateLimit';
+
+/** A 4 MB photo is about 5.4 MB as base64; this leaves room for larger phone photos. */
+export const maxChatRequestBytes = 16 * 1024 * 1024;
+export const defaultModelTimeoutMs = 120_000;
+
+/** A scan is one request; ten a minute is far past what a person taking photos does. */
+const perGuestPerMinute = 10;
+/** New guests cost nothing to make, so one address (a household, a school) has a cap too. */
+const perAddressPerMinute = 30;
+
+export interface ChatRelayOptions {
+  model: Settings['model'];
+  clock: Clock;
+  /** The model host is given up on after this; 120 s unless given. */
+  timeoutMs?: number;
+}
+
+type RelayCode =
+  | 'model-not-configured'
+  | 'upstream-timeout'
+  | 'upstream-unreachable'
+  | 'upstream-refused-key'
+  | 'upstream-too-large';
+
+function sendRelayError(reply: FastifyReply, status: number, code: RelayCode, message: string) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: { code, message } });
+}
+
+/** The host's answer with every copy of the key taken out: some hosts echo what they got. */
+function withoutKey(body: Buffer, apiKey: string | undefined): Buffer {
+  if (!apiKey || !body.includes(apiKey)) return body;
+  return Buffer.from(body.toString('utf8').replaceAll(apiKey, '[redacted]'));
+}
+
+export function chatRelayRoutes(options: ChatRelayOptions) {
+  const { model, clock } = options;
+  const timeoutMs = options.timeoutMs ?? defaultModelTimeoutMs;
+  const perGuest = new RateLimit(
+    perGuestPerMinute,
+    minuteMs,
+    'scans a minute from one guest',
+    clock,
+  );
+  const perAddress = new RateLimit(
+    perAddressPerMinute,
+    minuteMs,
+    'scans a minute from one address',
+    clock,
+  );
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.post(
+      '/api/relay/chat/completions',
+      {
+        bodyLimit: maxChatRequestBytes,
+        // Counted and checked before the body is read, so a flood of large bodies is cheap.
+        onRequest: async (request, reply) => {
+          const refusal = takeAll(
+            [
+              { limit: perGuest, key: guestOf(request).uid },
+              { limit: perAddress, key: request.ip },
+            ],
+            clock,
+          );
+          if (refusal) return sendRateLimited(reply, refusal);
+          if (!model.baseUrl) {
+            return sendRelayError(
+              reply,
+              503,
+              'model-not-configured',
+              'No model host is set: set MODEL_BASE_URL (and MODEL_API_KEY).',
+            );
+          }
+        },
+      },
+      async (request, reply) => {
+        const sorting = readSortingRequest(request.body);
+        const host: ModelHost = { baseUrl: model.baseUrl ?? '', apiKey: model.apiKey };
+
+        const gone = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) gone.abort();
+        });
+        const answer = await askModelHost(
+          host,
+          upstreamBody(sorting, model.name),
+          timeoutMs,
+          gone.signal,
+        );
+
+        switch (answer.kind) {
+          case 'answer':
+            break;
+          case 'timeout':
+            request.log.warn(`the model host gave no answer within ${timeoutMs} ms`);
+            return sendRelayError(
+              reply,
+              504,
+              'upstream-timeout',
+              `The model host gave no answer within ${Math.round(timeoutMs / 1000)} s.`,
+            );
+          case 'unreachable':
+            request.log.warn(`the model host could not be reached (${answer.reason})`);
+            return sendRelayError(
+              reply,
+              502,
+              'upstream-unreachable',
+              `The model host could not be reached (${answer.reason}).`,
+            );
+          case 'oversized':
+            request.log.warn(`the model host answered more than ${maxAnswerBytes} bytes`);
+            return sendRelayError(
+              reply,
+              502,
+              'upstream-too-large',
+              `The model host answered more than ${maxAnswerBytes} bytes.`,
+            );
+          case 'cancelled':
+            // The guest has gone; there is nobody to answer.
+            return reply.code(499).send();
+        }
+
+        // The host refusing the server's key is the server's fault, not the guest's: passed on
+        // as 401 it would read to the app as a sign-in it has lost.
+        if (answer.status === 401 || answer.status === 403) {
+          request.log.error(`the model host refused the server's key (${answer.status})`);
+          return sendRelayError(
+            reply,
+            502,
+            'upstream-refused-key',
+            "The model host refused the server's key: check MODEL_API_KEY.",
+          );
+        }
+        return reply
+          .code(answer.status)
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(withoutKey(answer.body, model.apiKey));
+      },
+    );
+  };
+}

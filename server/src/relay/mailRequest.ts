@@ -1,0 +1,89 @@
+import { HttpError, badRequest } from '../errors';
+import { imageType, sniffLength } from '../storage/sniff';
+
+export const maxTextLength = 20_000;
+export const maxAttachmentBytes = 10 * 1024 * 1024;
+/** Room for the largest attachment in Base64 plus the text and the JSON around them. */
+export const mailBodyLimit = Math.ceil(maxAttachmentBytes / 3) * 4 + 256 * 1024;
+
+export const mailKinds = ['change', 'deletion'] as const;
+export type MailKind = (typeof mailKinds)[number];
+
+export interface MailAttachment {
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** A change or deletion request as the app asks for it, checked. */
+export interface MailRequest {
+  kind: MailKind;
+  locationNo: number;
+  text: string;
+  attachment: MailAttachment | null;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// The name ends up in a MIME header: no line breaks or other controls, no folders.
+const fileName = /^[^\x00-\x1f\x7f/\\]{1,255}$/;
+// The app names the type from the file's extension; an unknown one is octet-stream.
+const contentType = /^(?:image\/[a-z0-9][a-z0-9.+-]{0,63}|application\/octet-stream)$/;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function onlyKeys(value: Record<string, unknown>, allowed: string[], what: string): void {
+  const unknown = Object.keys(value).filter((key) => !allowed.includes(key));
+  if (unknown.length > 0) throw badRequest(`${what} has unknown fields: ${unknown.join(', ')}.`);
+}
+
+/** The body as JSON whatever its declared type, as the other routes read theirs. */
+export function parseJsonBody(body: unknown): unknown {
+  if (!Buffer.isBuffer(body) || body.length === 0)
+    throw badRequest('The body must be a JSON object.');
+  try {
+    return JSON.parse(strictUtf8.decode(body));
+  } catch {
+    throw badRequest('The body is not valid JSON in UTF-8.');
+  }
+}
+
+function parseAttachment(value: unknown): MailAttachment {
+  if (!isObject(value)) throw badRequest('attachment must be an object.');
+  onlyKeys(value, ['fileName', 'contentType', 'dataBase64'], 'attachment');
+  if (typeof value.fileName !== 'string' || !fileName.test(value.fileName))
+    throw badRequest('attachment.fileName must be a file name of 1 to 255 characters.');
+  if (typeof value.contentType !== 'string' || !contentType.test(value.contentType))
+    throw badRequest('attachment.contentType must be an image type or application/octet-stream.');
+  const data = value.dataBase64;
+  if (typeof data !== 'string' || data.length % 4 !== 0 || !base64.test(data))
+    throw badRequest('attachment.dataBase64 must be the file in standard Base64.');
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  if ((data.length / 4) * 3 - padding > maxAttachmentBytes)
+    throw new HttpError(413, 'too-large', `An attachment may be at most ${maxAttachmentBytes} bytes.`);
+  const bytes = Buffer.from(data, 'base64');
+  if (!imageType(bytes.subarray(0, sniffLength)))
+    throw badRequest('The attachment must be an image (JPEG, PNG, WebP, GIF, HEIC).');
+  return { fileName: value.fileName, contentType: value.contentType, bytes };
+}
+
+export function parseMailRequest(body: unknown): MailRequest {
+  if (!isObject(body)) throw badRequest('The body must be a JSON object.');
+  onlyKeys(body, ['kind', 'locationNo', 'text', 'attachment'], 'The request');
+  const kind = mailKinds.find((known) => known === body.kind);
+  if (!kind) throw badRequest('kind must be "change" or "deletion".');
+  const { locationNo, text } = body;
+  if (typeof locationNo !== 'number' || !Number.isSafeInteger(locationNo) || locationNo < 1)
+    throw badRequest('locationNo must be a positive whole number.');
+  if (typeof text !== 'string') throw badRequest('text must be a string.');
+  if (text.length > maxTextLength)
+    throw badRequest(`text may be at most ${maxTextLength} characters long.`);
+  const attachment =
+    body.attachment === undefined || body.attachment === null
+      ? null
+      : parseAttachment(body.attachment);
+  if (attachment && kind === 'deletion')
+    throw badRequest('A deletion request carries no attachment.');
+  return { kind, locationNo, text, attachment };
+}

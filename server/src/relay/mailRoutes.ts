@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { guestOf } from '../auth/guard';
+import type { Clock } from '../clock';
+import type { Settings } from '../settings';
+import { buildMessage } from './mailMessage';
+import { writeToOutbox } from './mailOutbox';
+import { mailBodyLimit, parseJsonBody, parseMailRequest } from './mailRequest';
+import { MailFailure, failureTexts, sendViaSmtp } from './mailSmtp';
+import { RateLimit, dayMs, minuteMs, sendRateLimited, takeAll } from './rateLimit';
+
+/** Stands in for the mailbox in outbox files when none is set; `.invalid` never delivers. */
+export const outboxOnlyMailbox = 'change-requests@tavo-map.invalid';
+
+/**
+ * `POST /api/relay/mail`: sends a change or deletion request to the project mailbox with the
+ * server's SMTP login, or, with no SMTP host set, writes it to the outbox folder.
+ */
+export function mailRelayRoutes(settings: Settings, clock: Clock) {
+  const { smtp } = settings;
+  const perGuestMinute = new RateLimit(5, minuteMs, 'mail requests a minute per guest', clock);
+  const perGuestDay = new RateLimit(30, dayMs, 'mail requests a day per guest', clock);
+  // New guests cost nothing, so the address also gets limits of its own.
+  const perAddressMinute = new RateLimit(20, minuteMs, 'mail requests a minute per address', clock);
+  const perAddressDay = new RateLimit(200, dayMs, 'mail requests a day per address', clock);
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: mailBodyLimit },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.post('/api/relay/mail', { bodyLimit: mailBodyLimit }, async (request, reply) => {
+      const { uid } = guestOf(request);
+      const mail = parseMailRequest(parseJsonBody(request.body));
+      const refusal = takeAll(
+        [
+          { limit: perGuestMinute, key: uid },
+          { limit: perGuestDay, key: uid },
+          { limit: perAddressMinute, key: request.ip },
+          { limit: perAddressDay, key: request.ip },
+        ],
+        clock,
+      );
+      if (refusal) return sendRateLimited(reply, refusal);
+
+      if (!smtp.host) {
+        const message = buildMessage(mail, smtp.mailbox ?? outboxOnlyMailbox);
+        const file = await writeToOutbox(settings.dataDir, message, { ...mail, now: clock.now() });
+        request.log.info(`no SMTP host set: wrote ${file} to the outbox`);
+        return { delivered: 'outbox' };
+      }
+      // Settings refuse an SMTP host without a mailbox and password.
+      const mailbox = smtp.mailbox ?? '';
+      try {
+        await sendViaSmtp(buildMessage(mail, mailbox), {
+          host: smtp.host,
+          port: smtp.port,
+          user: mailbox,
+          password: smtp.password ?? '',
+          caFile: smtp.caFile,
+        });
+      } catch (error) {
+        if (!(error instanceof MailFailure)) throw error;
+        request.log.warn(
+          { reason: error.reason, ...error.detail },
+          `a ${mail.kind} request for location ${mail.locationNo} could not be sent`,
+        );
+        return reply
+          .code(502)
+          .type('application/json; charset=utf-8')
+          .send({
+            error: {
+              code: 'mail-failed',
+              reason: error.reason,
+              message: `The request could not be sent: ${failureTexts[error.reason]}.`,
+            },
+          });
+      }
+      request.log.info(`sent a ${mail.kind} request for location ${mail.locationNo}`);
+      return { delivered: 'smtp' };
+    });
+  };
+}

@@ -1,0 +1,529 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, loggerRedaction } from '../src/app';
+import { openDataFolder } from '../src/dataFolder';
+import { loadSettings } from '../src/settings';
+import { jpegBytes, tempDir } from './helpers';
+
+const relayUrl = '/api/relay/chat/completions';
+const apiKey = `sk-test-${randomBytes(12).toString('hex')}`;
+const upstreamModel = 'vision-model-on-host';
+
+// ---- a small OpenAI-compatible model host ---------------------------------------------------
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+interface HostAnswer {
+  status: number;
+  body: string;
+  delayMs?: number;
+  headers?: Record<string, string>;
+}
+
+const completion = (content: string) =>
+  JSON.stringify({
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  });
+
+interface FakeHost {
+  url: string;
+  received: Received[];
+  /** Requests whose caller went away before the answer was sent. */
+  dropped: number;
+  answer: (request: Received) => HostAnswer;
+  close(): Promise<void>;
+}
+
+async function startFakeHost(): Promise<FakeHost> {
+  const host: FakeHost = {
+    url: '',
+    received: [],
+    dropped: 0,
+    answer: () => ({ status: 200, body: completion('Can Resource\nITEMS:\n- Can') }),
+    close: async () => undefined,
+  };
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const got: Received = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      host.received.push(got);
+      const answer = host.answer(got);
+      const timer = setTimeout(() => {
+        response.writeHead(answer.status, {
+          'content-type': 'application/json',
+          ...answer.headers,
+        });
+        response.end(answer.body);
+      }, answer.delayMs ?? 0);
+      response.on('close', () => {
+        clearTimeout(timer);
+        if (!response.writableFinished) host.dropped++;
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host.close = () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  };
+  return host;
+}
+
+// ---- the real server, its log captured ------------------------------------------------------
+
+interface RelayServer {
+  app: FastifyInstance;
+  logs: string[];
+  clock: { now(): number; advance(ms: number): void };
+  guest(): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function startRelayServer(
+  env: Record<string, string>,
+  modelTimeoutMs?: number,
+): Promise<RelayServer> {
+  const dataDir = tempDir('chat');
+  const secret = randomBytes(24).toString('base64url');
+  const result = loadSettings({
+    DATA_DIR: dataDir,
+    AUTH_SECRET: secret,
+    APP_DIST_DIR: join(dataDir, 'no-app-here'),
+    ...env,
+  });
+  if (!result.ok) throw new Error(result.errors.join('\n'));
+  let offset = 0;
+  const clock = { now: () => Date.now() + offset, advance: (ms: number) => (offset += ms) };
+  const folder = openDataFolder(dataDir, clock);
+  const logs: string[] = [];
+  const app = await buildApp({
+    settings: result.settings,
+    sql: folder.sql,
+    nodes: folder.nodes,
+    objects: folder.objects,
+    clock,
+    signingKey: new TextEncoder().encode(secret),
+    logger: {
+      level: 'trace',
+      stream: { write: (line: string) => logs.push(line) },
+      ...loggerRedaction,
+    },
+    modelTimeoutMs,
+  });
+  return {
+    app,
+    logs,
+    clock,
+    async guest() {
+      const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
+      return `Bearer ${response.json<{ token: string }>().token}`;
+    },
+    async close() {
+      await app.close();
+      folder.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- the sorting request as the app sends it ------------------------------------------------
+
+const prompt =
+  "              Analyze the image and provide recycling instructions for the items according to shinjuku's rules.\n" +
+  '              Context: {"Burnable":"Tue, Fri"}:  \n      \n              ITEMS:\n              ';
+const photo = jpegBytes(3000);
+const photoLink = `data:image/jpeg;base64,${photo.toString('base64')}`;
+
+type Part = Record<string, unknown>;
+interface Message {
+  role: unknown;
+  content: Part[];
+}
+interface SortingBody {
+  [key: string]: unknown;
+  messages: Message[];
+}
+
+function sortingRequest(): SortingBody {
+  return {
+    model: 'gpt-4o-mini',
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: prompt },
+          { type: 'image_url', image_url: { url: photoLink } },
+        ],
+      },
+    ],
+    max_tokens: 175,
+    temperature: 0.3,
+  };
+}
+
+const messageOf = (body: SortingBody) => body.messages[0] as Message;
+const partsOf = (body: SortingBody) => messageOf(body).content as [Part, Part];
+
+let host: FakeHost;
+let server: RelayServer;
+const started: { close(): Promise<void> }[] = [];
+
+async function setUp(options: { env?: Record<string, string>; timeoutMs?: number } = {}) {
+  host = await startFakeHost();
+  started.push(host);
+  server = await startRelayServer(
+    { MODEL_BASE_URL: host.url, MODEL_API_KEY: apiKey, MODEL_NAME: upstreamModel, ...options.env },
+    options.timeoutMs,
+  );
+  started.push(server);
+  return { authorization: await server.guest() };
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((part) => part.close()));
+});
+
+const post = (
+  authorization: string | undefined,
+  payload: unknown,
+  extra: { remoteAddress?: string } = {},
+) =>
+  server.app.inject({
+    method: 'POST',
+    url: relayUrl,
+    headers: {
+      'content-type': 'application/json',
+      ...(authorization ? { authorization } : {}),
+    },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    ...extra,
+  });
+
+const errorOf = (response: LightMyRequestResponse) =>
+  response.json<{ error: { code: string; message: string } }>().error;
+
+// ---- the tests ------------------------------------------------------------------------------
+
+describe('a sorting request', () => {
+  it('reaches the model host with the server model name and key, text and photo unchanged', async () => {
+    const { authorization } = await setUp();
+    const answer = completion('Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:');
+    host.answer = () => ({ status: 200, body: answer, headers: { 'x-request-id': 'host-only' } });
+
+    const response = await post(authorization, sortingRequest());
+
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(answer);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['x-request-id']).toBeUndefined();
+    expect(host.received).toHaveLength(1);
+    const [got] = host.received;
+    expect(got?.method).toBe('POST');
+    expect(got?.url).toBe('/v1/chat/completions');
+    expect(got?.headers.authorization).toBe(`Bearer ${apiKey}`);
+    expect(got?.headers['content-type']).toMatch(/^application\/json/);
+    const sent = JSON.parse(got?.body ?? '') as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['model', 'messages', 'max_tokens', 'temperature']);
+    expect(sent).toEqual({ ...sortingRequest(), model: upstreamModel });
+  });
+
+  it.each([
+    ['a failure of the host', 500, '{"error":{"message":"The server had an error"}}'],
+    ['an answer that is not JSON', 200, '<html>busy</html>'],
+    ['the host being overloaded', 429, '{"error":{"type":"rate_limit"}}'],
+  ])('passes %s back as it stands', async (_case, status, body) => {
+    const { authorization } = await setUp();
+    host.answer = () => ({ status, body });
+    const response = await post(authorization, sortingRequest());
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toBe(body);
+  });
+
+  it.each([
+    [4000, 175],
+    [176, 175],
+    [60, 60],
+  ])('holds max_tokens %d to %d', async (asked, sent) => {
+    const { authorization } = await setUp();
+    const response = await post(authorization, { ...sortingRequest(), max_tokens: asked });
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(host.received[0]?.body ?? '').max_tokens).toBe(sent);
+  });
+
+  it('leaves out the authorization header when no key is set, for local servers', async () => {
+    const { authorization } = await setUp({ env: { MODEL_API_KEY: '' } });
+    expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
+    expect(host.received[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('requests the relay does not carry', () => {
+  it.each([
+    ['no token', undefined],
+    ['a token it never signed', 'Bearer aaa.bbb.ccc'],
+  ])('%s gets 401', async (_case, token) => {
+    await setUp();
+    const response = await post(token, sortingRequest());
+    expect(response.statusCode).toBe(401);
+    expect(errorOf(response).code).toBe('unauthenticated');
+    expect(host.received).toHaveLength(0);
+  });
+
+  const pngHead = Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1');
+  const shapes: [string, (body: SortingBody) => unknown, RegExp][] = [
+    ['two messages', (b) => ({ ...b, messages: [messageOf(b), messageOf(b)] }), /one user/],
+    [
+      'a system message',
+      (b) => ({ ...b, messages: [{ ...messageOf(b), role: 'system' }] }),
+      /"role" must be "user"/,
+    ],
+    [
+      'no image',
+      (b) => ({ ...b, messages: [{ ...messageOf(b), content: [partsOf(b)[0]] }] }),
+      /image part/,
+    ],
+    [
+      'the parts swapped',
+      (b) => ({ ...b, messages: [{ ...messageOf(b), content: [...partsOf(b)].reverse() }] }),
+      /type "text"/,
+    ],
+    [
+      'an http image address instead of a data link',
+      (b) => {
+        partsOf(b)[1].image_url = { url: 'https://example.com/a.jpg' };
+        return b;
+      },
+      /data link/,
+    ],
+    [
+      'a data link naming a type its bytes are not',
+      (b) => {
+        partsOf(b)[1].image_url = { url: `data:image/png;base64,${photo.toString('base64')}` };
+        return b;
+      },
+      /says image\/png, but its bytes are image\/jpeg/,
+    ],
+    [
+      'a data link of an svg',
+      (b) => {
+        partsOf(b)[1].image_url = {
+          url: `data:image/svg+xml;base64,${pngHead.toString('base64')}`,
+        };
+        return b;
+      },
+      /data link/,
+    ],
+    [
+      'broken base64',
+      (b) => {
+        partsOf(b)[1].image_url = { url: 'data:image/jpeg;base64,/9j/4A*=' };
+        return b;
+      },
+      /valid base64/,
+    ],
+    ['an extra key at the top', (b) => ({ ...b, stream: true }), /"stream" is not taken/],
+    [
+      'an extra key in the image part',
+      (b) => {
+        partsOf(b)[1].image_url = { url: photoLink, detail: 'high' };
+        return b;
+      },
+      /"detail" is not taken/,
+    ],
+    ['another model', (b) => ({ ...b, model: 'gpt-4o' }), /"model" must be "gpt-4o-mini"/],
+    ['max_tokens as text', (b) => ({ ...b, max_tokens: '175' }), /"max_tokens" must be a whole/],
+    ['max_tokens not whole', (b) => ({ ...b, max_tokens: 17.5 }), /"max_tokens" must be a whole/],
+    [
+      'temperature as text',
+      (b) => ({ ...b, temperature: '0.3' }),
+      /"temperature" must be a number/,
+    ],
+    ['temperature above 2', (b) => ({ ...b, temperature: 2.5 }), /from 0 to 2/],
+    [
+      'text that is a number',
+      (b) => {
+        partsOf(b)[0].text = 42;
+        return b;
+      },
+      /"text" must be a non-empty text/,
+    ],
+    ['no temperature', ({ temperature: _, ...b }) => b, /lacks "temperature"/],
+    ['a list instead of an object', (b) => [b], /must be an object/],
+  ];
+
+  it.each(shapes)('%s gets 400 and never reaches the host', async (_case, change, message) => {
+    const { authorization } = await setUp();
+    const response = await post(authorization, change(sortingRequest()));
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toEqual({
+      code: 'invalid-argument',
+      message: expect.stringMatching(message),
+    });
+    expect(host.received).toHaveLength(0);
+  });
+
+  it('takes a body just under 16 MiB and refuses one just over with 413', async () => {
+    const { authorization } = await setUp();
+    const prefix = 'data:image/jpeg;base64,';
+    const sized = (bytes: number) => {
+      const body = sortingRequest();
+      const rest = JSON.stringify(body).length - photoLink.length;
+      const base64Length = Math.floor((bytes - rest - prefix.length) / 4) * 4;
+      const bigPhoto = jpegBytes((base64Length / 4) * 3);
+      partsOf(body)[1].image_url = { url: prefix + bigPhoto.toString('base64') };
+      return JSON.stringify(body);
+    };
+    const limit = 16 * 1024 * 1024;
+    const under = sized(limit - 100);
+    const over = sized(limit + 100);
+    expect(under.length).toBeLessThanOrEqual(limit);
+    expect(over.length).toBeGreaterThan(limit);
+
+    expect((await post(authorization, under)).statusCode).toBe(200);
+    const refused = await post(authorization, over);
+    expect(refused.statusCode).toBe(413);
+    expect(errorOf(refused).code).toBe('too-large');
+    expect(host.received).toHaveLength(1);
+  });
+});
+
+describe('when the model host fails', () => {
+  it('answers 503 with what to set when no host is configured', async () => {
+    const { authorization } = await setUp({ env: { MODEL_BASE_URL: '' } });
+    const response = await post(authorization, sortingRequest());
+    expect(response.statusCode).toBe(503);
+    expect(errorOf(response)).toEqual({
+      code: 'model-not-configured',
+      message: 'No model host is set: set MODEL_BASE_URL (and MODEL_API_KEY).',
+    });
+  });
+
+  it('gives up on a slow host with 504', async () => {
+    const { authorization } = await setUp({ timeoutMs: 300 });
+    host.answer = () => ({ status: 200, body: completion('late'), delayMs: 10_000 });
+    const before = Date.now();
+    const response = await post(authorization, sortingRequest());
+    expect(response.statusCode).toBe(504);
+    expect(errorOf(response).code).toBe('upstream-timeout');
+    expect(Date.now() - before).toBeLessThan(3_000);
+  });
+
+  it('answers 502 when the host cannot be reached', async () => {
+    const { authorization } = await setUp();
+    await host.close();
+    const response = await post(authorization, sortingRequest());
+    expect(response.statusCode).toBe(502);
+    expect(errorOf(response).code).toBe('upstream-unreachable');
+  });
+
+  it('lets go of the host when the guest goes away while waiting', async () => {
+    const { authorization } = await setUp();
+    host.answer = () => ({ status: 200, body: completion('late'), delayMs: 60_000 });
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const leaving = new AbortController();
+    const sent = fetch(base + relayUrl, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify(sortingRequest()),
+      signal: leaving.signal,
+    }).catch(() => 'left');
+    await expect.poll(() => host.received.length).toBe(1);
+    leaving.abort();
+    expect(await sent).toBe('left');
+    await expect.poll(() => host.dropped, { timeout: 3_000 }).toBe(1);
+  });
+
+  it('answers 502, not 401, when the host refuses the server key', async () => {
+    // A 401 would read to the app as its own sign-in being refused.
+    const { authorization } = await setUp();
+    host.answer = () => ({ status: 401, body: '{"error":{"code":"invalid_api_key"}}' });
+    const response = await post(authorization, sortingRequest());
+    expect(response.statusCode).toBe(502);
+    expect(errorOf(response)).toEqual({
+      code: 'upstream-refused-key',
+      message: "The model host refused the server's key: check MODEL_API_KEY.",
+    });
+  });
+});
+
+describe('limits', () => {
+  it('takes 10 scans a minute from one guest, then 429 until the minute has passed', async () => {
+    const { authorization } = await setUp();
+    for (let i = 0; i < 10; i++)
+      expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
+    const refused = await post(authorization, sortingRequest());
+    expect(refused.statusCode).toBe(429);
+    expect(errorOf(refused).code).toBe('rate-limited');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(host.received).toHaveLength(10);
+
+    expect((await post(await server.guest(), sortingRequest())).statusCode).toBe(200);
+    server.clock.advance(60_000);
+    expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
+  });
+
+  it('takes 30 scans a minute from one address, whichever guests send them', async () => {
+    await setUp();
+    const guests = await Promise.all([1, 2, 3, 4].map(() => server.guest()));
+    for (let i = 0; i < 30; i++) {
+      expect((await post(guests[i % 3], sortingRequest())).statusCode).toBe(200);
+    }
+    expect((await post(guests[3], sortingRequest())).statusCode).toBe(429);
+    const elsewhere = await post(guests[3], sortingRequest(), { remoteAddress: '192.0.2.7' });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+});
+
+describe('the model key', () => {
+  it('never reaches an answer or the log, even from a host that echoes it', async () => {
+    const { authorization } = await setUp({ timeoutMs: 300 });
+    const answers: ((got: Received) => HostAnswer)[] = [
+      () => ({ status: 200, body: completion('Can Resource') }),
+      () => ({ status: 500, body: '{"error":"down"}' }),
+      () => ({ status: 401, body: '{"error":"bad key"}' }),
+      (got) => ({ status: 400, body: `{"error":"you sent ${got.headers.authorization}"}` }),
+      () => ({ status: 200, body: completion('late'), delayMs: 5_000 }),
+    ];
+    host.answer = (got) => (answers[host.received.length - 1] as (typeof answers)[0])(got);
+
+    const responses = [];
+    for (let i = 0; i < 5; i++) responses.push(await post(authorization, sortingRequest()));
+    responses.push(await post(authorization, { ...sortingRequest(), stream: true }));
+    responses.push(await post(undefined, sortingRequest()));
+
+    expect(responses.map((response) => response.statusCode)).toEqual([
+      200, 500, 502, 400, 504, 400, 401,
+    ]);
+    expect(host.received.every((got) => got.headers.authorization === `Bearer ${apiKey}`)).toBe(
+      true,
+    );
+    expect(responses[3]?.body).toContain('you sent Bearer [redacted]');
+    for (const response of responses) {
+      expect(response.body).not.toContain(apiKey);
+      expect(JSON.stringify(response.headers)).not.toContain(apiKey);
+    }
+    const log = server.logs.join('');
+    expect(log).toContain(relayUrl);
+    expect(log).toContain('no answer within');
+    expect(log).not.toContain(apiKey);
+  });
+});
