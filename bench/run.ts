@@ -10,10 +10,11 @@ import { BenchContext, benchDir, outDir } from './lib/context';
 import { printFigure, type Figure } from './lib/figures';
 import type { Suite } from './lib/suite';
 import { offlineCache } from './suites/offlineCache';
+import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
 import { serverRead } from './suites/serverRead';
 
-const suites: Suite[] = [repositoryLoad, offlineCache, serverRead];
+const suites: Suite[] = [repositoryLoad, offlineCache, serverRead, relayOverhead];
 
 /** A suite that hangs must not hold the whole run; the teardown then closes what it used. */
 const suiteTimeoutMs = 120_000;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerRedaction } from '../src/app';
 import { openDataFolder } from '../src/dataFolder';
 import { maxAttachmentBytes, mailBodyLimit } from '../src/relay/mailRequest';
-import { failureTexts, sendViaSmtp } from '../src/relay/mailSmtp';
+import { failureTexts, sendViaSmtp, type MailFailureReason } from '../src/relay/mailSmtp';
 import { loadSettings } from '../src/settings';
 import { jpegBytes, tempDir } from './helpers';
 
@@ -103,7 +103,8 @@ async function startInbox(
     onAuth(auth, session, callback) {
       inbox.logins.push({ user: auth.username ?? '', secure: session.secure });
       const accepted = options.acceptedPassword ?? password;
-      if (auth.username === mailbox && auth.password === accepted) callback(null, { user: mailbox });
+      if (auth.username === mailbox && auth.password === accepted)
+        callback(null, { user: mailbox });
       else callback(new Error('Invalid username or password'));
     },
     onData(stream, session, callback) {
@@ -162,7 +163,11 @@ async function startRelay(env: Record<string, string> = {}): Promise<Relay> {
     objects: folder.objects,
     clock,
     signingKey: new TextEncoder().encode(secret),
-    logger: { level: 'trace', stream: { write: (line: string) => logs.push(line) }, ...loggerRedaction },
+    logger: {
+      level: 'trace',
+      stream: { write: (line: string) => logs.push(line) },
+      ...loggerRedaction,
+    },
   });
   const signIn = await app.inject({ method: 'POST', url: '/api/auth/guest' });
   const { token } = signIn.json<{ token: string }>();
@@ -288,7 +293,11 @@ describe('requests reach the mailbox over STARTTLS with login', () => {
   it('a deletion request has its own sender name, subject and the two-line body', async () => {
     inbox = await startInbox();
     relay = await startRelay(smtpEnv(inbox.port));
-    const response = await postMail(relay, { kind: 'deletion', locationNo: 42, text: deletionText });
+    const response = await postMail(relay, {
+      kind: 'deletion',
+      locationNo: 42,
+      text: deletionText,
+    });
 
     expect(response.statusCode).toBe(200);
     const [mail] = inbox.messages;
@@ -305,7 +314,12 @@ describe('requests reach the mailbox over STARTTLS with login', () => {
 });
 
 describe('a send that fails is told as failed, with a reason the guest may see', () => {
-  it.each([
+  it.each<{
+    what: string;
+    start: () => Promise<Inbox | null>;
+    env: Record<string, string>;
+    reason: MailFailureReason;
+  }>([
     {
       what: 'a server that offers no STARTTLS',
       start: () => startInbox({ noStartTls: true }),
@@ -336,7 +350,7 @@ describe('a send that fails is told as failed, with a reason the guest may see',
       env: {},
       reason: 'unreachable',
     },
-  ] as const)('$what: 502 $reason', async ({ start, env, reason }) => {
+  ])('$what: 502 $reason', async ({ start, env, reason }) => {
     inbox = (await start()) ?? undefined;
     relay = await startRelay(smtpEnv(inbox?.port ?? (await closedPort()), env));
     const response = await postMail(relay, {
@@ -389,7 +403,10 @@ describe('without an SMTP host the request goes to the outbox', () => {
         kind: 'change',
         locationNo: 7,
         text: changeText + photoNote,
-        attachment: { ...photoAttachment, dataBase64: jpegBytes(maxAttachmentBytes).toString('base64') },
+        attachment: {
+          ...photoAttachment,
+          dataBase64: jpegBytes(maxAttachmentBytes).toString('base64'),
+        },
       },
     },
   ])('$what is written as an .eml file and the log says so', async ({ body }) => {
@@ -402,9 +419,9 @@ describe('without an SMTP host the request goes to the outbox', () => {
     expect(files).toHaveLength(1);
     const [file] = files as [string];
     expect(file).toMatch(new RegExp(`^\\d{8}T\\d{6}Z-${body.kind}-7-[0-9a-f]{8}\\.eml$`));
-    expect(relay.logs.some((line) => line.includes(`no SMTP host set: wrote ${file} to the outbox`))).toBe(
-      true,
-    );
+    expect(
+      relay.logs.some((line) => line.includes(`no SMTP host set: wrote ${file} to the outbox`)),
+    ).toBe(true);
     const mail = await simpleParser(readFileSync(join(relay.dataDir, 'outbox', file)));
     expect(mail.to).toMatchObject({ value: [{ address: mailbox }] });
     expect(mail.subject).toBe(
@@ -427,12 +444,22 @@ describe('only whole requests from signed-in guests are taken', () => {
 
   it.each([
     { what: 'no token', body: request, auth: null, status: 401, code: 'unauthenticated' },
-    { what: 'a forged token', body: request, auth: 'Bearer a.b.c', status: 401, code: 'unauthenticated' },
+    {
+      what: 'a forged token',
+      body: request,
+      auth: 'Bearer a.b.c',
+      status: 401,
+      code: 'unauthenticated',
+    },
     { what: 'an unknown kind', body: { ...request, kind: 'rename' }, status: 400 },
     { what: 'a number given as text', body: { ...request, locationNo: '42' }, status: 400 },
     { what: 'a number that is not whole', body: { ...request, locationNo: 4.5 }, status: 400 },
     { what: 'text that is not a string', body: { ...request, text: ['Name: x'] }, status: 400 },
-    { what: 'text past 20,000 characters', body: { ...request, text: 'x'.repeat(20_001) }, status: 400 },
+    {
+      what: 'text past 20,000 characters',
+      body: { ...request, text: 'x'.repeat(20_001) },
+      status: 400,
+    },
     { what: 'a recipient of its own', body: { ...request, to: 'someone@else.test' }, status: 400 },
     {
       what: 'an attachment that is not an image',
@@ -440,14 +467,27 @@ describe('only whole requests from signed-in guests are taken', () => {
       status: 400,
     },
     { what: 'an attachment not in Base64', body: attach({ dataBase64: '/9j/4AAQ*' }), status: 400 },
-    { what: 'a file name with a line break', body: attach({ fileName: 'a\r\nBcc: x@y.jpg' }), status: 400 },
-    { what: 'a type that is not an image', body: attach({ contentType: 'text/html' }), status: 400 },
+    {
+      what: 'a file name with a line break',
+      body: attach({ fileName: 'a\r\nBcc: x@y.jpg' }),
+      status: 400,
+    },
+    {
+      what: 'a type that is not an image',
+      body: attach({ contentType: 'text/html' }),
+      status: 400,
+    },
     {
       what: 'an attachment on a deletion request',
       body: { ...attach({}), kind: 'deletion' },
       status: 400,
     },
-    { what: 'an attachment past 10 MiB', body: attach({ dataBase64: oversized }), status: 413, code: 'too-large' },
+    {
+      what: 'an attachment past 10 MiB',
+      body: attach({ dataBase64: oversized }),
+      status: 413,
+      code: 'too-large',
+    },
     {
       what: 'a body past the limit',
       body: attach({ dataBase64: 'A'.repeat(mailBodyLimit) }),

@@ -71,7 +71,11 @@ describe('the mail relay limits floods', () => {
           method: 'POST',
           url: '/api/relay/mail',
           headers: { authorization, 'content-type': 'application/json' },
-          payload: { kind: 'deletion', locationNo: 42, text: 'Deletion Request for Location ID: 42' },
+          payload: {
+            kind: 'deletion',
+            locationNo: 42,
+            text: 'Deletion Request for Location ID: 42',
+          },
         });
         expect(response.statusCode, `${step.guest} #${i + 1}`).toBe(step.status);
         if (step.status === 200) {

@@ -116,12 +116,14 @@ export async function analyzeImageWithGPT4AndWardData(
     const { category, wardCategory, responseBody } = splitSortingAnswer(
       contentOfChatCompletion(answer.body),
     );
+    // The nearest point is picked in the same update, so it shows together with the answer.
+    const nearestBin = findNearestBin(screen.entries(), category);
     screen.update({
       category,
       wardCategory,
       responseBody,
       isLoading: false,
-      nearestBin: findNearestBin(screen.entries(), category),
+      ...(nearestBin ? { nearestBin } : {}),
     });
   } catch (error) {
     if (screen.isClosed()) return;

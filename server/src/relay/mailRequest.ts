@@ -26,7 +26,7 @@ export interface MailRequest {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // The name ends up in a MIME header: no line breaks or other controls, no folders.
-const fileName = /^[^\x00-\x1f\x7f/\\]{1,255}$/;
+const fileName = /^[^\p{Cc}/\\]{1,255}$/u;
 // The app names the type from the file's extension; an unknown one is octet-stream.
 const contentType = /^(?:image\/[a-z0-9][a-z0-9.+-]{0,63}|application\/octet-stream)$/;
 
@@ -61,7 +61,11 @@ function parseAttachment(value: unknown): MailAttachment {
     throw badRequest('attachment.dataBase64 must be the file in standard Base64.');
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   if ((data.length / 4) * 3 - padding > maxAttachmentBytes)
-    throw new HttpError(413, 'too-large', `An attachment may be at most ${maxAttachmentBytes} bytes.`);
+    throw new HttpError(
+      413,
+      'too-large',
+      `An attachment may be at most ${maxAttachmentBytes} bytes.`,
+    );
   const bytes = Buffer.from(data, 'base64');
   if (!imageType(bytes.subarray(0, sniffLength)))
     throw badRequest('The attachment must be an image (JPEG, PNG, WebP, GIF, HEIC).');

@@ -88,7 +88,11 @@ function reasonFor(error: SmtpError): MailFailureReason {
   if (command === 'EHLO' && /STARTTLS/.test(error.message ?? '')) return 'no-starttls';
   if (code === 'EAUTH' || code === 'ENOAUTH') return 'login-refused';
   if (code === 'EENVELOPE' || code === 'EMESSAGE') return 'message-refused';
-  if (code === 'EDNS' || unreachableCodes.has(originalCode ?? '') || unreachableCodes.has(code ?? ''))
+  if (
+    code === 'EDNS' ||
+    unreachableCodes.has(originalCode ?? '') ||
+    unreachableCodes.has(code ?? '')
+  )
     return 'unreachable';
   if ((code === 'ESOCKET' || code === 'ECONNECTION') && command === 'CONN') return 'unreachable';
   return 'failed';

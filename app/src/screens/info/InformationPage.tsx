@@ -43,9 +43,9 @@ export function InformationPage() {
   useEffect(() => {
     if (!carousel) return;
     const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
-    carousel.on('settle', onSettle);
+    carousel.on('select', onSettle);
     return () => {
-      carousel.off('settle', onSettle);
+      carousel.off('select', onSettle);
     };
   }, [carousel]);
 
@@ -53,7 +53,7 @@ export function InformationPage() {
     (index: number) => {
       if (!carousel) return;
       carousel.scrollTo(index);
-      // With nothing left to move (the same slide, or no layout) no settle follows the jump.
+      // With nothing left to move (the same slide, or no layout) no select follows the jump.
       if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
     },
     [carousel],

@@ -48,10 +48,11 @@ export function LoginScreen() {
 
   useEffect(() => {
     if (!carousel) return;
+    // 'select' fires once the swipe has chosen its slide, a second before the slide comes to rest.
     const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
-    carousel.on('settle', onSettle);
+    carousel.on('select', onSettle);
     return () => {
-      carousel.off('settle', onSettle);
+      carousel.off('select', onSettle);
     };
   }, [carousel]);
 
@@ -59,7 +60,7 @@ export function LoginScreen() {
     (index: number) => {
       if (!carousel) return;
       carousel.scrollTo(index);
-      // With nothing left to move (the same slide, or no layout) no settle follows the jump.
+      // With nothing left to move (the same slide, or no layout) no select follows the jump.
       if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
     },
     [carousel],

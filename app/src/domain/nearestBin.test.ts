@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { emptyMarkerInformation, type MarkerInformation } from './MarkerInformation';
+import { findNearestBin } from './nearestBin';
+
+function entry(no: number, meters: number, flags: Partial<MarkerInformation>): MarkerInformation {
+  return { ...emptyMarkerInformation, locationNo: no, distanceMeters: meters, ...flags };
+}
+
+// Not in distance order, so a pick of "the first that matches" shows.
+const entries = [
+  entry(1, 350, { hasCans: true }),
+  entry(2, 1200, { hasCans: true, hasPet: true }),
+  entry(3, 80, { hasCans: true, hasBurn: true }),
+  entry(4, 40, { hasPaper: true }),
+  entry(5, 600, { hasPet: true }),
+  entry(6, 20, { hasMilk: true, hasTrays: true, hasClothes: true, hasNonBurn: true }),
+];
+
+describe('findNearestBin', () => {
+  it.each([
+    ['Can', 3],
+    ['PET', 5],
+    ['Paper', 4],
+    ['Burn', 3],
+    ['Other', 3], // matched as burnable
+    ['Cartons', 6],
+    ['Tray', 6],
+    ['Clothing', 6],
+    ['Non-Burn', 6],
+    ['pet', null], // case-sensitive
+    ['can', null],
+    ['Plastic', null],
+    ['', null],
+  ])('%j → entry %s', (word, no) => {
+    expect(findNearestBin(entries, word)?.locationNo ?? null).toBe(no);
+  });
+
+  it('finds nothing when no entry takes the category', () => {
+    expect(findNearestBin([entry(1, 10, { hasPaper: true })], 'Can')).toBeNull();
+    expect(findNearestBin([], 'Can')).toBeNull();
+  });
+});
