@@ -147,9 +147,14 @@ async function startRelayServer(
 
 // ---- the sorting request as the app sends it ------------------------------------------------
 
-const prompt =
-  "              Analyze the image and provide recycling instructions for the items according to shinjuku's rules.\n" +
-  '              Context: {"Burnable":"Tue, Fri"}:  \n      \n              ITEMS:\n              ';
+// Quotes, line feeds, trailing blanks and Japanese: all must arrive exactly as sent.
+const prompt = [
+  "              Analyze the image and provide recycling instructions for the items according to shinjuku's rules.",
+  '              Context: {"Burnable":"Tue, Fri","資源":"Wed"}:  ',
+  '      ',
+  '              Example of first line: "Can Resource", "Paper Burnable" etc',
+  '              ',
+].join('\n');
 const photo = jpegBytes(3000);
 const photoLink = `data:image/jpeg;base64,${photo.toString('base64')}`;
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { imageDataUrl, sniffImageType, toBase64 } from './imageType';
 
 const bytes = (...values: (number | string)[]) =>
-  new Uint8Array(values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v])));
+  new Uint8Array(
+    values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v])),
+  );
 
 describe('image type from the first bytes', () => {
   it.each([

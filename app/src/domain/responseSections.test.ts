@@ -62,8 +62,16 @@ describe('splitSortingAnswer', () => {
       { category: 'Paper', wardCategory: 'Burnable', responseBody: 'ITEMS:' },
     ],
     ['one word', 'Other', { category: 'Other', wardCategory: null, responseBody: '' }],
-    ['an empty first line', '\nITEMS:', { category: '', wardCategory: null, responseBody: 'ITEMS:' }],
-    ['two blanks give the empty class', 'Can  Resource', { category: 'Can', wardCategory: '', responseBody: '' }],
+    [
+      'an empty first line',
+      '\nITEMS:',
+      { category: '', wardCategory: null, responseBody: 'ITEMS:' },
+    ],
+    [
+      'two blanks give the empty class',
+      'Can  Resource',
+      { category: 'Can', wardCategory: '', responseBody: '' },
+    ],
   ])('%s', (_name, content, answer) => {
     expect(splitSortingAnswer(content)).toEqual(answer);
   });
@@ -71,7 +79,9 @@ describe('splitSortingAnswer', () => {
 
 describe('contentOfChatCompletion', () => {
   it('reads choices[0].message.content', () => {
-    const body = JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Can 資源' } }] });
+    const body = JSON.stringify({
+      choices: [{ message: { role: 'assistant', content: 'Can 資源' } }],
+    });
     expect(contentOfChatCompletion(body)).toBe('Can 資源');
   });
 

@@ -5,7 +5,7 @@
 
 /** The instruction for every language but Japanese. */
 export const ENGLISH_PROMPT_TEMPLATE = [
-  '              Analyze the image and provide recycling instructions for the items according to {ward}\'s rules.',
+  "              Analyze the image and provide recycling instructions for the items according to {ward}'s rules.",
   '              Context: {wardJson}:  ',
   '      ',
   '              You MUST STRICTLY follow below structure with ONLY TWO WORDS on the first line:',

@@ -108,20 +108,23 @@ describe('uploadImage', () => {
     const backend = new FakeBackend();
     const tooLarge = new BackendError('too-large', 'uploads are limited to 10485760 bytes');
     backend.storage.controls.fail('upload', tooLarge);
-    await expect(
-      new ImageUploadService(backend.storage).uploadImage(photo('x'), 3),
-    ).rejects.toBe(tooLarge);
+    await expect(new ImageUploadService(backend.storage).uploadImage(photo('x'), 3)).rejects.toBe(
+      tooLarge,
+    );
     expect(error).toHaveBeenCalledWith(
       'Error uploading image: BackendError: uploads are limited to 10485760 bytes',
     );
   });
 
-  it.each([0, -4, 2.5, Number.NaN])('refuses %s as a number before anything is stored', async (no) => {
-    const backend = new FakeBackend();
-    await expect(
-      new ImageUploadService(backend.storage).uploadImage(photo('x'), no),
-    ).rejects.toThrow(RangeError);
-    expect(backend.storage.controls.count('upload')).toBe(0);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error uploading image: /));
-  });
+  it.each([0, -4, 2.5, Number.NaN])(
+    'refuses %s as a number before anything is stored',
+    async (no) => {
+      const backend = new FakeBackend();
+      await expect(
+        new ImageUploadService(backend.storage).uploadImage(photo('x'), no),
+      ).rejects.toThrow(RangeError);
+      expect(backend.storage.controls.count('upload')).toBe(0);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error uploading image: /));
+    },
+  );
 });

@@ -16,7 +16,7 @@ export interface SortingRequest {
 
 const imageTypes = ['jpeg', 'png', 'webp', 'gif'] as const;
 const dataLink = /^data:image\/(jpeg|png|webp|gif);base64,/;
-const base64Text = /^[A-Za-z0-9+/]+={0,2}$/;
+const photoSlot = '"image_url":{"url":""}';
 
 type Json = Record<string, unknown>;
 
@@ -69,11 +69,13 @@ function imagePart(value: unknown): string {
     );
   }
   const payload = url.slice(link[0].length);
-  if (payload.length % 4 !== 0 || !base64Text.test(payload)) {
+  // Node's decoder skips what is not base64, so only a round trip shows that every character
+  // was (and it is several times faster than a pattern over megabytes of text).
+  const bytes = Buffer.from(payload, 'base64');
+  if (payload === '' || bytes.toString('base64') !== payload) {
     throw badRequest("The photo's data link does not hold valid base64 text.");
   }
-  // Enough base64 characters for the bytes that tell the image kinds apart.
-  const head = Buffer.from(payload.slice(0, Math.ceil(sniffLength / 3) * 4), 'base64');
+  const head = bytes.subarray(0, sniffLength);
   const named = `image/${link[1]}`;
   const actual = imageType(head);
   if (actual !== named) {
@@ -123,20 +125,31 @@ export function readSortingRequest(body: unknown): SortingRequest {
   };
 }
 
-/** The body the model host gets, keys in the order the app sends them. */
-export function upstreamBody(request: SortingRequest, modelName: string): string {
-  return JSON.stringify({
+/**
+ * The body the model host gets, keys in the order the app sends them. The photo is most of it
+ * and is plain base64 (checked above), which JSON carries as it is: it is copied in as bytes
+ * rather than run through a serializer once more.
+ */
+export function upstreamBody(request: SortingRequest, modelName: string): Buffer {
+  const json = JSON.stringify({
     model: modelName,
     messages: [
       {
         role: 'user',
         content: [
           { type: 'text', text: request.text },
-          { type: 'image_url', image_url: { url: request.imageUrl } },
+          { type: 'image_url', image_url: { url: '' } },
         ],
       },
     ],
     max_tokens: request.maxTokens,
     temperature: request.temperature,
   });
+  // Quotes inside the text are escaped, so this can only be the image part itself.
+  const slot = json.indexOf(photoSlot) + photoSlot.length - 2;
+  return Buffer.concat([
+    Buffer.from(json.slice(0, slot), 'utf8'),
+    Buffer.from(request.imageUrl, 'latin1'),
+    Buffer.from(json.slice(slot), 'utf8'),
+  ]);
 }

@@ -45,7 +45,7 @@ async function readCapped(body: ReadableStream<Uint8Array> | null): Promise<Buff
  */
 export async function askModelHost(
   host: ModelHost,
-  body: string,
+  body: Buffer,
   timeoutMs: number,
   cancel: AbortSignal,
 ): Promise<ModelAnswer> {

@@ -51,7 +51,12 @@ describe('request mailer through the relay', () => {
   it('sends a change with the photo, whose bytes arrive whole', async () => {
     const { mailer, bodies } = await mailerOfNewGuest();
     const { file, bytes } = jpegPhoto(200_000, 'IMG_0042.JPG');
-    await mailer.send({ kind: 'change', locationNo: 42, text: 'Change Request…\n', attachment: file });
+    await mailer.send({
+      kind: 'change',
+      locationNo: 42,
+      text: 'Change Request…\n',
+      attachment: file,
+    });
 
     const sent = bodies[0] as { attachment: { dataBase64: string } };
     expect(sent).toMatchObject({

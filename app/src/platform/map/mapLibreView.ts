@@ -175,6 +175,21 @@ class MapLibreViewHandle implements MapViewHandle {
     this.sources.forEach((source, i) => {
       this.geoJsonSource(source.id)?.setData(this.collectionOf(i)).catch(logDataError);
     });
+    this.markDrawing();
+  }
+
+  /**
+   * Tells browser checks and benchmarks, on the container, how many markers the view was given
+   * and whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
+   */
+  private markDrawing(): void {
+    const { dataset } = this.options.container;
+    const generation = this.generation;
+    dataset.markerCount = String(this.markerLists.get(generation)?.length ?? 0);
+    dataset.idle = 'false';
+    this.map.once('idle', () => {
+      if (!this.destroyed && generation === this.generation) dataset.idle = 'true';
+    });
   }
 
   destroy(): void {
@@ -251,6 +266,7 @@ class MapLibreViewHandle implements MapViewHandle {
     this.styleReady = false;
     // A full swap, so that 'style.load' comes and the overlay is laid over the new style.
     this.map.setStyle(style, { diff: false });
+    if (this.generation > 0) this.markDrawing();
   }
 
   private setLanguage(code: LanguageCode): void {

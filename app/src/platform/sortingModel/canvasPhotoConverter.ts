@@ -4,10 +4,17 @@ import type { PhotoConverter } from '../ports';
 
 const JPEG_QUALITY = 0.92;
 
-async function decode(photo: Blob): Promise<{ image: CanvasImageSource; width: number; height: number; close(): void }> {
+async function decode(
+  photo: Blob,
+): Promise<{ image: CanvasImageSource; width: number; height: number; close(): void }> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(photo);
-    return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    return {
+      image: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
   }
   const url = URL.createObjectURL(photo);
   try {
@@ -23,7 +30,8 @@ async function decode(photo: Blob): Promise<{ image: CanvasImageSource; width: n
 function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded as JPEG'))),
+      (blob) =>
+        blob ? resolve(blob) : reject(new Error('The photo could not be encoded as JPEG')),
       'image/jpeg',
       JPEG_QUALITY,
     ),

@@ -1,2 +1,6 @@
 export { createCanvasPhotoConverter } from './canvasPhotoConverter';
-export { createRelaySortingModel, RELAY_PATH, type RelaySortingModelOptions } from './relaySortingModel';
+export {
+  createRelaySortingModel,
+  RELAY_PATH,
+  type RelaySortingModelOptions,
+} from './relaySortingModel';

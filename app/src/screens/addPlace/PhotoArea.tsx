@@ -90,16 +90,8 @@ export function PhotoArea({ photoUrl, onShowPhoto, onCamera, onGallery, action }
         </div>
       )}
       <div className="photo-area__buttons">
-        <StackedButton
-          label={t('camera')}
-          icon={<CameraIcon size={22} />}
-          onPress={onCamera}
-        />
-        <StackedButton
-          label={t('gallery')}
-          icon={<GalleryIcon size={22} />}
-          onPress={onGallery}
-        />
+        <StackedButton label={t('camera')} icon={<CameraIcon size={22} />} onPress={onCamera} />
+        <StackedButton label={t('gallery')} icon={<GalleryIcon size={22} />} onPress={onGallery} />
         <StackedButton
           label={action.label}
           icon={action.icon}

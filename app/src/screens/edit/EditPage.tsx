@@ -99,9 +99,9 @@ export function EditPage({ markerInfo }: EditPageProps) {
     if (picked && mounted.current) change({ selectedLocation: picked });
   };
 
-  const _selectTime = async (day: DayKey, slot: TimeFieldSlot) => {
+  const _selectTime = async (day: DayKey, slot: TimeFieldSlot, label: string) => {
     const start = pickerStartTime(draft.timeFields[day][slot]);
-    const time = await pickTime(start, t(slot));
+    const time = await pickTime(start, label);
     if (!time || !mounted.current) return;
     setDraft((current) => ({
       ...current,
@@ -258,7 +258,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
           <FormHeading>{t('opening_times')}</FormHeading>
           <OpeningHoursSection
             timeFields={draft.timeFields}
-            onSelectTime={(day, slot) => void _selectTime(day, slot)}
+            onSelectTime={(day, slot, label) => void _selectTime(day, slot, label)}
           />
 
           <hr className="form-divider" />

@@ -5,7 +5,8 @@
  *
  * Props:
  * - `timeFields`: the texts shown, by day key; an empty text shows the field's hint.
- * - `onSelectTime(day, slot)`: a tap on the day's opening or closing field.
+ * - `onSelectTime(day, slot, label)`: a tap on the day's opening or closing field; `label` is
+ *   the field's name ("Saturday, Opens"), for the time picker's title.
  */
 import { DAY_KEYS, type DayKey, type TimeFields } from '../../domain/changeRequest';
 import { colors } from '../../ui/colors';
@@ -16,7 +17,7 @@ export type TimeFieldSlot = 'opening' | 'closing';
 
 export interface OpeningHoursSectionProps {
   timeFields: TimeFields;
-  onSelectTime: (day: DayKey, slot: TimeFieldSlot) => void;
+  onSelectTime: (day: DayKey, slot: TimeFieldSlot, label: string) => void;
 }
 
 const DAY_TEXT_KEYS: Record<DayKey, { letter: string; name: string }> = {
@@ -38,12 +39,13 @@ export function OpeningHoursSection({ timeFields, onSelectTime }: OpeningHoursSe
         const field = (slot: TimeFieldSlot) => {
           const value = timeFields[day][slot];
           const hint = t(slot);
+          const label = `${t(keys.name)}, ${hint}`;
           return (
             <button
               type="button"
               className={value ? 'time-field' : 'time-field time-field--empty'}
-              aria-label={`${t(keys.name)}, ${hint}${value ? `: ${value}` : ''}`}
-              onClick={() => onSelectTime(day, slot)}
+              aria-label={value ? `${label}: ${value}` : label}
+              onClick={() => onSelectTime(day, slot, label)}
             >
               <ClockIcon size={18} color={colors.grey} />
               <span>{value || hint}</span>

@@ -43,7 +43,12 @@ export function MapScreen() {
     );
 
   return (
-    <div className="map-screen">
+    <div
+      className="map-screen"
+      // What the canvas cannot tell tests and tools: the user's ward and how many markers it has.
+      data-ward={page?.currentAddress}
+      data-markers={page?.markers.length}
+    >
       <div ref={container} className="map-screen__map" />
       {page && (
         <>

@@ -46,9 +46,7 @@ export function ResultContent({
   return (
     <div className="result-content" style={{ fontSize }}>
       <span className="result-chip result-chip--ward">{wardCategoryLabel}</span>
-      {secondWard !== null && (
-        <span className="result-chip result-chip--second">{secondWard}</span>
-      )}
+      {secondWard !== null && <span className="result-chip result-chip--second">{secondWard}</span>}
       <div className="result-card">
         <button
           type="button"

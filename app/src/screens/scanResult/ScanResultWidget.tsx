@@ -70,7 +70,8 @@ function ScanResultView({
   let body;
   if (state.isLoading) body = <ProgressIndicator label={t('loading')} />;
   else if (state.hasError) body = _buildErrorMessage(t);
-  else if (state.responseBody === null) body = <p className="scan-result__idle">{NO_RESPONSE_TEXT}</p>;
+  else if (state.responseBody === null)
+    body = <p className="scan-result__idle">{NO_RESPONSE_TEXT}</p>;
   else body = <ResultBody state={state} W={W} H={H} ward={ward} />;
 
   return (
@@ -152,7 +153,10 @@ function ResultBody({
         {t('nearest_bin')}
       </h3>
       {state.category === CATEGORY_OTHER && (
-        <p className="scan-result__other-warning" style={{ fontSize: 0.04 * W, color: WARNING_RED }}>
+        <p
+          className="scan-result__other-warning"
+          style={{ fontSize: 0.04 * W, color: WARNING_RED }}
+        >
           {t('bin_recommendation_warning')}
         </p>
       )}
@@ -163,7 +167,15 @@ function ResultBody({
 }
 
 /** `_buildNearestBinInfo`: the marker window, always slid in; a tap opens the detail view. */
-function NearestBinInfo({ nearestBin, W, H }: { nearestBin: MarkerInformation; W: number; H: number }) {
+function NearestBinInfo({
+  nearestBin,
+  W,
+  H,
+}: {
+  nearestBin: MarkerInformation;
+  W: number;
+  H: number;
+}) {
   return (
     <div className="scan-result__nearest" style={{ height: 0.3 * H }}>
       <MarkerWindow

@@ -121,8 +121,8 @@ describe('OpeningTimesEditor, sets and days', () => {
     await tapDays(user, 2, ['Monday']);
     expect(sets().map((s) => s.days)).toEqual([['Fri'], []]);
 
-    // Set 2 gets days and overnight times, keeps its opening when asked again at it, then moves
-    // up once set 1 is removed.
+    // Set 2 gets days and overnight times (a second pick starts at the time it replaces), then
+    // moves up once set 1 is removed.
     await tapDays(user, 2, ['Saturday', 'Sunday']);
     await user.click(inSet(2, /^Opens/));
     await user.click(inSet(2, /^Closes/));

@@ -1,0 +1,1 @@
+export { EditPage, type EditPageProps } from './EditPage';

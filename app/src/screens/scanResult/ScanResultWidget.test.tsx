@@ -1,0 +1,240 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
+import { WardJsonCacheService } from '../../services/WardJsonCacheService';
+import { FakeBackend, FakeTranslator, chatCompletionBody, settle } from '../../testing/fakes';
+import { LiveList } from '../../ui/liveList';
+import { usePageStack, type PageStack } from '../../ui/pageStack';
+import { makeTestServices, renderPage, type TestServices } from '../../ui/testApp';
+import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const ANSWER = 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:';
+
+function bin(no: number, meters: number, flags: Partial<MarkerInformation>): MarkerInformation {
+  return {
+    ...emptyMarkerInformation,
+    locationNo: no,
+    name: `Bin ${no}`,
+    englishBetter: `Bin ${no}`,
+    distanceMeters: meters,
+    distanceText: `${meters} m`,
+    ...flags,
+  };
+}
+
+let stack: PageStack;
+function Below() {
+  stack = usePageStack();
+  return <h1>below</h1>;
+}
+
+let services: TestServices;
+let entries: LiveList<MarkerInformation>;
+
+beforeEach(async () => {
+  services = makeTestServices({
+    backend: new FakeBackend({ objects: { 'ward-json/shinjuku.json': '{"ward":"shinjuku"}' } }),
+    translator: new FakeTranslator({ tables: { en } }),
+  });
+  WardJsonCacheService.configure(services.backend.storage);
+  await WardJsonCacheService.getInstance().preloadWardJson('shinjuku');
+  entries = new LiveList();
+  entries.set([
+    bin(1, 350, { hasCans: true }),
+    bin(2, 80, { hasCans: true }),
+    bin(3, 10, { hasBurn: true }),
+  ]);
+  URL.createObjectURL = vi.fn(() => 'blob:photo-1');
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  cleanup();
+  WardJsonCacheService.resetForTests();
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+/** Opens the result screen over a plain page, as a capture panel's confirm does. */
+function openResult({ ward = 'shinjuku', photo = new File([JPEG], 'item.jpg') } = {}) {
+  renderPage(<Below />, services);
+  act(() => {
+    void stack.push(
+      <ScanResultWidget
+        isVisible
+        cameraPhoto={photo}
+        galleryPhoto={null}
+        screenWidth={390}
+        screenHeight={844}
+        buttonSize={0.075 * 844}
+        ward={ward}
+        entries={entries}
+      />,
+      'standard',
+    );
+  });
+}
+
+const resultScreen = () => screen.getByRole('region', { name: en.result });
+
+describe('scan result screen', () => {
+  it('shows progress while asking, then the class chip, the closed card and the nearest point', async () => {
+    services.sortingModel.controls.hold('complete');
+    services.sortingModel.answerWith(ANSWER);
+    openResult();
+    await act(settle);
+
+    const view = within(resultScreen());
+    expect(view.getByRole('button', { name: en.back })).toBeDefined();
+    expect(view.getByRole('heading', { name: en.result })).toBeDefined();
+    expect(resultScreen().querySelector('.photo-preview img')?.getAttribute('src')).toBe(
+      'blob:photo-1',
+    );
+    expect(view.getByRole('progressbar')).toBeDefined();
+    expect(view.queryByText(en.nearest_bin)).toBeNull();
+    expect(view.queryByRole('alert')).toBeNull();
+    expect(services.sortingModel.bodies).toHaveLength(1);
+
+    await act(async () => {
+      services.sortingModel.controls.releaseAll('complete');
+      await settle();
+    });
+    expect(view.queryByRole('progressbar')).toBeNull();
+    expect(view.getByText('Resource')).toBeDefined();
+    const header = view.getByRole('button', { name: `${en.disposal_details_for} Shinjuku` });
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    expect(view.queryByText(en.items_section)).toBeNull();
+    expect(view.getByRole('heading', { name: en.nearest_bin })).toBeDefined();
+    expect(view.queryByText(en.bin_recommendation_warning)).toBeNull();
+    // The nearest that takes cans, not the nearest of all.
+    const nearest = view.getByRole('button', { name: /Bin 2/ });
+    expect(nearest.textContent).toContain('80 m');
+
+    fireEvent.click(header);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    const sections = resultScreen().querySelectorAll('.result-section');
+    expect([...sections].map((s) => s.textContent)).toEqual([
+      `${en.items_section}• - Can`,
+      `${en.disposal_instructions}• 1. Rinse`,
+    ]);
+
+    fireEvent.click(nearest);
+    await act(settle);
+    const top = document.querySelector('[data-page-top="true"]')!;
+    expect(top.classList.contains('page--standard')).toBe(true);
+    expect(within(top as HTMLElement).getByText('Bin 2')).toBeDefined();
+  });
+
+  it.each([
+    ['one word, "Other"', 'Other\nITEMS:\n- Receipt', ['Unknown Ward'], true, 'Bin 3'],
+    [
+      'a second line of two words',
+      'PET Resource\nPET Bottle\nITEMS:\n- Bottle',
+      ['Resource', 'Bottle'],
+      false,
+      null,
+    ],
+  ])('an answer of %s', async (_name, content, chips, warns, nearestName) => {
+    services.sortingModel.answerWith(content);
+    openResult();
+    await act(settle);
+    const chipTexts = [...resultScreen().querySelectorAll('.result-chip')].map(
+      (c) => c.textContent,
+    );
+    expect(chipTexts).toEqual(chips);
+    expect(screen.queryByText(en.bin_recommendation_warning) !== null).toBe(warns);
+    expect(screen.getByRole('heading', { name: en.nearest_bin })).toBeDefined();
+    const card = resultScreen().querySelector('.marker-window');
+    if (nearestName) expect(card?.textContent).toContain(nearestName);
+    else expect(card).toBeNull();
+  });
+
+  it.each([
+    [
+      'the model host answers 500',
+      'shinjuku',
+      () => (services.sortingModel.answer = { status: 500, body: '{}' }),
+    ],
+    ['the ward is "unknown"', 'unknown', () => {}],
+    [
+      'the answer is not JSON',
+      'shinjuku',
+      () => (services.sortingModel.answer = { status: 200, body: 'oops' }),
+    ],
+    [
+      'the relay is not set up (503)',
+      'shinjuku',
+      () =>
+        (services.sortingModel.answer = { status: 503, body: chatCompletionBody('Can Resource') }),
+    ],
+  ])('shows the failure view when %s', async (_name, ward, arrange) => {
+    arrange();
+    openResult({ ward });
+    await act(settle);
+    const alert = within(resultScreen()).getByRole('alert');
+    expect(alert.textContent).toBe(en.error_unavailable_city + en.error_expansion_message);
+    expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(en.nearest_bin)).toBeNull();
+  });
+
+  it.each([
+    ['an answer', () => services.sortingModel.answerWith(ANSWER)],
+    ['a 500', () => (services.sortingModel.answer = { status: 500, body: '{}' })],
+  ])('closed before %s arrives, changes nothing and raises nothing', async (_name, arrange) => {
+    services.sortingModel.controls.hold('complete');
+    arrange();
+    openResult();
+    await act(settle);
+    act(() => stack.pop());
+    expect(screen.queryByRole('region', { name: en.result })).toBeNull();
+
+    const raised = vi.fn();
+    window.addEventListener('error', raised);
+    window.addEventListener('unhandledrejection', raised);
+    await act(async () => {
+      services.sortingModel.controls.releaseAll('complete');
+      await settle();
+    });
+    window.removeEventListener('error', raised);
+    window.removeEventListener('unhandledrejection', raised);
+    expect(raised).not.toHaveBeenCalled();
+    // Not even the failure note of a screen that is still open.
+    expect(console.error).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'below' })).toBeDefined();
+    expect(services.sortingModel.bodies).toHaveLength(1);
+  });
+
+  it('as the map screen’s layer, shows the photo and "No response yet." and never asks', async () => {
+    let showPhoto: (photo: File) => void = () => {};
+    // The map screen builds its layer at its first drawing, before any photo exists.
+    function MapLike() {
+      const [photo, setPhoto] = useState<File | null>(null);
+      showPhoto = setPhoto;
+      return (
+        <ScanResultLayer
+          isVisible={photo !== null}
+          cameraPhoto={null}
+          galleryPhoto={photo}
+          screenWidth={390}
+          screenHeight={844}
+          buttonSize={63.3}
+          ward="shinjuku"
+          entries={entries}
+        />
+      );
+    }
+    renderPage(<MapLike />, services);
+    expect(screen.queryByRole('region', { name: en.result })).toBeNull();
+    act(() => showPhoto(new File([JPEG], 'item.jpg')));
+    await act(settle);
+    expect(within(resultScreen()).getByText('No response yet.')).toBeDefined();
+    expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
+    expect(services.sortingModel.bodies).toHaveLength(0);
+  });
+});
