@@ -6,10 +6,19 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useFrameSize } from '../../ui/frame';
 import type { LiveList } from '../../ui/liveList';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
+import type { LatLng } from '../../domain/geo';
+import { CreatePage } from '../addPlace';
 import { ExpandedMarkerWindow } from '../detail';
+import { EditPage } from '../edit';
 import { ListScreen } from '../list';
 import { MarkerWindow } from '../markerWindow/MarkerWindow';
-import { AddPlacePlaceholder } from './AddPlacePlaceholder';
+import {
+  CameraAnalysisWidget,
+  GalleryAnalysisWidget,
+  ScanResultLayer,
+  SelectPictureButton,
+  TakePictureButton,
+} from '../scan';
 import {
   AddLocationButton,
   ButtomBarButtons,
@@ -32,12 +41,16 @@ export function MapScreen() {
   useRefuseBack();
   useMapViewWhileUncovered(page, container, current.isTop);
 
+  const buttonSize = 0.075 * H;
+  const editPage = (entry: MarkerInformation) => <EditPage markerInfo={entry} />;
+  const openAddPlace = (initialLocation: LatLng | undefined) =>
+    void pages.push(<CreatePage initialLocation={initialLocation} />, 'fade');
   const openListScreen = (list: LiveList<MarkerInformation>) =>
     void pages.push(
       <ListScreen
         list={list}
-        detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} />}
-        addPlacePage={() => <AddPlacePlaceholder />}
+        detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
+        addPlacePage={() => <CreatePage />}
       />,
       'fade',
     );
@@ -58,6 +71,7 @@ export function MapScreen() {
             screenHeight={H}
             screenWidth={W}
             markerInfo={page.selectedEntry}
+            editPage={editPage}
           />
           <ListButton
             isMapView={page.isMapView}
@@ -76,9 +90,59 @@ export function MapScreen() {
           <AddLocationButton
             isMapView={page.isMapView}
             currentPosition={page.currentPosition}
-            openAddPlace={(initialLocation) =>
-              void pages.push(<AddPlacePlaceholder initialLocation={initialLocation} />, 'fade')
-            }
+            openAddPlace={openAddPlace}
+          />
+          <TakePictureButton
+            isMapView={page.isMapView}
+            galleryPhoto={page.galleryPhoto}
+            cameraPhoto={page.cameraPhoto}
+            screenWidth={W}
+            screenHeight={H}
+            buttonSize={buttonSize}
+            onPressed={() => void page._pickImageFromCamera()}
+          />
+          <SelectPictureButton
+            isMapView={page.isMapView}
+            galleryPhoto={page.galleryPhoto}
+            cameraPhoto={page.cameraPhoto}
+            screenWidth={W}
+            screenHeight={H}
+            buttonSize={buttonSize}
+            onPressed={() => void page._pickImageFromGallery()}
+          />
+          <CameraAnalysisWidget
+            isMapView={page.isMapView}
+            photo={page.cameraPhoto}
+            screenWidth={W}
+            screenHeight={H}
+            buttonSize={buttonSize}
+            actionButtonWidth={0.44 * W}
+            onReselect={() => void page._pickImageFromCamera()}
+            onConfirm={(visible) => page.setScanResultVisible(visible)}
+            ward={page.currentAddress}
+            entries={page.allEntries}
+          />
+          <GalleryAnalysisWidget
+            isMapView={page.isMapView}
+            photo={page.galleryPhoto}
+            screenWidth={W}
+            screenHeight={H}
+            buttonSize={buttonSize}
+            actionButtonWidth={0.44 * W}
+            onReselect={() => void page._pickImageFromGallery()}
+            onConfirm={(visible) => page.setScanResultVisible(visible)}
+            ward={page.currentAddress}
+            entries={page.allEntries}
+          />
+          <ScanResultLayer
+            isVisible={page.isScanResultVisible}
+            cameraPhoto={page.cameraPhoto}
+            galleryPhoto={page.galleryPhoto}
+            screenWidth={W}
+            screenHeight={H}
+            buttonSize={buttonSize}
+            ward={page.currentAddress}
+            entries={page.allEntries}
           />
           <ButtomPositionedContainer />
           <ButtomBarButtons
