@@ -16,3 +16,4 @@ export {
   type PageTransition,
 } from './pageStack';
 export { LiveList, useLiveList } from './liveList';
+export { slideName, useSlideCarousel } from './carousel';

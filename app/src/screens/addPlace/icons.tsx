@@ -6,7 +6,8 @@ interface IconProps {
   color?: string;
 }
 
-function icon(path: string) {
+/** A decorative icon component from one SVG path on a 24 by 24 grid. */
+export function icon(path: string) {
   return function Icon({ size = 24, color = 'currentColor' }: IconProps) {
     return (
       <svg

@@ -1,27 +1,7 @@
 // Icons of the change-request form, drawn inline so they show offline and take the given colour.
 // Each is decorative: the control around it carries the name.
 
-interface IconProps {
-  size?: number;
-  color?: string;
-}
-
-function icon(path: string) {
-  return function Icon({ size = 24, color = 'currentColor' }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={color}
-        aria-hidden="true"
-        focusable="false"
-      >
-        <path d={path} />
-      </svg>
-    );
-  };
-}
+import { icon } from '../addPlace/icons';
 
 export const DeleteIcon = icon(
   'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',

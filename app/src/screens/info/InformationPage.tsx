@@ -2,9 +2,8 @@
 // online form, and the privacy and terms link.
 //
 // Props: none. The form and terms addresses come from the build settings (useApp().config).
-import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { useApp } from '../../ui/AppContext';
+import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
@@ -28,43 +27,12 @@ const slides: readonly { image: string; caption: string }[] = [
 
 const reportRed = 'rgb(222, 0, 0)';
 
-function slideName(template: string, n: number, count: number): string {
-  return template.replace('{n}', String(n)).replace('{count}', String(count));
-}
-
 export function InformationPage() {
   const app = useApp();
   const t = useT();
   const { height } = useFrameSize();
   const page = useCurrentPage();
-  const [currentSlide, setCurrentSlide] = useState(0);
-  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
-
-  useEffect(() => {
-    if (!carousel) return;
-    const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
-    carousel.on('select', onSettle);
-    return () => {
-      carousel.off('select', onSettle);
-    };
-  }, [carousel]);
-
-  const goTo = useCallback(
-    (index: number) => {
-      if (!carousel) return;
-      carousel.scrollTo(index);
-      // With nothing left to move (the same slide, or no layout) no select follows the jump.
-      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
-    },
-    [carousel],
-  );
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowRight') goTo(Math.min(currentSlide + 1, slides.length - 1));
-    else if (event.key === 'ArrowLeft') goTo(Math.max(currentSlide - 1, 0));
-    else return;
-    event.preventDefault();
-  };
+  const { carouselRef, currentSlide, goTo, onKeyDown } = useSlideCarousel(slides.length);
 
   function _launchGoogleForm() {
     launchUrlFromTap(app.launcher, app.config.issueFormUrl);

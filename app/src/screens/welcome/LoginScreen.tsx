@@ -1,7 +1,7 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
+import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
@@ -30,48 +30,16 @@ export function loadMapData(clock: Clock): Promise<void> {
   return clock.delay(2000);
 }
 
-function slideName(template: string, n: number, count: number): string {
-  return template.replace('{n}', String(n)).replace('{count}', String(count));
-}
-
 /** The welcome carousel; its last slide signs the user in as a guest. */
 export function LoginScreen() {
   const app = useApp();
   const t = useT();
   const { height } = useFrameSize();
   const pages = usePageStack();
-  const [currentSlide, setCurrentSlide] = useState(0);
-  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
+  const { carouselRef, currentSlide, goTo, onKeyDown } = useSlideCarousel(slides.length);
   const signingIn = useRef(false);
   const isLast = currentSlide === slides.length - 1;
   const caption = slides[currentSlide]?.caption ?? null;
-
-  useEffect(() => {
-    if (!carousel) return;
-    // 'select' fires once the swipe has chosen its slide, a second before the slide comes to rest.
-    const onSettle = () => setCurrentSlide(carousel.selectedScrollSnap());
-    carousel.on('select', onSettle);
-    return () => {
-      carousel.off('select', onSettle);
-    };
-  }, [carousel]);
-
-  const goTo = useCallback(
-    (index: number) => {
-      if (!carousel) return;
-      carousel.scrollTo(index);
-      // With nothing left to move (the same slide, or no layout) no select follows the jump.
-      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentSlide(index);
-    },
-    [carousel],
-  );
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowRight') goTo(Math.min(currentSlide + 1, slides.length - 1));
-    else if (event.key === 'ArrowLeft') goTo(Math.max(currentSlide - 1, 0));
-    else return;
-    event.preventDefault();
-  };
 
   async function _signInAnonymously() {
     if (signingIn.current) return;
