@@ -337,14 +337,19 @@ describe('requests the relay does not carry', () => {
       },
       /data link/,
     ],
-    [
-      'broken base64',
+    ...[
+      ['base64 with a character outside it', '/9j/4A*='],
+      ['base64 with a line break', '/9j/\n4AAQ'],
+      ['URL-safe base64', '/9j/4A-_'],
+      ['base64 without its padding', '/9j/4AA'],
+    ].map(([name, text]): (typeof shapes)[number] => [
+      name as string,
       (b) => {
-        partsOf(b)[1].image_url = { url: 'data:image/jpeg;base64,/9j/4A*=' };
+        partsOf(b)[1].image_url = { url: `data:image/jpeg;base64,${text}` };
         return b;
       },
       /valid base64/,
-    ],
+    ]),
     ['an extra key at the top', (b) => ({ ...b, stream: true }), /"stream" is not taken/],
     [
       'an extra key in the image part',

@@ -55,6 +55,19 @@ function textPart(value: unknown): string {
   return part.text;
 }
 
+/**
+ * Standard base64 with its padding. Node's decoder skips characters outside the alphabet and
+ * stops at the first "=", so any of those shortens what it gives; it also takes the URL-safe
+ * "-" and "_", looked for apart. This is several times faster than a pattern over megabytes.
+ */
+function isBase64(text: string): boolean {
+  if (text === '' || text.length % 4 !== 0 || text.includes('-') || text.includes('_')) {
+    return false;
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Buffer.from(text, 'base64').length === (text.length / 4) * 3 - padding;
+}
+
 /** A base64 data link of JPEG, PNG, WebP or GIF bytes that really are of the named type. */
 function imagePart(value: unknown): string {
   if (!isObject(value) || value.type !== 'image_url') {
@@ -69,13 +82,11 @@ function imagePart(value: unknown): string {
     );
   }
   const payload = url.slice(link[0].length);
-  // Node's decoder skips what is not base64, so only a round trip shows that every character
-  // was (and it is several times faster than a pattern over megabytes of text).
-  const bytes = Buffer.from(payload, 'base64');
-  if (payload === '' || bytes.toString('base64') !== payload) {
+  if (!isBase64(payload)) {
     throw badRequest("The photo's data link does not hold valid base64 text.");
   }
-  const head = bytes.subarray(0, sniffLength);
+  // Enough base64 characters for the bytes that tell the image kinds apart.
+  const head = Buffer.from(payload.slice(0, Math.ceil(sniffLength / 3) * 4), 'base64');
   const named = `image/${link[1]}`;
   const actual = imageType(head);
   if (actual !== named) {
