@@ -38,6 +38,9 @@ function fixFrom(geolocation: Geolocation, options: PositionOptions): Promise<La
   });
 }
 
+/** How old a fix may be and still count as the current position. */
+export const RECENT_FIX_MS = 10_000;
+
 export function createBrowserPosition(options: BrowserPositionOptions = {}): Position {
   const geolocation = 'geolocation' in options ? options.geolocation : navigator.geolocation;
   const permissions = 'permissions' in options ? options.permissions : navigator.permissions;
@@ -79,7 +82,14 @@ export function createBrowserPosition(options: BrowserPositionOptions = {}): Pos
       if (!geolocation) {
         return Promise.reject(new NoFixError(2, 'this browser has no location service'));
       }
-      return fixFrom(geolocation, { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
+      // A fix up to a few seconds old is as good as a fresh one for distances and the ward, and
+      // asking for a brand-new one while another map's position watch runs can wait until the
+      // phone moves (seen in Chromium): a map opened over a map would then never get its fix.
+      return fixFrom(geolocation, {
+        enableHighAccuracy: true,
+        maximumAge: RECENT_FIX_MS,
+        timeout: timeoutMs,
+      });
     },
   } satisfies Position;
 }

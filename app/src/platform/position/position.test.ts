@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationPermission } from '../ports';
-import { createBrowserPosition, NoFixError } from './index';
+import { createBrowserPosition, NoFixError, RECENT_FIX_MS } from './index';
 
 type Outcome = { fix: [number, number] } | { errorCode: number };
 
@@ -61,11 +61,11 @@ describe('browser position', () => {
     expect(await position.requestPermission()).toBe(expected);
   });
 
-  it('asks for a fresh high-accuracy fix and passes a refusal on', async () => {
+  it('asks for a recent high-accuracy fix and passes a refusal on', async () => {
     const { geolocation, asked } = fakeGeolocation({ fix: [35.6812, 139.7671] });
     const position = createBrowserPosition({ geolocation, permissions: undefined });
     expect(await position.getCurrentPosition()).toEqual({ latitude: 35.6812, longitude: 139.7671 });
-    expect(asked[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(asked[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: RECENT_FIX_MS });
 
     const refused = createBrowserPosition({
       geolocation: fakeGeolocation({ errorCode: 1 }).geolocation,
