@@ -4,11 +4,11 @@
 // Markers are drawn on a WebGL canvas, so the tests look at the pixels as a user looks at the
 // screen: a black pin, a red pin or a green cluster badge at a computed point.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { signInAsGuest, texts } from './app';
 import { repoRoot } from './server';
@@ -51,8 +51,7 @@ export async function storedLocations(serverUrl: string): Promise<StoredLocation
     headers: { authorization: `Bearer ${token}` },
   });
   const tokyo = (await answer.json()) as
-    | Record<string, StoredLocation | null>
-    | (StoredLocation | null)[];
+    Record<string, StoredLocation | null> | (StoredLocation | null)[];
   return Object.values(tokyo).filter((record): record is StoredLocation => record !== null);
 }
 
@@ -95,31 +94,43 @@ export function todaysHours(record: StoredLocation, closedText: string, now = ne
   return line === 'N/A - N/A' ? closedText : line;
 }
 
-/** Filter option label key and the stored flag a point needs to pass it. */
-export const filterFlags = {
-  filter_can: 'Cans',
-  filter_paper: 'Paper',
-  filter_pet: 'PET',
-  filter_clothes: 'Clothes',
-  filter_burnable: 'Burn',
-  filter_nonburnable: 'NonBurn',
-  filter_tray: 'Trays',
-  filter_carton: 'Milk',
+/** Each filter option by its label's text key: the stored flag a point needs to pass, and the
+ * text key of that kind in the list's rows. */
+export const filterOptions = {
+  filter_burnable: { flag: 'Burn', category: 'category_burn' },
+  filter_nonburnable: { flag: 'NonBurn', category: 'category_nonburn' },
+  filter_pet: { flag: 'PET', category: 'category_pet' },
+  filter_can: { flag: 'Cans', category: 'category_can' },
+  filter_paper: { flag: 'Paper', category: 'category_paper' },
+  filter_clothes: { flag: 'Clothes', category: 'category_clothes' },
+  filter_tray: { flag: 'Trays', category: 'category_tray' },
+  filter_carton: { flag: 'Milk', category: 'category_carton' },
 } as const;
+
+export type FilterOption = keyof typeof filterOptions;
+
+export function passes(record: StoredLocation, option: FilterOption): boolean {
+  return Number(record[filterOptions[option].flag]) > 0;
+}
 
 /**
  * Appends `record` to "tokyo" with the admin command, on the data folder of a running server,
  * as an operator would; the server passes the change on to every open live list.
  */
 export async function addLocationWithAdmin(dataDir: string, record: StoredLocation) {
-  const file = join(mkdtempSync(join(tmpdir(), 'tavo-e2e-record-')), 'record.json');
+  const folder = mkdtempSync(join(tmpdir(), 'tavo-e2e-record-'));
+  const file = join(folder, 'record.json');
   writeFileSync(file, JSON.stringify(record));
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'add-location', file],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
-  );
-  return stdout;
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', 'add-location', file],
+      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
+    );
+    return stdout;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 /** A new point made from an existing record: its own number, names and position. */
@@ -180,7 +191,113 @@ export function project(camera: Camera, point: LatLng, view: Box): Point {
   const worldSize = 256 * 2 ** camera.zoom;
   const centre = mercator(camera.target, worldSize);
   const p = mercator(point, worldSize);
-  return { x: view.x + view.width / 2 + p.x - centre.x, y: view.y + view.height / 2 + p.y - centre.y };
+  return {
+    x: view.x + view.width / 2 + p.x - centre.x,
+    y: view.y + view.height / 2 + p.y - centre.y,
+  };
+}
+
+function fromMercator({ x, y }: Point, worldSize: number): LatLng {
+  const n = Math.PI - (2 * Math.PI * y) / worldSize;
+  return {
+    latitude: (180 / Math.PI) * Math.atan(Math.sinh(n)),
+    longitude: (x / worldSize) * 360 - 180,
+  };
+}
+
+/**
+ * The camera that fits `points` into `view` with `padding` pixels on every side, as a camera
+ * moved to a box does: centred on the box (in Mercator), as close as both sides allow.
+ */
+export function fitCamera(
+  points: readonly LatLng[],
+  view: Box,
+  padding: number,
+  maxZoom = 21,
+): Camera {
+  const placed = points.map((point) => mercator(point, 256));
+  const xs = placed.map((p) => p.x);
+  const ys = placed.map((p) => p.y);
+  const [minX, maxX, minY, maxY] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...ys),
+    Math.max(...ys),
+  ];
+  const scale = Math.min(
+    (view.width - 2 * padding) / (maxX - minX),
+    (view.height - 2 * padding) / (maxY - minY),
+  );
+  return {
+    target: fromMercator({ x: (minX + maxX) / 2, y: (minY + maxY) / 2 }, 256),
+    zoom: Math.min(Math.log2(scale), maxZoom),
+  };
+}
+
+/** The position drawn at `at` under `camera`: the inverse of `project`. */
+export function unproject(camera: Camera, at: Point, view: Box): LatLng {
+  const worldSize = 256 * 2 ** camera.zoom;
+  const centre = mercator(camera.target, worldSize);
+  return fromMercator(
+    { x: centre.x + at.x - view.x - view.width / 2, y: centre.y + at.y - view.y - view.height / 2 },
+    worldSize,
+  );
+}
+
+/**
+ * A spot of the view under `camera` with no point within `spacing` pixels and clear of the
+ * controls: room for one more marker on its own.
+ */
+export function emptySpot(
+  records: readonly StoredLocation[],
+  camera: Camera,
+  view: Box,
+  overlays: Box[],
+  spacing = 120,
+): Point {
+  const placed = records.map((record) => project(camera, positionOf(record), view));
+  const margin = 45;
+  const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+  const spots: Point[] = [];
+  for (let y = view.y + margin; y <= view.y + view.height - margin; y += 10) {
+    for (let x = view.x + margin; x <= view.x + view.width - margin; x += 10) {
+      const box = { x: x - margin, y: y - margin, width: 2 * margin, height: 2 * margin };
+      if (overlays.some((overlay) => overlaps(box, overlay))) continue;
+      if (placed.every((p) => Math.hypot(p.x - x, p.y - y) > spacing)) spots.push({ x, y });
+    }
+  }
+  const nearest = spots.sort(
+    (a, b) =>
+      Math.hypot(a.x - centre.x, a.y - centre.y) - Math.hypot(b.x - centre.x, b.y - centre.y),
+  )[0];
+  if (!nearest) throw new Error('no room on the map for another marker');
+  return nearest;
+}
+
+/**
+ * Keeps, from the first script of every page of the context on, the text of each message bar
+ * that comes up (a new bar element each time, also when it repeats the text of the last one).
+ */
+export async function countMessageBars(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { messageBarsShown: string[] }).messageBarsShown = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('message-bar')) {
+            shown.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export function messageBarsShown(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { messageBarsShown?: string[] }).messageBarsShown ?? [],
+  );
 }
 
 // ---- The map screen -----------------------------------------------------------------------------
@@ -192,6 +309,11 @@ export function mapCanvas(page: Page): Locator {
 /** The top map screen's root; it tells its ward and marker count in data attributes. */
 export function mapScreen(page: Page): Locator {
   return page.locator('.page[data-page-top="true"] .map-screen');
+}
+
+/** Every map screen of the stack, covered ones too, bottom first. */
+export function allMapScreens(page: Page): Locator {
+  return page.locator('.map-screen');
 }
 
 export async function mapBox(page: Page): Promise<Box> {
@@ -243,8 +365,16 @@ function rgbAt(shot: Shot, x: number, y: number): Rgb {
 export function pixelsNear(shot: Shot, at: Point, colour: Colour, radius = 22): number {
   let count = 0;
   const test = colourTests[colour];
-  for (let y = Math.max(0, Math.round(at.y - radius)); y < Math.min(shot.height, at.y + radius); y++) {
-    for (let x = Math.max(0, Math.round(at.x - radius)); x < Math.min(shot.width, at.x + radius); x++) {
+  for (
+    let y = Math.max(0, Math.round(at.y - radius));
+    y < Math.min(shot.height, at.y + radius);
+    y++
+  ) {
+    for (
+      let x = Math.max(0, Math.round(at.x - radius));
+      x < Math.min(shot.width, at.x + radius);
+      x++
+    ) {
       if (test(rgbAt(shot, x, y))) count++;
     }
   }
@@ -253,7 +383,9 @@ export function pixelsNear(shot: Shot, at: Point, colour: Colour, radius = 22): 
 
 /** What a marker at `at` looks like: a pin, a red pin, a cluster badge, or nothing. */
 export function markerAt(shot: Shot, at: Point): Colour | 'nothing' {
-  const counts = (['red', 'cluster', 'pin'] as const).map((c) => [c, pixelsNear(shot, at, c)] as const);
+  const counts = (['red', 'cluster', 'pin'] as const).map(
+    (c) => [c, pixelsNear(shot, at, c)] as const,
+  );
   const [best, most] = counts.reduce((a, b) => (b[1] > a[1] ? b : a));
   return most >= 150 ? best : 'nothing';
 }
@@ -352,7 +484,7 @@ export async function overlayBoxes(page: Page): Promise<Box[]> {
   );
 }
 
-function overlaps(a: Box, b: Box): boolean {
+export function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
@@ -363,21 +495,27 @@ export interface PlacedPoint {
 
 /**
  * The points shown on their own under `camera`: inside the view, clear of the controls, and
- * with no other point within `spacing` pixels (so neither a cluster nor a neighbour's pin).
+ * with no other point within `spacing` pixels, so neither in a cluster (50 pixels) nor under a
+ * neighbour's pin (75 pixels square, centred on its point).
  */
 export function lonePoints(
   records: readonly StoredLocation[],
   camera: Camera,
   view: Box,
   overlays: Box[],
-  spacing = 110,
+  spacing = 80,
 ): PlacedPoint[] {
-  const placed = records.map((record) => ({ record, at: project(camera, positionOf(record), view) }));
+  const placed = records.map((record) => ({
+    record,
+    at: project(camera, positionOf(record), view),
+  }));
   const margin = 45;
   return placed.filter(({ record, at }) => {
     const box = { x: at.x - margin, y: at.y - margin, width: 2 * margin, height: 2 * margin };
     const inside =
-      box.x >= view.x && box.y >= view.y && box.x + box.width <= view.x + view.width &&
+      box.x >= view.x &&
+      box.y >= view.y &&
+      box.x + box.width <= view.x + view.width &&
       box.y + box.height <= view.y + view.height;
     return (
       inside &&

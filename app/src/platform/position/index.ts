@@ -39,7 +39,30 @@ function fixFrom(geolocation: Geolocation, options: PositionOptions): Promise<La
 }
 
 /** How old a fix may be and still count as the current position. */
-export const RECENT_FIX_MS = 10_000;
+export const RECENT_FIX_MS = 60_000;
+/** How long to wait for a recent fix before taking the last one known. */
+export const RECENT_FIX_WAIT_MS = 5_000;
+
+const TIMED_OUT = 3;
+
+/**
+ * A recent high-accuracy fix; failing that in a few seconds, the last fix the browser knows.
+ * While another map's position watch runs, a request for a newer fix than the watch's last one
+ * can wait until the phone moves (seen in Chromium), so a map opened over a map would never get
+ * its fix; and with a watch running, the last known fix is the current position anyway.
+ */
+async function currentFixFrom(geolocation: Geolocation, timeoutMs: number): Promise<LatLng> {
+  const recent = { enableHighAccuracy: true, maximumAge: RECENT_FIX_MS };
+  try {
+    return await fixFrom(geolocation, {
+      ...recent,
+      timeout: Math.min(RECENT_FIX_WAIT_MS, timeoutMs),
+    });
+  } catch (error) {
+    if (!(error instanceof NoFixError) || error.reason !== TIMED_OUT) throw error;
+    return fixFrom(geolocation, { ...recent, maximumAge: Infinity, timeout: timeoutMs });
+  }
+}
 
 export function createBrowserPosition(options: BrowserPositionOptions = {}): Position {
   const geolocation = 'geolocation' in options ? options.geolocation : navigator.geolocation;
@@ -82,14 +105,7 @@ export function createBrowserPosition(options: BrowserPositionOptions = {}): Pos
       if (!geolocation) {
         return Promise.reject(new NoFixError(2, 'this browser has no location service'));
       }
-      // A fix up to a few seconds old is as good as a fresh one for distances and the ward, and
-      // asking for a brand-new one while another map's position watch runs can wait until the
-      // phone moves (seen in Chromium): a map opened over a map would then never get its fix.
-      return fixFrom(geolocation, {
-        enableHighAccuracy: true,
-        maximumAge: RECENT_FIX_MS,
-        timeout: timeoutMs,
-      });
+      return currentFixFrom(geolocation, timeoutMs);
     },
   } satisfies Position;
 }

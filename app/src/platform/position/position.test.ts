@@ -73,4 +73,29 @@ describe('browser position', () => {
     });
     await expect(refused.getCurrentPosition()).rejects.toBeInstanceOf(NoFixError);
   });
+
+  it('takes the last known fix when no recent one comes in time, and only then', async () => {
+    const asked: PositionOptions[] = [];
+    const geolocation = {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions) {
+        asked.push(o);
+        if (o.maximumAge === Infinity)
+          ok({ coords: { latitude: 35.69, longitude: 139.7 } } as GeolocationPosition);
+        else fail({ code: 3, message: 'timed out' } as GeolocationPositionError);
+      },
+    } as unknown as Geolocation;
+    const position = createBrowserPosition({ geolocation, permissions: undefined });
+    expect(await position.getCurrentPosition()).toEqual({ latitude: 35.69, longitude: 139.7 });
+    expect(asked.map((o) => o.maximumAge)).toEqual([RECENT_FIX_MS, Infinity]);
+
+    // A refusal is final: no second request.
+    const refused = fakeGeolocation({ errorCode: 1 });
+    await expect(
+      createBrowserPosition({
+        geolocation: refused.geolocation,
+        permissions: undefined,
+      }).getCurrentPosition(),
+    ).rejects.toBeInstanceOf(NoFixError);
+    expect(refused.asked).toHaveLength(1);
+  });
 });
