@@ -8,16 +8,28 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { BenchContext, benchDir, outDir } from './lib/context';
 import { printFigure, type Figure } from './lib/figures';
-import type { Suite } from './lib/suite';
+import { SuiteFailure, type Suite } from './lib/suite';
+import { bundleSize } from './suites/bundleSize';
+import { mapOpen } from './suites/mapOpen';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
 import { serverRead } from './suites/serverRead';
 
-const suites: Suite[] = [repositoryLoad, offlineCache, serverRead, relayOverhead];
+const suites: Suite[] = [
+  repositoryLoad,
+  offlineCache,
+  serverRead,
+  relayOverhead,
+  mapOpen,
+  bundleSize,
+];
 
-/** A suite that hangs must not hold the whole run; the teardown then closes what it used. */
-const suiteTimeoutMs = 120_000;
+/**
+ * A suite that hangs must not hold the whole run; the teardown then closes what it used. A
+ * suite that needs longer says so in its `timeoutMs`.
+ */
+const defaultSuiteTimeoutMs = 120_000;
 
 interface SuiteResult {
   name: string;
@@ -66,9 +78,14 @@ async function main(): Promise<number> {
         error: null,
       };
       try {
-        result.figures = await withTimeout(suite.run(context), suiteTimeoutMs, suite.name);
+        const timeoutMs = suite.timeoutMs ?? defaultSuiteTimeoutMs;
+        result.figures = await withTimeout(suite.run(context), timeoutMs, suite.name);
         result.figures.forEach(printFigure);
       } catch (error) {
+        if (error instanceof SuiteFailure) {
+          result.figures = [...error.figures];
+          result.figures.forEach(printFigure);
+        }
         result.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
         console.error(`  FAILED: ${result.error}`);
       }

@@ -1,18 +1,26 @@
-import { mkdtempSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Geolocation, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 
 const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** What a suite may set on its browser beyond the defaults (a phone's position, its workers). */
+export interface BrowserOptions {
+  geolocation?: Geolocation;
+  permissions?: string[];
+  /** 'block' keeps the app's service worker out, so that every file is fetched by the page. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
- * Debian's Chromium on a fresh profile folder. A persistent profile keeps IndexedDB on disk as on
+ * Debian's Chromium on the (fresh) profile folder `profile`. A persistent profile keeps IndexedDB on disk as on
  * a phone (a throw-away context keeps it in memory, which would flatter the cache writes).
  * `--expose-gc` lets the page collect garbage between samples, so one side's garbage is not
  * collected on the other side's clock.
  */
-export async function launchBrowser(tempRoot: string): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tempRoot, 'chromium-'));
+export async function launchBrowser(
+  profile: string,
+  options: BrowserOptions = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -26,6 +34,7 @@ export async function launchBrowser(tempRoot: string): Promise<BrowserContext> {
       '--js-flags=--expose-gc',
     ],
     viewport: { width: 390, height: 844 },
+    ...options,
   });
   await context.route(
     (url) => !loopback.has(url.hostname),

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { assembleAppSite } from './appSite';
+import { launchBrowser, type BrowserOptions } from './browser';
 import { generateLocationsFile, startServerWithLocations, type RunningServer } from './server';
 
 export const benchDir = resolve(import.meta.dirname, '..');
@@ -18,7 +19,10 @@ export class BenchContext {
   readonly tempRoot = mkdtempSync(join(tmpdir(), 'tavo-bench-'));
   private readonly files = new Map<number, Promise<string>>();
   private readonly servers = new Map<number, Promise<RunningServer>>();
-  private readonly browsers: BrowserContext[] = [];
+  private readonly appServers = new Map<number, Promise<RunningServer>>();
+  private appSite: string | null = null;
+  /** Each browser with its profile folder. */
+  private readonly browsers = new Map<BrowserContext, string>();
 
   locationsFile(count: number): Promise<string> {
     let file = this.files.get(count);
@@ -46,16 +50,69 @@ export class BenchContext {
     return server;
   }
 
+  /**
+   * A running server whose "tokyo" holds `count` generated locations and which serves the built
+   * app (app/dist) at /, with the bare reference page beside it at /reference.html.
+   */
+  appServerWithLocations(count: number): Promise<RunningServer> {
+    let server = this.appServers.get(count);
+    if (!server) {
+      this.appSite ??= assembleAppSite(join(this.tempRoot, 'app-site'), pagesDir);
+      const appDistDir = this.appSite;
+      server = this.locationsFile(count).then((locationsFile) =>
+        startServerWithLocations({
+          locationsFile,
+          expectedCount: count,
+          dataDir: join(this.tempRoot, `app-server-${count}`),
+          appDistDir,
+        }),
+      );
+      this.appServers.set(count, server);
+    }
+    return server;
+  }
+
   /** A new Chromium with a profile of its own (its own IndexedDB), closed with the context. */
-  async browser(): Promise<BrowserContext> {
-    const browser = await launchBrowser(this.tempRoot);
-    this.browsers.push(browser);
+  async browser(options: BrowserOptions = {}): Promise<BrowserContext> {
+    const profile = mkdtempSync(join(this.tempRoot, 'chromium-'));
+    const browser = await launchBrowser(profile, options);
+    this.browsers.set(browser, profile);
     return browser;
   }
 
+  /** Closes `browser` before the run ends and deletes its profile (a big cache, say). */
+  async discardBrowser(browser: BrowserContext): Promise<void> {
+    const profile = this.browsers.get(browser);
+    this.browsers.delete(browser);
+    await browser.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  }
+
+  /**
+   * Stops the app server of `count` and deletes its data folder, and the generated file when no
+   * other server needs it: large sets should not hold the disk for the rest of the run.
+   */
+  async releaseAppServer(count: number): Promise<void> {
+    const server = this.appServers.get(count);
+    if (!server) return;
+    this.appServers.delete(count);
+    const running = await server.catch(() => null);
+    await running?.dispose();
+    rmSync(join(this.tempRoot, `app-server-${count}`), { recursive: true, force: true });
+    const file = this.files.get(count);
+    if (file && !this.servers.has(count)) {
+      this.files.delete(count);
+      const path = await file.catch(() => null);
+      if (path) rmSync(path, { force: true });
+    }
+  }
+
   async close(): Promise<void> {
-    await Promise.allSettled(this.browsers.map((browser) => browser.close()));
-    const servers = await Promise.allSettled(this.servers.values());
+    await Promise.allSettled([...this.browsers.keys()].map((browser) => browser.close()));
+    const servers = await Promise.allSettled([
+      ...this.servers.values(),
+      ...this.appServers.values(),
+    ]);
     await Promise.allSettled(
       servers.map((started) => (started.status === 'fulfilled' ? started.value.dispose() : null)),
     );

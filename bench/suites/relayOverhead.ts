@@ -148,14 +148,14 @@ export const relayOverhead: Suite = {
         subject: side('POST /api/relay/chat/completions', 'ms', slow.viaRelay),
         reference: side('POST host /v1/chat/completions', 'ms', slow.direct),
         target: { kind: 'max', value: 1.05 },
-        facts: photoFacts,
+        facts: { ...photoFacts },
       });
       const instantFigure = figure({
         suite: this.name,
         name: 'one scan, host answering at once (the hop alone, no model time)',
         subject: side('POST /api/relay/chat/completions', 'ms', instant.viaRelay),
         reference: side('POST host /v1/chat/completions', 'ms', instant.direct),
-        facts: photoFacts,
+        facts: { ...photoFacts },
       });
       const overhead = instantFigure.subject.median - instantFigure.reference.median;
       instantFigure.facts['relay overhead'] = `${overhead.toFixed(1)} ms`;

@@ -1,0 +1,30 @@
+import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from './server';
+
+export const appDistDir = join(repoRoot, 'app/dist');
+export const referencePage = 'reference.html';
+
+/**
+ * One folder for the server to serve: the built app as it ships, and the bench's bare reference
+ * page beside it, so that both are same-origin with /api on the same server process. The
+ * reference page never runs under the app's service worker: its browser has a profile of its
+ * own (the worker would answer its address with the app's shell).
+ */
+export function assembleAppSite(folder: string, pagesDir: string): string {
+  if (!existsSync(join(appDistDir, 'index.html')) || !existsSync(join(appDistDir, 'sw.js'))) {
+    throw new Error('The app is not built: run `npm run build -w app` first.');
+  }
+  if (!existsSync(join(pagesDir, referencePage))) {
+    throw new Error(`The bench pages have no ${referencePage}: build them first.`);
+  }
+  mkdirSync(folder, { recursive: true });
+  cpSync(appDistDir, folder, { recursive: true });
+  cpSync(join(pagesDir, referencePage), join(folder, referencePage));
+  // Hashed names: a file both builds made is the same file.
+  for (const name of readdirSync(join(pagesDir, 'assets'))) {
+    const target = join(folder, 'assets', name);
+    if (!existsSync(target)) cpSync(join(pagesDir, 'assets', name), target);
+  }
+  return folder;
+}

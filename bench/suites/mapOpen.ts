@@ -1,0 +1,249 @@
+import type { BrowserContext } from 'playwright-core';
+import { referencePage } from '../lib/appSite';
+import type { BrowserOptions } from '../lib/browser';
+import type { BenchContext } from '../lib/context';
+import { figure, side, type Figure } from '../lib/figures';
+import {
+  forgetPhotoAddresses,
+  recordMarkersShown,
+  signInAsGuest,
+  timeOpening,
+  type Opening,
+  type OpeningStages,
+} from '../lib/mapPages';
+import type { RunningServer } from '../lib/server';
+import { guestToken } from '../lib/server';
+import { SuiteFailure, type Suite } from '../lib/suite';
+import { formatNumber, interleaved, median } from '../lib/stats';
+
+// Opening the app as a returning guest, from the navigation to /home until the map has settled
+// with every marker, against a bare page that fetches and shows the same points on MapLibre.
+// Each side opens a fresh page in its own browser, turn by turn.
+
+/** A phone in Shinjuku that has allowed the app its position. */
+const phone: BrowserOptions = {
+  geolocation: { latitude: 35.6938, longitude: 139.7034 },
+  permissions: ['geolocation'],
+};
+/** Where the app ends up: at the user, at its zoom 15 (phone map levels; MapLibre's 14). */
+const cameraAtUser = { ...phone.geolocation, rendererZoom: 14 };
+
+interface Size {
+  count: number;
+  rounds: number;
+  warmupRounds: number;
+  /** Most the app may take, in times the reference. */
+  target: number;
+  timeoutMs: number;
+}
+
+const sizes: Size[] = [
+  { count: 1_000, rounds: 9, warmupRounds: 1, target: 1.3, timeoutMs: 60_000 },
+  { count: 10_000, rounds: 7, warmupRounds: 1, target: 1.5, timeoutMs: 120_000 },
+];
+/** Opened only to show that it opens: no target. */
+const large = { count: 100_000, rounds: 2, timeoutMs: 900_000 };
+
+interface Devices {
+  /** The returning guest: photo addresses and the service worker in place. */
+  cached: BrowserContext;
+  /** Signed in, but every photo address is forgotten before each opening. */
+  uncached: BrowserContext;
+  reference: BrowserContext;
+}
+
+function referenceUrl(server: RunningServer, token: string): string {
+  const hash = new URLSearchParams({
+    token,
+    lat: String(cameraAtUser.latitude),
+    lng: String(cameraAtUser.longitude),
+    zoom: String(cameraAtUser.rendererZoom),
+  });
+  return `${server.url}/${referencePage}#${hash.toString()}`;
+}
+
+/** The suite runs for minutes: a line now and then shows that it moves. */
+const progress = (line: string) => console.log(`  … ${line}`);
+
+const ms = (value: number | null) => (value === null ? '–' : `${formatNumber(value)} ms`);
+
+/** Medians of the openings' stages: where the time goes. */
+function describeStages(openings: readonly Opening[]): string {
+  const pick = (read: (stages: OpeningStages) => number | null) => {
+    const values = openings.map((o) => read(o.stages)).filter((v): v is number => v !== null);
+    return values.length === 0 ? null : median(values);
+  };
+  const reads = pick((s) => s.tokyoReads) ?? 0;
+  const parts = [
+    `scripts run ${ms(pick((s) => s.scriptsRun))}`,
+    `tokyo read ×${reads} ${ms(pick((s) => s.tokyoFirstStart))}–${ms(pick((s) => s.tokyoLastEnd))}`,
+  ];
+  const fix = pick((s) => s.firstFix);
+  if (fix !== null) parts.push(`first fix ${ms(fix)}`);
+  parts.push(`markers handed ${ms(pick((s) => s.handed))}`, `shown ${ms(pick((s) => s.shown))}`);
+  return parts.join(', ');
+}
+
+/** Page errors are faults; console errors are mostly the unreachable tiles, so only counted. */
+function describeTrouble(openings: readonly Opening[]): Record<string, string> {
+  const pageErrors = openings.flatMap((o) => o.pageErrors);
+  const consoleErrors = new Set(openings.flatMap((o) => o.consoleErrors));
+  return {
+    'page errors': pageErrors.length === 0 ? 'none' : pageErrors.slice(0, 3).join(' | '),
+    'distinct console errors': String(consoleErrors.size),
+  };
+}
+
+function recorded(list: Opening[], open: () => Promise<Opening>): () => Promise<number> {
+  return async () => {
+    const opening = await open();
+    list.push(opening);
+    return opening.ms;
+  };
+}
+
+async function compareAt(context: BenchContext, devices: Devices, size: Size): Promise<Figure[]> {
+  const { count, timeoutMs } = size;
+  const server = await context.appServerWithLocations(count);
+  const appUrl = `${server.url}/home`;
+  const bareUrl = referenceUrl(server, await guestToken(server));
+  const firstVisit = await signInAsGuest(devices.cached, server.url, count, timeoutMs);
+  await signInAsGuest(devices.uncached, server.url, count, timeoutMs, forgetPhotoAddresses);
+  progress(`${count.toLocaleString('en')} locations: signed in, ${size.rounds} rounds of 3 sides`);
+
+  const openings = {
+    cached: [] as Opening[],
+    uncached: [] as Opening[],
+    reference: [] as Opening[],
+  };
+  const samples = await interleaved(
+    {
+      cached: recorded(openings.cached, () =>
+        timeOpening(devices.cached, appUrl, count, { timeoutMs }),
+      ),
+      reference: recorded(openings.reference, () =>
+        timeOpening(devices.reference, bareUrl, count, { timeoutMs }),
+      ),
+      uncached: recorded(openings.uncached, () =>
+        timeOpening(devices.uncached, appUrl, count, { timeoutMs, after: forgetPhotoAddresses }),
+      ),
+    },
+    { rounds: size.rounds, warmupRounds: size.warmupRounds },
+  );
+
+  const locations = `${count.toLocaleString('en')} locations`;
+  const reference = side(
+    'bare page: fetch, parse, clustered source, idle',
+    'ms',
+    samples.reference,
+  );
+  const referenceStages = describeStages(openings.reference);
+  return [
+    figure({
+      suite: mapOpen.name,
+      name: `open /home to all markers shown, ${locations}, photo addresses cached`,
+      subject: side('app, returning guest', 'ms', samples.cached),
+      reference,
+      target: { kind: 'max', value: size.target },
+      facts: {
+        'app stages (medians)': describeStages(openings.cached),
+        'bare page stages (medians)': referenceStages,
+        'first visit (sign-in, nothing cached)': ms(firstVisit.ms),
+        ...describeTrouble([...openings.cached, ...openings.reference]),
+      },
+    }),
+    figure({
+      suite: mapOpen.name,
+      name: `open /home to all markers shown, ${locations}, no photo addresses cached`,
+      subject: side('app, photo addresses forgotten', 'ms', samples.uncached),
+      reference,
+      facts: {
+        'app stages (medians)': describeStages(openings.uncached),
+        ...describeTrouble(openings.uncached),
+      },
+    }),
+  ];
+}
+
+/** 100,000 locations: the app must open and show them all, without an error. */
+async function openLarge(context: BenchContext): Promise<Figure> {
+  const { count, timeoutMs } = large;
+  const cached = await context.browser(phone);
+  const bare = await context.browser(phone);
+  try {
+    await recordMarkersShown(cached);
+    await recordMarkersShown(bare);
+    const server = await context.appServerWithLocations(count);
+    const bareUrl = referenceUrl(server, await guestToken(server));
+    progress(`${count.toLocaleString('en')} locations: signing in (the first visit is cold)`);
+    const firstVisit = await signInAsGuest(cached, server.url, count, timeoutMs);
+    progress(`signed in after ${ms(firstVisit.ms)}, ${large.rounds} rounds of 2 sides`);
+    const openings = { app: [] as Opening[], reference: [] as Opening[] };
+    const samples = await interleaved(
+      {
+        app: recorded(openings.app, () =>
+          timeOpening(cached, `${server.url}/home`, count, { timeoutMs }),
+        ),
+        reference: recorded(openings.reference, () =>
+          timeOpening(bare, bareUrl, count, { timeoutMs }),
+        ),
+      },
+      { rounds: large.rounds, warmupRounds: 0 },
+    );
+    const trouble = describeTrouble([firstVisit, ...openings.app]);
+    const result = figure({
+      suite: mapOpen.name,
+      name: `open /home with ${count.toLocaleString('en')} locations (no target: it must open)`,
+      subject: side('app, returning guest', 'ms', samples.app),
+      reference: side('bare page', 'ms', samples.reference),
+      facts: {
+        'markers shown': `${count.toLocaleString('en')} in every opening`,
+        'first visit (sign-in, nothing cached)': ms(firstVisit.ms),
+        'app stages (medians)': describeStages(openings.app),
+        'bare page stages (medians)': describeStages(openings.reference),
+        ...trouble,
+      },
+    });
+    if (trouble['page errors'] !== 'none') {
+      throw new SuiteFailure(`the app opened ${count} locations with page errors`, [result]);
+    }
+    return result;
+  } finally {
+    await context.discardBrowser(cached);
+    await context.discardBrowser(bare);
+    await context.releaseAppServer(count);
+  }
+}
+
+export const mapOpen: Suite = {
+  name: 'mapOpen',
+  title: 'Opening the map: app vs a bare MapLibre page of the same points',
+  timeoutMs: 40 * 60_000,
+  async run(context) {
+    const devices: Devices = {
+      cached: await context.browser(phone),
+      uncached: await context.browser(phone),
+      reference: await context.browser(phone),
+    };
+    for (const browser of Object.values(devices)) await recordMarkersShown(browser);
+
+    const figures: Figure[] = [];
+    try {
+      for (const size of sizes) {
+        figures.push(...(await compareAt(context, devices, size)));
+        await context.releaseAppServer(size.count);
+      }
+    } catch (error) {
+      throw new SuiteFailure(String(error), figures);
+    } finally {
+      for (const browser of Object.values(devices)) await context.discardBrowser(browser);
+    }
+    try {
+      figures.push(await openLarge(context));
+    } catch (error) {
+      const measured = error instanceof SuiteFailure ? error.figures : [];
+      throw new SuiteFailure(String(error), [...figures, ...measured]);
+    }
+    return figures;
+  },
+};
