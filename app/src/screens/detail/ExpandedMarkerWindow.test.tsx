@@ -169,10 +169,11 @@ describe('detail view', () => {
     expect(Number(text)).toBe(value);
   });
 
-  it('opens the photo full screen and closes back to the detail view', () => {
+  it('opens the photo full screen and closes back to the detail view', async () => {
     openDetail();
     fireEvent.click(screen.getByRole('button', { name: en.show_photo }));
-    const close = screen.getByRole('button', { name: en.close });
+    // The photo view's code loads on first use.
+    const close = await screen.findByRole('button', { name: en.close });
     const fullScreen = close.closest('.full-screen-image')!;
     expect(fullScreen.querySelector('img')?.getAttribute('src')).toBe(entry.imageUrl);
     // The detail view stays open beneath, out of reach.

@@ -24,7 +24,7 @@ import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { launchUrlFromTap } from '../welcome/launchUrl';
 import { DescriptionPage, TrashTypesAndOpeningHoursPage } from './detailSections';
 import { directionsUrl } from './directions';
-import { FullScreenImage } from './FullScreenImage';
+import { FullScreenImage } from './LazyFullScreenImage';
 import { Icon } from './icons';
 import './detail.css';
 

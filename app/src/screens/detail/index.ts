@@ -1,4 +1,5 @@
 export { ExpandedMarkerWindow, type ExpandedMarkerWindowProps } from './ExpandedMarkerWindow';
-export { FullScreenImage, type FullScreenImageProps } from './FullScreenImage';
+export { FullScreenImage } from './LazyFullScreenImage';
+export type { FullScreenImageProps } from './FullScreenImage';
 export { NO_DESCRIPTION_TEXT } from './detailSections';
 export { coordinateText, directionsUrl } from './directions';
