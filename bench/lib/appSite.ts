@@ -1,8 +1,8 @@
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from './server';
 
-export const appDistDir = join(repoRoot, 'app/dist');
+const appDistDir = join(repoRoot, 'app/dist');
 export const referencePage = 'reference.html';
 
 /**
@@ -20,6 +20,13 @@ export function assembleAppSite(folder: string, pagesDir: string): string {
   }
   mkdirSync(folder, { recursive: true });
   cpSync(appDistDir, folder, { recursive: true });
+  // A build finishing meanwhile (another shell) would leave a shell naming files not copied.
+  const shell = readFileSync(join(folder, 'index.html'), 'utf8');
+  for (const [, path] of shell.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) {
+    if (path && !existsSync(join(folder, path))) {
+      throw new Error(`app/dist changed while it was copied (no ${path}): run the bench again`);
+    }
+  }
   cpSync(join(pagesDir, referencePage), join(folder, referencePage));
   // Hashed names: a file both builds made is the same file.
   for (const name of readdirSync(join(pagesDir, 'assets'))) {

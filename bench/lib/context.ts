@@ -57,8 +57,7 @@ export class BenchContext {
   appServerWithLocations(count: number): Promise<RunningServer> {
     let server = this.appServers.get(count);
     if (!server) {
-      this.appSite ??= assembleAppSite(join(this.tempRoot, 'app-site'), pagesDir);
-      const appDistDir = this.appSite;
+      const appDistDir = this.appSiteDir();
       server = this.locationsFile(count).then((locationsFile) =>
         startServerWithLocations({
           locationsFile,
@@ -70,6 +69,15 @@ export class BenchContext {
       this.appServers.set(count, server);
     }
     return server;
+  }
+
+  /**
+   * What the app servers serve: a copy of app/dist taken on first use, so that a build made
+   * while the run goes on does not change the app under it.
+   */
+  appSiteDir(): string {
+    this.appSite ??= assembleAppSite(join(this.tempRoot, 'app-site'), pagesDir);
+    return this.appSite;
   }
 
   /** A new Chromium with a profile of its own (its own IndexedDB), closed with the context. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { repoRoot } from './server';
 
 // Opening the app's map, or the bare reference page, and timing it until all markers are shown.
@@ -66,10 +66,12 @@ export async function recordMarkersShown(context: BrowserContext): Promise<void>
 export interface OpeningStages {
   /** DOMContentLoaded: the page's scripts have run. */
   scriptsRun: number;
-  /** Reads of /api/db/tokyo: how many, the first one's start and the last one's end. */
+  /** Plain reads of /api/db/tokyo: how many, the first one's start and the last one's end. */
   tokyoReads: number;
   tokyoFirstStart: number | null;
   tokyoLastEnd: number | null;
+  /** Live connections to /api/db/tokyo (each begins with the whole list). */
+  tokyoStreams: number;
   /** The first position fix that reached the page. */
   firstFix: number | null;
   /** All markers handed to the view, before the renderer settled. */
@@ -95,27 +97,52 @@ export async function markersShown(page: Page, count: number, timeoutMs: number)
   return (await handle.jsonValue()) as number;
 }
 
-function stagesOf(page: Page, count: number, shown: number): Promise<OpeningStages> {
-  return page.evaluate(
-    ([wanted, shownMs]) => {
-      const navigation = performance.getEntriesByType('navigation')[0] as
-        PerformanceNavigationTiming | undefined;
-      const reads = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname === '/api/db/tokyo')
-        .map((entry) => entry as PerformanceResourceTiming);
-      return {
-        scriptsRun: navigation?.domContentLoadedEventEnd ?? 0,
-        tokyoReads: reads.length,
-        tokyoFirstStart: reads.length > 0 ? Math.min(...reads.map((r) => r.startTime)) : null,
-        tokyoLastEnd: reads.length > 0 ? Math.max(...reads.map((r) => r.responseEnd)) : null,
-        firstFix: window.benchFixes?.[0] ?? null,
-        handed: window.benchMarks?.find((mark) => mark.count === wanted)?.ms ?? null,
-        shown: shownMs,
-      };
-    },
-    [count, shown] as const,
-  );
+const tokyoPath = '/api/db/tokyo';
+
+/** The page's requests for "tokyo": plain reads, and live connections (an event stream). */
+function watchTokyo(page: Page) {
+  const reads: Request[] = [];
+  let streams = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== tokyoPath) return;
+    if ((request.headers().accept ?? '').includes('text/event-stream')) streams++;
+    else reads.push(request);
+  });
+  return { reads, streams: () => streams };
+}
+
+async function stagesOf(
+  page: Page,
+  tokyo: ReturnType<typeof watchTokyo>,
+  count: number,
+  shown: number,
+): Promise<OpeningStages> {
+  const inPage = await page.evaluate((wanted) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    return {
+      origin: performance.timeOrigin,
+      scriptsRun: navigation?.domContentLoadedEventEnd ?? 0,
+      firstFix: window.benchFixes?.[0] ?? null,
+      handed: window.benchMarks?.find((mark) => mark.count === wanted)?.ms ?? null,
+    };
+  }, count);
+  // Request timings are the browser's wall clock; the page's clock starts at its time origin.
+  const spans = tokyo.reads.map((request) => {
+    const { startTime, responseEnd } = request.timing();
+    return { start: startTime - inPage.origin, end: startTime - inPage.origin + responseEnd };
+  });
+  const ended = spans.filter((span) => span.end >= span.start);
+  return {
+    scriptsRun: inPage.scriptsRun,
+    tokyoReads: spans.length,
+    tokyoFirstStart: spans.length > 0 ? Math.min(...spans.map((span) => span.start)) : null,
+    tokyoLastEnd: ended.length > 0 ? Math.max(...ended.map((span) => span.end)) : null,
+    tokyoStreams: tokyo.streams(),
+    firstFix: inPage.firstFix,
+    handed: inPage.handed,
+    shown,
+  };
 }
 
 export interface OpeningSteps {
@@ -144,11 +171,12 @@ export async function timeOpening(
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   steps.prepare?.(page);
+  const tokyo = watchTokyo(page);
   try {
     await page.goto(url);
     await steps.act?.(page);
     const ms = await markersShown(page, count, steps.timeoutMs);
-    const stages = await stagesOf(page, count, ms);
+    const stages = await stagesOf(page, tokyo, count, ms);
     await steps.after?.(page);
     return { ms, stages, pageErrors, consoleErrors };
   } catch (error) {
@@ -223,5 +251,36 @@ export function forgetPhotoAddresses(page: Page): Promise<number> {
           writing.onerror = () => reject(writing.error);
         };
       }),
+  );
+}
+
+/**
+ * Puts a photo address in place for each of `locationNos`, as the app keeps them after a visit
+ * (one IndexedDB transaction): for sets so large that a cold first visit would take minutes.
+ */
+export function keepPhotoAddresses(
+  page: Page,
+  locationNos: readonly number[],
+  url: string,
+): Promise<void> {
+  return page.evaluate(
+    ([numbers, address]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('tavo-prefs');
+        opening.onupgradeneeded = () => opening.result.createObjectStore('kv');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const writing = db.transaction('kv', 'readwrite');
+          const store = writing.objectStore('kv');
+          for (const no of numbers) store.put(address, `image_url_${no}`);
+          writing.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          writing.onerror = () => reject(writing.error);
+        };
+      }),
+    [locationNos, url] as const,
   );
 }

@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { appDistDir } from '../lib/appSite';
 import type { BenchContext } from '../lib/context';
 import { figure, side } from '../lib/figures';
 import { recordMarkersShown, signInAsGuest, timeOpening } from '../lib/mapPages';
@@ -56,9 +55,11 @@ async function filesLoadedForHome(context: BenchContext): Promise<LoadedFile[]> 
         page.on('worker', (worker) => note(worker.url()));
       },
     });
+    const site = context.appSiteDir();
     return [...paths].sort().map((path) => {
-      const file = join(appDistDir, path);
-      if (!existsSync(file)) throw new Error(`the page loaded ${path}, which app/dist lacks`);
+      const file = join(site, path);
+      if (!existsSync(file))
+        throw new Error(`the page loaded ${path}, which the app's build lacks`);
       const bytes = readFileSync(file);
       return { path, bytes: bytes.length, gzip: gzipped(bytes) };
     });
@@ -79,6 +80,9 @@ function groupOf(source: string | null): string {
   if (!inApp) return source;
   return inApp[1] === 'screens' && inApp[2] ? `app screens/${inApp[2]}` : `app ${inApp[1]}`;
 }
+
+/** Source maps change the chunks' hashes, and so the names by which chunks import each other. */
+const withoutHashes = (code: string) => code.replace(/-[\w-]{8}\.(m?js|css)\b/g, '.$1');
 
 interface Breakdown {
   /** Every script the page loaded came out of the fresh build unchanged. */
@@ -107,9 +111,17 @@ async function breakdownByPackage(context: BenchContext, files: LoadedFile[]): P
   );
   const scripts = files.filter((file) => /\.js$/.test(file.path));
   const chunks: Breakdown['chunks'] = new Map();
+  let stale = false;
   for (const file of scripts) {
-    const code = readFileSync(join(appDistDir, file.path), 'utf8');
-    const output = outputs.find((entry) => entry.type === 'chunk' && entry.code === code);
+    const code = readFileSync(join(context.appSiteDir(), file.path), 'utf8');
+    // Sources changed since the build: the fresh chunk of the same name stands in for it.
+    const baseName = /([^/]+)-[\w-]{8}\.js$/.exec(file.path)?.[1];
+    const same = outputs.find(
+      (entry) => entry.type === 'chunk' && withoutHashes(entry.code) === withoutHashes(code),
+    );
+    const output =
+      same ?? outputs.find((entry) => entry.type === 'chunk' && entry.name === baseName);
+    if (!same) stale = true;
     if (output?.type !== 'chunk' || !output.map) continue;
     const groups = new Map<string, string[]>();
     for (const piece of piecesBySource(output.code, output.map as SourceMapLike)) {
@@ -127,7 +139,7 @@ async function breakdownByPackage(context: BenchContext, files: LoadedFile[]): P
       sizes.sort((a, b) => b.bytes - a.bytes),
     );
   }
-  return { sameAsDist: scripts.every((file) => chunks.has(file.path)), chunks };
+  return { sameAsDist: !stale, chunks };
 }
 
 export const bundleSize: Suite = {
@@ -165,12 +177,13 @@ export const bundleSize: Suite = {
         .map((entry) => `${entry.group} ${inKb(entry.bytes)} / ${inKb(entry.gzip)}`)
         .join(', ');
     }
-    const serviceWorker = readdirSync(appDistDir)
+    const site = context.appSiteDir();
+    const serviceWorker = readdirSync(site)
       .filter((name) => name === 'sw.js' || /^workbox-.*\.js$/.test(name))
-      .map((name) => `${name} ${inKb(gzipped(readFileSync(join(appDistDir, name))))}`);
+      .map((name) => `${name} ${inKb(gzipped(readFileSync(join(site, name))))}`);
     facts['service worker (its own, not counted)'] = serviceWorker.join(', ');
     if (!breakdown.sameAsDist) {
-      facts['note'] = 'app/dist is older than the sources: the breakdown is of a fresh build';
+      facts['note'] = 'the app was built from older sources: the breakdown is of a fresh build';
     }
 
     return [

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { referencePage } from '../lib/appSite';
 import type { BrowserOptions } from '../lib/browser';
@@ -5,6 +6,7 @@ import type { BenchContext } from '../lib/context';
 import { figure, side, type Figure } from '../lib/figures';
 import {
   forgetPhotoAddresses,
+  keepPhotoAddresses,
   recordMarkersShown,
   signInAsGuest,
   timeOpening,
@@ -42,7 +44,7 @@ const sizes: Size[] = [
   { count: 10_000, rounds: 7, warmupRounds: 1, target: 1.5, timeoutMs: 120_000 },
 ];
 /** Opened only to show that it opens: no target. */
-const large = { count: 100_000, rounds: 2, timeoutMs: 900_000 };
+const large = { count: 100_000, rounds: 3, timeoutMs: 300_000 };
 
 interface Devices {
   /** The returning guest: photo addresses and the service worker in place. */
@@ -74,10 +76,12 @@ function describeStages(openings: readonly Opening[]): string {
     return values.length === 0 ? null : median(values);
   };
   const reads = pick((s) => s.tokyoReads) ?? 0;
+  const streams = pick((s) => s.tokyoStreams) ?? 0;
   const parts = [
     `scripts run ${ms(pick((s) => s.scriptsRun))}`,
     `tokyo read ×${reads} ${ms(pick((s) => s.tokyoFirstStart))}–${ms(pick((s) => s.tokyoLastEnd))}`,
   ];
+  if (streams > 0) parts.push(`live connections ×${streams}`);
   const fix = pick((s) => s.firstFix);
   if (fix !== null) parts.push(`first fix ${ms(fix)}`);
   parts.push(`markers handed ${ms(pick((s) => s.handed))}`, `shown ${ms(pick((s) => s.shown))}`);
@@ -131,6 +135,8 @@ async function compareAt(context: BenchContext, devices: Devices, size: Size): P
     { rounds: size.rounds, warmupRounds: size.warmupRounds },
   );
 
+  // The stages of the counted rounds only, like the samples.
+  for (const list of Object.values(openings)) list.splice(0, size.warmupRounds);
   const locations = `${count.toLocaleString('en')} locations`;
   const reference = side(
     'bare page: fetch, parse, clustered source, idle',
@@ -165,6 +171,26 @@ async function compareAt(context: BenchContext, devices: Devices, size: Size): P
   ];
 }
 
+/**
+ * What the app keeps for a location without a photo: its filler's address. A cold first visit
+ * looks up 100,000 of them ten at a time, which takes minutes; the device starts with them.
+ */
+const fillerAddress = '/files/tokyo/filler.jpg';
+
+async function keepPhotoAddressesOf(browser: BrowserContext, origin: string, file: string) {
+  const records = JSON.parse(readFileSync(file, 'utf8')) as { No?: unknown }[];
+  const numbers = records.flatMap((record) => (typeof record.No === 'number' ? [record.No] : []));
+  const page = await browser.newPage();
+  try {
+    // The welcome page: the app's origin, before it has read its preferences for a map.
+    await page.goto(`${origin}/`);
+    await page.getByRole('button').first().waitFor();
+    await keepPhotoAddresses(page, numbers, fillerAddress);
+  } finally {
+    await page.close();
+  }
+}
+
 /** 100,000 locations: the app must open and show them all, without an error. */
 async function openLarge(context: BenchContext): Promise<Figure> {
   const { count, timeoutMs } = large;
@@ -175,7 +201,8 @@ async function openLarge(context: BenchContext): Promise<Figure> {
     await recordMarkersShown(bare);
     const server = await context.appServerWithLocations(count);
     const bareUrl = referenceUrl(server, await guestToken(server));
-    progress(`${count.toLocaleString('en')} locations: signing in (the first visit is cold)`);
+    await keepPhotoAddressesOf(cached, server.url, await context.locationsFile(count));
+    progress(`${count.toLocaleString('en')} locations: photo addresses in place, signing in`);
     const firstVisit = await signInAsGuest(cached, server.url, count, timeoutMs);
     progress(`signed in after ${ms(firstVisit.ms)}, ${large.rounds} rounds of 2 sides`);
     const openings = { app: [] as Opening[], reference: [] as Opening[] };
@@ -198,7 +225,7 @@ async function openLarge(context: BenchContext): Promise<Figure> {
       reference: side('bare page', 'ms', samples.reference),
       facts: {
         'markers shown': `${count.toLocaleString('en')} in every opening`,
-        'first visit (sign-in, nothing cached)': ms(firstVisit.ms),
+        'first visit (sign-in, photo addresses put in place before)': ms(firstVisit.ms),
         'app stages (medians)': describeStages(openings.app),
         'bare page stages (medians)': describeStages(openings.reference),
         ...trouble,
@@ -218,7 +245,7 @@ async function openLarge(context: BenchContext): Promise<Figure> {
 export const mapOpen: Suite = {
   name: 'mapOpen',
   title: 'Opening the map: app vs a bare MapLibre page of the same points',
-  timeoutMs: 40 * 60_000,
+  timeoutMs: 20 * 60_000,
   async run(context) {
     const devices: Devices = {
       cached: await context.browser(phone),
