@@ -13,11 +13,11 @@
  * full screen), two swipeable pages (kinds and opening hours; description), two dots, and the
  * footer with the distance and the directions button.
  */
-import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import type { LatLng } from '../../domain/geo';
 import { useApp } from '../../ui/AppContext';
+import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { useCurrentPage, usePageStack } from '../../ui/pageStack';
@@ -42,34 +42,12 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
   const t = useT();
   const pages = usePageStack();
   const page = useCurrentPage();
-  const [currentPageIndex, setCurrentPageIndex] = useState(0);
-  const [carouselRef, carousel] = useEmblaCarousel({ loop: false, align: 'start' });
-
-  useEffect(() => {
-    if (!carousel) return;
-    const onSelect = () => setCurrentPageIndex(carousel.selectedScrollSnap());
-    carousel.on('select', onSelect);
-    return () => {
-      carousel.off('select', onSelect);
-    };
-  }, [carousel]);
-
-  const goTo = useCallback(
-    (index: number) => {
-      if (!carousel) return;
-      carousel.scrollTo(index);
-      // With nothing to scroll (no layout yet) no select follows the jump.
-      if (!carousel.canScrollNext() && !carousel.canScrollPrev()) setCurrentPageIndex(index);
-    },
-    [carousel],
-  );
-
-  const onPagesKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowRight') goTo(Math.min(currentPageIndex + 1, PAGE_COUNT - 1));
-    else if (event.key === 'ArrowLeft') goTo(Math.max(currentPageIndex - 1, 0));
-    else return;
-    event.preventDefault();
-  };
+  const {
+    carouselRef,
+    currentSlide: currentPageIndex,
+    goTo,
+    onKeyDown: onPagesKeyDown,
+  } = useSlideCarousel(PAGE_COUNT);
 
   const _openGoogleMaps = (position: LatLng) =>
     launchUrlFromTap(app.launcher, directionsUrl(app.config.mapsBaseUrl, position));
@@ -136,7 +114,7 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
               className="detail__slide"
               role="group"
               aria-roledescription="slide"
-              aria-label={pagePosition(t('page_position'), index + 1)}
+              aria-label={slideName(t('page_position'), index + 1, PAGE_COUNT)}
               aria-hidden={index === currentPageIndex ? undefined : true}
             >
               {content}
@@ -151,7 +129,7 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
             type="button"
             className="detail__dot"
             style={{ backgroundColor: index === currentPageIndex ? NEAR_BLACK : colors.grey }}
-            aria-label={pagePosition(t('page_position'), index + 1)}
+            aria-label={slideName(t('page_position'), index + 1, PAGE_COUNT)}
             aria-current={index === currentPageIndex ? 'true' : undefined}
             onClick={() => goTo(index)}
           />
@@ -175,10 +153,6 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
       <div style={{ height: 24, flex: 'none' }} />
     </div>
   );
-}
-
-function pagePosition(template: string, n: number): string {
-  return template.replace('{n}', String(n)).replace('{count}', String(PAGE_COUNT));
 }
 
 /** The 200 by 200 photo; one that does not load leaves its box empty. */
