@@ -17,3 +17,4 @@ export {
 } from './pageStack';
 export { LiveList, useLiveList } from './liveList';
 export { slideName, useSlideCarousel } from './carousel';
+export { useMounted } from './useMounted';

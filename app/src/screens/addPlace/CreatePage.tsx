@@ -8,10 +8,11 @@
  *   gives the user's position). Without it the picker starts at the last picked position, which
  *   is `defaultLocation` until one is picked. The form submits only what was picked.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { defaultLocation, type LatLng } from '../../domain/geo';
 import type { TimeSet } from '../../domain/openingTimes';
 import { useApp } from '../../ui/AppContext';
+import { useMounted } from '../../ui/useMounted';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { useMessageBar } from '../../ui/messageBar';
@@ -35,17 +36,6 @@ import './createPage.css';
 
 export interface CreatePageProps {
   initialLocation?: LatLng;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function CreatePage({ initialLocation }: CreatePageProps) {

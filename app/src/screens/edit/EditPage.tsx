@@ -9,7 +9,7 @@
  *
  * The form closes itself after a request was sent, back to the detail view.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   _generateEmailBody,
   changeRequestText,
@@ -23,6 +23,7 @@ import type { LatLng } from '../../domain/geo';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { formatTimeOfDay } from '../../domain/openingTimes';
 import { useApp } from '../../ui/AppContext';
+import { useMounted } from '../../ui/useMounted';
 import { colors } from '../../ui/colors';
 import { useDialog } from '../../ui/dialogs';
 import { useT } from '../../ui/language';
@@ -53,17 +54,6 @@ export interface EditPageProps {
 export const PICK_FAILED_TEXT = 'Error selecting image. Please try again.';
 export const DELETION_SENT_TEXT = 'Your deletion request has been submitted successfully!';
 export const DELETION_FAILED_TEXT = 'Failed to submit deletion request. Please try again later.';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export function EditPage({ markerInfo }: EditPageProps) {
   const t = useT();
