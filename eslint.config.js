@@ -29,6 +29,8 @@ export default tseslint.config(
       'bench/out/**',
       'test-results/**',
       'playwright-report/**',
+      // Throw-away work in progress, never committed.
+      '**/.scratch/**',
     ],
   },
   js.configs.recommended,
