@@ -153,6 +153,25 @@ describe('fetchTrashLocations', () => {
     });
   });
 
+  it('lets callers that overlap share one read, each with its own list; a later call reads again', async () => {
+    const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
+    const repository = service(db);
+    db.controls.hold('read');
+    const first = repository.fetchTrashLocations();
+    const second = repository.fetchTrashLocations();
+    await settle();
+    expect(db.controls.count('read')).toBe(1);
+    db.controls.releaseAll('read');
+    const [a, b] = await Promise.all([first, second]);
+    expect(names(a)).toEqual(['Bin 1', 'Bin 2']);
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+
+    db.setNode('tokyo', { a: good(1), b: good(2), c: good(3) });
+    expect(names(await repository.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+    expect(db.controls.count('read')).toBe(2);
+  });
+
   it('keeps the fresh list when writing the cache fails', async () => {
     const old = cacheOf(good(5));
     prefs = new FakePrefs({ locations_cache: old });

@@ -71,8 +71,26 @@ export class DatabaseService {
     private readonly _clock: Clock,
   ) {}
 
-  /** Every approved location; the device copy when the server has none or cannot be read. */
-  async fetchTrashLocations(): Promise<TrashLocation[]> {
+  /** The read under way, shared by every caller that asks while it runs. */
+  private _reading: Promise<TrashLocation[]> | null = null;
+
+  /**
+   * Every approved location; the device copy when the server has none or cannot be read.
+   * Callers that ask while a read is under way share it: the map screen asks up to three times
+   * as it opens, and each read of thousands of locations costs the phone a parse, a conversion
+   * and a cache write of several megabytes.
+   */
+  fetchTrashLocations(): Promise<TrashLocation[]> {
+    if (!this._reading) {
+      this._reading = this._read().finally(() => {
+        this._reading = null;
+      });
+    }
+    // Each caller its own list, so that one caller's changes never reach another.
+    return this._reading.then((locations) => locations.slice());
+  }
+
+  private async _read(): Promise<TrashLocation[]> {
     let value: JsonValue;
     try {
       value = await this._db.read('tokyo');

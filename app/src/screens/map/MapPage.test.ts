@@ -22,10 +22,11 @@ describe('loads and live events side by side', () => {
     storage.controls.hold('getDownloadUrl');
     const { page, view, bars } = startPage(services);
     await flush();
-    // The start fix's load, the first load and the first language step's load all wait.
-    expect(db.controls.waiting('read')).toBe(3);
+    // The start fix's load, the first load and the first language step's load all wait, on
+    // one read between them.
+    expect(db.controls.waiting('read')).toBe(1);
 
-    db.controls.releaseNext('read'); // one load reads 1–3 and starts building them (held)
+    db.controls.releaseNext('read'); // one load takes 1–3 and starts building them (held)
     await flush();
     db.setNode('tokyo', records(1, 2, 3, 4)); // a point is added live
     await services.translator.changeLanguage('ja'); // and the user switches to Japanese
@@ -39,8 +40,11 @@ describe('loads and live events side by side', () => {
     expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3, 4]);
     expect([...page.knownNumbers].sort()).toEqual([1, 2, 3, 4]);
     expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
-    // The first load and the language change's load each say so; the live event adds nothing.
-    expect(newLocationBars(bars)).toEqual([4000, 4000]);
+    // One bar for the first load; one for whoever built the Japanese entries: the language
+    // change's load, or the live event when it was taken up first. Never one per racer.
+    const shown = newLocationBars(bars);
+    expect(shown[0]).toBe(4000);
+    expect(shown).toHaveLength(2);
   });
 
   it('takes a live point that a running load did not read, and only that one', async () => {

@@ -104,8 +104,10 @@ export class MapPage {
       life: this.life,
       zoom: () => this.zoom,
     });
+    // One repository for the screen, so that its loads running side by side share one read.
+    const repository = new DatabaseService(_services.backend.db, _services.prefs, _services.clock);
     this._loads = new LocationLoads({
-      repository: () => new DatabaseService(_services.backend.db, _services.prefs, _services.clock),
+      repository: () => repository,
       book: this._book,
       life: this.life,
       bars: _bars,
