@@ -2,6 +2,7 @@
 // PNG bytes for the map view's `addIcon`.
 
 import type { MarkerIcons } from '../ports';
+import { encodeRgbaPng } from './pngEncoder';
 
 const ASSET_PATH = /^assets\/[A-Za-z0-9_\-./]+$/;
 
@@ -20,27 +21,18 @@ export function assetUrl(path: string, base = import.meta.env.BASE_URL): string 
   return `${base.endsWith('/') ? base : `${base}/`}${relative}`;
 }
 
-async function encodePng(bitmap: ImageBitmap): Promise<Blob> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (context) {
-      context.drawImage(bitmap, 0, 0);
-      return canvas.convertToBlob({ type: 'image/png' });
-    }
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
+/** The bitmap's pixels as PNG bytes. */
+function encodePng(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const { width, height } = bitmap;
+  const canvas =
+    typeof OffscreenCanvas !== 'undefined'
+      ? new OffscreenCanvas(width, height)
+      : Object.assign(document.createElement('canvas'), { width, height });
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!context) throw new Error('No 2D canvas to encode marker icons');
   context.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))),
-      'image/png',
-    ),
-  );
+  return encodeRgbaPng(context.getImageData(0, 0, width, height).data, width, height);
 }
 
 export class MarkerIconHelper {
@@ -63,7 +55,7 @@ export class MarkerIconHelper {
       resizeQuality: 'high',
     });
     try {
-      return new Uint8Array(await (await encodePng(bitmap)).arrayBuffer());
+      return await encodePng(bitmap);
     } finally {
       bitmap.close();
     }

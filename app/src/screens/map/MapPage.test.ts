@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../../platform/ports';
 import { settle } from '../../testing/fakes';
 import { NEW_LOCATIONS_TEXT } from './locationLoads';
+import { PINS } from './markers';
 import { flush, mapServices, numbersOf, records, startPage } from './mapTestSupport';
 
 beforeEach(() => {
@@ -80,6 +81,24 @@ describe('loads and live events side by side', () => {
 
     expect(newLocationBars(bars)).toEqual([4000, 2000, 2000]);
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('opening', () => {
+  it('reads the locations once, and the same icons made again change nothing on the view', async () => {
+    const services = mapServices([1, 2, 3]);
+    const { page, view } = startPage(services);
+    await flush();
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
+    expect(services.backend.db.controls.count('read')).toBe(1);
+
+    // What the first view's arrival does: the icons are made again.
+    const handedBefore = view.markerHistory.length;
+    const iconsBefore = new Map(view.icons);
+    await page.setMapPins();
+    expect(view.markerHistory).toHaveLength(handedBefore);
+    expect(view.icons).toEqual(iconsBefore);
+    expect(view.icons.get(PINS.selected.name)?.png).toBe(iconsBefore.get(PINS.selected.name)?.png);
   });
 });
 

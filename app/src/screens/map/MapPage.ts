@@ -280,11 +280,15 @@ export class MapPage {
 
   async setMarkerIcons(): Promise<void> {
     const { markerIcons } = this._services;
-    const black = await markerIcons.fromAsset(PINS.default.asset, MARKER_ICON_SIZE);
+    // Both pictures are read and decoded side by side; the markers wait for both.
+    const blackPicture = markerIcons.fromAsset(PINS.default.asset, MARKER_ICON_SIZE);
+    const redPicture = markerIcons.fromAsset(PINS.selected.asset, MARKER_ICON_SIZE);
+    redPicture.catch(() => {}); // awaited below, once the black one is in place
+    const black = await blackPicture;
     if (this.life.gone) return;
     this.defaultIcon = { name: PINS.default.name, png: black };
     this.mapController.setIcon(this.defaultIcon);
-    const red = await markerIcons.fromAsset(PINS.selected.asset, MARKER_ICON_SIZE);
+    const red = await redPicture;
     if (this.life.gone) return;
     this.selectedIcon = { name: PINS.selected.name, png: red };
     this.mapController.setIcon(this.selectedIcon);

@@ -13,6 +13,12 @@ export interface MarkerIcon {
 /** Marker icons are drawn at this many CSS pixels square. */
 export const MARKER_ICON_SIZE = 75;
 
+function samePicture(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function logIconError(error: unknown): void {
   console.error('Error adding a marker icon to the map:', error);
 }
@@ -79,6 +85,10 @@ export class MapViewSlot {
   }
 
   setIcon(icon: MarkerIcon): void {
+    const known = this._icons.get(icon.name);
+    // The screen makes its icons again when its first view comes; the same picture again
+    // would only make the view decode it and lay out every marker a second time.
+    if (known && samePicture(known.png, icon.png)) return;
     this._icons.set(icon.name, icon);
     if (this._handle) this._addIcon(this._handle, icon);
     this._showMarkers();
