@@ -69,6 +69,37 @@ function logDataError(error: unknown): void {
   console.error('Map markers could not be updated:', error);
 }
 
+/**
+ * The bundled style's text, read once for every view of a factory from the moment the factory
+ * is made: the first map then opens on it at once instead of on the fallback and a second,
+ * full style load once its own read has come through a busy start.
+ */
+class StyleText {
+  private text: string | null = null;
+  private reading: Promise<string> | null = null;
+
+  constructor(private readonly url: string) {}
+
+  /** The text, if it has arrived. */
+  get arrived(): string | null {
+    return this.text;
+  }
+
+  /** The text; a read that failed is tried again on the next call. */
+  read(): Promise<string> {
+    this.reading ??= (async () => {
+      const response = await fetch(this.url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      this.text = await response.text();
+      return this.text;
+    })().catch((error: unknown) => {
+      this.reading = null;
+      throw error;
+    });
+    return this.reading;
+  }
+}
+
 interface RegisteredIcon {
   image: ImageBitmap;
   pixelRatio: number;
@@ -80,6 +111,8 @@ class MapLibreViewHandle implements MapViewHandle {
   private readonly camera: CameraMover;
   private readonly sources: OverlaySource[];
   private readonly icons = new Map<string, RegisteredIcon>();
+  /** Icons handed over and not yet decoded (each settles, never fails). */
+  private readonly iconsDecoding = new Set<Promise<void>>();
   private readonly markerLists = new Map<number, MapMarker[]>();
   private generation = 0;
   private collections: MarkerCollections;
@@ -94,6 +127,7 @@ class MapLibreViewHandle implements MapViewHandle {
 
   constructor(
     private readonly settings: MapLibreViewSettings,
+    private readonly defaultStyle: StyleText,
     private readonly options: MapViewOptions,
   ) {
     this.language = options.language ?? 'en';
@@ -103,9 +137,10 @@ class MapLibreViewHandle implements MapViewHandle {
     ];
     this.collections = buildMarkerCollections([], this.managerIds(), 0);
     const { target, zoom } = options.initialCamera;
+    const initialStyle = this.arrivedDefaultStyle();
     this.map = new MapLibreMap({
       container: options.container,
-      style: fallbackStyle(),
+      style: initialStyle ?? fallbackStyle(),
       center: [target.longitude, target.latitude],
       zoom: toRendererZoom(zoom),
       bearing: 0,
@@ -145,17 +180,28 @@ class MapLibreViewHandle implements MapViewHandle {
         this.geoJsonSource(OWN_POSITION_SOURCE)?.setData(ownPositionData(fix)).catch(logDataError);
       });
     }
-    void this.loadDefaultStyle();
+    if (!initialStyle) void this.loadDefaultStyle();
   }
 
   async addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void> {
     if (!(width > 0 && height > 0)) throw new Error(`Icon "${name}" needs a positive size`);
     const pixelRatio = window.devicePixelRatio || 1;
-    const image = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), {
+    const decoding = createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), {
       resizeWidth: Math.round(width * pixelRatio),
       resizeHeight: Math.round(height * pixelRatio),
       resizeQuality: 'high',
     });
+    const settled = decoding.then(
+      () => {},
+      () => {},
+    );
+    this.iconsDecoding.add(settled);
+    let image: ImageBitmap;
+    try {
+      image = await decoding;
+    } finally {
+      this.iconsDecoding.delete(settled);
+    }
     if (this.destroyed) {
       image.close();
       return;
@@ -172,10 +218,23 @@ class MapLibreViewHandle implements MapViewHandle {
     this.markerLists.set(this.generation, markers.slice());
     this.markerLists.delete(this.generation - KEPT_GENERATIONS);
     this.collections = buildMarkerCollections(markers, this.managerIds(), this.generation);
+    this.markDrawing();
+    // Markers laid out before their icon is in place are laid out again when it comes, and
+    // fade in a second time: the data waits for the icons being decoded (a few milliseconds).
+    if (this.iconsDecoding.size === 0) {
+      this.showCollections();
+      return;
+    }
+    const generation = this.generation;
+    void Promise.all(this.iconsDecoding).then(() => {
+      if (generation === this.generation) this.showCollections();
+    });
+  }
+
+  private showCollections(): void {
     this.sources.forEach((source, i) => {
       this.geoJsonSource(source.id)?.setData(this.collectionOf(i)).catch(logDataError);
     });
-    this.markDrawing();
   }
 
   /**
@@ -235,11 +294,23 @@ class MapLibreViewHandle implements MapViewHandle {
 
   // ---- Style ----------------------------------------------------------------------------------
 
+  /** The bundled style, prepared, when its text is already here; it is then the current one. */
+  private arrivedDefaultStyle(): StyleSpecification | null {
+    const text = this.defaultStyle.arrived;
+    if (text === null) return null;
+    try {
+      const style = prepareStyle(text, this.settings.tilesUrl, this.language);
+      this.styleText = text;
+      return style;
+    } catch (error) {
+      console.error('Map style not applied:', error);
+      return null;
+    }
+  }
+
   private async loadDefaultStyle(): Promise<void> {
     try {
-      const response = await fetch(this.settings.styleUrl);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const text = await response.text();
+      const text = await this.defaultStyle.read();
       if (!this.styleChosen) this.applyStyle(text);
     } catch (error) {
       console.error('Map style could not be read:', error);
@@ -419,10 +490,15 @@ function blankView(container: HTMLElement): MapViewHandle {
 }
 
 export function createMapLibreMapView(settings: MapLibreViewSettings): MapView {
+  const defaultStyle = new StyleText(settings.styleUrl);
+  // Read now, while the app is still starting, so that the first map can open on it.
+  defaultStyle
+    .read()
+    .catch((error: unknown) => console.error('Map style could not be read:', error));
   return {
     create: (options) => {
       try {
-        return new MapLibreViewHandle(settings, options);
+        return new MapLibreViewHandle(settings, defaultStyle, options);
       } catch (error) {
         // The rest of the screen (lists, scan, forms) stays usable without the map.
         console.error('Map view could not start:', error);
