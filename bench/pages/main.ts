@@ -79,7 +79,12 @@ const api: BenchPageApi = {
 
   async repositoryLoad(expected) {
     const service = repository();
-    const { ms, value, said } = await timed(() => service.fetchTrashLocations());
+    // Until the device copy is stored too: the list comes back before that write has ended.
+    const { ms, value, said } = await timed(async () => {
+      const list = await service.fetchTrashLocations();
+      await service.whenCacheWritten();
+      return list;
+    });
     expectQuiet('fetchTrashLocations', said);
     expectCount('fetchTrashLocations', value.length, expected);
     lastOnlineOrder = value.map((location) => location.locationNo);

@@ -172,6 +172,23 @@ describe('fetchTrashLocations', () => {
     expect(db.controls.count('read')).toBe(2);
   });
 
+  it('gives the list before the cache is stored, and a fallback meanwhile waits for that copy', async () => {
+    prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
+    prefs.controls.hold('setString');
+    const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
+    const repository = service(db);
+    expect(names(await repository.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2']);
+    expect(prefs.controls.waiting('setString')).toBe(1);
+
+    db.controls.fail('read', new BackendError('unavailable', 'offline'));
+    const offline = repository.fetchTrashLocations();
+    await settle();
+    prefs.controls.releaseAll('setString');
+    expect(names(await offline)).toEqual(['Bin 1', 'Bin 2']);
+    await repository.whenCacheWritten();
+    expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1), good(2)));
+  });
+
   it('keeps the fresh list when writing the cache fails', async () => {
     const old = cacheOf(good(5));
     prefs = new FakePrefs({ locations_cache: old });

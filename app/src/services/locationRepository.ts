@@ -73,6 +73,8 @@ export class DatabaseService {
 
   /** The read under way, shared by every caller that asks while it runs. */
   private _reading: Promise<TrashLocation[]> | null = null;
+  /** The cache write of the last read; never rejects. */
+  private _cacheWriting: Promise<void> = Promise.resolve();
 
   /**
    * Every approved location; the device copy when the server has none or cannot be read.
@@ -105,14 +107,19 @@ export class DatabaseService {
     if (!isMap(value) && !Array.isArray(value)) return [];
 
     const result = parseNode(value, FETCH_MESSAGES);
-    try {
-      await this._updateCache(result);
-    } catch (error) {
+    // The list goes back as soon as it is converted; storing several megabytes goes on behind
+    // it. The text is made from the list before the caller goes on (the write's first step).
+    this._cacheWriting = this._updateCache(result).catch((error: unknown) => {
       // The list just read is newer than anything in the cache, so a failed write must not
       // swap it for the older copy.
       console.error(`Error fetching data: ${String(error)}`);
-    }
+    });
     return result;
+  }
+
+  /** Settles when the cache write started by the last read has ended, stored or not. */
+  whenCacheWritten(): Promise<void> {
+    return this._cacheWriting;
   }
 
   /** Live list of "tokyo"; never touches the device copy. */
@@ -130,6 +137,8 @@ export class DatabaseService {
   }
 
   private async _loadFromCache(): Promise<TrashLocation[]> {
+    // A copy still being written is the newest one.
+    await this._cacheWriting;
     try {
       const store = await this._prefs.getInstance();
       const text = store.getString(CACHE_KEY);
