@@ -99,6 +99,11 @@ export interface PrefsStore {
 export interface Prefs {
   /** The store, loaded and ready for synchronous reads. */
   getInstance(): Promise<PrefsStore>;
+  /**
+   * One text straight from storage, without waiting for the whole store: for the few values
+   * start-up needs before its first screen. Optional: without it, read through `getInstance`.
+   */
+  readString?(key: string): Promise<string | null>;
 }
 
 // ---- Languages ---------------------------------------------------------------------------------

@@ -45,7 +45,10 @@ export function createI18nextTranslator(options: I18nextTranslatorOptions): Tran
 
   async function rememberedLocale(): Promise<string | null> {
     try {
-      return (await options.prefs.getInstance()).getString(localeKey);
+      const { prefs } = options;
+      return prefs.readString
+        ? await prefs.readString(localeKey)
+        : (await prefs.getInstance()).getString(localeKey);
     } catch (error) {
       console.error('Error reading the remembered language:', error);
       return null;

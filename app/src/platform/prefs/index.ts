@@ -1,4 +1,4 @@
-import { createStore, entries, set, setMany, type UseStore } from 'idb-keyval';
+import { createStore, entries, get, set, setMany, type UseStore } from 'idb-keyval';
 import type { Prefs, PrefsStore } from '../ports';
 
 // IndexedDB rather than localStorage: the location cache of 10,000 records is several MB of text,
@@ -71,16 +71,27 @@ export function createIdbPrefs(options: IdbPrefsOptions = {}): Prefs {
     return new MirroredStore(idb, mirror);
   }
 
+  function getInstance(): Promise<PrefsStore> {
+    if (!loading) {
+      loading = load();
+      // A store that could not be opened this time may open on the next call.
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  }
+
   return {
-    getInstance() {
-      if (!loading) {
-        loading = load();
-        // A store that could not be opened this time may open on the next call.
-        loading.catch(() => {
-          loading = null;
-        });
-      }
-      return loading;
+    getInstance,
+    async readString(key) {
+      // The whole store holds megabytes once locations are cached. Its load is started here
+      // too, as it is needed soon after, but only once this read is asked for: IndexedDB
+      // answers in the order asked, so one value does not wait for the megabytes.
+      const reading = get<unknown>(key, idb);
+      getInstance().catch(() => {});
+      const value = await reading;
+      return typeof value === 'string' ? value : null;
     },
   } satisfies Prefs;
 }

@@ -64,4 +64,16 @@ describe('IndexedDB prefs', () => {
     await expect(a.setInt('n', 1.5)).rejects.toThrow(TypeError);
     expect(a.getInt('n')).toBeNull();
   });
+
+  it('reads one text before the whole store, which it starts loading', async () => {
+    const stored = await createIdbPrefs({ dbName: 'prefs-one' }).getInstance();
+    await stored.setString('locale', 'ja');
+    await stored.setInt('count', 7);
+    const prefs = createIdbPrefs({ dbName: 'prefs-one' });
+    const read = prefs.readString!.bind(prefs);
+    expect(await read('locale')).toBe('ja');
+    expect(await read('count')).toBeNull();
+    expect(await read('missing')).toBeNull();
+    expect((await prefs.getInstance()).getInt('count')).toBe(7);
+  });
 });
