@@ -20,6 +20,7 @@ import type {
   MapViewOptions,
 } from '../ports';
 import { CameraMover, toPortCamera, toRendererZoom } from './camera';
+import { decodeImageAtSize } from './imageDecoding';
 import { CLUSTER_ICON_PREFIX, drawClusterIcon, drawDefaultPin } from './canvasImages';
 import {
   boundsOfClusterProperties,
@@ -101,7 +102,7 @@ class StyleText {
 }
 
 interface RegisteredIcon {
-  image: ImageBitmap;
+  image: ImageData;
   pixelRatio: number;
 }
 
@@ -186,27 +187,23 @@ class MapLibreViewHandle implements MapViewHandle {
   async addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void> {
     if (!(width > 0 && height > 0)) throw new Error(`Icon "${name}" needs a positive size`);
     const pixelRatio = window.devicePixelRatio || 1;
-    const decoding = createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }), {
-      resizeWidth: Math.round(width * pixelRatio),
-      resizeHeight: Math.round(height * pixelRatio),
-      resizeQuality: 'high',
-    });
+    const decoding = decodeImageAtSize(
+      new Blob([png as BlobPart], { type: 'image/png' }),
+      Math.round(width * pixelRatio),
+      Math.round(height * pixelRatio),
+    );
     const settled = decoding.then(
       () => {},
       () => {},
     );
     this.iconsDecoding.add(settled);
-    let image: ImageBitmap;
+    let image: ImageData;
     try {
       image = await decoding;
     } finally {
       this.iconsDecoding.delete(settled);
     }
-    if (this.destroyed) {
-      image.close();
-      return;
-    }
-    this.icons.get(name)?.image.close();
+    if (this.destroyed) return;
     this.icons.set(name, { image, pixelRatio });
     if (this.map.hasImage(name)) this.map.removeImage(name);
     this.map.addImage(name, image, { pixelRatio });
@@ -259,7 +256,6 @@ class MapLibreViewHandle implements MapViewHandle {
     // remove() also gives the WebGL context back, so covered screens do not use up the
     // browser's few contexts.
     this.map.remove();
-    for (const { image } of this.icons.values()) image.close();
     this.icons.clear();
     this.markerLists.clear();
   }

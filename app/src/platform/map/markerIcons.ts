@@ -2,6 +2,7 @@
 // PNG bytes for the map view's `addIcon`.
 
 import type { MarkerIcons } from '../ports';
+import { decodeImageAtSize } from './imageDecoding';
 import { encodeRgbaPng } from './pngEncoder';
 
 const ASSET_PATH = /^assets\/[A-Za-z0-9_\-./]+$/;
@@ -21,20 +22,6 @@ export function assetUrl(path: string, base = import.meta.env.BASE_URL): string 
   return `${base.endsWith('/') ? base : `${base}/`}${relative}`;
 }
 
-/** The bitmap's pixels as PNG bytes. */
-function encodePng(bitmap: ImageBitmap): Promise<Uint8Array> {
-  const { width, height } = bitmap;
-  const canvas =
-    typeof OffscreenCanvas !== 'undefined'
-      ? new OffscreenCanvas(width, height)
-      : Object.assign(document.createElement('canvas'), { width, height });
-  const context = canvas.getContext('2d', { willReadFrequently: true }) as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!context) throw new Error('No 2D canvas to encode marker icons');
-  context.drawImage(bitmap, 0, 0);
-  return encodeRgbaPng(context.getImageData(0, 0, width, height).data, width, height);
-}
-
 export class MarkerIconHelper {
   /**
    * The asset at `path` decoded at `width` by `width` pixels (the first frame of an animated
@@ -49,16 +36,8 @@ export class MarkerIconHelper {
     const url = assetUrl(path);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Could not read asset ${url}: HTTP ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob(), {
-      resizeWidth: width,
-      resizeHeight: width,
-      resizeQuality: 'high',
-    });
-    try {
-      return await encodePng(bitmap);
-    } finally {
-      bitmap.close();
-    }
+    const pixels = await decodeImageAtSize(await response.blob(), width, width);
+    return encodeRgbaPng(pixels.data, width, width);
   }
 }
 

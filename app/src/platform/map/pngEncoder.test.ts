@@ -29,7 +29,7 @@ describe('encodeRgbaPng', () => {
     const pixels = Uint8Array.from([
       255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255,
     ]);
-    const png = await encodeRgbaPng(pixels, 3, 2);
+    const png = encodeRgbaPng(pixels, 3, 2);
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const chunks = readChunks(png);
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
@@ -46,7 +46,21 @@ describe('encodeRgbaPng', () => {
     [0, 1, 0],
     [2, 2, 15],
     [1.5, 2, 12],
-  ])('refuses %s by %s pixels given %s bytes', async (width, height, length) => {
-    await expect(encodeRgbaPng(new Uint8Array(length), width, height)).rejects.toThrow();
+  ])('refuses %s by %s pixels given %s bytes', (width, height, length) => {
+    expect(() => encodeRgbaPng(new Uint8Array(length), width, height)).toThrow();
+  });
+
+  it('splits rows of more than 64 KB over several stored blocks', () => {
+    // 200 by 100 RGBA is 80,100 bytes of rows: two blocks; every byte differs from its neighbour.
+    const pixels = Uint8Array.from({ length: 200 * 100 * 4 }, (_, i) => (i * 7) % 251);
+    const rows = inflateSync(readChunks(encodeRgbaPng(pixels, 200, 100))[1]!.data);
+    expect(rows.length).toBe(100 * (200 * 4 + 1));
+    for (const y of [0, 81, 99]) {
+      const row = rows.subarray(y * 801, (y + 1) * 801);
+      expect(row[0]).toBe(0);
+      expect(
+        Buffer.from(row.subarray(1)).equals(Buffer.from(pixels.subarray(y * 800, (y + 1) * 800))),
+      ).toBe(true);
+    }
   });
 });
