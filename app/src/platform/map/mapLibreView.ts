@@ -23,7 +23,6 @@ import { CameraMover, toPortCamera, toRendererZoom } from './camera';
 import { decodeImageAtSize } from './imageDecoding';
 import { CLUSTER_ICON_PREFIX, drawClusterIcon, drawDefaultPin } from './canvasImages';
 import {
-  boundsOfClusterProperties,
   boundsOfCoordinates,
   buildMarkerCollections,
   DEFAULT_PIN_ICON,
@@ -450,12 +449,13 @@ class MapLibreViewHandle implements MapViewHandle {
     const managerIndex = this.sources.findIndex((source) => source.id === feature.source);
     const manager = this.options.clusterManagers[managerIndex];
     if (!manager) return;
-    const bounds =
-      boundsOfClusterProperties(feature.properties) ?? (await this.leafBounds(feature));
+    // From the leaves on each tap rather than aggregates kept for every cluster: those slow
+    // the clustering of thousands of markers, which every opening waits for.
+    const bounds = await this.leafBounds(feature);
     if (bounds && !this.destroyed) manager.onClusterTap(bounds);
   }
 
-  /** The box of every leaf of the cluster; only for clusters that lack their aggregates. */
+  /** The box of every leaf of the cluster. */
   private async leafBounds(feature: MapGeoJSONFeature): Promise<LatLngBounds | null> {
     const source = this.geoJsonSource(feature.source);
     const clusterId = feature.properties?.cluster_id;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapMarker } from '../ports';
 import {
-  boundsOfClusterProperties,
   boundsOfCoordinates,
   buildMarkerCollections,
   DEFAULT_PIN_ICON,
@@ -65,8 +64,6 @@ describe('buildMarkerCollections', () => {
     expect(second?.properties).toMatchObject({
       i: 2,
       g: 7,
-      lat: 35.7,
-      lng: 139.8,
       anchor: 'center',
     });
     expect(second?.geometry.coordinates).toEqual([139.8, 35.7]);
@@ -77,35 +74,10 @@ describe('buildMarkerCollections', () => {
     const wrapped = free.features[0];
     expect(wrapped?.properties.icon).toBe(DEFAULT_PIN_ICON);
     expect(wrapped?.geometry.coordinates[0]).toBeCloseTo(-170, 9);
-    expect(wrapped?.properties.lng).toBeCloseTo(-170, 9);
   });
 });
 
 describe('cluster bounding boxes', () => {
-  it('reads the box from the cluster’s aggregates', () => {
-    expect(
-      boundsOfClusterProperties({
-        cluster: true,
-        minLat: 35.1,
-        maxLat: 35.9,
-        minLng: 139.2,
-        maxLng: 139.8,
-      }),
-    ).toEqual({
-      southwest: { latitude: 35.1, longitude: 139.2 },
-      northeast: { latitude: 35.9, longitude: 139.8 },
-    });
-  });
-
-  it.each([
-    [null],
-    [{}],
-    [{ minLat: 1, maxLat: 2, minLng: 3 }],
-    [{ minLat: '1', maxLat: 2, minLng: 3, maxLng: 4 }],
-  ])('gives null for incomplete aggregates %j', (properties) => {
-    expect(boundsOfClusterProperties(properties)).toBeNull();
-  });
-
   it.each([
     [[], null],
     [

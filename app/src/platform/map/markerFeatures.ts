@@ -23,10 +23,6 @@ export interface MarkerFeatureProperties {
   g: number;
   icon: string;
   anchor: IconAnchor;
-  // The position again as properties: cluster aggregates can read properties, not geometry, and
-  // they give every cluster its bounding box without asking for its leaves.
-  lat: number;
-  lng: number;
 }
 
 export interface MarkerFeature {
@@ -39,14 +35,6 @@ export interface MarkerCollection {
   type: 'FeatureCollection';
   features: MarkerFeature[];
 }
-
-/** Cluster aggregates that carry each cluster's bounding box (source `clusterProperties`). */
-export const CLUSTER_BOUNDS_PROPERTIES = {
-  minLat: ['min', ['get', 'lat']],
-  maxLat: ['max', ['get', 'lat']],
-  minLng: ['min', ['get', 'lng']],
-  maxLng: ['max', ['get', 'lng']],
-} as const;
 
 /** Clamps the latitude into [-90, 90] and wraps the longitude into [-180, 180). */
 export function makeLatLng(latitude: number, longitude: number): LatLng {
@@ -106,8 +94,6 @@ export function buildMarkerCollections(
         g: generation,
         icon: marker.icon ?? DEFAULT_PIN_ICON,
         anchor: iconAnchorOf(marker.anchor),
-        lat,
-        lng,
       },
     };
     const managerIndex =
@@ -117,19 +103,6 @@ export function buildMarkerCollections(
     (clustered[managerIndex] ?? free).features.push(feature);
   });
   return { clustered, free };
-}
-
-/** The bounding box a cluster's aggregates give, or null when the cluster lacks them. */
-export function boundsOfClusterProperties(
-  properties: Record<string, unknown> | null | undefined,
-): LatLngBounds | null {
-  const { minLat, maxLat, minLng, maxLng } = properties ?? {};
-  const values = [minLat, maxLat, minLng, maxLng];
-  if (!values.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
-  return {
-    southwest: { latitude: minLat as number, longitude: minLng as number },
-    northeast: { latitude: maxLat as number, longitude: maxLng as number },
-  };
 }
 
 /** The bounding box of points given as [longitude, latitude], or null for none. */

@@ -5,7 +5,7 @@
 import type { FeatureCollection } from 'geojson';
 import type { LayerSpecification } from './mapStyle';
 import { CLUSTER_ICON_PREFIX } from './canvasImages';
-import { CLUSTER_BOUNDS_PROPERTIES, type MarkerCollection } from './markerFeatures';
+import type { MarkerCollection } from './markerFeatures';
 
 export const OWN_POSITION_SOURCE = 'tavo-own-position';
 
@@ -32,7 +32,6 @@ export function markerSourceSpec(clustered: boolean, data: MarkerCollection) {
         cluster: true,
         clusterRadius: CLUSTER_RADIUS_PX,
         clusterMaxZoom: CLUSTER_MAX_ZOOM,
-        clusterProperties: CLUSTER_BOUNDS_PROPERTIES as never,
       }
     : { type: 'geojson' as const, data: data as FeatureCollection };
 }
