@@ -1,14 +1,18 @@
 import { BackendError, type BackendDb, type JsonValue } from '../ports';
 import { readJsonObject, type ApiClient } from './api';
 import type { LiveNodes } from './liveNodes';
+import type { NodeValues } from './nodeValues';
 
-export function createLocalDb(api: ApiClient, live: LiveNodes): BackendDb {
+export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValues): BackendDb {
   return {
     read(node) {
-      return api.call(
-        `/api/db/${node}`,
-        { headers: { Accept: 'application/json' } },
-        async (response) => (await response.json()) as JsonValue,
+      return values.reading(
+        node,
+        api.call(
+          `/api/db/${node}`,
+          { headers: { Accept: 'application/json' } },
+          async (response): Promise<JsonValue> => values.parse(node, await response.text()),
+        ),
       );
     },
 

@@ -3,6 +3,7 @@ import { createApiClient, type FetchFn } from './api';
 import { createIdbGuestStore, createLocalAuth, type GuestStore } from './auth';
 import { createLocalDb } from './db';
 import { LiveNodes, type LiveOptions } from './liveNodes';
+import { NodeValues } from './nodeValues';
 import { createLocalStorage } from './storage';
 
 export type { GuestStore, StoredGuest } from './auth';
@@ -30,9 +31,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const guestStore = options.guestStore ?? createIdbGuestStore();
   const auth = createLocalAuth(() => api, guestStore, options.now);
   const api = createApiClient(options.apiBaseUrl, fetchFn, auth);
-  const live = new LiveNodes(api, options.live);
+  const values = new NodeValues();
+  const live = new LiveNodes(api, values, options.live);
   return {
-    db: createLocalDb(api, live),
+    db: createLocalDb(api, live, values),
     storage: createLocalStorage(api, {
       apiBaseUrl: options.apiBaseUrl,
       now: options.now,

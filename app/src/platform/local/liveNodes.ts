@@ -1,5 +1,6 @@
 import { BackendError, type DbNode, type JsonValue, type Unsubscribe } from '../ports';
 import type { ApiClient } from './api';
+import type { NodeValues } from './nodeValues';
 import { SseParser } from './sse';
 
 export interface LiveOptions {
@@ -56,6 +57,7 @@ class LiveNode {
   constructor(
     private readonly node: DbNode,
     private readonly api: ApiClient,
+    private readonly values: NodeValues,
     private readonly retryDelaysMs: readonly number[],
     private readonly idleTimeoutMs: number,
   ) {}
@@ -141,6 +143,10 @@ class LiveNode {
     };
     let delivered = false;
     try {
+      // Not side by side with a plain read of the node: the first value is the whole node as
+      // it is when the stream connects, so nothing the read missed is lost.
+      await this.values.readsEnded(this.node);
+      if (stopped.aborted) return false;
       this.connections++;
       const response = await this.api.call(
         `/api/db/${this.node}`,
@@ -158,7 +164,7 @@ class LiveNode {
         if (this.latest?.text === data) return;
         let value: JsonValue;
         try {
-          value = JSON.parse(data) as JsonValue;
+          value = this.values.parse(this.node, data);
         } catch (error) {
           console.error(`Unreadable live value of "${this.node}":`, error);
           return;
@@ -205,6 +211,7 @@ export class LiveNodes {
 
   constructor(
     private readonly api: ApiClient,
+    private readonly values: NodeValues,
     private readonly options: LiveOptions = {},
   ) {}
 
@@ -214,6 +221,7 @@ export class LiveNodes {
       live = new LiveNode(
         node,
         this.api,
+        this.values,
         this.options.retryDelaysMs ?? defaultRetryDelaysMs,
         this.options.idleTimeoutMs ?? defaultIdleTimeoutMs,
       );

@@ -217,6 +217,32 @@ describe('local backend: live values', () => {
     stopAgain();
   });
 
+  it('connects after a read of the node under way, and does not parse the same text twice', async () => {
+    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    const { backend, calls } = await signedIn();
+    let callsWhenReadEnded = -1;
+    const reading = backend.db.read('tokyo').then((value) => {
+      callsWhenReadEnded = calls.length;
+      return value;
+    });
+    const seen: JsonValue[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (value) => seen.push(value),
+      () => {},
+    );
+    const read = await reading;
+    await eventually(() => expect(seen).toHaveLength(1));
+    expect(calls.findIndex((c) => c.stream)).toBeGreaterThanOrEqual(callsWhenReadEnded);
+    expect(seen[0]).toBe(read);
+
+    // A change is news: parsed afresh, not the value read before.
+    server.setNode('tokyo', { a1: locationRecord(1) });
+    await eventually(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toEqual({ a1: locationRecord(1) });
+    stop();
+  });
+
   it('mends a dropped connection quietly and delivers the value again', async () => {
     server.setNode('tokyo', { a1: locationRecord(1) });
     const { backend } = await signedIn();

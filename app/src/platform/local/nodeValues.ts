@@ -1,0 +1,47 @@
+import type { DbNode, JsonValue } from '../ports';
+
+/**
+ * What the adapter's plain reads and live streams of a node have in common. A screen that opens
+ * reads a node and subscribes to it at the same moment, and both answers are the same
+ * megabytes of JSON: the stream connects once the read has ended, and the value parsed from one
+ * text is not parsed again from the same text.
+ */
+export class NodeValues {
+  private readonly reads = new Map<DbNode, Set<Promise<void>>>();
+  private readonly parsed = new Map<DbNode, { text: string; value: JsonValue }>();
+
+  /** The JSON value of `text`; the one already parsed when the node's last text was the same. */
+  parse(node: DbNode, text: string): JsonValue {
+    const known = this.parsed.get(node);
+    if (known?.text === text) {
+      // Keep the newer string, so that only one copy of the text stays alive.
+      this.parsed.set(node, { text, value: known.value });
+      return known.value;
+    }
+    const value = JSON.parse(text) as JsonValue;
+    this.parsed.set(node, { text, value });
+    return value;
+  }
+
+  /** Notes a plain read of `node` until it settles. */
+  reading<T>(node: DbNode, read: Promise<T>): Promise<T> {
+    const settled = read.then(
+      () => {},
+      () => {},
+    );
+    let under = this.reads.get(node);
+    if (!under) {
+      under = new Set();
+      this.reads.set(node, under);
+    }
+    under.add(settled);
+    void settled.then(() => under.delete(settled));
+    return read;
+  }
+
+  /** Settles once no plain read of `node` begun so far is under way. */
+  readsEnded(node: DbNode): Promise<void> {
+    const under = this.reads.get(node);
+    return under && under.size > 0 ? Promise.all(under).then(() => {}) : Promise.resolve();
+  }
+}
