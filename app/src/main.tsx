@@ -69,6 +69,10 @@ async function main(root: HTMLElement): Promise<void> {
       </AppProvider>
     </StrictMode>,
   );
+  // The preferences store (megabytes once locations are cached) is loaded now, while the first
+  // screen draws and its data is on the way, rather than when the first photo lookup needs it.
+  // Not sooner: the start-up reads above would queue behind it. A failure shows at that use.
+  platform.prefs.getInstance().catch(() => {});
 }
 
 // Registered before anything else can fail, so a broken build is still replaced by a fixed one.

@@ -39,7 +39,8 @@ export interface AppPlatform extends Platform {
 
 /** The one place that picks the adapters of a run from the build settings. */
 export function createPlatform(config: AppConfig): AppPlatform {
-  const prefs = createIdbPrefs();
+  // The location list's device copy is megabytes, read only when the server cannot be.
+  const prefs = createIdbPrefs({ keptOutOfMemory: ['locations_cache'] });
   const backend = createBackend(config);
   return {
     backend,

@@ -101,9 +101,10 @@ export interface Prefs {
   getInstance(): Promise<PrefsStore>;
   /**
    * One text straight from storage, without waiting for the whole store: for the few values
-   * start-up needs before its first screen. Optional: without it, read through `getInstance`.
+   * start-up needs before its first screen, and for values too large to keep in memory, which
+   * an adapter may leave out of the loaded store.
    */
-  readString?(key: string): Promise<string | null>;
+  readString(key: string): Promise<string | null>;
 }
 
 // ---- Languages ---------------------------------------------------------------------------------

@@ -78,7 +78,10 @@ describe('fetchTrashLocations', () => {
         }
       });
       const db = new FakeBackendDb({ tokyo: { x: good(1), y: good(2) } });
-      const withMany = { getInstance: async () => ({ ...store, setMany }) };
+      const withMany = {
+        getInstance: async () => ({ ...store, setMany }),
+        readString: (key: string) => prefs.readString(key),
+      };
       return { service: new DatabaseService(db, withMany, clock), setMany };
     }
 

@@ -140,8 +140,8 @@ export class DatabaseService {
     // A copy still being written is the newest one.
     await this._cacheWriting;
     try {
-      const store = await this._prefs.getInstance();
-      const text = store.getString(CACHE_KEY);
+      // Read on its own: the store may keep a value of megabytes out of memory.
+      const text = await this._prefs.readString(CACHE_KEY);
       if (text === null) return [];
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new TypeError('the cached value is not a list');

@@ -45,10 +45,7 @@ export function createI18nextTranslator(options: I18nextTranslatorOptions): Tran
 
   async function rememberedLocale(): Promise<string | null> {
     try {
-      const { prefs } = options;
-      return prefs.readString
-        ? await prefs.readString(localeKey)
-        : (await prefs.getInstance()).getString(localeKey);
+      return await options.prefs.readString(localeKey);
     } catch (error) {
       console.error('Error reading the remembered language:', error);
       return null;

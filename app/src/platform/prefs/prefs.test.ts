@@ -65,7 +65,7 @@ describe('IndexedDB prefs', () => {
     expect(a.getInt('n')).toBeNull();
   });
 
-  it('reads one text before the whole store, which it starts loading', async () => {
+  it('reads one text without loading the whole store', async () => {
     const stored = await createIdbPrefs({ dbName: 'prefs-one' }).getInstance();
     await stored.setString('locale', 'ja');
     await stored.setInt('count', 7);
@@ -75,5 +75,28 @@ describe('IndexedDB prefs', () => {
     expect(await read('count')).toBeNull();
     expect(await read('missing')).toBeNull();
     expect((await prefs.getInstance()).getInt('count')).toBe(7);
+  });
+
+  it('keeps named values out of memory, stored and read on demand, and loads the rest', async () => {
+    const options = { dbName: 'prefs-out', keptOutOfMemory: ['locations_cache'] };
+    const store = await createIdbPrefs(options).getInstance();
+    await store.setMany!([
+      ['locations_cache', '[{"No":1}]'],
+      ['last_fetch_timestamp', 5],
+    ]);
+    // Keys either side of the one left out, in IndexedDB's order.
+    await store.setString('image_url_1', 'https://a.test/1.jpg');
+    await store.setString('locale', 'ja');
+
+    const prefs = createIdbPrefs(options);
+    const reloaded = await prefs.getInstance();
+    expect(() => reloaded.getString('locations_cache')).toThrow(/readString/);
+    expect(await prefs.readString('locations_cache')).toBe('[{"No":1}]');
+    expect(reloaded.getInt('last_fetch_timestamp')).toBe(5);
+    expect(reloaded.getString('image_url_1')).toBe('https://a.test/1.jpg');
+    expect(reloaded.getString('locale')).toBe('ja');
+
+    await reloaded.setString('locations_cache', '[]');
+    expect(await prefs.readString('locations_cache')).toBe('[]');
   });
 });

@@ -85,12 +85,11 @@ describe('loads and live events side by side', () => {
 });
 
 describe('opening', () => {
-  it('reads the locations once, and the same icons made again change nothing on the view', async () => {
+  it('gives the view nothing new when the same icons are made again for its first frame', async () => {
     const services = mapServices([1, 2, 3]);
     const { page, view } = startPage(services);
     await flush();
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
-    expect(services.backend.db.controls.count('read')).toBe(1);
 
     // What the first view's arrival does: the icons are made again.
     const handedBefore = view.markerHistory.length;

@@ -45,6 +45,11 @@ export class FakePrefs implements Prefs {
     return this.controls.run('getInstance', [], () => this._store);
   }
 
+  /** As the store's own read, and failing as `getInstance` does. */
+  async readString(key: string): Promise<string | null> {
+    return (await this.getInstance()).getString(key);
+  }
+
   /** The stored value, read without counting as a call of the app. */
   peek(key: string): string | number | null {
     return this._values.get(key) ?? null;
