@@ -119,6 +119,20 @@ describe('prefetchImagesForLocations', () => {
     expect(storage.controls.count('getDownloadUrl')).toBe(25);
   });
 
+  it('takes addresses stored on the device at once and asks storage only for the rest', async () => {
+    const stored: Record<string, string> = {};
+    for (let no = 1; no <= 30; no++)
+      if (no !== 5 && no !== 6) stored[`image_url_${no}`] = `https://cdn.test/${no}.jpg`;
+    prefs = new FakePrefs(stored);
+    startRun();
+    expect(ImageFetcher.knownImageUrl(7)).toBeUndefined();
+    await ImageFetcher.prefetchImagesForLocations(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(storage.controls.argsOf('getDownloadUrl')).toEqual([['tokyo/5.jpg'], ['tokyo/6.jpg']]);
+    expect(ImageFetcher.knownImageUrl(7)).toBe('https://cdn.test/7.jpg');
+    expect(ImageFetcher.knownImageUrl(5)).toBe(photoUrl(5));
+    expect(await ImageFetcher.getImageUrlForLocation(30)).toBe('https://cdn.test/30.jpg');
+  });
+
   it('completes at once for an empty list', async () => {
     await ImageFetcher.prefetchImagesForLocations([]);
     expect(storage.controls.calls).toEqual([]);

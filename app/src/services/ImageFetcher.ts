@@ -1,7 +1,7 @@
 // Photo address of a location, found by its number. Each answer is kept in memory for the run
 // and on the device for good, so a number costs one storage request per installation.
 
-import { BackendError, type BackendStorage, type Prefs } from '../platform/ports';
+import { BackendError, type BackendStorage, type Prefs, type PrefsStore } from '../platform/ports';
 
 export interface ImageFetcherConfig {
   storage: BackendStorage;
@@ -53,10 +53,26 @@ export class ImageFetcher {
     return lookup;
   }
 
+  /**
+   * The photo address of a number already looked up in this run, at once; undefined when it
+   * has not been (then ask `getImageUrlForLocation`).
+   */
+  static knownImageUrl(locationNo: number): string | undefined {
+    return ImageFetcher._cache.get(locationNo);
+  }
+
   /** Resolves every number, ten at a time; a batch starts when the one before has ended. */
   static async prefetchImagesForLocations(locationNos: readonly number[]): Promise<void> {
+    if (locationNos.length === 0) return;
+    const config = ImageFetcher._requireConfig();
+    const store = await config.prefs.getInstance();
     for (let start = 0; start < locationNos.length; start += BATCH_SIZE) {
-      const batch = locationNos.slice(start, start + BATCH_SIZE);
+      // Numbers known in memory or on the device are taken at once: thousands of them would
+      // otherwise cost a thousand waits. Only the rest go to storage, still ten at a time.
+      const batch = locationNos
+        .slice(start, start + BATCH_SIZE)
+        .filter((no) => !ImageFetcher._takeStored(store, no));
+      if (batch.length === 0) continue;
       // Settle the whole batch before reporting a failure, so no lookup outlives the prefetch.
       const outcomes = await Promise.allSettled(
         batch.map((no) => ImageFetcher.getImageUrlForLocation(no)),
@@ -64,6 +80,15 @@ export class ImageFetcher {
       const failed = outcomes.find((o) => o.status === 'rejected');
       if (failed) throw failed.reason;
     }
+  }
+
+  /** Whether the number's address is known now, from memory or the device (then remembered). */
+  private static _takeStored(store: PrefsStore, locationNo: number): boolean {
+    if (ImageFetcher._cache.has(locationNo)) return true;
+    const stored = store.getString(prefsKey(locationNo));
+    if (stored === null) return false;
+    ImageFetcher._cache.set(locationNo, stored);
+    return true;
   }
 
   private static async _lookUp(locationNo: number): Promise<string> {

@@ -41,14 +41,18 @@ async function buildEntries(
   language: string,
   userPosition: LatLng,
 ): Promise<MarkerInformation[]> {
+  const build = (location: TrashLocation, imageUrl: string) =>
+    markerInformationFrom(location, { language, userPosition, imageUrl });
+  // After the prefetch nearly every address is known: those entries are built at once rather
+  // than through thousands of waits.
   return Promise.all(
-    claim.locations.map(async (location) =>
-      markerInformationFrom(location, {
-        language,
-        userPosition,
-        imageUrl: await ImageFetcher.getImageUrlForLocation(location.locationNo),
-      }),
-    ),
+    claim.locations.map((location) => {
+      const known = ImageFetcher.knownImageUrl(location.locationNo);
+      if (known !== undefined) return build(location, known);
+      return ImageFetcher.getImageUrlForLocation(location.locationNo).then((url) =>
+        build(location, url),
+      );
+    }),
   );
 }
 
