@@ -33,8 +33,16 @@ function service(db: FakeBackendDb): DatabaseService {
   return new DatabaseService(db, prefs, clock);
 }
 
+/** A read and, a moment after it, the write of its device copy. */
+async function loadAndStore(repository: DatabaseService): Promise<TrashLocation[]> {
+  const list = await repository.fetchTrashLocations();
+  await clock.advance(0);
+  await repository.whenCacheWritten();
+  return list;
+}
+
 function fetchWith(tokyo: JsonValue): Promise<TrashLocation[]> {
-  return service(new FakeBackendDb({ tokyo })).fetchTrashLocations();
+  return loadAndStore(service(new FakeBackendDb({ tokyo })));
 }
 
 function cacheOf(...records: object[]): string {
@@ -87,7 +95,7 @@ describe('fetchTrashLocations', () => {
 
     it('writes the list and its time in one call', async () => {
       const { service, setMany } = await storeWithSetMany();
-      const list = await service.fetchTrashLocations();
+      const list = await loadAndStore(service);
       expect(setMany).toHaveBeenCalledOnce();
       expect(setMany).toHaveBeenCalledWith([
         ['locations_cache', JSON.stringify(list.map((l) => l.toJson()))],
@@ -99,7 +107,7 @@ describe('fetchTrashLocations', () => {
       const old = cacheOf(good(5));
       prefs = new FakePrefs({ locations_cache: old });
       const { service } = await storeWithSetMany(new Error('quota exceeded'));
-      expect(names(await service.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2']);
+      expect(names(await loadAndStore(service))).toEqual(['Bin 1', 'Bin 2']);
       expect(error).toHaveBeenCalledWith('Error fetching data: Error: quota exceeded');
       expect(prefs.peek('locations_cache')).toBe(old);
       expect(prefs.peek('last_fetch_timestamp')).toBeNull();
@@ -144,7 +152,7 @@ describe('fetchTrashLocations', () => {
       MonOp: '9:00 AM',
     };
     const db = new FakeBackendDb({ tokyo: [null, full] });
-    const online = await service(db).fetchTrashLocations();
+    const online = await loadAndStore(service(db));
     db.controls.fail('read', new BackendError('unavailable', 'offline'));
     const offline = await service(db).fetchTrashLocations();
     expect(offline).toEqual(online);
@@ -175,16 +183,19 @@ describe('fetchTrashLocations', () => {
     expect(db.controls.count('read')).toBe(2);
   });
 
-  it('gives the list before the cache is stored, and a fallback meanwhile waits for that copy', async () => {
+  it('gives the list before its device copy is written, and a fallback meanwhile waits for it', async () => {
     prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
     prefs.controls.hold('setString');
     const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
     const repository = service(db);
     expect(names(await repository.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2']);
+    expect(prefs.controls.count('setString')).toBe(0);
+    await clock.advance(0);
     expect(prefs.controls.waiting('setString')).toBe(1);
 
+    // Another repository on the same device, offline, waits for that copy too.
     db.controls.fail('read', new BackendError('unavailable', 'offline'));
-    const offline = repository.fetchTrashLocations();
+    const offline = service(db).fetchTrashLocations();
     await settle();
     prefs.controls.releaseAll('setString');
     expect(names(await offline)).toEqual(['Bin 1', 'Bin 2']);

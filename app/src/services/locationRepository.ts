@@ -64,6 +64,9 @@ function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): Trash
   return result;
 }
 
+/** The device copy being written, per preferences store; the latest write only. */
+const cacheWrites = new WeakMap<Prefs, Promise<void>>();
+
 export class DatabaseService {
   constructor(
     private readonly _db: BackendDb,
@@ -73,8 +76,6 @@ export class DatabaseService {
 
   /** The read under way, shared by every caller that asks while it runs. */
   private _reading: Promise<TrashLocation[]> | null = null;
-  /** The cache write of the last read; never rejects. */
-  private _cacheWriting: Promise<void> = Promise.resolve();
 
   /**
    * Every approved location; the device copy when the server has none or cannot be read.
@@ -107,19 +108,24 @@ export class DatabaseService {
     if (!isMap(value) && !Array.isArray(value)) return [];
 
     const result = parseNode(value, FETCH_MESSAGES);
-    // The list goes back as soon as it is converted; storing several megabytes goes on behind
-    // it. The text is made from the list before the caller goes on (the write's first step).
-    this._cacheWriting = this._updateCache(result).catch((error: unknown) => {
-      // The list just read is newer than anything in the cache, so a failed write must not
-      // swap it for the older copy.
-      console.error(`Error fetching data: ${String(error)}`);
-    });
+    // The list goes back as soon as it is converted. Its device copy is written a moment later,
+    // once the caller has had its turn: the text of thousands of records takes tens of
+    // milliseconds and storing it hundreds, which the first markers need not wait for.
+    const writing = this._clock
+      .delay(0)
+      .then(() => this._updateCache(result))
+      .catch((error: unknown) => {
+        // The list just read is newer than anything in the cache, so a failed write must not
+        // swap it for the older copy.
+        console.error(`Error fetching data: ${String(error)}`);
+      });
+    cacheWrites.set(this._prefs, writing);
     return result;
   }
 
-  /** Settles when the cache write started by the last read has ended, stored or not. */
+  /** Settles when the device copy being written (by any repository) has been, or failed. */
   whenCacheWritten(): Promise<void> {
-    return this._cacheWriting;
+    return cacheWrites.get(this._prefs) ?? Promise.resolve();
   }
 
   /** Live list of "tokyo"; never touches the device copy. */
@@ -138,7 +144,7 @@ export class DatabaseService {
 
   private async _loadFromCache(): Promise<TrashLocation[]> {
     // A copy still being written is the newest one.
-    await this._cacheWriting;
+    await this.whenCacheWritten();
     try {
       // Read on its own: the store may keep a value of megabytes out of memory.
       const text = await this._prefs.readString(CACHE_KEY);
