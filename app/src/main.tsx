@@ -48,6 +48,9 @@ async function main(root: HTMLElement): Promise<void> {
   });
   WardJsonCacheService.configure(platform.backend.storage);
 
+  // Asked side by side with the texts: neither needs the other.
+  const routeChoice = chooseStartRoute(new Auth(platform.backend.auth));
+  routeChoice.catch(() => {}); // awaited below, once the texts are in
   try {
     await platform.translator.init();
   } catch (error) {
@@ -59,7 +62,7 @@ async function main(root: HTMLElement): Promise<void> {
     return;
   }
 
-  const initialRoute = await chooseStartRoute(new Auth(platform.backend.auth));
+  const initialRoute = await routeChoice;
   await platform.lifecycle.lockPortrait();
 
   createRoot(root).render(
