@@ -268,6 +268,26 @@ describe('streamLocations', () => {
     expect(error.mock.calls[0]![0]).toMatch(new RegExp(`^${message}RecordFormatError`));
   });
 
+  it('takes the list already made for a live value that is the very value read, and only that', async () => {
+    const tokyo = { a: good(1), b: good(2) };
+    const same = { read: async () => tokyo, subscribe: vi.fn() } as unknown as FakeBackendDb;
+    const repository = service(same);
+    const read = await repository.fetchTrashLocations();
+    const fromJson = vi.spyOn(TrashLocation, 'fromJson');
+    const deliveries: TrashLocation[][] = [];
+    repository.streamLocations().listen(
+      (list) => deliveries.push(list),
+      () => {},
+    );
+    const onValue = vi.mocked(same.subscribe).mock.calls[0]![1];
+    onValue(tokyo);
+    expect(fromJson).not.toHaveBeenCalled();
+    onValue({ a: good(1), b: good(2) }); // equal, but another value: made afresh
+    expect(fromJson).toHaveBeenCalledTimes(2);
+    expect(deliveries.map(names)).toEqual([names(read), names(read)]);
+    expect(deliveries[0]).not.toBe(read);
+  });
+
   it('passes errors of the subscription on unchanged, and stops after unsubscribing', async () => {
     const db = new FakeBackendDb({ tokyo: { a: good(1) } });
     const onData = vi.fn();

@@ -74,6 +74,8 @@ export class DatabaseService {
     private readonly _clock: Clock,
   ) {}
 
+  /** The last value read and its list, for a live value that is the same one. */
+  private _lastRead: { value: JsonValue; list: readonly TrashLocation[] } | null = null;
   /** The read under way, shared by every caller that asks while it runs. */
   private _reading: Promise<TrashLocation[]> | null = null;
 
@@ -108,6 +110,7 @@ export class DatabaseService {
     if (!isMap(value) && !Array.isArray(value)) return [];
 
     const result = parseNode(value, FETCH_MESSAGES);
+    this._lastRead = { value, list: result };
     // The list goes back as soon as it is converted. Its device copy is written a moment later,
     // once the caller has had its turn: the text of thousands of records takes tens of
     // milliseconds and storing it hundreds, which the first markers need not wait for.
@@ -135,6 +138,13 @@ export class DatabaseService {
         this._db.subscribe(
           'tokyo',
           (value) => {
+            const read = this._lastRead;
+            // A stream's first value is often the very value just read: its list is already
+            // made (the records that failed were printed by the read).
+            if (read?.value === value) {
+              onData(read.list.slice());
+              return;
+            }
             onData(isMap(value) || Array.isArray(value) ? parseNode(value, STREAM_MESSAGES) : []);
           },
           onError,
