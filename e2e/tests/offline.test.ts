@@ -67,7 +67,10 @@ test.describe('without a connection', () => {
       const target = cut === 'offline' ? server : await ownServer();
       await firstVisit(page, target.url);
       await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
-      expect(cachedCount(await readPref(page, 'locations_cache'))).toBeGreaterThan(0);
+      // The device copy is written just after the list came back, not before.
+      await expect
+        .poll(async () => cachedCount(await readPref(page, 'locations_cache')), { timeout: 15_000 })
+        .toBeGreaterThan(0);
 
       if (cut === 'offline') await context.setOffline(true);
       else await target.kill();
