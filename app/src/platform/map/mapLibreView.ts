@@ -168,8 +168,11 @@ class MapLibreViewHandle implements MapViewHandle {
       console.error('Map view error:', event.error?.message ?? event),
     );
 
+    // The view counts as created once its first style is in, not at MapLibre's 'load', which
+    // also waits for every tile of the first camera: the screen's first move (to the user)
+    // would otherwise come after thousands of markers were laid out where nobody looks.
     this.controller = new Promise<MapController>((resolve) => {
-      this.map.once('load', () => {
+      this.map.once('style.load', () => {
         this.installOverlay();
         resolve(this.makeController());
       });
