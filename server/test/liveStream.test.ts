@@ -104,3 +104,28 @@ it('lets go of a stream when its client leaves', async () => {
   for (const stream of streams) stream.close();
   await expect.poll(listening).toBe(0);
 });
+
+it('names the version a client already holds instead of sending it again, and no other', async () => {
+  const read = await fetch(`${base}/api/db/pending`, { headers: { authorization } });
+  const etag = read.headers.get('etag')!;
+  const firstMessage = async (knownEtag: string) => {
+    const controller = new AbortController();
+    const response = await fetch(`${base}/api/db/pending`, {
+      headers: { authorization, accept: 'text/event-stream', 'if-none-match': knownEtag },
+      signal: controller.signal,
+    });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    while (!text.includes('\n\n')) text += (await reader.read()).value ?? '';
+    controller.abort();
+    return text.slice(0, text.indexOf('\n\n'));
+  };
+  expect(await firstMessage(etag)).toBe(`event: same\ndata: ${etag}`);
+
+  await fetch(`${base}/api/db/pending`, {
+    method: 'POST',
+    headers: { authorization, 'content-type': 'application/json' },
+    body: JSON.stringify(locationRecord({ No: 6 })),
+  });
+  expect(await firstMessage(etag)).toMatch(/^event: value\ndata: \{/);
+});

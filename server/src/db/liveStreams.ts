@@ -6,7 +6,10 @@ const maxBufferedBytes = 64 * 1024 * 1024;
 
 /**
  * Server-sent event streams of node values: the whole value at once and after every change,
- * a comment now and then so that proxies and phones keep the connection open.
+ * a comment now and then so that proxies and phones keep the connection open. A client that
+ * names the version it holds (If-None-Match, the read's ETag) and still holds the current one
+ * gets a `same` event with that ETag instead of the whole value again: on a phone, the list of
+ * every location is megabytes it has just downloaded.
  */
 export class LiveStreams {
   private readonly open = new Set<() => void>();
@@ -20,7 +23,7 @@ export class LiveStreams {
     return this.open.size;
   }
 
-  serve(reply: FastifyReply, node: NodeName): void {
+  serve(reply: FastifyReply, node: NodeName, knownEtag?: string): void {
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
@@ -59,7 +62,12 @@ export class LiveStreams {
     response.on('close', close);
     response.on('error', close);
 
-    send(this.store.read(node).body);
+    const current = this.store.read(node);
+    if (knownEtag !== undefined && knownEtag === current.etag) {
+      response.write(`event: same\ndata: ${current.etag}\n\n`);
+    } else {
+      send(current.body);
+    }
   }
 
   /** Ends every stream, so that closing the server does not wait for clients to leave. */

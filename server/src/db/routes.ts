@@ -32,7 +32,8 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
       const { node } = request.params;
       if (!isNodeName(node)) throw new HttpError(404, 'not-found', `There is no node "${node}".`);
       if (request.headers.accept?.includes('text/event-stream')) {
-        streams.serve(reply, node);
+        const known = request.headers['if-none-match'];
+        streams.serve(reply, node, typeof known === 'string' ? known : undefined);
         return reply;
       }
       const { body, etag } = store.read(node);

@@ -11,7 +11,8 @@ export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValue
         api.call(
           `/api/db/${node}`,
           { headers: { Accept: 'application/json' } },
-          async (response): Promise<JsonValue> => values.parse(node, await response.text()),
+          async (response): Promise<JsonValue> =>
+            values.parse(node, await response.text(), response.headers.get('etag') ?? undefined),
         ),
       );
     },

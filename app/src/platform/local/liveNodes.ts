@@ -49,6 +49,8 @@ class LiveNode {
   private latest: { value: JsonValue; text: string } | null = null;
   private reportedFailure: BackendError | null = null;
   private connectedOnce = false;
+  /** Whether a connection names the version held here (off after the server forgot it). */
+  private resumeFromHeld = true;
   private stopper: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Connections opened since the stream started; for tests and diagnostics. */
@@ -142,34 +144,59 @@ class LiveNode {
       );
     };
     let delivered = false;
+    let askAgain = false;
     try {
       // Not side by side with a plain read of the node: the first value is the whole node as
       // it is when the stream connects, so nothing the read missed is lost.
       await this.values.readsEnded(this.node);
       if (stopped.aborted) return false;
       this.connections++;
+      // The version held here, so that the server need not send it again.
+      const held = this.resumeFromHeld ? this.values.etagOf(this.node) : undefined;
+      const headers: Record<string, string> = { Accept: 'text/event-stream' };
+      if (held !== undefined) headers['If-None-Match'] = held;
       const response = await this.api.call(
         `/api/db/${this.node}`,
-        { headers: { Accept: 'text/event-stream' }, signal: connection.signal, stream: true },
+        { headers, signal: connection.signal, stream: true },
         async (answer) => answer,
       );
       const body = response.body;
       if (!body) throw new BackendError('unavailable', 'The live answer has no body');
       const parser = new SseParser(({ event, data }) => {
-        if (event !== 'value') return;
-        delivered = true;
-        this.connectedOnce = true;
-        this.reportedFailure = null;
-        // A reconnection starts with the whole value again; unchanged, it is no news.
-        if (this.latest?.text === data) return;
+        let text = data;
         let value: JsonValue;
-        try {
-          value = this.values.parse(this.node, data);
-        } catch (error) {
-          console.error(`Unreadable live value of "${this.node}":`, error);
+        if (event === 'same') {
+          // The server says the version held here is current: it is the first value.
+          const known = this.values.known(this.node, data);
+          if (!known) {
+            // Replaced here meanwhile: ask again for the whole value.
+            this.resumeFromHeld = false;
+            askAgain = true;
+            connection.abort(new Error('the version named is no longer held'));
+            return;
+          }
+          ({ text, value } = known);
+        } else if (event === 'value') {
+          // A reconnection starts with the whole value again; unchanged, it is no news.
+          if (this.latest?.text === data) {
+            this.markConnected();
+            delivered = true;
+            return;
+          }
+          try {
+            value = this.values.parse(this.node, data);
+          } catch (error) {
+            console.error(`Unreadable live value of "${this.node}":`, error);
+            return;
+          }
+        } else {
           return;
         }
-        this.latest = { value, text: data };
+        delivered = true;
+        this.markConnected();
+        this.resumeFromHeld = true;
+        if (this.latest?.text === text) return;
+        this.latest = { value, text };
         this.deliver((subscriber) => subscriber.onValue(value));
       });
       const reader = body.pipeThrough(new TextDecoderStream()).getReader();
@@ -182,14 +209,20 @@ class LiveNode {
       }
       return delivered;
     } catch (error) {
-      // A connection that delivered and then broke is an ordinary drop, mended by the caller.
-      if (delivered && !stopped.aborted) return true;
+      // A connection that delivered and then broke is an ordinary drop, mended by the caller;
+      // so is one given up here to ask for the whole value.
+      if ((delivered || askAgain) && !stopped.aborted) return true;
       throw error;
     } finally {
       if (idleTimer) clearTimeout(idleTimer);
       stopped.removeEventListener('abort', stopConnection);
       connection.abort();
     }
+  }
+
+  private markConnected(): void {
+    this.connectedOnce = true;
+    this.reportedFailure = null;
   }
 
   private deliver(action: (subscriber: Subscriber) => void): void {

@@ -26,7 +26,13 @@ function locationRecord(no: number): JsonObject {
 
 /** Every request the adapter makes, with its answer's fate, seen from the outside. */
 function countingFetch() {
-  const calls: { url: string; method: string; stream: boolean; signal: AbortSignal | null }[] = [];
+  const calls: {
+    url: string;
+    method: string;
+    stream: boolean;
+    signal: AbortSignal | null;
+    ifNoneMatch: string | null;
+  }[] = [];
   const fetch: typeof globalThis.fetch = (input, init) => {
     const headers = new Headers(init?.headers);
     calls.push({
@@ -34,6 +40,7 @@ function countingFetch() {
       method: init?.method ?? 'GET',
       stream: headers.get('accept') === 'text/event-stream',
       signal: init?.signal ?? null,
+      ifNoneMatch: headers.get('if-none-match'),
     });
     return globalThis.fetch(input, init);
   };
@@ -217,7 +224,7 @@ describe('local backend: live values', () => {
     stopAgain();
   });
 
-  it('connects after a read of the node under way, and does not parse the same text twice', async () => {
+  it('connects after a read of the node under way, naming the version read, parsed once', async () => {
     server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
     const { backend, calls } = await signedIn();
     let callsWhenReadEnded = -1;
@@ -234,6 +241,8 @@ describe('local backend: live values', () => {
     const read = await reading;
     await eventually(() => expect(seen).toHaveLength(1));
     expect(calls.findIndex((c) => c.stream)).toBeGreaterThanOrEqual(callsWhenReadEnded);
+    // It named the version read, and the server did not send it again.
+    expect(calls.find((c) => c.stream)?.ifNoneMatch).toMatch(/^".+"$/);
     expect(seen[0]).toBe(read);
 
     // A change is news: parsed afresh, not the value read before.

@@ -1,26 +1,46 @@
 import type { DbNode, JsonValue } from '../ports';
 
+export interface KnownValue {
+  text: string;
+  value: JsonValue;
+  etag?: string;
+}
+
 /**
  * What the adapter's plain reads and live streams of a node have in common. A screen that opens
  * reads a node and subscribes to it at the same moment, and both answers are the same
- * megabytes of JSON: the stream connects once the read has ended, and the value parsed from one
- * text is not parsed again from the same text.
+ * megabytes of JSON: the stream connects once the read has ended and names the version read,
+ * and the value parsed from one text is not parsed again from the same text.
  */
 export class NodeValues {
   private readonly reads = new Map<DbNode, Set<Promise<void>>>();
-  private readonly parsed = new Map<DbNode, { text: string; value: JsonValue }>();
+  private readonly parsed = new Map<DbNode, KnownValue>();
 
-  /** The JSON value of `text`; the one already parsed when the node's last text was the same. */
-  parse(node: DbNode, text: string): JsonValue {
+  /**
+   * The JSON value of `text`; the one already parsed when the node's last text was the same.
+   * `etag` is the server's name of that version, when the answer gave one.
+   */
+  parse(node: DbNode, text: string, etag?: string): JsonValue {
     const known = this.parsed.get(node);
     if (known?.text === text) {
       // Keep the newer string, so that only one copy of the text stays alive.
-      this.parsed.set(node, { text, value: known.value });
+      this.parsed.set(node, { text, value: known.value, etag: etag ?? known.etag });
       return known.value;
     }
     const value = JSON.parse(text) as JsonValue;
-    this.parsed.set(node, { text, value });
+    this.parsed.set(node, { text, value, etag });
     return value;
+  }
+
+  /** The server's name of the last version of `node` seen here, if it named it. */
+  etagOf(node: DbNode): string | undefined {
+    return this.parsed.get(node)?.etag;
+  }
+
+  /** The last version of `node` seen here, if the server named it `etag`. */
+  known(node: DbNode, etag: string): KnownValue | null {
+    const known = this.parsed.get(node);
+    return known?.etag === etag ? known : null;
   }
 
   /** Notes a plain read of `node` until it settles. */
