@@ -32,7 +32,7 @@ import { OpeningTimesEditor } from './openingTimes/OpeningTimesEditor';
 import { initialTimeSets } from './openingTimes/timeSets';
 import { PhotoArea, usePhotoUrl } from './PhotoArea';
 import { failureText, sendProposal } from './proposal';
-import './createPage.css';
+import './form.css';
 
 export interface CreatePageProps {
   initialLocation?: LatLng;
@@ -118,11 +118,11 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
 
   const addLabel = t('add');
   return (
-    <div className="create-page">
+    <div className="form-page">
       <TopBar title={t('add_location_button')} onBack={() => page.close()} />
-      <div className="create-page__content">
+      <div className="form-page__content">
         <div
-          className="create-page__form"
+          className="form-page__form"
           inert={isSaving}
           aria-busy={isSaving}
           onPointerDown={dismissKeyboardOnOutsideTap}
@@ -175,7 +175,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           />
         </div>
         {isSaving && (
-          <div className="create-page__saving">
+          <div className="form-page__busy">
             <div className="progress-ring" role="progressbar" aria-label={t('loading')} />
           </div>
         )}

@@ -218,7 +218,7 @@ describe('change request', () => {
     await answer(user, en.confirm_changes, en.submit);
     // While it is out: the spinner, the form locked, the delete control held back.
     expect(screen.getByRole('progressbar', { name: en.loading })).toBeTruthy();
-    expect(document.querySelector('.edit-page__form')?.hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('.form-page__form')?.hasAttribute('inert')).toBe(true);
     expect(screen.getByRole('button', { name: en.delete }).hasAttribute('disabled')).toBe(true);
     await act(async () => {
       mailer.controls.releaseAll('send');

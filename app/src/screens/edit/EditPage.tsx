@@ -44,6 +44,7 @@ import { TopBar } from '../list';
 import { MarkerMapScreen } from '../picker';
 import { DeleteIcon } from './icons';
 import { OpeningHoursSection, type TimeFieldSlot } from './OpeningHoursSection';
+import '../addPlace/form.css';
 import './edit.css';
 
 export interface EditPageProps {
@@ -197,7 +198,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
 
   const submitLabel = t('submit');
   return (
-    <div className="edit-page">
+    <div className="form-page">
       <TopBar
         title={t('edit_place')}
         onBack={() => page.close()}
@@ -214,9 +215,9 @@ export function EditPage({ markerInfo }: EditPageProps) {
           </button>
         }
       />
-      <div className="edit-page__content">
+      <div className="form-page__content">
         <div
-          className="edit-page__form"
+          className="form-page__form"
           inert={isSending}
           aria-busy={isSending}
           onPointerDown={dismissKeyboardOnOutsideTap}
@@ -278,8 +279,8 @@ export function EditPage({ markerInfo }: EditPageProps) {
           />
         </div>
         {isSending && (
-          <div className="edit-page__sending">
-            <div className="edit-page__progress" role="progressbar" aria-label={t('loading')} />
+          <div className="form-page__busy">
+            <div className="progress-ring" role="progressbar" aria-label={t('loading')} />
           </div>
         )}
       </div>
