@@ -171,11 +171,9 @@ class MapLibreViewHandle implements MapViewHandle {
     // The view counts as created once its first style is in, not at MapLibre's 'load', which
     // also waits for every tile of the first camera: the screen's first move (to the user)
     // would otherwise come after thousands of markers were laid out where nobody looks.
+    // The overlay is already laid by the 'style.load' listener above, registered first.
     this.controller = new Promise<MapController>((resolve) => {
-      this.map.once('style.load', () => {
-        this.installOverlay();
-        resolve(this.makeController());
-      });
+      this.map.once('style.load', () => resolve(this.makeController()));
     });
     if (options.showOwnPosition) {
       this.stopOwnPosition = watchOwnPosition((fix) => {
