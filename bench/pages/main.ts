@@ -4,7 +4,7 @@
 import { systemClock } from '../../app/src/platform/clock';
 import { createLocalBackend } from '../../app/src/platform/local';
 import { createIdbPrefs } from '../../app/src/platform/prefs';
-import type { JsonValue, Prefs } from '../../app/src/platform/ports';
+import type { Clock, JsonValue, Prefs } from '../../app/src/platform/ports';
 import { TrashLocation } from '../../app/src/domain/TrashLocation';
 import { DatabaseService } from '../../app/src/services/locationRepository';
 import type { BenchPageApi, OfflineLoad } from './protocol';
@@ -55,8 +55,15 @@ const backend = createLocalBackend({ apiBaseUrl: '' });
 const prefs = createIdbPrefs();
 let lastOnlineOrder: number[] = [];
 
+/**
+ * The repository waits a few seconds before it writes the device copy, so that the copy stays
+ * out of the way of the map's opening. The bench times the work, not that wait: its clock
+ * lets every delay end at once.
+ */
+const clockWithoutWaits: Clock = { ...systemClock, delay: () => Promise.resolve() };
+
 function repository(onPrefs: Prefs = prefs, db = backend.db): DatabaseService {
-  return new DatabaseService(db, onPrefs, systemClock);
+  return new DatabaseService(db, onPrefs, clockWithoutWaits);
 }
 
 async function signIn(): Promise<string> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
 import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
-import { DatabaseService } from './locationRepository';
+import { CACHE_WRITE_DELAY_MS, DatabaseService } from './locationRepository';
 
 const good = (no: number, name = `Bin ${no}`) => ({
   No: no,
@@ -36,7 +36,7 @@ function service(db: FakeBackendDb): DatabaseService {
 /** A read and, a moment after it, the write of its device copy. */
 async function loadAndStore(repository: DatabaseService): Promise<TrashLocation[]> {
   const list = await repository.fetchTrashLocations();
-  await clock.advance(0);
+  await clock.advance(CACHE_WRITE_DELAY_MS);
   await repository.whenCacheWritten();
   return list;
 }
@@ -183,24 +183,30 @@ describe('fetchTrashLocations', () => {
     expect(db.controls.count('read')).toBe(2);
   });
 
-  it('gives the list before its device copy is written, and a fallback meanwhile waits for it', async () => {
+  it('writes the device copy a while after the read, or at once for a fallback read', async () => {
     prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
     prefs.controls.hold('setString');
     const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
     const repository = service(db);
     expect(names(await repository.fetchTrashLocations())).toEqual(['Bin 1', 'Bin 2']);
+    await clock.advance(CACHE_WRITE_DELAY_MS - 1);
     expect(prefs.controls.count('setString')).toBe(0);
-    await clock.advance(0);
+    await clock.advance(1);
     expect(prefs.controls.waiting('setString')).toBe(1);
+    prefs.controls.releaseNext('setString');
+    await repository.whenCacheWritten();
+    expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1), good(2)));
 
-    // Another repository on the same device, offline, waits for that copy too.
+    // Offline before the next copy is due: another repository on the device falls back to the
+    // copy, which is written now and read, rather than to the older one stored.
+    db.setNode('tokyo', { c: good(3) });
+    await repository.fetchTrashLocations();
     db.controls.fail('read', new BackendError('unavailable', 'offline'));
     const offline = service(db).fetchTrashLocations();
     await settle();
+    expect(prefs.controls.waiting('setString')).toBe(1);
     prefs.controls.releaseAll('setString');
-    expect(names(await offline)).toEqual(['Bin 1', 'Bin 2']);
-    await repository.whenCacheWritten();
-    expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1), good(2)));
+    expect(names(await offline)).toEqual(['Bin 3']);
   });
 
   it('keeps the fresh list when writing the cache fails', async () => {

@@ -64,8 +64,23 @@ function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): Trash
   return result;
 }
 
-/** The device copy being written, per preferences store; the latest write only. */
-const cacheWrites = new WeakMap<Prefs, Promise<void>>();
+/**
+ * How long after a read its device copy is written. Opening the map is the phone's busiest
+ * moment: the map lays out thousands of markers, and its worker waits on the main thread, where
+ * storing the copy of thousands of records takes a hundred milliseconds and more. The copy only
+ * matters for a later start without a connection, so it waits until the map has settled.
+ */
+export const CACHE_WRITE_DELAY_MS = 3000;
+
+interface CacheWrite {
+  /** Settles once the copy is stored, or failed to be. */
+  done: Promise<void>;
+  /** Starts the write now rather than at the end of its delay. */
+  startNow: () => void;
+}
+
+/** The device copy waiting or being written, per preferences store; the latest one only. */
+const cacheWrites = new WeakMap<Prefs, CacheWrite>();
 
 export class DatabaseService {
   constructor(
@@ -111,24 +126,28 @@ export class DatabaseService {
 
     const result = parseNode(value, FETCH_MESSAGES);
     this._lastRead = { value, list: result };
-    // The list goes back as soon as it is converted. Its device copy is written a moment later,
-    // once the caller has had its turn: the text of thousands of records takes tens of
-    // milliseconds and storing it hundreds, which the first markers need not wait for.
-    const writing = this._clock
-      .delay(0)
-      .then(() => this._updateCache(result))
+    // The list goes back as soon as it is converted; its device copy is written later, with the
+    // time of this read.
+    const readAt = this._clock.now();
+    let startNow!: () => void;
+    const due = new Promise<void>((resolve) => {
+      startNow = resolve;
+    });
+    void this._clock.delay(CACHE_WRITE_DELAY_MS).then(startNow);
+    const done = due
+      .then(() => this._updateCache(result, readAt))
       .catch((error: unknown) => {
         // The list just read is newer than anything in the cache, so a failed write must not
         // swap it for the older copy.
         console.error(`Error fetching data: ${String(error)}`);
       });
-    cacheWrites.set(this._prefs, writing);
+    cacheWrites.set(this._prefs, { done, startNow });
     return result;
   }
 
-  /** Settles when the device copy being written (by any repository) has been, or failed. */
+  /** Settles when the device copy waiting or being written (by any repository) has been. */
   whenCacheWritten(): Promise<void> {
-    return cacheWrites.get(this._prefs) ?? Promise.resolve();
+    return cacheWrites.get(this._prefs)?.done ?? Promise.resolve();
   }
 
   /** Live list of "tokyo"; never touches the device copy. */
@@ -153,7 +172,8 @@ export class DatabaseService {
   }
 
   private async _loadFromCache(): Promise<TrashLocation[]> {
-    // A copy still being written is the newest one.
+    // A copy still waiting or being written is the newest one: it is written now and read.
+    cacheWrites.get(this._prefs)?.startNow();
     await this.whenCacheWritten();
     try {
       // Read on its own: the store may keep a value of megabytes out of memory.
@@ -170,18 +190,18 @@ export class DatabaseService {
     }
   }
 
-  private async _updateCache(list: readonly TrashLocation[]): Promise<void> {
+  private async _updateCache(list: readonly TrashLocation[], readAt: number): Promise<void> {
     const store = await this._prefs.getInstance();
     const text = JSON.stringify(list.map((location) => location.toJson()));
     if (store.setMany) {
       // The list and its time together: one commit, and never a new list with an old time.
       await store.setMany([
         [CACHE_KEY, text],
-        [CACHE_TIME_KEY, this._clock.now()],
+        [CACHE_TIME_KEY, readAt],
       ]);
       return;
     }
     await store.setString(CACHE_KEY, text);
-    await store.setInt(CACHE_TIME_KEY, this._clock.now());
+    await store.setInt(CACHE_TIME_KEY, readAt);
   }
 }
