@@ -43,17 +43,24 @@ async function buildEntries(
 ): Promise<MarkerInformation[]> {
   const build = (location: TrashLocation, imageUrl: string) =>
     markerInformationFrom(location, { language, userPosition, imageUrl });
-  // After the prefetch nearly every address is known: those entries are built at once rather
-  // than through thousands of waits.
-  return Promise.all(
-    claim.locations.map((location) => {
-      const known = ImageFetcher.knownImageUrl(location.locationNo);
-      if (known !== undefined) return build(location, known);
-      return ImageFetcher.getImageUrlForLocation(location.locationNo).then((url) =>
-        build(location, url),
-      );
-    }),
-  );
+  // After the prefetch nearly every address is known: those entries are built at once, and
+  // only the others wait for their address.
+  const entries = new Array<MarkerInformation>(claim.locations.length);
+  const waits: Promise<void>[] = [];
+  claim.locations.forEach((location, i) => {
+    const known = ImageFetcher.knownImageUrl(location.locationNo);
+    if (known !== undefined) {
+      entries[i] = build(location, known);
+      return;
+    }
+    waits.push(
+      ImageFetcher.getImageUrlForLocation(location.locationNo).then((url) => {
+        entries[i] = build(location, url);
+      }),
+    );
+  });
+  if (waits.length > 0) await Promise.all(waits);
+  return entries;
 }
 
 export class LocationLoads {
