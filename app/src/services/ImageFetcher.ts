@@ -21,6 +21,8 @@ export class ImageFetcher {
   private static _cache = new Map<number, string>();
   /** Lookups under way, so that overlapping calls for one number share one request. */
   private static _inFlight = new Map<number, Promise<string>>();
+  private static _prefetches = 0;
+  private static _idleWaiters: (() => void)[] = [];
 
   private constructor() {}
 
@@ -34,6 +36,29 @@ export class ImageFetcher {
     ImageFetcher._config = null;
     ImageFetcher._cache = new Map();
     ImageFetcher._inFlight = new Map();
+    ImageFetcher._prefetches = 0;
+    ImageFetcher._idleWaiters = [];
+  }
+
+  /**
+   * Settles once no lookup or prefetch is under way. Each lookup stores its answer on the device
+   * before the next batch starts, so a long write to the same store, made meanwhile, holds up
+   * every batch after it.
+   */
+  static whenIdle(): Promise<void> {
+    if (ImageFetcher._isIdle()) return Promise.resolve();
+    return new Promise((resolve) => ImageFetcher._idleWaiters.push(resolve));
+  }
+
+  private static _isIdle(): boolean {
+    return ImageFetcher._prefetches === 0 && ImageFetcher._inFlight.size === 0;
+  }
+
+  private static _settleIfIdle(): void {
+    if (!ImageFetcher._isIdle()) return;
+    const waiters = ImageFetcher._idleWaiters;
+    ImageFetcher._idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /**
@@ -48,6 +73,7 @@ export class ImageFetcher {
 
     const lookup = ImageFetcher._lookUp(locationNo).finally(() => {
       ImageFetcher._inFlight.delete(locationNo);
+      ImageFetcher._settleIfIdle();
     });
     ImageFetcher._inFlight.set(locationNo, lookup);
     return lookup;
@@ -64,6 +90,16 @@ export class ImageFetcher {
   /** Resolves every number, ten at a time; a batch starts when the one before has ended. */
   static async prefetchImagesForLocations(locationNos: readonly number[]): Promise<void> {
     if (locationNos.length === 0) return;
+    ImageFetcher._prefetches += 1;
+    try {
+      await ImageFetcher._prefetch(locationNos);
+    } finally {
+      ImageFetcher._prefetches -= 1;
+      ImageFetcher._settleIfIdle();
+    }
+  }
+
+  private static async _prefetch(locationNos: readonly number[]): Promise<void> {
     const config = ImageFetcher._requireConfig();
     const store = await config.prefs.getInstance();
     for (let start = 0; start < locationNos.length; start += BATCH_SIZE) {

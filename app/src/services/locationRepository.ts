@@ -2,6 +2,7 @@
 // copy to fall back on, or followed live.
 
 import { TrashLocation } from '../domain/TrashLocation';
+import { ImageFetcher } from './ImageFetcher';
 import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platform/ports';
 
 const CACHE_KEY = 'locations_cache';
@@ -68,7 +69,9 @@ function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): Trash
  * How long after a read its device copy is written. Opening the map is the phone's busiest
  * moment: the map lays out thousands of markers, and its worker waits on the main thread, where
  * storing the copy of thousands of records takes a hundred milliseconds and more. The copy only
- * matters for a later start without a connection, so it waits until the map has settled.
+ * matters for a later start without a connection, so it waits until the map has settled, and
+ * then until the photo addresses being looked up are stored: among their thousands of small
+ * writes, one of megabytes to the same store holds them all up for seconds.
  */
 export const CACHE_WRITE_DELAY_MS = 3000;
 
@@ -133,7 +136,10 @@ export class DatabaseService {
     const due = new Promise<void>((resolve) => {
       startNow = resolve;
     });
-    void this._clock.delay(CACHE_WRITE_DELAY_MS).then(startNow);
+    void this._clock
+      .delay(CACHE_WRITE_DELAY_MS)
+      .then(() => ImageFetcher.whenIdle())
+      .then(startNow);
     const done = due
       .then(() => this._updateCache(result, readAt))
       .catch((error: unknown) => {
