@@ -32,6 +32,7 @@ import { OpeningTimesEditor } from './openingTimes/OpeningTimesEditor';
 import { initialTimeSets } from './openingTimes/timeSets';
 import { PhotoArea, usePhotoUrl } from './PhotoArea';
 import { failureText, sendProposal } from './proposal';
+import '../../ui/progressRing.css';
 import './form.css';
 
 export interface CreatePageProps {

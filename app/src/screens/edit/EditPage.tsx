@@ -44,6 +44,7 @@ import { TopBar } from '../list';
 import { MarkerMapScreen } from '../picker';
 import { DeleteIcon } from './icons';
 import { OpeningHoursSection, type TimeFieldSlot } from './OpeningHoursSection';
+import '../../ui/progressRing.css';
 import '../addPlace/form.css';
 import './edit.css';
 

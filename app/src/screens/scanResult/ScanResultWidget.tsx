@@ -25,6 +25,7 @@ import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
 import { ResultContent } from './ResultContent';
 import { useScanAnalysis } from './useScanAnalysis';
+import '../../ui/progressRing.css';
 import './scanResult.css';
 
 export interface ScanResultWidgetProps {
@@ -114,7 +115,7 @@ function Header({ H, buttonSize }: { H: number; buttonSize: number }) {
 }
 
 function ProgressIndicator({ label }: { label: string }) {
-  return <div className="scan-result__progress" role="progressbar" aria-label={label} />;
+  return <div className="progress-ring scan-result__progress" role="progressbar" aria-label={label} />;
 }
 
 /** `_buildErrorMessage`: the one view every failure of the analysis shows. */
