@@ -129,26 +129,28 @@ export class DatabaseService {
 
     const result = parseNode(value, FETCH_MESSAGES);
     this._lastRead = { value, list: result };
-    // The list goes back as soon as it is converted; its device copy is written later, with the
-    // time of this read.
-    const readAt = this._clock.now();
+    // The list goes back as soon as it is converted; its device copy is written later.
+    this._scheduleCacheWrite(result, this._clock.now());
+    return result;
+  }
+
+  private _scheduleCacheWrite(list: readonly TrashLocation[], readAt: number): void {
     let startNow!: () => void;
     const due = new Promise<void>((resolve) => {
       startNow = resolve;
+      void this._clock
+        .delay(CACHE_WRITE_DELAY_MS)
+        .then(() => ImageFetcher.whenIdle())
+        .then(resolve);
     });
-    void this._clock
-      .delay(CACHE_WRITE_DELAY_MS)
-      .then(() => ImageFetcher.whenIdle())
-      .then(startNow);
     const done = due
-      .then(() => this._updateCache(result, readAt))
+      .then(() => this._updateCache(list, readAt))
       .catch((error: unknown) => {
         // The list just read is newer than anything in the cache, so a failed write must not
         // swap it for the older copy.
         console.error(`Error fetching data: ${String(error)}`);
       });
     cacheWrites.set(this._prefs, { done, startNow });
-    return result;
   }
 
   /** Settles when the device copy waiting or being written (by any repository) has been. */
