@@ -67,7 +67,7 @@ test.describe('without a connection', () => {
       const target = cut === 'offline' ? server : await ownServer();
       await firstVisit(page, target.url);
       await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
-      // The device copy is written just after the list came back, not before.
+      // The device copy is written a few seconds after the list came back, not before.
       await expect
         .poll(async () => cachedCount(await readPref(page, 'locations_cache')), { timeout: 15_000 })
         .toBeGreaterThan(0);

@@ -70,10 +70,9 @@ describe('IndexedDB prefs', () => {
     await stored.setString('locale', 'ja');
     await stored.setInt('count', 7);
     const prefs = createIdbPrefs({ dbName: 'prefs-one' });
-    const read = prefs.readString!.bind(prefs);
-    expect(await read('locale')).toBe('ja');
-    expect(await read('count')).toBeNull();
-    expect(await read('missing')).toBeNull();
+    expect(await prefs.readString('locale')).toBe('ja');
+    expect(await prefs.readString('count')).toBeNull();
+    expect(await prefs.readString('missing')).toBeNull();
     expect((await prefs.getInstance()).getInt('count')).toBe(7);
   });
 
