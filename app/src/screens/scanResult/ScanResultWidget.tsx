@@ -115,7 +115,9 @@ function Header({ H, buttonSize }: { H: number; buttonSize: number }) {
 }
 
 function ProgressIndicator({ label }: { label: string }) {
-  return <div className="progress-ring scan-result__progress" role="progressbar" aria-label={label} />;
+  return (
+    <div className="progress-ring scan-result__progress" role="progressbar" aria-label={label} />
+  );
 }
 
 /** `_buildErrorMessage`: the one view every failure of the analysis shows. */
