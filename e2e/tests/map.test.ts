@@ -209,6 +209,33 @@ test('a tapped marker turns red and slides in its window, which opens the detail
   await waitForScreen(page, (shot) => markerAt(shot, middle) === 'pin', 'the pin black again');
 });
 
+test.describe('with a fix 60 metres wide', () => {
+  test.use({ geolocation: { ...shinjuku, accuracy: 60 } });
+
+  test('the blue dot sits on the user, inside a circle as wide as the fix', async ({ page }) => {
+    await openMap(page);
+    const dot = page.locator('.own-position__dot');
+    await expect(dot).toBeVisible();
+    await waitForStillMap(page);
+    const view = await mapBox(page);
+    const user = project(onUser(), shinjuku, view);
+    const centre = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not on screen`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
+    };
+    const seen = await centre('.own-position__dot');
+    expect(Math.abs(seen.x - user.x)).toBeLessThan(2);
+    expect(Math.abs(seen.y - user.y)).toBeLessThan(2);
+    // At level 15 a pixel spans 40,075 km x cos(latitude) / 2^23.
+    const metresPerPixel =
+      (40_075_016.686 * Math.cos((shinjuku.latitude * Math.PI) / 180)) / 2 ** 23;
+    const circle = await centre('.own-position__accuracy');
+    expect(circle.width).toBeCloseTo((2 * 60) / metresPerPixel, 0);
+    expect(Math.abs(circle.x - user.x)).toBeLessThan(2);
+  });
+});
+
 test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 
@@ -254,6 +281,7 @@ test.describe('without the location permission', () => {
     expect(blobs(still, 'cluster', 150, overlays)).toEqual([]);
     await expect(map).toHaveAttribute('data-markers', '0');
     await expect(map).toHaveAttribute('data-ward', 'shinjuku');
+    await expect(page.locator('.own-position')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

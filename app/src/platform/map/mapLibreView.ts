@@ -35,8 +35,6 @@ import {
   FREE_SOURCE_ID,
   markerLayers,
   markerSourceSpec,
-  OWN_POSITION_SOURCE,
-  ownPositionLayers,
   pointLayerId,
   type OverlaySource,
 } from './markerLayers';
@@ -48,7 +46,7 @@ import {
   prepareStyle,
   type StyleSpecification,
 } from './mapStyle';
-import { ownPositionData, watchOwnPosition, type OwnPositionFix } from './ownPosition';
+import { OwnPositionMarker, watchOwnPosition } from './ownPosition';
 
 // The bundler moves the package's files; without this the worker would be looked for next to
 // the bundled script, where it is not.
@@ -116,7 +114,6 @@ class MapLibreViewHandle implements MapViewHandle {
   private readonly markerLists = new Map<number, MapMarker[]>();
   private generation = 0;
   private collections: MarkerCollections;
-  private ownFix: OwnPositionFix | null = null;
   private stopOwnPosition: (() => void) | null = null;
   private language: LanguageCode;
   private styleText: string | null = null;
@@ -176,10 +173,12 @@ class MapLibreViewHandle implements MapViewHandle {
       this.map.once('style.load', () => resolve(this.makeController()));
     });
     if (options.showOwnPosition) {
-      this.stopOwnPosition = watchOwnPosition((fix) => {
-        this.ownFix = fix;
-        this.geoJsonSource(OWN_POSITION_SOURCE)?.setData(ownPositionData(fix)).catch(logDataError);
-      });
+      const ownPosition = new OwnPositionMarker(this.map);
+      const stopWatching = watchOwnPosition((fix) => ownPosition.show(fix));
+      this.stopOwnPosition = () => {
+        stopWatching();
+        ownPosition.remove();
+      };
     }
     if (!initialStyle) void this.loadDefaultStyle();
   }
@@ -355,13 +354,6 @@ class MapLibreViewHandle implements MapViewHandle {
     if (!this.styleReady) {
       this.styleReady = true;
       this.applyLabelLanguage();
-    }
-    if (!this.map.getSource(OWN_POSITION_SOURCE)) {
-      this.map.addSource(OWN_POSITION_SOURCE, {
-        type: 'geojson',
-        data: ownPositionData(this.ownFix),
-      });
-      for (const layer of ownPositionLayers()) this.map.addLayer(layer);
     }
     this.sources.forEach((source, i) => {
       if (this.map.getSource(source.id)) return;

@@ -1,13 +1,11 @@
 // The sources and layers the view lays over any style: one clustered GeoJSON source per cluster
-// manager, one plain source for markers without one, and the own-position dot. All symbols are
-// icons (no text), so nothing of the markers waits for the style's glyphs.
+// manager and one plain source for markers without one. All symbols are icons (no text), so
+// nothing of the markers waits for the style's glyphs.
 
 import type { FeatureCollection } from 'geojson';
 import type { LayerSpecification } from './mapStyle';
 import { CLUSTER_ICON_PREFIX } from './canvasImages';
 import type { MarkerCollection } from './markerFeatures';
-
-export const OWN_POSITION_SOURCE = 'tavo-own-position';
 
 // Levels of the renderer (512-pixel tiles). Past this level every marker stands on its own.
 const CLUSTER_MAX_ZOOM = 16;
@@ -75,40 +73,4 @@ export function markerLayers(source: OverlaySource): LayerSpecification[] {
     },
   };
   return [points, clusters];
-}
-
-export function ownPositionLayers(): LayerSpecification[] {
-  return [
-    {
-      id: `${OWN_POSITION_SOURCE}-accuracy`,
-      type: 'circle',
-      source: OWN_POSITION_SOURCE,
-      paint: {
-        // `r0` is the accuracy in pixels at level 0; the radius doubles with every level.
-        'circle-radius': [
-          'interpolate',
-          ['exponential', 2],
-          ['zoom'],
-          0,
-          ['get', 'r0'],
-          22,
-          ['*', ['get', 'r0'], 2 ** 22],
-        ],
-        'circle-color': '#4285f4',
-        'circle-opacity': 0.15,
-        'circle-pitch-alignment': 'map',
-      },
-    },
-    {
-      id: `${OWN_POSITION_SOURCE}-dot`,
-      type: 'circle',
-      source: OWN_POSITION_SOURCE,
-      paint: {
-        'circle-radius': 7,
-        'circle-color': '#4285f4',
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2.5,
-      },
-    },
-  ];
 }

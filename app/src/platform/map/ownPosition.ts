@@ -2,7 +2,8 @@
 // permission is granted: the screens ask for the permission themselves, and the dot must not
 // raise the browser's prompt ahead of them.
 
-import type { FeatureCollection } from 'geojson';
+import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
+import './ownPosition.css';
 
 const EARTH_CIRCUMFERENCE_M = 40075016.686;
 const TILE_SIZE_PX = 512;
@@ -13,21 +14,60 @@ export interface OwnPositionFix {
   accuracyM: number;
 }
 
-/** The dot as GeoJSON; `r0` is the accuracy circle's radius in pixels at level 0. */
-export function ownPositionData(fix: OwnPositionFix | null): FeatureCollection {
-  if (!fix) return { type: 'FeatureCollection', features: [] };
-  const metresPerPixelAtZero =
-    (EARTH_CIRCUMFERENCE_M * Math.cos((fix.latitude * Math.PI) / 180)) / TILE_SIZE_PX;
-  return {
-    type: 'FeatureCollection',
-    features: [
-      {
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [fix.longitude, fix.latitude] },
-        properties: { r0: fix.accuracyM / Math.max(metresPerPixelAtZero, 1e-9) },
-      },
-    ],
-  };
+/**
+ * The accuracy circle's radius in CSS pixels at renderer level `zoom` (512-pixel tiles): the
+ * metres of the fix over the metres one pixel spans at its latitude.
+ */
+function accuracyRadiusPx(fix: OwnPositionFix, zoom: number): number {
+  const metresPerPixel =
+    (EARTH_CIRCUMFERENCE_M * Math.cos((fix.latitude * Math.PI) / 180)) / (TILE_SIZE_PX * 2 ** zoom);
+  return fix.accuracyM / Math.max(metresPerPixel, 1e-9);
+}
+
+/**
+ * The blue dot and its accuracy circle, as an element the map keeps over the fix. An element
+ * rather than a layer of the map: a layer of its own costs the renderer shader programs and
+ * a round through its worker for every fix, in the very moments a screen's markers come in.
+ */
+export class OwnPositionMarker {
+  private readonly accuracy = document.createElement('div');
+  private readonly marker: Marker;
+  private fix: OwnPositionFix | null = null;
+  private readonly onZoom = () => this.sizeAccuracy();
+
+  constructor(private readonly map: MapLibreMap) {
+    const element = document.createElement('div');
+    element.className = 'own-position';
+    this.accuracy.className = 'own-position__accuracy';
+    const dot = document.createElement('div');
+    dot.className = 'own-position__dot';
+    element.append(this.accuracy, dot);
+    // Lying on the map, as the circle is an area of it.
+    this.marker = new Marker({ element, pitchAlignment: 'map', rotationAlignment: 'map' });
+  }
+
+  show(fix: OwnPositionFix): void {
+    const first = this.fix === null;
+    this.fix = fix;
+    this.marker.setLngLat([fix.longitude, fix.latitude]);
+    if (first) {
+      this.marker.addTo(this.map);
+      this.map.on('zoom', this.onZoom);
+    }
+    this.sizeAccuracy();
+  }
+
+  remove(): void {
+    this.map.off('zoom', this.onZoom);
+    this.marker.remove();
+  }
+
+  private sizeAccuracy(): void {
+    if (!this.fix) return;
+    const diameter = `${2 * accuracyRadiusPx(this.fix, this.map.getZoom())}px`;
+    this.accuracy.style.width = diameter;
+    this.accuracy.style.height = diameter;
+  }
 }
 
 /** Starts watching; the returned function stops it. */
