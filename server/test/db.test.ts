@@ -32,16 +32,16 @@ describe('reading a node', () => {
 
   it('gives a list-shaped node back as a list with its holes as null', async () => {
     const tokyo = [null, locationRecord({ No: 1 }), null, locationRecord({ No: 3 })];
-    server.folder.nodes.set('tokyo', tokyo);
+    await server.folder.nodes.set('tokyo', tokyo);
     expect((await read('tokyo')).json()).toEqual(tokyo);
   });
 
   it('answers a repeated read with 304 until the node changes', async () => {
-    server.folder.nodes.set('tokyo', { a: locationRecord() });
+    await server.folder.nodes.set('tokyo', { a: locationRecord() });
     const first = await read('tokyo');
     const again = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
-    server.folder.nodes.set('tokyo', { b: locationRecord() });
+    await server.folder.nodes.set('tokyo', { b: locationRecord() });
     const changed = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
     expect(changed.statusCode).toBe(200);
     expect(Object.keys(changed.json())).toEqual(['b']);
@@ -88,7 +88,7 @@ describe('pushing a proposal', () => {
     const response = await push(body);
     expect(response.statusCode).toBe(400);
     expect(response.json().error.code).toBe('invalid-argument');
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it.each([
@@ -99,18 +99,18 @@ describe('pushing a proposal', () => {
   ])('refuses %s with 400 and stores nothing', async (_case, body, contentType) => {
     const response = await push(body, contentType);
     expect(response.statusCode).toBe(400);
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it('refuses a body over 1 MiB with 413 and stores nothing', async () => {
     const response = await push(locationRecord({ descEng: 'x'.repeat(1024 * 1024) }));
     expect(response.statusCode).toBe(413);
     expect(response.json().error.code).toBe('too-large');
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it("keeps a list-shaped pending node's children when pushing onto it", async () => {
-    server.folder.nodes.set('pending', [null, locationRecord({ No: 1 })]);
+    await server.folder.nodes.set('pending', [null, locationRecord({ No: 1 })]);
     const { key } = (await push(locationRecord({ No: 2 }))).json<{ key: string }>();
     expect(Object.keys((await read('pending')).json())).toEqual(['1', key]);
   });
@@ -125,7 +125,7 @@ describe('reserving numbers', () => {
     });
 
   it('starts past the highest "No" under pending and never repeats one', async () => {
-    server.folder.nodes.set('pending', {
+    await server.folder.nodes.set('pending', {
       a: locationRecord({ No: 3 }),
       b: locationRecord({ No: 7 }),
       c: { NameEng: 'no number' },
@@ -134,7 +134,7 @@ describe('reserving numbers', () => {
     expect((await reserve()).json()).toEqual({ no: 8 });
     expect((await reserve()).json()).toEqual({ no: 9 });
     // Numbers reserved but not yet used are never handed out again, even if pending empties.
-    server.folder.nodes.set('pending', null);
+    await server.folder.nodes.set('pending', null);
     expect((await reserve()).json()).toEqual({ no: 10 });
   });
 
