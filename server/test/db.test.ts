@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
 
@@ -34,6 +36,59 @@ describe('reading a node', () => {
     const tokyo = [null, locationRecord({ No: 1 }), null, locationRecord({ No: 3 })];
     await server.folder.nodes.set('tokyo', tokyo);
     expect((await read('tokyo')).json()).toEqual(tokyo);
+  });
+
+  it.each([
+    ['br', 'br', 'br, gzip, deflate'],
+    ['gzip', 'gzip', 'gzip, deflate'],
+    ['gzip when br is refused', 'gzip', 'br;q=0, gzip'],
+    ['identity', undefined, 'identity'],
+    ['identity with no header', undefined, undefined],
+  ])('sends %s bytes that decode to the same value', async (_case, encoding, accept) => {
+    const tokyo = Object.fromEntries(
+      Array.from({ length: 50 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const response = await read('tokyo', accept ? { 'accept-encoding': accept } : {});
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('accept-encoding');
+    const bytes = response.rawPayload;
+    const text = (
+      encoding === 'br'
+        ? brotliDecompressSync(bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(bytes)
+          : bytes
+    ).toString('utf8');
+    expect(JSON.parse(text)).toEqual(tokyo);
+    if (encoding) expect(bytes.length).toBeLessThan(text.length / 5);
+  });
+
+  it('gives the same tag and bytes again until a change, and after a restart', async () => {
+    await server.folder.nodes.set('tokyo', [locationRecord({ No: 1 })]);
+    const first = await read('tokyo', { 'accept-encoding': 'br' });
+    expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]+\.\d+"$/);
+    const { parentDir } = server;
+    await server.stop();
+    const again = await startTestServer({ parentDir });
+    try {
+      const { authorization: other } = await again.guest();
+      const response = await again.app.inject({
+        url: '/api/db/tokyo',
+        headers: {
+          authorization: other,
+          'accept-encoding': 'br',
+          'if-none-match': String(first.headers.etag),
+        },
+      });
+      expect(response.statusCode).toBe(304);
+      expect(response.headers.etag).toBe(first.headers.etag);
+      expect(response.body).toBe('');
+    } finally {
+      await again.stop();
+      rmSync(parentDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
   });
 
   it('answers a repeated read with 304 until the node changes', async () => {
