@@ -14,6 +14,7 @@ import {
   type NodeStore,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
+import { Snapshots } from './snapshots';
 import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape } from './rows';
 
 const nullText = Buffer.from('null');
@@ -41,8 +42,8 @@ class Change implements NodeChange {
 interface NodeState extends NodeHead {
   /** The children in memory, loaded on first need. */
   kept: KeptNode | undefined;
-  /** The current version's read, made on first need after each change. */
-  read: NodeRead | undefined;
+  /** The current version's read and its bytes, made on first need after each change. */
+  read: (NodeRead & { bytes: EncodedBytes }) | undefined;
 }
 
 interface WholeRows {
@@ -144,6 +145,7 @@ export class SqliteNodeStore implements NodeStore {
   private readonly rows: NodeRows;
   private readonly states = new Map<NodeName, NodeState>();
   private readonly listeners = new Set<NodeListener>();
+  private readonly snapshots: Snapshots | undefined;
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private timer: NodeJS.Timeout | undefined;
@@ -151,9 +153,10 @@ export class SqliteNodeStore implements NodeStore {
   constructor(
     private readonly sql: Sqlite,
     private readonly keys: PushKeys,
-    options: { changeLogLength?: number } = {},
+    options: { changeLogLength?: number; snapshotDir?: string } = {},
   ) {
     this.rows = new NodeRows(sql, options.changeLogLength);
+    this.snapshots = options.snapshotDir ? new Snapshots(options.snapshotDir) : undefined;
     this.dataVersion = sql.prepare('PRAGMA data_version').pluck() as BetterSqlite3.Statement<
       [],
       number
@@ -162,7 +165,18 @@ export class SqliteNodeStore implements NodeStore {
     migrateWholeTexts(sql, this.rows);
     this.dbId = databaseId(sql);
     for (const node of nodeNames) {
-      this.states.set(node, { ...this.rows.head(node), kept: undefined, read: undefined });
+      const head = this.rows.head(node);
+      this.states.set(node, { ...head, kept: undefined, read: undefined });
+      this.snapshots?.dropAllBut(node, this.dbId, head.version);
+    }
+  }
+
+  /** Keeps the bytes of every node read since its last change for the next start. */
+  saveSnapshots(): void {
+    for (const [node, state] of this.states) {
+      if (state.read?.version === state.version) {
+        this.snapshots?.save(node, this.dbId, state.version, state.read.bytes.done());
+      }
     }
   }
 
@@ -323,13 +337,15 @@ export class SqliteNodeStore implements NodeStore {
   private currentRead(node: NodeName): NodeRead {
     const state = this.state(node);
     if (!state.read) {
+      const saved = state.kept ? null : this.snapshots?.load(node, this.dbId, state.version);
       // The text is taken now, so that the bytes always belong to the tag beside them.
-      const text = this.keptOf(node).text();
-      const bytes = new EncodedBytes(() => text);
+      const text = saved?.get('identity') ?? this.keptOf(node).text();
+      const bytes = new EncodedBytes(() => text, saved ?? undefined);
       state.read = {
         etag: etagOf(this.dbId, state.version),
         version: state.version,
         body: (encoding) => bytes.get(encoding),
+        bytes,
       };
     }
     return state.read;
