@@ -1,5 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { getMeta, setMeta, type Sqlite } from './database';
 import { EncodedBytes, KeptNode } from './keptNode';
 import {
@@ -149,6 +151,7 @@ export class SqliteNodeStore implements NodeStore {
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private timer: NodeJS.Timeout | undefined;
+  private watcher: FSWatcher | undefined;
 
   constructor(
     private readonly sql: Sqlite,
@@ -295,21 +298,45 @@ export class SqliteNodeStore implements NodeStore {
     });
   }
 
+  /**
+   * Other processes' commits are looked for every `intervalMs`, and at once when the file
+   * system says the write-ahead log changed, so that an admin write reaches the streams in
+   * milliseconds rather than at the next tick.
+   */
   startWatching(intervalMs: number): void {
     this.stopWatching();
-    this.timer = setInterval(() => {
+    const look = () => {
       try {
         this.refreshFromOutside();
       } catch {
         // The database is closing; the next tick or the next read tries again.
       }
-    }, intervalMs);
+    };
+    this.timer = setInterval(look, intervalMs);
     this.timer.unref();
+    const file = this.sql.name;
+    try {
+      let queued = false;
+      this.watcher = watch(dirname(file), (_event, name) => {
+        if (queued || name !== `${basename(file)}-wal`) return;
+        queued = true;
+        setImmediate(() => {
+          queued = false;
+          look();
+        });
+      });
+      this.watcher.on('error', () => this.watcher?.close());
+      this.watcher.unref();
+    } catch {
+      // Without file events the timer alone finds the changes.
+    }
   }
 
   stopWatching(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    this.watcher?.close();
+    this.watcher = undefined;
   }
 
   /** Follows what other connections committed since the last look. */
