@@ -1,6 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDataFolder } from '../src/dataFolder';
+import type { JsonValue } from '../src/db/nodeStore';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
@@ -134,6 +135,38 @@ describe('reading a node', () => {
       await again.stop();
       rmSync(parentDir, { recursive: true, force: true });
       server = await startTestServer();
+    }
+  });
+
+  it('never sends bytes of one version under the tag of another while changes go on', async () => {
+    const tokyo: Record<string, JsonValue> = Object.fromEntries(
+      Array.from({ length: 200 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const expected = new Map<string, unknown>();
+    const answers: Promise<{ etag: string; value: unknown }>[] = [];
+    for (let round = 0; round < 30; round += 1) {
+      tokyo[`k${round % 7}`] = locationRecord({ No: 1000 + round });
+      await server.folder.nodes.setChild('tokyo', `k${round % 7}`, tokyo[`k${round % 7}`]!);
+      expected.set(await server.folder.nodes.etag('tokyo'), structuredClone(tokyo));
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        answers.push(
+          read('tokyo', { 'accept-encoding': encoding }).then((response) => {
+            const bytes = response.rawPayload;
+            const text =
+              encoding === 'br'
+                ? brotliDecompressSync(bytes)
+                : encoding === 'gzip'
+                  ? gunzipSync(bytes)
+                  : bytes;
+            return { etag: String(response.headers.etag), value: JSON.parse(text.toString()) };
+          }),
+        );
+      }
+    }
+    for (const { etag, value } of await Promise.all(answers)) {
+      expect(expected.has(etag)).toBe(true);
+      expect(value).toEqual(expected.get(etag));
     }
   });
 
