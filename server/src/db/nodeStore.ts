@@ -46,6 +46,12 @@ export interface NodeStore {
   /** The database's own id, made once; it starts every ETag. */
   readonly dbId: string;
   read(node: NodeName): Promise<NodeRead>;
+  /**
+   * The node's bytes in `encoding` with the tag they belong to: the current version's, except
+   * while a newer version is being compressed, when the last one compressed is handed out
+   * instead of starting another (a reader that holds it catches up through its stream).
+   */
+  encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }>;
   /** The current tag, without making any bytes. */
   etag(node: NodeName): Promise<string>;
   value(node: NodeName): Promise<JsonValue>;

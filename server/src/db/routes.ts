@@ -80,10 +80,11 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
         const etag = await store.etag(node);
         if (names(known, etag)) return reply.header('etag', etag).code(304).send();
       }
-      const read = await store.read(node);
       const encoding = chooseEncoding(header(request.headers['accept-encoding']));
-      const body = await read.body(encoding);
-      reply.header('etag', read.etag).type('application/json; charset=utf-8');
+      const { etag, body } = await store.encoded(node, encoding);
+      reply.header('etag', etag);
+      if (known !== undefined && names(known, etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply.send(body);
     });

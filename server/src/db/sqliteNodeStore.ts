@@ -8,6 +8,7 @@ import {
   etagOf,
   nodeNames,
   parseEtag,
+  type Encoding,
   type JsonValue,
   type NodeChange,
   type NodeListener,
@@ -148,6 +149,12 @@ export class SqliteNodeStore implements NodeStore {
   private readonly states = new Map<NodeName, NodeState>();
   private readonly listeners = new Set<NodeListener>();
   private readonly snapshots: Snapshots | undefined;
+  /** Per node and encoding: the compression under way, and the last one finished. */
+  private readonly compressing = new Map<
+    string,
+    { version: number; etag: string; body: Promise<Buffer> }
+  >();
+  private readonly compressed = new Map<string, { version: number; etag: string; body: Buffer }>();
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private timer: NodeJS.Timeout | undefined;
@@ -186,6 +193,29 @@ export class SqliteNodeStore implements NodeStore {
   async read(node: NodeName): Promise<NodeRead> {
     this.refreshFromOutside();
     return this.currentRead(node);
+  }
+
+  async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
+    const read = await this.read(node);
+    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
+    const slot = `${node}:${encoding}`;
+    const done = this.compressed.get(slot);
+    if (done?.version === read.version) return done;
+    const running = this.compressing.get(slot);
+    if (running && running.version !== read.version && done) return done;
+    if (running) return { etag: running.etag, body: await running.body };
+    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
+    this.compressing.set(slot, entry);
+    const settle = () => {
+      if (this.compressing.get(slot) === entry) this.compressing.delete(slot);
+    };
+    entry.body.then((body) => {
+      settle();
+      if ((this.compressed.get(slot)?.version ?? -1) < entry.version) {
+        this.compressed.set(slot, { version: entry.version, etag: entry.etag, body });
+      }
+    }, settle);
+    return { etag: entry.etag, body: await entry.body };
   }
 
   async etag(node: NodeName): Promise<string> {
