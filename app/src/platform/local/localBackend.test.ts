@@ -141,13 +141,13 @@ describe('local backend: database', () => {
     ['nothing', null],
   ])('reads %s as stored', async (_, value) => {
     const { backend } = await signedIn();
-    server.setNode('tokyo', value);
+    await server.setNode('tokyo', value);
     expect(await backend.db.read('tokyo')).toEqual(value);
   });
 
   it('pushes a record under a fresh key and refuses a bad one', async () => {
     const { backend } = await signedIn();
-    server.setNode('pending', null);
+    await server.setNode('pending', null);
     const key = await backend.db.push('pending', locationRecord(7));
     const again = await backend.db.push('pending', locationRecord(8));
     expect(key).not.toBe(again);
@@ -172,7 +172,7 @@ describe('local backend: database', () => {
 
 describe('local backend: live values', () => {
   it('shares one stream among subscribers and closes it when the last one leaves', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     const { backend, calls } = await signedIn();
     const first: JsonValue[] = [];
     const second: JsonValue[] = [];
@@ -190,7 +190,7 @@ describe('local backend: live values', () => {
     await eventually(() => expect(second).toHaveLength(1));
     expect(first).toEqual([{ a1: locationRecord(1) }]);
 
-    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    await server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
     await eventually(() => expect(first).toHaveLength(2));
     await eventually(() => expect(second).toHaveLength(2));
 
@@ -225,7 +225,7 @@ describe('local backend: live values', () => {
   });
 
   it('connects after a read of the node under way, naming the version read, parsed once', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    await server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
     const { backend, calls } = await signedIn();
     let callsWhenReadEnded = -1;
     const reading = backend.db.read('tokyo').then((value) => {
@@ -246,14 +246,14 @@ describe('local backend: live values', () => {
     expect(seen[0]).toBe(read);
 
     // A change is news: parsed afresh, not the value read before.
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     await eventually(() => expect(seen).toHaveLength(2));
     expect(seen[1]).toEqual({ a1: locationRecord(1) });
     stop();
   });
 
   it('mends a dropped connection quietly and delivers the value again', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     const { backend } = await signedIn();
     const values: JsonValue[] = [];
     const errors: Error[] = [];
@@ -265,14 +265,14 @@ describe('local backend: live values', () => {
     await eventually(() => expect(values).toHaveLength(1));
     await server.stop();
     await server.start();
-    server.setNode('tokyo', { a3: locationRecord(3) });
+    await server.setNode('tokyo', { a3: locationRecord(3) });
     await eventually(() => expect(values.at(-1)).toEqual({ a3: locationRecord(3) }));
     expect(errors).toEqual([]);
     stop();
   });
 
   it('replaces a connection that fell silent without repeating an unchanged value', async () => {
-    server.setNode('tokyo', { a5: locationRecord(5) });
+    await server.setNode('tokyo', { a5: locationRecord(5) });
     const { backend } = await signedIn({ live: { retryDelaysMs: [20], idleTimeoutMs: 150 } });
     const values: JsonValue[] = [];
     const errors: Error[] = [];
@@ -283,7 +283,7 @@ describe('local backend: live values', () => {
     );
     await eventually(() => expect(backend.liveConnectionCount('tokyo')).toBeGreaterThanOrEqual(3));
     expect(values).toEqual([{ a5: locationRecord(5) }]);
-    server.setNode('tokyo', { a6: locationRecord(6) });
+    await server.setNode('tokyo', { a6: locationRecord(6) });
     await eventually(() =>
       expect(values).toEqual([{ a5: locationRecord(5) }, { a6: locationRecord(6) }]),
     );
@@ -309,7 +309,7 @@ describe('local backend: live values', () => {
     } finally {
       await server.start();
     }
-    server.setNode('tokyo', { a4: locationRecord(4) });
+    await server.setNode('tokyo', { a4: locationRecord(4) });
     await eventually(() => expect(values.at(-1)).toEqual({ a4: locationRecord(4) }));
     expect(errors).toHaveLength(1);
     stop();
