@@ -235,7 +235,12 @@ class MapLibreViewHandle implements MapViewHandle {
     this.markDrawing();
     // A few changed markers go to the sources as changes: the rest stay laid out as they are,
     // and the worker is not handed every marker again.
-    if (changes?.sources && !this.wholeShowPending && this.applyChanges(changes.sources)) return;
+    const dataset = this.dataset();
+    if (changes?.sources && !this.wholeShowPending && this.applyChanges(changes.sources)) {
+      dataset.markerUpdate = 'changes';
+      return;
+    }
+    dataset.markerUpdate = 'whole';
     this.showWhole();
   }
 
@@ -248,6 +253,7 @@ class MapLibreViewHandle implements MapViewHandle {
       targets[i]!.updateData({ add: add as GeoJSON.Feature[], remove }).catch((error: unknown) => {
         // The source's copy no longer fits the changes: it is given everything again.
         logDataError(error);
+        this.dataset().markerUpdate = 'whole';
         this.showWhole();
       });
     });
@@ -281,8 +287,9 @@ class MapLibreViewHandle implements MapViewHandle {
   }
 
   /**
-   * Tells browser checks and benchmarks, on the container, how many markers the view was given
-   * and whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
+   * Tells browser checks and benchmarks, on the container, how many markers the view was given,
+   * whether the last list went to the sources as changes or whole (`data-marker-update`), and
+   * whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
    */
   private markDrawing(): void {
     const dataset = this.dataset();
