@@ -68,8 +68,8 @@ function callSafely(action: () => void): void {
  * `unavailable` error and the stream keeps trying in the background. Once a value has arrived,
  * dropped connections are mended quietly: a connection names the version held here, and the
  * server sends what changed since (or the whole value when it no longer knows), so nothing is
- * missed. Each change is applied to the value held, copying only what it touches. Refusals that retrying cannot mend (the guest is gone) end the subscription
- * with an error.
+ * missed. Each change is applied to the value held, copying only what it touches. Refusals
+ * that retrying cannot mend (the guest is gone) end the subscription with an error.
  */
 class LiveNode {
   private readonly subscribers = new Set<Subscriber>();
@@ -203,7 +203,7 @@ class LiveNode {
         if (connection.signal.aborted) return;
         if (event === 'same') {
           // The server says the version named is current: it is the first value.
-          if (!named || named.etag !== id) {
+          if (!named || named.etag !== (id || data)) {
             startAfresh('the version named is no longer held');
             return;
           }
