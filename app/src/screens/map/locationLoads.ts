@@ -205,12 +205,12 @@ export class LocationLoads {
     // Entries exist only once a position is known; without one there is nothing to change.
     if (!position) return;
     const language = this._deps.language();
-    // The same number has the same photo: the address found for the old entry holds.
+    // The same number has the same photo: the address known for it, or the old entry's.
     const changes = book.applyLive(locations, (location, before) =>
       markerInformationFrom(location, {
         language,
         userPosition: position,
-        imageUrl: before.imageUrl,
+        imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? before.imageUrl,
       }),
     );
     if (changes) this._deps.onLiveChanged(changes);
