@@ -231,11 +231,11 @@ class MapLibreViewHandle implements MapViewHandle {
       this.markerLists.delete(this.generation - KEPT_GENERATIONS);
       this.collections = buildMarkerCollections(markers, this.managerIds(), this.generation);
     }
-    this.dataset().markerCount = String(markers.length);
+    const dataset = this.dataset();
+    dataset.markerCount = String(markers.length);
     this.markDrawing();
     // A few changed markers go to the sources as changes: the rest stay laid out as they are,
     // and the worker is not handed every marker again.
-    const dataset = this.dataset();
     if (changes?.sources && !this.wholeShowPending && this.applyChanges(changes.sources)) {
       dataset.markerUpdate = 'changes';
       return;
