@@ -7,7 +7,7 @@ import { repoRoot } from './settings';
 const dataDir = resolve(repoRoot, process.env.DATA_DIR?.trim() || 'data');
 try {
   const args = process.argv.slice(2);
-  console.log((await runModeratorCommand(args, dataDir)) ?? runAdmin(args, dataDir));
+  console.log((await runModeratorCommand(args, dataDir)) ?? (await runAdmin(args, dataDir)));
 } catch (error) {
   if (error instanceof UsageError) {
     if (error.message) console.error(error.message);

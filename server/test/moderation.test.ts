@@ -79,8 +79,8 @@ const approvedList = (value: JsonValue) =>
     (child): child is JsonObject => child !== null,
   );
 
-function seedTokyo(test: TestServer, numbers: number[]) {
-  test.folder.nodes.set(
+async function seedTokyo(test: TestServer, numbers: number[]) {
+  await test.folder.nodes.set(
     'tokyo',
     numbers.map((no, index) =>
       locationRecord({ No: no, NameEng: `Approved ${no}`, lat: 35.68 + index * 0.01 }),
@@ -139,7 +139,7 @@ describe('moderator routes', () => {
       }
     }
     // Nothing above reached the queue.
-    expect(Object.keys(test.folder.nodes.value('pending') ?? {})).toEqual([key]);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
 
     // A moderator's cookie is no guest sign-in.
     const asGuest = await test.app.inject({
@@ -154,7 +154,7 @@ describe('moderator routes', () => {
       const response = await call(route, signed.headers);
       expect(response.statusCode, `${route.method} ${route.url} after expiry`).toBe(401);
     }
-    expect(Object.keys(test.folder.nodes.value('pending') ?? {})).toEqual([key]);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
   });
 
   it('sets the session cookie HttpOnly, SameSite=Strict, bounded, and Secure behind https', async () => {
@@ -211,10 +211,10 @@ describe('moderator routes', () => {
 describe('numbers', () => {
   it('a reserved number is above every number under "tokyo" and "pending"', async () => {
     server = await startTestServer();
-    seedTokyo(server, [1, 2, 276]);
+    await seedTokyo(server, [1, 2, 276]);
     const first = await propose(server);
     expect(first.no).toBe(277);
-    server.folder.nodes.set('pending', {
+    await server.folder.nodes.set('pending', {
       a: locationRecord({ No: 400 }),
     });
     expect((await propose(server)).no).toBe(401);
@@ -225,7 +225,7 @@ describe('approve and reject', () => {
   it('approving the same proposal twice at once publishes it once, with its photo', async () => {
     server = await startTestServer();
     const test = server;
-    seedTokyo(test, [1, 2, 3]);
+    await seedTokyo(test, [1, 2, 3]);
     const signed = await moderator(test);
     const { key, no, photo } = await propose(test);
     const approve = () =>
@@ -238,14 +238,14 @@ describe('approve and reject', () => {
     const answers = await Promise.all([approve(), approve()]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 404]);
 
-    const published = approvedList(test.folder.nodes.value('tokyo')).filter(
+    const published = approvedList(await test.folder.nodes.value('tokyo')).filter(
       (record) => record.NameEng === `Proposal ${no}`,
     );
     expect(published).toHaveLength(1);
     const record = published[0] as JsonObject;
     expect(record.NameJap).toBe('角の回収箱');
     expect(record.No).toBeGreaterThan(no);
-    expect(test.folder.nodes.value('pending')).toBeNull();
+    expect(await test.folder.nodes.value('pending')).toBeNull();
     // Where the app looks for the photo of an approved number.
     const copied = test.folder.objects.fileOf(`tokyo/${String(record.No)}.jpg`);
     expect(readFileSync(copied)).toEqual(photo);
@@ -264,11 +264,11 @@ describe('approve and reject', () => {
   it('an approval whose photo copy fails leaves "tokyo" and the queue as they were', async () => {
     server = await startTestServer();
     const test = server;
-    seedTokyo(test, [1, 2, 3]);
+    await seedTokyo(test, [1, 2, 3]);
     const signed = await moderator(test);
     const { key, no } = await propose(test);
-    const tokyoBefore = test.folder.nodes.value('tokyo');
-    const pendingBefore = test.folder.nodes.value('pending');
+    const tokyoBefore = await test.folder.nodes.value('tokyo');
+    const pendingBefore = await test.folder.nodes.value('pending');
     // The next number's photo path is taken by a folder, so the copy cannot be renamed there.
     const blocked = join(test.folder.objects.root, 'tokyo', `${no + 1}.jpg`);
     mkdirSync(blocked, { recursive: true });
@@ -280,8 +280,8 @@ describe('approve and reject', () => {
       payload: {},
     });
     expect(failed.statusCode).toBe(500);
-    expect(test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
-    expect(test.folder.nodes.value('pending')).toEqual(pendingBefore);
+    expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
+    expect(await test.folder.nodes.value('pending')).toEqual(pendingBefore);
     expect(test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
 
     rmSync(blocked, { recursive: true });
@@ -292,7 +292,7 @@ describe('approve and reject', () => {
       payload: {},
     });
     expect(retried.statusCode).toBe(200);
-    expect(approvedList(test.folder.nodes.value('tokyo'))).toHaveLength(4);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
   });
 
   it('an edit that breaks the record is refused and changes nothing', async () => {
@@ -309,8 +309,8 @@ describe('approve and reject', () => {
       });
       expect(response.statusCode, JSON.stringify(fields)).toBe(400);
     }
-    expect(test.folder.nodes.value('tokyo')).toBeNull();
-    expect(Object.keys(test.folder.nodes.value('pending') ?? {})).toEqual([key]);
+    expect(await test.folder.nodes.value('tokyo')).toBeNull();
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
   });
 
   it('a rejected proposal leaves the queue and is kept in the archive with its reason', async () => {
@@ -333,8 +333,8 @@ describe('approve and reject', () => {
       payload: { reason: 'A private garden, not a drop-off point' },
     });
     expect(rejected.statusCode).toBe(200);
-    expect(Object.keys(test.folder.nodes.value('pending') ?? {})).toEqual([kept.key]);
-    expect(test.folder.nodes.value('tokyo')).toBeNull();
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([kept.key]);
+    expect(await test.folder.nodes.value('tokyo')).toBeNull();
     const archive = (
       await test.app.inject({
         method: 'GET',
@@ -362,7 +362,7 @@ describe('approve and reject', () => {
   it('lists the queue newest first with nearby approved points, the close ones flagged', async () => {
     server = await startTestServer();
     const test = server;
-    test.folder.nodes.set('tokyo', [
+    await test.folder.nodes.set('tokyo', [
       locationRecord({ No: 1, NameEng: 'Near', lat: 35.6895, long: 139.6921 }), // ~36 m east
       locationRecord({ No: 2, NameEng: 'Farther', lat: 35.6905, long: 139.6917 }), // ~111 m north
       locationRecord({ No: 3, NameEng: 'Away', lat: 35.7, long: 139.7 }),
@@ -410,7 +410,7 @@ describe('change and deletion requests', () => {
   it('are kept for review; apply changes the location and its photo, or removes it', async () => {
     server = await startTestServer();
     const test = server;
-    seedTokyo(test, [5, 6, 7]);
+    await seedTokyo(test, [5, 6, 7]);
     await test.folder.objects.putBytes('tokyo/5.jpg', jpegBytes(100));
     const signed = await moderator(test);
     const newPhoto = jpegBytes(200);
@@ -481,7 +481,7 @@ describe('change and deletion requests', () => {
     // A closed request cannot be applied again.
     expect((await apply(byNo(6), { remove: true })).statusCode).toBe(404);
 
-    const tokyo = approvedList(test.folder.nodes.value('tokyo'));
+    const tokyo = approvedList(await test.folder.nodes.value('tokyo'));
     expect(tokyo.map((record) => record.No)).toEqual([5, 7]);
     expect(tokyo[0]?.descEng).toBe('Other side of the road.');
     expect(readFileSync(test.folder.objects.fileOf('tokyo/5.jpg'))).toEqual(newPhoto);

@@ -5,7 +5,6 @@ import type { MailRequest } from '../relay/mailRequest';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { ModeratorAccounts } from './accounts';
 import { Moderation } from './moderation';
-import { moderatedNodesOf } from './nodes';
 import { moderationRoutes } from './routes';
 import { ensureModerationSchema } from './schema';
 import { SignInLimits } from './signInLimits';
@@ -26,7 +25,7 @@ export function openModeration(parts: ModerationParts): Moderation {
   ensureModerationSchema(parts.sql);
   return new Moderation(
     parts.sql,
-    moderatedNodesOf(parts.nodes),
+    parts.nodes,
     parts.objects,
     parts.clock,
     downloadUrlFor(parts.publicBaseUrl),

@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../db/nodeStore';
 import { recordKeys, recordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
-import { childEntries, newChildKey, type ModeratedNodes } from './nodes';
+import { childEntries, type ModeratedNodes } from './nodes';
 
 export interface Proposal {
   key: string;
@@ -153,9 +153,10 @@ export class Moderation {
         }
       }
       const record: JsonObject = { ...draft, ImageUrl: photo ? this.downloadUrl(photo) : '' };
-      const tokyoKey = newChildKey(await this.nodes.value('tokyo'), no);
+      let tokyoKey: string;
       try {
-        await this.nodes.setChild('tokyo', tokyoKey, record);
+        // The next slot of a list-shaped "tokyo" (as imported exports are), else a push key.
+        tokyoKey = await this.nodes.append('tokyo', record);
       } catch (error) {
         if (photo) await this.dropObject(photo.path);
         throw error;
