@@ -163,9 +163,15 @@ test('an approved proposal appears on another open phone with its photo; a rejec
   // Approved after moving it to a free spot on phone B's map, so that its pin stands alone.
   const approved = card(review, approvedName);
   await approved.getByRole('button', { name: en.moderate_edit }).click();
-  await approved.getByLabel('lat', { exact: true }).fill(String(place.latitude));
-  await approved.getByLabel('long', { exact: true }).fill(String(place.longitude));
-  await approved.getByLabel('English-Better', { exact: true }).fill(approvedName);
+  await approved
+    .getByLabel(en['moderate_field_lat'] ?? '', { exact: true })
+    .fill(String(place.latitude));
+  await approved
+    .getByLabel(en['moderate_field_long'] ?? '', { exact: true })
+    .fill(String(place.longitude));
+  await approved
+    .getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true })
+    .fill(approvedName);
   // For its first 30 s a phone takes the photo listing of its start as the truth about which
   // photos exist; a point approved within them would show the filler photo there.
   await watcher.waitForTimeout(Math.max(0, watcherReady + 31_000 - Date.now()));
@@ -234,8 +240,8 @@ test('a change request with a photo and a deletion request are applied from the 
   const change = card(review, new RegExp(`${en.moderate_change_request}.*${changed.No}$`));
   await expect(change).toContainText('The box is now inside the entrance.');
   await expect(change.getByRole('img', { name: en.moderate_request_photo })).toBeVisible();
-  await change.getByLabel('NameEng', { exact: true }).fill(newName);
-  await change.getByLabel('English-Better', { exact: true }).fill(newName);
+  await change.getByLabel(en['moderate_field_NameEng'] ?? '', { exact: true }).fill(newName);
+  await change.getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true }).fill(newName);
   await change.getByRole('button', { name: en.moderate_apply_change }).click();
   await expect(review.getByText(en.moderate_applied ?? '')).toBeVisible();
 

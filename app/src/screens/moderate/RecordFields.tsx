@@ -82,7 +82,9 @@ export function RecordFields({
           return (
             <div key={key} className="mod-field">
               <dt>
-                <label htmlFor={editing ? id : undefined}>{key}</label>
+                <label htmlFor={editing ? id : undefined} title={key}>
+                  {t(`moderate_field_${key}`)}
+                </label>
               </dt>
               <dd>
                 {editing ? (
@@ -112,7 +114,9 @@ export function RecordFields({
           return (
             <div key={key} className="mod-field">
               <dt>
-                <label htmlFor={editing ? id : undefined}>{key}</label>
+                <label htmlFor={editing ? id : undefined} title={key}>
+                  {t(`moderate_field_${key}`)}
+                </label>
               </dt>
               <dd>
                 {editing ? (
