@@ -74,6 +74,8 @@ try {
   });
 
   mkdirSync(outDir, { recursive: true });
+  const ownPassword = 'a password of my own';
+  let first = true;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   for (const language of ['en', 'ja'] as const) {
     const t = texts(language);
@@ -91,8 +93,18 @@ try {
       await page.getByLabel(t.moderate_name ?? '', { exact: true }).waitFor();
       await page.screenshot({ path: join(outDir, `${name}-sign-in.png`) });
       await page.getByLabel(t.moderate_name ?? '', { exact: true }).fill('aiko');
-      await page.getByLabel(t.moderate_password ?? '', { exact: true }).fill(password);
+      await page
+        .getByLabel(t.moderate_password ?? '', { exact: true })
+        .fill(first ? password : ownPassword);
       await page.getByRole('button', { name: t.moderate_sign_in }).click();
+      if (first) {
+        await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).waitFor();
+        await page.screenshot({ path: join(outDir, `${name}-new-password.png`) });
+        await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).fill(ownPassword);
+        await page.getByLabel(t.moderate_repeat_password ?? '', { exact: true }).fill(ownPassword);
+        await page.getByRole('button', { name: t.moderate_save_password }).click();
+        first = false;
+      }
       await page.getByRole('article').first().waitFor();
       await page.waitForLoadState('networkidle');
       await page.screenshot({ path: join(outDir, `${name}-proposals.png`) });

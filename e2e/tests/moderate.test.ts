@@ -54,6 +54,11 @@ async function openConsole(
   await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill('mika');
   await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
   await page.getByRole('button', { name: en.moderate_sign_in }).click();
+  // The printed password works once: the moderator chooses their own.
+  const own = 'a password of my own';
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
   await expect(
     page.getByRole('button', { name: new RegExp(en.moderate_sign_out ?? '') }),
   ).toBeVisible();

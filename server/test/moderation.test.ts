@@ -25,11 +25,25 @@ interface Signed {
   headers: Record<string, string>;
 }
 
+const chosenPassword = 'correct horse battery staple';
+
+/** A moderator who has signed in with the printed password and chosen their own. */
 async function moderator(test: TestServer, name = 'aiko'): Promise<Signed & { password: string }> {
-  const password = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add(name);
-  const signed = await signIn(test, name, password);
+  const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add(name);
+  const signed = await signIn(test, name, printed);
   if (!signed) throw new Error('sign-in failed');
-  return { ...signed, password };
+  await choosePassword(test, signed, chosenPassword);
+  return { ...signed, password: chosenPassword };
+}
+
+async function choosePassword(test: TestServer, signed: Signed, password: string) {
+  const response = await test.app.inject({
+    method: 'POST',
+    url: '/api/moderate/password',
+    headers: signed.headers,
+    payload: { password },
+  });
+  if (response.statusCode !== 200) throw new Error(response.body);
 }
 
 async function signIn(test: TestServer, name: string, password: string): Promise<Signed | null> {
@@ -101,6 +115,7 @@ describe('moderator routes', () => {
     { method: 'POST', url: '/api/moderate/requests/1/apply', write: true },
     { method: 'POST', url: '/api/moderate/requests/1/dismiss', write: true },
     { method: 'GET', url: '/api/moderate/audit', write: false },
+    { method: 'POST', url: '/api/moderate/password', write: true },
   ];
 
   it('refuse a guest token, no cookie, an expired session and a write without its proof', async () => {
@@ -111,7 +126,7 @@ describe('moderator routes', () => {
     const { authorization } = await test.guest();
     const signed = await moderator(test);
     const other = await moderator(test, 'ben');
-    const payload = { reason: 'x', fields: {} };
+    const payload = { reason: 'x', fields: {}, password: 'short' };
     const call = (route: (typeof routes)[number], headers: Record<string, string>) =>
       test.app.inject({
         method: route.method,
@@ -176,6 +191,37 @@ describe('moderator routes', () => {
     };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(password);
+  });
+
+  it('the printed password opens nothing but choosing a new one, and then no longer works', async () => {
+    server = await startTestServer();
+    const test = server;
+    const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add('aiko');
+    const first = await signIn(test, 'aiko', printed);
+    const second = await signIn(test, 'aiko', printed);
+    if (!first || !second) throw new Error('sign-in failed');
+    const queue = () =>
+      test.app.inject({ method: 'GET', url: '/api/moderate/proposals', headers: first.headers });
+    expect((await queue()).statusCode).toBe(403);
+    const session = await test.app.inject({
+      method: 'GET',
+      url: '/api/moderate/session',
+      headers: first.headers,
+    });
+    expect(session.json()).toMatchObject({ moderator: 'aiko', mustChangePassword: true });
+    await expect(choosePassword(test, first, 'too short')).rejects.toThrow(/12 to 256/);
+
+    await choosePassword(test, first, chosenPassword);
+    expect((await queue()).statusCode).toBe(200);
+    // Every other session of the account ends with the change.
+    const other = await test.app.inject({
+      method: 'GET',
+      url: '/api/moderate/session',
+      headers: second.headers,
+    });
+    expect(other.statusCode).toBe(401);
+    expect(await signIn(test, 'aiko', printed)).toBeNull();
+    expect(await signIn(test, 'aiko', chosenPassword)).not.toBeNull();
   });
 
   it('slow wrong passwords down, then refuse the name for a while', async () => {

@@ -14,7 +14,12 @@ export interface Session {
   moderator: string;
   csrf: string;
   expiresAt: number;
+  /** Signed in with the printed password: nothing but choosing a new one is open. */
+  mustChangePassword: boolean;
 }
+
+/** Long enough that the slow hash and the sign-in limits make guessing hopeless. */
+export const minPasswordLength = 12;
 
 // Only a hash of the session id is stored: a copy of the database opens no session.
 const idHash = (id: string) => createHash('sha256').update(id).digest('base64url');
@@ -67,6 +72,21 @@ export class ModeratorAccounts {
     return row !== undefined && matches;
   }
 
+  /** Replaces the password, and ends every other session of the moderator. */
+  async changePassword(name: string, keepSessionId: string, password: string): Promise<void> {
+    if (password.length < minPasswordLength || password.length > 256)
+      throw new AccountError(`A password is ${minPasswordLength} to 256 characters long.`);
+    const hash = await hashPassword(password);
+    this.sql.transaction(() => {
+      this.sql
+        .prepare('UPDATE moderators SET password_hash = ?, must_change = 0 WHERE name = ?')
+        .run(hash, name);
+      this.sql
+        .prepare('DELETE FROM moderator_sessions WHERE moderator = ? AND id_hash != ?')
+        .run(name, idHash(keepSessionId));
+    })();
+  }
+
   openSession(name: string): { id: string; session: Session } {
     const id = randomBytes(32).toString('base64url');
     const now = this.clock.now();
@@ -74,6 +94,7 @@ export class ModeratorAccounts {
       moderator: name,
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: now + sessionLifetimeMs,
+      mustChangePassword: this.mustChange(name),
     };
     this.sql.prepare('DELETE FROM moderator_sessions WHERE expires_at <= ?').run(now);
     this.sql
@@ -86,10 +107,25 @@ export class ModeratorAccounts {
 
   session(id: string): Session | null {
     const row = this.sql
-      .prepare('SELECT moderator, csrf, expires_at FROM moderator_sessions WHERE id_hash = ?')
-      .get(idHash(id)) as { moderator: string; csrf: string; expires_at: number } | undefined;
+      .prepare(
+        `SELECT s.moderator, s.csrf, s.expires_at, m.must_change FROM moderator_sessions s
+         JOIN moderators m ON m.name = s.moderator WHERE s.id_hash = ?`,
+      )
+      .get(idHash(id)) as
+      { moderator: string; csrf: string; expires_at: number; must_change: number } | undefined;
     if (!row || row.expires_at <= this.clock.now()) return null;
-    return { moderator: row.moderator, csrf: row.csrf, expiresAt: row.expires_at };
+    return {
+      moderator: row.moderator,
+      csrf: row.csrf,
+      expiresAt: row.expires_at,
+      mustChangePassword: row.must_change === 1,
+    };
+  }
+
+  private mustChange(name: string): boolean {
+    const row = this.sql.prepare('SELECT must_change FROM moderators WHERE name = ?').get(name) as
+      { must_change: number } | undefined;
+    return row?.must_change === 1;
   }
 
   closeSession(id: string): void {

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../db/nodeStore';
 import { HttpError, badRequest, sendError } from '../errors';
-import { sameSecret, sessionLifetimeMs, type ModeratorAccounts, type Session } from './accounts';
+import {
+  AccountError,
+  sameSecret,
+  sessionLifetimeMs,
+  type ModeratorAccounts,
+  type Session,
+} from './accounts';
 import type { Moderation } from './moderation';
 import type { SignInLimits } from './signInLimits';
 
@@ -110,6 +116,15 @@ export function moderationRoutes(parts: ModerationRouteParts) {
           return sendError(reply, 403, 'permission-denied', 'This write lacks the session proof.');
       }
       request.moderatorSession = { ...found, id };
+      const route = request.routeOptions.url;
+      const stillOpen = route === '/api/moderate/session' || route === '/api/moderate/password';
+      if (found.mustChangePassword && !stillOpen)
+        return sendError(
+          reply,
+          403,
+          'permission-denied',
+          'Choose a new password first: the printed one works only once.',
+        );
     });
 
     app.post('/api/moderate/session', async (request, reply) => {
@@ -140,12 +155,27 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       const opened = accounts.openSession(name);
       reply.header('set-cookie', cookie(request, opened.id, Math.floor(sessionLifetimeMs / 1000)));
       moderation.audit(name, 'sign-in', `address ${request.ip}`, null, null);
-      return { moderator: name, csrf: opened.session.csrf, expiresAt: opened.session.expiresAt };
+      const { csrf, expiresAt, mustChangePassword } = opened.session;
+      return { moderator: name, csrf, expiresAt, mustChangePassword };
     });
 
     app.get('/api/moderate/session', async (request) => {
-      const { moderator, csrf, expiresAt } = session(request);
-      return { moderator, csrf, expiresAt };
+      const { moderator, csrf, expiresAt, mustChangePassword } = session(request);
+      return { moderator, csrf, expiresAt, mustChangePassword };
+    });
+
+    app.post('/api/moderate/password', async (request) => {
+      const current = session(request);
+      const body = objectBody(request.body);
+      if (typeof body.password !== 'string') throw badRequest('A new password is needed.');
+      try {
+        await accounts.changePassword(current.moderator, current.id, body.password);
+      } catch (error) {
+        if (error instanceof AccountError) throw badRequest(error.message);
+        throw error;
+      }
+      moderation.audit(current.moderator, 'change-password', current.moderator, null, null);
+      return { changed: true };
     });
 
     app.delete('/api/moderate/session', async (request, reply) => {

@@ -6,6 +6,8 @@ const schema = `
   CREATE TABLE IF NOT EXISTS moderators (
     name TEXT PRIMARY KEY,
     password_hash TEXT NOT NULL,
+    -- The password the admin command printed works once: it must be replaced at sign-in.
+    must_change INTEGER NOT NULL DEFAULT 1,
     created_at INTEGER NOT NULL
   ) STRICT;
   CREATE TABLE IF NOT EXISTS moderator_sessions (

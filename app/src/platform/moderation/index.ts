@@ -68,7 +68,8 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
       try {
         const found = await call<ModeratorSession & { csrf: string }>('/api/moderate/session');
         csrf = found.csrf;
-        return { moderator: found.moderator, expiresAt: found.expiresAt };
+        const { moderator, expiresAt, mustChangePassword } = found;
+        return { moderator, expiresAt, mustChangePassword };
       } catch (error) {
         if (error instanceof ModerationError && error.code === 'unauthenticated') return null;
         throw error;
@@ -81,7 +82,11 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
         { name, password },
       );
       csrf = found.csrf;
-      return { moderator: found.moderator, expiresAt: found.expiresAt };
+      const { moderator, expiresAt, mustChangePassword } = found;
+      return { moderator, expiresAt, mustChangePassword };
+    },
+    async changePassword(password) {
+      await call('/api/moderate/password', 'POST', { password });
     },
     async signOut() {
       try {

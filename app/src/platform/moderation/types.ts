@@ -6,6 +6,8 @@ export type StoredRecord = Record<string, string | number>;
 export interface ModeratorSession {
   moderator: string;
   expiresAt: number;
+  /** Signed in with the printed one-time password: a new one must be chosen first. */
+  mustChangePassword: boolean;
 }
 
 export interface NearbyPoint {
@@ -79,6 +81,7 @@ export interface ModerationApi {
   currentSession(): Promise<ModeratorSession | null>;
   signIn(name: string, password: string): Promise<ModeratorSession>;
   signOut(): Promise<void>;
+  changePassword(password: string): Promise<void>;
   proposals(): Promise<PendingProposal[]>;
   approve(key: string, fields?: Partial<StoredRecord>): Promise<{ no: number }>;
   reject(key: string, reason: string): Promise<void>;

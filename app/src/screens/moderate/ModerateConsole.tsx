@@ -10,6 +10,7 @@ import {
 import { formatTime, useConsole, useConsoleT } from './ConsoleContext';
 import { ProposalCard, type ProposalActions } from './ProposalCard';
 import { RequestCard, type RequestActions } from './RequestCard';
+import { ChangePasswordForm } from './ChangePasswordForm';
 import { SignInForm } from './SignInForm';
 import './moderate.css';
 
@@ -67,7 +68,7 @@ export function ModerateConsole() {
   );
 
   useEffect(() => {
-    if (session) reload().catch(failed);
+    if (session && !session.mustChangePassword) reload().catch(failed);
   }, [session, reload, failed]);
 
   /** Runs one moderator action, tells how it went, and shows the queues as they now are. */
@@ -135,6 +136,18 @@ export function ModerateConsole() {
         {header}
         <main className="mod-main">
           <SignInForm onSignedIn={setSession} />
+        </main>
+      </div>
+    );
+
+  if (session.mustChangePassword)
+    return (
+      <div className="mod-console">
+        {header}
+        <main className="mod-main">
+          <ChangePasswordForm
+            onChanged={() => setSession({ ...session, mustChangePassword: false })}
+          />
         </main>
       </div>
     );
