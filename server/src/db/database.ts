@@ -17,8 +17,8 @@ const schema = `
     ord INTEGER NOT NULL,
     value TEXT NOT NULL,
     version INTEGER NOT NULL,
-    PRIMARY KEY (node, key)
-  ) STRICT, WITHOUT ROWID;
+    UNIQUE (node, key)
+  ) STRICT;
   CREATE UNIQUE INDEX IF NOT EXISTS children_order ON children (node, ord);
   CREATE TABLE IF NOT EXISTS node_heads (
     node TEXT PRIMARY KEY,
@@ -59,6 +59,9 @@ export function openDatabase(dataDir: string): Sqlite {
   const file = join(dataDir, databaseFileName);
   mkdirSync(dirname(file), { recursive: true });
   const sql = new BetterSqlite3(file);
+  // Children are records of a kilobyte or more, read a whole node at a time: bigger pages
+  // read them in fewer steps. Takes effect only while the file is new.
+  sql.pragma('page_size = 16384');
   sql.pragma('journal_mode = WAL');
   sql.pragma('synchronous = FULL');
   // Another process (the admin command) may hold the write lock for a moment.

@@ -23,7 +23,7 @@ export class KeptNode {
     private readonly scalar: Buffer | null,
     rows: Iterable<ChildRow>,
   ) {
-    for (const { key, value } of rows) this.put(key, value);
+    for (const [key, value] of rows) this.put(key, value);
   }
 
   get size(): number {

@@ -11,10 +11,8 @@ export interface NodeHead {
   scalar: string | null;
 }
 
-export interface ChildRow {
-  key: string;
-  value: Buffer;
-}
+/** A child's key and its JSON text. */
+export type ChildRow = [key: string, value: Buffer];
 
 export interface LoggedChange {
   version: number;
@@ -60,9 +58,9 @@ export class NodeRows {
       child: sql
         .prepare('SELECT CAST(value AS BLOB) FROM children WHERE node = ? AND key = ?')
         .pluck() as BetterSqlite3.Statement<[string, string], Buffer>,
-      children: sql.prepare(
-        'SELECT key, CAST(value AS BLOB) AS value FROM children WHERE node = ? ORDER BY ord',
-      ),
+      children: sql
+        .prepare('SELECT key, CAST(value AS BLOB) FROM children WHERE node = ? ORDER BY ord')
+        .raw() as BetterSqlite3.Statement<[string], ChildRow>,
       anyChild: sql
         .prepare('SELECT 1 FROM children WHERE node = ? LIMIT 1')
         .pluck() as BetterSqlite3.Statement<[string], number>,
@@ -105,8 +103,9 @@ export class NodeRows {
     return this.statements.child.get(node, key);
   }
 
-  children(node: string): ChildRow[] {
-    return this.statements.children.all(node);
+  /** In the node's order; to be read to the end before the next statement on this connection. */
+  children(node: string): IterableIterator<ChildRow> {
+    return this.statements.children.iterate(node);
   }
 
   hasChildren(node: string): boolean {

@@ -226,7 +226,7 @@ export class SqliteNodeStore implements NodeStore {
     const kept = new KeptNode(
       whole.head.shape,
       whole.head.scalar === null ? null : Buffer.from(whole.head.scalar),
-      whole.rows.map((row) => ({ key: row.key, value: Buffer.from(row.text) })),
+      whole.rows.map((row): ChildRow => [row.key, Buffer.from(row.text)]),
     );
     Object.assign(this.state(node), { version, ...whole.head, kept, read: undefined });
     this.emit(node, version, null, kept.text());
@@ -320,7 +320,7 @@ export class SqliteNodeStore implements NodeStore {
     return state.kept;
   }
 
-  private load(head: Omit<NodeHead, 'version'>, rows: ChildRow[]): KeptNode {
+  private load(head: Omit<NodeHead, 'version'>, rows: Iterable<ChildRow>): KeptNode {
     return new KeptNode(head.shape, head.scalar === null ? null : Buffer.from(head.scalar), rows);
   }
 
@@ -405,7 +405,8 @@ export class SqliteNodeStore implements NodeStore {
       const complete =
         logged.length === head.version - state.version && logged.every((c) => c.key !== null);
       if (!complete) {
-        return { kind: 'whole' as const, head, all: wanted ? this.rows.children(node) : undefined };
+        const kept = wanted ? this.load(head, this.rows.children(node)) : undefined;
+        return { kind: 'whole' as const, head, kept };
       }
       const last = new Map<string, number>();
       for (const { key, version } of logged) {
@@ -431,7 +432,7 @@ export class SqliteNodeStore implements NodeStore {
       return;
     }
     Object.assign(state, head);
-    state.kept = found.all ? this.load(head, found.all) : undefined;
+    state.kept = found.kept;
     if (state.kept) this.emit(node, head.version, null, state.kept.text());
   }
 
