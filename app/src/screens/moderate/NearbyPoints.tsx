@@ -64,11 +64,7 @@ export function NearbyPoints({
         <circle cx={half} cy={half} r={6} fill="#37B136" stroke="#fff" strokeWidth={2} />
       </svg>
       <div className="mod-nearby-list">
-        {duplicates.length > 0 && (
-          <p className="mod-warning" role="status">
-            {t('moderate_possible_duplicate')}
-          </p>
-        )}
+        {duplicates.length > 0 && <p className="mod-warning">{t('moderate_possible_duplicate')}</p>}
         {points.length === 0 ? (
           <p className="mod-muted">{t('moderate_no_nearby')}</p>
         ) : (
