@@ -22,7 +22,10 @@ import {
   waitForStillMap,
   type StoredLocation,
 } from '../support/mapHelpers';
+import { createRequire } from 'node:module';
 import { runAdmin, type RunningServer } from '../support/server';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 test.use({ ...phoneInShinjuku, serviceWorkers: 'block' });
 // Several phones and a console on one server of the test's own.
@@ -155,7 +158,7 @@ test('an approved proposal appears on another open phone with its photo; a rejec
     newContext({ baseURL: server.url, ...options }),
   );
   // Newest first.
-  const headings = review.getByRole('article').getByRole('heading', { level: 3 });
+  const headings = review.getByRole('article').getByRole('heading', { level: 2 });
   await expect(headings).toHaveText([rejectedName, approvedName]);
 
   const rejected = card(review, rejectedName);
@@ -271,4 +274,63 @@ test('a change request with a photo and a deletion request are applied from the 
   const second = nearestFirst(records)[1]?.record as StoredLocation;
   expect(titles[0]).toBe(rowTitle(second.NameEng));
   expect(titles).not.toContain(rowTitle(nearest.NameEng));
+});
+
+/** What axe-core finds wrong on the page as it is now: rule id and the elements' selectors. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return found.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+test('the console has no accessibility violation on a phone and a desktop, in both languages', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const proposer = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(proposer);
+  await proposeInApp(proposer, `Bins by the library ${Date.now()}`, jpegPhoto(5));
+  const [first] = await storedLocations(server.url);
+  await sendRequest(server, {
+    kind: 'change',
+    locationNo: first?.No,
+    text: 'The box is now inside.',
+    attachment: {
+      fileName: 'inside.jpg',
+      contentType: 'image/jpeg',
+      dataBase64: jpegPhoto(6).toString('base64'),
+    },
+  });
+  const signInPage = await (await newContext({ baseURL: server.url })).newPage();
+  await signInPage.goto('/moderate');
+  await signInPage.getByLabel(en.moderate_name ?? '', { exact: true }).waitFor();
+  expect(await accessibilityViolations(signInPage), 'sign-in').toEqual([]);
+  const review = await openConsole(server, (options) =>
+    newContext({ baseURL: server.url, ...options }),
+  );
+  for (const language of ['en', 'ja'] as const) {
+    const t = texts(language);
+    if (language === 'ja') await review.getByRole('button', { name: '日本語' }).click();
+    for (const width of [1280, 390]) {
+      await review.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      for (const tab of ['proposals', 'requests', 'archive', 'audit']) {
+        await review
+          .getByRole('button', { name: new RegExp(`^${t[`moderate_tab_${tab}`]}`) })
+          .click();
+        await expect(review.locator('html')).toHaveAttribute('lang', language);
+        expect(await accessibilityViolations(review), `${language} ${width} ${tab}`).toEqual([]);
+      }
+    }
+  }
 });

@@ -35,7 +35,7 @@ export function ProposalCard({
   return (
     <article className="mod-card" aria-labelledby={titleId}>
       <header className="mod-card-head">
-        <h3 id={titleId}>{name}</h3>
+        <h2 id={titleId}>{name}</h2>
         <span className="mod-muted">
           {t('moderate_number')} {String(record.No)}
         </span>

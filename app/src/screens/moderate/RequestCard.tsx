@@ -33,14 +33,14 @@ export function RequestCard({
   return (
     <article className="mod-card" aria-labelledby={titleId}>
       <header className="mod-card-head">
-        <h3 id={titleId}>
+        <h2 id={titleId}>
           {kind} · {t('moderate_number')} {request.locationNo}
-        </h3>
+        </h2>
         <span className="mod-muted">{formatTime(request.receivedAt, t.language)}</span>
       </header>
       <div className="mod-card-body">
         <section className="mod-request-text" aria-label={t('moderate_requested')}>
-          <h4>{t('moderate_requested')}</h4>
+          <h3>{t('moderate_requested')}</h3>
           <pre>{request.text}</pre>
           {request.photoUrl && (
             <img src={request.photoUrl} alt={t('moderate_request_photo')} className="mod-thumb" />
@@ -48,7 +48,7 @@ export function RequestCard({
         </section>
         {location ? (
           <section aria-label={t('moderate_current')}>
-            <h4>{t('moderate_current')}</h4>
+            <h3>{t('moderate_current')}</h3>
             {location.photoUrl ? (
               <img
                 src={location.photoUrl}
