@@ -203,8 +203,12 @@ test('an approved proposal appears on another open phone with its photo; a rejec
   await expect(mapScreen(watcher)).toHaveAttribute('data-markers', String(records.length + 1));
 
   await review.getByRole('button', { name: en.moderate_tab_audit }).click();
-  await expect(review.getByRole('listitem').filter({ hasText: 'approve' })).toHaveCount(1);
-  await expect(review.getByRole('listitem').filter({ hasText: 'reject' })).toHaveCount(1);
+  await expect(
+    review.getByRole('listitem').filter({ hasText: en.moderate_action_approve }),
+  ).toHaveCount(1);
+  await expect(
+    review.getByRole('listitem').filter({ hasText: en['moderate_action_reject'] }),
+  ).toHaveCount(1);
 });
 
 test('a change request with a photo and a deletion request are applied from the console', async ({

@@ -168,7 +168,7 @@ export class Moderation {
         if (photo) await this.dropObject(photo.path);
         throw error;
       }
-      this.audit(moderator, 'approve', `proposal ${key} as No ${no}`, proposal, record);
+      this.audit(moderator, 'approve', `${key} → ${no}`, proposal, record);
       return { no, key: tokyoKey };
     });
   }
@@ -193,7 +193,7 @@ export class Moderation {
           .run(archived.lastInsertRowid);
         throw error;
       }
-      this.audit(moderator, 'reject', `proposal ${key}`, proposal, { reason: reason.trim() });
+      this.audit(moderator, 'reject', key, proposal, { reason: reason.trim() });
     });
   }
 
@@ -280,7 +280,8 @@ export class Moderation {
       const found = approved.find(({ record }) => record.No === request.location_no);
       if (!found)
         throw new HttpError(404, 'not-found', `No location ${request.location_no} is published.`);
-      const subject = `request ${id} on No ${request.location_no}`;
+      // Subjects are names and numbers only: the console shows them in either language.
+      const subject = `#${id} · ${request.location_no}`;
 
       if (change.remove) {
         await this.nodes.setChild('tokyo', found.key, null);
@@ -337,7 +338,7 @@ export class Moderation {
       this.audit(
         moderator,
         'dismiss-request',
-        `request ${id} on No ${request.location_no}`,
+        `#${id} · ${request.location_no}`,
         {
           kind: request.kind,
           text: request.text,

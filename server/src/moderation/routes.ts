@@ -154,7 +154,7 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       attempt.succeeded();
       const opened = accounts.openSession(name);
       reply.header('set-cookie', cookie(request, opened.id, Math.floor(sessionLifetimeMs / 1000)));
-      moderation.audit(name, 'sign-in', `address ${request.ip}`, null, null);
+      moderation.audit(name, 'sign-in', request.ip, null, null);
       const { csrf, expiresAt, mustChangePassword } = opened.session;
       return { moderator: name, csrf, expiresAt, mustChangePassword };
     });

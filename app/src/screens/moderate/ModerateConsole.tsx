@@ -226,7 +226,7 @@ export function ModerateConsole() {
               {lists.audit.map((entry) => (
                 <li key={entry.id} className="mod-row">
                   <span>
-                    <strong>{entry.action}</strong> {entry.subject}
+                    <strong>{t(`moderate_action_${entry.action}`)}</strong> {entry.subject}
                   </span>
                   <span className="mod-muted">
                     {entry.moderator} · {formatTime(entry.at, t.language)}
