@@ -39,6 +39,14 @@ async function main(root: HTMLElement): Promise<void> {
     return;
   }
 
+  // The moderator console is a page of the same build, loaded only where it is asked for.
+  const path = window.location.pathname;
+  if (path === '/moderate' || path.startsWith('/moderate/')) {
+    const { startConsole } = await import('./moderateMain');
+    await startConsole(root, config);
+    return;
+  }
+
   const platform = createPlatform(config);
   const services: AppServices = { ...platform, assets: createFetchAssets(), config };
   ImageFetcher.configure({

@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import { UsageError, runAdmin, usage } from './adminCommands';
+import { runModeratorCommand } from './moderation/adminCommands';
 import { repoRoot } from './settings';
 
 // The data folder is found as the server finds it, so both work on the same files.
 const dataDir = resolve(repoRoot, process.env.DATA_DIR?.trim() || 'data');
 try {
-  console.log(await runAdmin(process.argv.slice(2), dataDir));
+  const args = process.argv.slice(2);
+  console.log((await runModeratorCommand(args, dataDir)) ?? (await runAdmin(args, dataDir)));
 } catch (error) {
   if (error instanceof UsageError) {
     if (error.message) console.error(error.message);

@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { openDataFolder, type DataFolder } from './dataFolder';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
+import { moderatorUsage } from './moderation/adminCommands';
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -12,6 +13,7 @@ export const usage = `Usage: npm run admin -- <command>
   list-pending [--json]       print the proposals waiting under "pending"
   set <node> <value.json>     replace node "tokyo" or "pending" with a JSON value
   add-location <record.json>  append one location record to "tokyo"
+${moderatorUsage}
 
 Works on DATA_DIR (default ./data), also while the server runs.`;
 

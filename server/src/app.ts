@@ -7,6 +7,7 @@ import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
+import { moderationModule } from './moderation';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import type { Settings } from './settings';
@@ -80,7 +81,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       timeoutMs: parts.modelTimeoutMs,
     }),
   );
-  await app.register(mailRelayRoutes(parts.settings, parts.clock));
+  const moderation = moderationModule({
+    sql: parts.sql,
+    nodes: parts.nodes,
+    objects: parts.objects,
+    clock: parts.clock,
+    publicBaseUrl: parts.settings.publicBaseUrl,
+  });
+  await app.register(mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest));
+  await app.register(moderation.routes);
 
   await serveApp(app, parts.settings.appDistDir);
   return app;

@@ -106,12 +106,16 @@ describe('the server process', () => {
       { No: number }
     >;
     expect(Object.keys(pending)).toEqual(keys);
-    expect(Object.values(pending).map((record) => record.No)).toEqual([1, 2, 3, 4, 5]);
-    expect(await (await call('/api/db/pending/numbers', { method: 'POST' })).json()).toEqual({
-      no: 6,
-    });
-    const tokyo = (await (await call('/api/db/tokyo')).json()) as unknown[];
+    const tokyo = (await (await call('/api/db/tokyo')).json()) as { No: number }[];
     expect(tokyo.length).toBeGreaterThanOrEqual(250);
+    // Numbers count on from the approved ones, whose photos are found by number.
+    const first = Math.max(...tokyo.map((record) => record.No)) + 1;
+    expect(Object.values(pending).map((record) => record.No)).toEqual(
+      [0, 1, 2, 3, 4].map((step) => first + step),
+    );
+    expect(await (await call('/api/db/pending/numbers', { method: 'POST' })).json()).toEqual({
+      no: first + 5,
+    });
   });
 
   it('passes a location added by the admin command to a live stream as one child', async () => {

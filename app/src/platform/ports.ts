@@ -326,3 +326,7 @@ export interface MarkerIcons {
   /** PNG bytes of the image asset at `path` ("assets/images/…"), decoded at `width` by `width`. */
   fromAsset(path: string, width: number): Promise<Uint8Array>;
 }
+
+// ---- Moderator console -----------------------------------------------------------------------------
+
+export * from './moderation/types';

@@ -30,6 +30,9 @@ export function installAuthGuard(app: FastifyInstance, tokens: GuestTokens): voi
     const route = request.routeOptions.url;
     const isApi = pathOf(request).startsWith('/api/') || route?.startsWith('/api/') === true;
     if (!isApi || (route !== undefined && openRoutes.has(route))) return;
+    // The moderator console's routes have a session guard of their own; a bearer token is
+    // neither needed nor looked at there. Decided by the matched route, which those routes have.
+    if (route?.startsWith('/api/moderate/')) return;
     const match = bearer.exec(request.headers.authorization ?? '');
     const guest = match?.[1] ? await tokens.verify(match[1]) : null;
     if (!guest) {

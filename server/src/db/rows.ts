@@ -39,7 +39,7 @@ export class NodeRows {
     log: BetterSqlite3.Statement<[string, number, string | null]>;
     prune: BetterSqlite3.Statement<[string, number]>;
     changesAfter: BetterSqlite3.Statement<[string, number, number], LoggedChange>;
-    highestPendingNo: BetterSqlite3.Statement<[], number | null>;
+    highestNo: BetterSqlite3.Statement<[string], number | null>;
   };
 
   constructor(
@@ -80,14 +80,14 @@ export class NodeRows {
         'SELECT version, key FROM changes WHERE node = ? AND version > ? AND version <= ? ORDER BY version',
       ),
       // As highestNumber(): only whole numbers above 0 that JavaScript holds exactly count.
-      highestPendingNo: sql
+      highestNo: sql
         .prepare(
           `SELECT MAX(no) FROM (
              SELECT json_extract(value, '$.No') AS no FROM children
-             WHERE node = 'pending' AND json_type(value, '$.No') IN ('integer', 'real'))
+             WHERE node = ? AND json_type(value, '$.No') IN ('integer', 'real'))
            WHERE no > 0 AND no <= 9007199254740991 AND no = CAST(no AS INTEGER)`,
         )
-        .pluck() as BetterSqlite3.Statement<[], number | null>,
+        .pluck() as BetterSqlite3.Statement<[string], number | null>,
     };
   }
 
@@ -140,8 +140,8 @@ export class NodeRows {
     return this.statements.changesAfter.all(node, after, upTo);
   }
 
-  highestPendingNo(): number {
-    return this.statements.highestPendingNo.get() ?? 0;
+  highestNo(node: string): number {
+    return this.statements.highestNo.get(node) ?? 0;
   }
 }
 

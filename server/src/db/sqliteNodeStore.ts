@@ -280,8 +280,8 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   /**
-   * The next proposal number: one more than both the highest number ever handed out and the
-   * highest "No" under "pending". The write lock is taken before reading, so two servers or an
+   * The next location number: one more than the highest number ever handed out and every "No"
+   * under "pending" and "tokyo". The write lock is taken before reading, so two servers or an
    * admin run at the same moment can never get the same number either.
    */
   async reserveNumber(): Promise<number> {
@@ -290,7 +290,11 @@ export class SqliteNodeStore implements NodeStore {
         const row = this.sql
           .prepare('SELECT value FROM counters WHERE name = ?')
           .get(reservedCounter) as { value: number } | undefined;
-        const next = Math.max(row?.value ?? 0, this.rows.highestPendingNo()) + 1;
+        // Above "tokyo" too: approved photos are found by number, so a proposal's number must
+        // never be one an approved location already has.
+        const next =
+          Math.max(row?.value ?? 0, this.rows.highestNo('pending'), this.rows.highestNo('tokyo')) +
+          1;
         this.sql
           .prepare(
             'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',

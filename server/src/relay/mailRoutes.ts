@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../settings';
 import { buildMessage } from './mailMessage';
 import { writeToOutbox } from './mailOutbox';
-import { mailBodyLimit, parseJsonBody, parseMailRequest } from './mailRequest';
+import { mailBodyLimit, parseJsonBody, parseMailRequest, type MailRequest } from './mailRequest';
 import { MailFailure, failureTexts, sendViaSmtp } from './mailSmtp';
 import { RateLimit, dayMs, minuteMs, sendRateLimited, takeAll } from './rateLimit';
 
@@ -15,7 +15,12 @@ export const outboxOnlyMailbox = 'change-requests@tavo-map.invalid';
  * `POST /api/relay/mail`: sends a change or deletion request to the project mailbox with the
  * server's SMTP login, or, with no SMTP host set, writes it to the outbox folder.
  */
-export function mailRelayRoutes(settings: Settings, clock: Clock) {
+export function mailRelayRoutes(
+  settings: Settings,
+  clock: Clock,
+  /** Keeps each request that went out, for the moderators to act on. */
+  keep: (mail: MailRequest, guest: string) => void = () => {},
+) {
   const { smtp } = settings;
   const perGuestMinute = new RateLimit(5, minuteMs, 'mail requests a minute per guest', clock);
   const perGuestDay = new RateLimit(30, dayMs, 'mail requests a day per guest', clock);
@@ -49,6 +54,7 @@ export function mailRelayRoutes(settings: Settings, clock: Clock) {
         const message = buildMessage(mail, smtp.mailbox ?? outboxOnlyMailbox);
         const file = await writeToOutbox(settings.dataDir, message, { ...mail, now: clock.now() });
         request.log.info(`no SMTP host set: wrote ${file} to the outbox`);
+        keep(mail, uid);
         return { delivered: 'outbox' };
       }
       // Settings refuse an SMTP host without a mailbox and password.
@@ -79,6 +85,7 @@ export function mailRelayRoutes(settings: Settings, clock: Clock) {
           });
       }
       request.log.info(`sent a ${mail.kind} request for location ${mail.locationNo}`);
+      keep(mail, uid);
       return { delivered: 'smtp' };
     });
   };

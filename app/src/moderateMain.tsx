@@ -1,0 +1,27 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppConfig } from './config';
+import { createI18nextTranslator } from './platform/i18n';
+import { createModerationApi } from './platform/moderation';
+import { createIdbPrefs } from './platform/prefs';
+import { ConsoleProvider } from './screens/moderate/ConsoleContext';
+import { ModerateConsole } from './screens/moderate/ModerateConsole';
+
+/**
+ * Starts the moderator console instead of the app: no guest sign-in, no map, no service worker
+ * of its own; only the texts (the language remembered as the app remembers it) and the API.
+ */
+export async function startConsole(root: HTMLElement, config: AppConfig): Promise<void> {
+  const translator = createI18nextTranslator({ prefs: createIdbPrefs() });
+  await translator.init();
+  document.title = translator.t('moderate_title');
+  translator.onChange(() => (document.title = translator.t('moderate_title')));
+  const moderation = createModerationApi({ apiBaseUrl: config.apiBaseUrl });
+  createRoot(root).render(
+    <StrictMode>
+      <ConsoleProvider value={{ translator, moderation }}>
+        <ModerateConsole />
+      </ConsoleProvider>
+    </StrictMode>,
+  );
+}

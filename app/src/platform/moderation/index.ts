@@ -1,0 +1,131 @@
+import {
+  ModerationError,
+  type AuditEntry,
+  type LocationRequestItem,
+  type ModerationApi,
+  type ModerationErrorCode,
+  type ModeratorSession,
+  type PendingProposal,
+  type RejectedProposal,
+} from './types';
+
+type FetchFn = typeof fetch;
+
+const csrfHeader = 'x-moderator-csrf';
+
+function codeFor(status: number, isSignIn: boolean): ModerationErrorCode {
+  if (status === 401) return isSignIn ? 'wrong-password' : 'unauthenticated';
+  if (status === 429) return 'rate-limited';
+  if (status === 404) return 'gone';
+  if (status === 400 || status === 403) return 'invalid';
+  return 'unavailable';
+}
+
+/**
+ * The console's adapter over /api/moderate/. The session lives in an HttpOnly cookie the page
+ * cannot read; the CSRF token that goes with it is kept here in memory only, and fetched again
+ * after a reload through the session call, which another site's page cannot read.
+ */
+export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: FetchFn }) {
+  const fetchFn = options.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+  let csrf: string | null = null;
+
+  async function call<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (method !== 'GET' && csrf) headers[csrfHeader] = csrf;
+    let response: Response;
+    try {
+      response = await fetchFn(`${options.apiBaseUrl}${path}`, {
+        method,
+        headers,
+        credentials: 'same-origin',
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new ModerationError('unavailable', (error as Error).message);
+    }
+    if (!response.ok) {
+      let message = `The server answered ${response.status}`;
+      try {
+        const parsed = (await response.json()) as { error?: { message?: string } };
+        if (parsed.error?.message) message = parsed.error.message;
+      } catch {
+        // not our JSON shape
+      }
+      const retry = Number(response.headers.get('retry-after'));
+      throw new ModerationError(
+        codeFor(response.status, path === '/api/moderate/session' && method === 'POST'),
+        message,
+        Number.isFinite(retry) && retry > 0 ? retry : undefined,
+      );
+    }
+    return (await response.json()) as T;
+  }
+
+  const api: ModerationApi = {
+    async currentSession() {
+      try {
+        const found = await call<ModeratorSession & { csrf: string }>('/api/moderate/session');
+        csrf = found.csrf;
+        const { moderator, expiresAt, mustChangePassword } = found;
+        return { moderator, expiresAt, mustChangePassword };
+      } catch (error) {
+        if (error instanceof ModerationError && error.code === 'unauthenticated') return null;
+        throw error;
+      }
+    },
+    async signIn(name, password) {
+      const found = await call<ModeratorSession & { csrf: string }>(
+        '/api/moderate/session',
+        'POST',
+        { name, password },
+      );
+      csrf = found.csrf;
+      const { moderator, expiresAt, mustChangePassword } = found;
+      return { moderator, expiresAt, mustChangePassword };
+    },
+    async changePassword(password) {
+      await call('/api/moderate/password', 'POST', { password });
+    },
+    async signOut() {
+      try {
+        await call('/api/moderate/session', 'DELETE');
+      } finally {
+        csrf = null;
+      }
+    },
+    async proposals() {
+      return (await call<{ proposals: PendingProposal[] }>('/api/moderate/proposals')).proposals;
+    },
+    approve: (key, fields) =>
+      call(`/api/moderate/proposals/${encodeURIComponent(key)}/approve`, 'POST', { fields }),
+    async reject(key, reason) {
+      await call(`/api/moderate/proposals/${encodeURIComponent(key)}/reject`, 'POST', { reason });
+    },
+    async rejected() {
+      return (await call<{ rejected: RejectedProposal[] }>('/api/moderate/rejected')).rejected;
+    },
+    async requests() {
+      const { requests } = await call<{
+        requests: (Omit<LocationRequestItem, 'photoUrl'> & { hasPhoto: boolean })[];
+      }>('/api/moderate/requests');
+      return requests.map(({ hasPhoto, ...request }) => ({
+        ...request,
+        photoUrl: hasPhoto
+          ? `${options.apiBaseUrl}/api/moderate/requests/${request.id}/photo`
+          : null,
+      }));
+    },
+    async applyRequest(id, change) {
+      await call(`/api/moderate/requests/${id}/apply`, 'POST', change);
+    },
+    async dismissRequest(id) {
+      await call(`/api/moderate/requests/${id}/dismiss`, 'POST', {});
+    },
+    async audit() {
+      return (await call<{ entries: AuditEntry[] }>('/api/moderate/audit')).entries;
+    },
+  };
+  return api;
+}

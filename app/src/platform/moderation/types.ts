@@ -1,0 +1,93 @@
+// The moderator console's port: what the console asks of the server, in the console's words.
+
+/** A location record as stored: the 49 keys, numbers and texts. */
+export type StoredRecord = Record<string, string | number>;
+
+export interface ModeratorSession {
+  moderator: string;
+  expiresAt: number;
+  /** Signed in with the printed one-time password: a new one must be chosen first. */
+  mustChangePassword: boolean;
+}
+
+export interface NearbyPoint {
+  no: number;
+  name: string;
+  lat: number;
+  long: number;
+  metres: number;
+  possibleDuplicate: boolean;
+}
+
+export interface PendingProposal {
+  key: string;
+  record: StoredRecord;
+  photoUrl: string | null;
+  nearby: NearbyPoint[];
+}
+
+export interface RejectedProposal {
+  key: string;
+  record: StoredRecord;
+  reason: string;
+  moderator: string;
+  rejectedAt: number;
+}
+
+export interface LocationRequestItem {
+  id: number;
+  kind: 'change' | 'deletion';
+  locationNo: number;
+  text: string;
+  /** Address of the photo sent with the request; null when it came without one. */
+  photoUrl: string | null;
+  receivedAt: number;
+  location: { key: string; record: StoredRecord; photoUrl: string | null } | null;
+}
+
+export interface RequestChange {
+  remove?: boolean;
+  usePhoto?: boolean;
+  fields?: Partial<StoredRecord>;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  moderator: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+export type ModerationErrorCode =
+  'unauthenticated' | 'wrong-password' | 'rate-limited' | 'gone' | 'invalid' | 'unavailable';
+
+export class ModerationError extends Error {
+  constructor(
+    readonly code: ModerationErrorCode,
+    message: string,
+    /** For rate-limited: seconds until the next try. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+    this.name = 'ModerationError';
+  }
+}
+
+export interface ModerationApi {
+  /** The signed-in moderator of this browser, or null. */
+  currentSession(): Promise<ModeratorSession | null>;
+  signIn(name: string, password: string): Promise<ModeratorSession>;
+  signOut(): Promise<void>;
+  changePassword(password: string): Promise<void>;
+  proposals(): Promise<PendingProposal[]>;
+  approve(key: string, fields?: Partial<StoredRecord>): Promise<{ no: number }>;
+  reject(key: string, reason: string): Promise<void>;
+  rejected(): Promise<RejectedProposal[]>;
+  requests(): Promise<LocationRequestItem[]>;
+  applyRequest(id: number, change: RequestChange): Promise<void>;
+  dismissRequest(id: number): Promise<void>;
+  audit(): Promise<AuditEntry[]>;
+}

@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import ja from '../../../public/assets/translations/ja.json';
+import { ModerationError, type PendingProposal } from '../../platform/ports';
+import { FakeTranslator } from '../../testing/fakes';
+import { FakeModerationApi } from '../../testing/fakes/moderation';
+import { ConsoleProvider } from './ConsoleContext';
+import { ModerateConsole } from './ModerateConsole';
+
+afterEach(cleanup);
+
+const record = (no: number, name: string) => ({
+  NameEng: name,
+  NameJap: '',
+  descEng: '',
+  descJap: '',
+  address: '',
+  Phone: '',
+  TimeEng: '',
+  TimeJap: '',
+  'English-Better': '',
+  lat: 35.69,
+  long: 139.7,
+  PET: 1,
+  No: no,
+});
+
+const proposal = (key: string, no: number, name: string): PendingProposal => ({
+  key,
+  record: record(no, name),
+  photoUrl: `/files/pending-images/${no}.jpg?token=t`,
+  nearby: [
+    { no: 3, name: 'Old bin', lat: 35.6902, long: 139.7, metres: 22, possibleDuplicate: true },
+  ],
+});
+
+async function open(api: FakeModerationApi) {
+  const translator = new FakeTranslator({ tables: { en, ja } });
+  render(
+    <ConsoleProvider value={{ translator, moderation: api }}>
+      <ModerateConsole />
+    </ConsoleProvider>,
+  );
+  await act(async () => {});
+  return translator;
+}
+
+async function signIn(password = 'a password of my own') {
+  fireEvent.change(screen.getByLabelText(en.moderate_name), { target: { value: 'aiko' } });
+  fireEvent.change(screen.getByLabelText(en.moderate_password), { target: { value: password } });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: en.moderate_sign_in }));
+  });
+}
+
+describe('the moderator console', () => {
+  it('tells a wrong password from a locked name, then shows the queue with its duplicate mark', async () => {
+    const api = new FakeModerationApi();
+    api.proposalList = [proposal('k2', 278, 'Bins by the exit')];
+    await open(api);
+    await signIn('guess');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_wrong_password);
+    api.failNext = new ModerationError('rate-limited', 'later', 900);
+    await signIn();
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_locked_out);
+    await signIn();
+    const card = screen.getByRole('article', { name: 'Bins by the exit' });
+    expect(within(card).getByText(en.moderate_possible_duplicate)).toBeTruthy();
+    expect(within(card).getByRole('img', { name: /Bins by the exit/ })).toBeTruthy();
+  });
+
+  it('approves with only the fields that were edited, typed as the record stores them', async () => {
+    const api = new FakeModerationApi();
+    api.proposalList = [proposal('k1', 277, 'Older'), proposal('k2', 278, 'Bins by the exit')];
+    await open(api);
+    await signIn();
+    const card = screen.getByRole('article', { name: 'Bins by the exit' });
+    fireEvent.click(within(card).getByRole('button', { name: en.moderate_edit }));
+    fireEvent.change(within(card).getByLabelText(en.moderate_field_NameJap), {
+      target: { value: '出口のごみ箱' },
+    });
+    fireEvent.change(within(card).getByLabelText(en.moderate_field_lat), {
+      target: { value: '35.7' },
+    });
+    // Typed and typed back: no change.
+    fireEvent.change(within(card).getByLabelText(en.moderate_field_descEng), {
+      target: { value: 'x' },
+    });
+    fireEvent.change(within(card).getByLabelText(en.moderate_field_descEng), {
+      target: { value: '' },
+    });
+    fireEvent.click(within(card).getByRole('checkbox', { name: 'Cans' }));
+    await act(async () => {
+      fireEvent.click(within(card).getByRole('button', { name: en.moderate_approve }));
+    });
+    expect(api.calls.at(-1)).toEqual([
+      'approve',
+      'k2',
+      { NameJap: '出口のごみ箱', lat: 35.7, Cans: 1 },
+    ]);
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_approved);
+    expect(screen.queryByRole('article', { name: 'Bins by the exit' })).toBeNull();
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('says when another moderator was first, and goes back to sign-in when the session ends', async () => {
+    const api = new FakeModerationApi();
+    api.proposalList = [proposal('k1', 277, 'Older'), proposal('k2', 278, 'Newer')];
+    const translator = await open(api);
+    await signIn();
+    // Someone else approved it meanwhile: the queue is read again and no longer has it.
+    api.proposalList = [api.proposalList[0] as PendingProposal];
+    api.failNext = new ModerationError('gone', 'no longer in the queue');
+    await act(async () => {
+      fireEvent.click(
+        within(screen.getByRole('article', { name: 'Newer' })).getByRole('button', {
+          name: en.moderate_approve,
+        }),
+      );
+    });
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_already_handled);
+    expect(screen.queryByRole('article', { name: 'Newer' })).toBeNull();
+
+    await act(async () => translator.changeLanguage('ja'));
+    expect(screen.getByRole('button', { name: ja.moderate_reject })).toBeTruthy();
+
+    api.failNext = new ModerationError('unauthenticated', 'expired');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: ja.moderate_reject }));
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText(ja.moderate_reject_reason), {
+        target: { value: 'Not a public bin' },
+      });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: ja.moderate_confirm_reject }));
+    });
+    expect(screen.getByRole('button', { name: ja.moderate_sign_in })).toBeTruthy();
+  });
+});

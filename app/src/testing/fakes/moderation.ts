@@ -1,0 +1,86 @@
+import {
+  ModerationError,
+  type AuditEntry,
+  type LocationRequestItem,
+  type ModerationApi,
+  type ModeratorSession,
+  type PendingProposal,
+  type RejectedProposal,
+  type RequestChange,
+  type StoredRecord,
+} from '../../platform/ports';
+
+/** The console's API in memory: one moderator, a queue, and the calls made, in order. */
+export class FakeModerationApi implements ModerationApi {
+  session: ModeratorSession | null = null;
+  proposalList: PendingProposal[] = [];
+  requestList: LocationRequestItem[] = [];
+  archive: RejectedProposal[] = [];
+  entries: AuditEntry[] = [];
+  readonly calls: unknown[][] = [];
+  /** The next write fails with this, once. */
+  failNext: ModerationError | null = null;
+
+  constructor(private readonly account = { name: 'aiko', password: 'a password of my own' }) {}
+
+  private fail(): void {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+  }
+
+  async currentSession() {
+    return this.session;
+  }
+  async signIn(name: string, password: string) {
+    this.calls.push(['signIn', name]);
+    this.fail();
+    if (name !== this.account.name || password !== this.account.password)
+      throw new ModerationError('wrong-password', 'wrong');
+    this.session = {
+      moderator: name,
+      expiresAt: Date.now() + 3_600_000,
+      mustChangePassword: false,
+    };
+    return this.session;
+  }
+  async signOut() {
+    this.session = null;
+  }
+  async changePassword(password: string) {
+    this.calls.push(['changePassword', password]);
+  }
+  async proposals() {
+    return this.proposalList;
+  }
+  async approve(key: string, fields?: Partial<StoredRecord>) {
+    this.calls.push(['approve', key, fields]);
+    this.fail();
+    this.proposalList = this.proposalList.filter((proposal) => proposal.key !== key);
+    return { no: 900 };
+  }
+  async reject(key: string, reason: string) {
+    this.calls.push(['reject', key, reason]);
+    this.fail();
+    this.proposalList = this.proposalList.filter((proposal) => proposal.key !== key);
+  }
+  async rejected() {
+    return this.archive;
+  }
+  async requests() {
+    return this.requestList;
+  }
+  async applyRequest(id: number, change: RequestChange) {
+    this.calls.push(['applyRequest', id, change]);
+    this.fail();
+    this.requestList = this.requestList.filter((request) => request.id !== id);
+  }
+  async dismissRequest(id: number) {
+    this.calls.push(['dismissRequest', id]);
+    this.fail();
+    this.requestList = this.requestList.filter((request) => request.id !== id);
+  }
+  async audit() {
+    return this.entries;
+  }
+}

@@ -1,0 +1,340 @@
+// The moderator console against the real server: proposals made in the app reach (or never
+// reach) another phone's open map, and mailed change and deletion requests are applied.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { messageBar, texts } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import {
+  emptySpot,
+  lonePoints,
+  mapBox,
+  mapScreen,
+  markerAt,
+  nearestFirst,
+  onUser,
+  openMap,
+  overlayBoxes,
+  phoneInShinjuku,
+  rowTitle,
+  storedLocations,
+  unproject,
+  waitForScreen,
+  waitForStillMap,
+  type StoredLocation,
+} from '../support/mapHelpers';
+import { createRequire } from 'node:module';
+import { runAdmin, type RunningServer } from '../support/server';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+test.use({ ...phoneInShinjuku, serviceWorkers: 'block' });
+// Several phones and a console on one server of the test's own.
+test.describe.configure({ timeout: 120_000 });
+
+const en = texts('en');
+
+function jpegPhoto(seed: number, width = 40, height = 30): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    data[i * 4] = (i * 5 + seed * 71) % 256;
+    data[i * 4 + 1] = (i * 11 + seed * 13) % 256;
+    data[i * 4 + 2] = (seed * 97) % 256;
+    data[i * 4 + 3] = 255;
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** A moderator account made with the admin command, signed in on a desktop-wide console. */
+async function openConsole(
+  server: RunningServer,
+  newContext: (options?: object) => Promise<BrowserContext>,
+): Promise<Page> {
+  const printed = runAdmin(server.dataDir, ['add-moderator', 'mika']).trim().split('\n');
+  const password = printed[printed.length - 1] ?? '';
+  const context = await newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/moderate');
+  await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill('mika');
+  await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
+  await page.getByRole('button', { name: en.moderate_sign_in }).click();
+  // The printed password works once: the moderator chooses their own.
+  const own = 'a password of my own';
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await expect(
+    page.getByRole('button', { name: new RegExp(en.moderate_sign_out ?? '') }),
+  ).toBeVisible();
+  return page;
+}
+
+const card = (page: Page, heading: string | RegExp) =>
+  page.getByRole('article').filter({ has: page.getByRole('heading', { name: heading }) });
+
+/** Proposes a place from the add-place form with a name, a photo and a picked position. */
+async function proposeInApp(page: Page, name: string, photo: Buffer) {
+  await page.getByRole('button', { name: en.add_location_button, exact: true }).click();
+  await page.getByRole('textbox', { name: en.save_place_as, exact: true }).fill(name);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: en.gallery, exact: true }).click();
+  await (await chooser).setFiles({ name: 'place.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByRole('button', { name: en.select_location, exact: true }).click();
+  const picker = page.getByRole('region', { name: 'Map' });
+  await expect.poll(async () => (await picker.boundingBox())?.x).toBe(0);
+  const box = await picker.boundingBox();
+  if (!box) throw new Error('no picker map');
+  await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 2 + 30);
+  await page.getByRole('button', { name: 'Add Place' }).click();
+  await page.getByRole('button', { name: en.category_pet, exact: true }).click();
+  await page.getByRole('button', { name: en.add, exact: true }).click();
+  await expect(messageBar(page).getByText(en.success_message ?? '', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** The marker window's photo once it has loaded, as the bytes the server sends for it. */
+async function markerWindowPhoto(page: Page): Promise<{ src: string; bytes: Buffer }> {
+  const photo = page.locator('.marker-window__photo img');
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const src = await photo.evaluate((img: HTMLImageElement) => img.src);
+  const bytes = Buffer.from(await (await fetch(src)).arrayBuffer());
+  return { src, bytes };
+}
+
+async function tapAndOpen(
+  page: Page,
+  at: { x: number; y: number },
+  name: string,
+): Promise<Locator> {
+  await waitForScreen(page, (shot) => markerAt(shot, at) === 'pin', `the pin of ${name}`);
+  await waitForStillMap(page);
+  await page.mouse.click(at.x, at.y);
+  const window = page.getByRole('button', { name });
+  await expect(window).toBeInViewport();
+  return window;
+}
+
+async function sendRequest(server: RunningServer, body: Record<string, unknown>) {
+  const { token } = (await (
+    await fetch(`${server.url}/api/auth/guest`, { method: 'POST' })
+  ).json()) as { token: string };
+  const answer = await fetch(`${server.url}/api/relay/mail`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+test('an approved proposal appears on another open phone with its photo; a rejected one never does', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const records = await storedLocations(server.url);
+
+  // Phone B has its map open before anything is proposed.
+  const watcher = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(watcher);
+  await expect(mapScreen(watcher)).toHaveAttribute('data-markers', String(records.length));
+  await waitForStillMap(watcher);
+  const watcherReady = Date.now();
+  const view = await mapBox(watcher);
+  const spot = emptySpot(records, onUser(), view, await overlayBoxes(watcher));
+  const place = unproject(onUser(), spot, view);
+
+  // Phone A proposes two places.
+  const proposer = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(proposer);
+  const approvedName = `Bins by the bus stop ${Date.now()}`;
+  const rejectedName = `My own garden ${Date.now()}`;
+  const photo = jpegPhoto(3);
+  await proposeInApp(proposer, approvedName, photo);
+  await proposeInApp(proposer, rejectedName, jpegPhoto(4));
+
+  const review = await openConsole(server, (options) =>
+    newContext({ baseURL: server.url, ...options }),
+  );
+  // Newest first.
+  const headings = review.getByRole('article').getByRole('heading', { level: 2 });
+  await expect(headings).toHaveText([rejectedName, approvedName]);
+
+  const rejected = card(review, rejectedName);
+  await rejected.getByRole('button', { name: en.moderate_reject, exact: true }).click();
+  await rejected.getByLabel(en.moderate_reject_reason ?? '').fill('A private garden');
+  await rejected.getByRole('button', { name: en.moderate_confirm_reject }).click();
+  await expect(review.getByText(en.moderate_rejected ?? '')).toBeVisible();
+  await expect(headings).toHaveText([approvedName]);
+
+  // Approved after moving it to a free spot on phone B's map, so that its pin stands alone.
+  const approved = card(review, approvedName);
+  await approved.getByRole('button', { name: en.moderate_edit }).click();
+  await approved
+    .getByLabel(en['moderate_field_lat'] ?? '', { exact: true })
+    .fill(String(place.latitude));
+  await approved
+    .getByLabel(en['moderate_field_long'] ?? '', { exact: true })
+    .fill(String(place.longitude));
+  await approved
+    .getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true })
+    .fill(approvedName);
+  // For its first 30 s a phone takes the photo listing of its start as the truth about which
+  // photos exist; a point approved within them would show the filler photo there.
+  await watcher.waitForTimeout(Math.max(0, watcherReady + 31_000 - Date.now()));
+  await approved.getByRole('button', { name: en.moderate_approve, exact: true }).click();
+  await expect(review.getByText(en.moderate_approved ?? '')).toBeVisible();
+  await expect(review.getByText(en.moderate_queue_empty ?? '')).toBeVisible();
+
+  await expect(mapScreen(watcher)).toHaveAttribute('data-markers', String(records.length + 1));
+  await tapAndOpen(watcher, spot, approvedName);
+  const shown = await markerWindowPhoto(watcher);
+  expect(new URL(shown.src).pathname).toMatch(/^\/files\/tokyo\/\d+\.jpg$/);
+  expect(shown.bytes.equals(photo)).toBe(true);
+
+  // The rejected one is only in the archive, with its reason.
+  const tokyo = await storedLocations(server.url);
+  expect(tokyo.map((record) => record.NameEng)).not.toContain(rejectedName);
+  expect(tokyo.filter((record) => record.NameEng === approvedName)).toHaveLength(1);
+  await review.getByRole('button', { name: en.moderate_tab_archive }).click();
+  const archived = review.getByRole('listitem').filter({ hasText: rejectedName });
+  await expect(archived).toContainText('A private garden');
+  await expect(mapScreen(watcher)).toHaveAttribute('data-markers', String(records.length + 1));
+
+  await review.getByRole('button', { name: en.moderate_tab_audit }).click();
+  await expect(
+    review.getByRole('listitem').filter({ hasText: en.moderate_action_approve }),
+  ).toHaveCount(1);
+  await expect(
+    review.getByRole('listitem').filter({ hasText: en['moderate_action_reject'] }),
+  ).toHaveCount(1);
+});
+
+test('a change request with a photo and a deletion request are applied from the console', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const records = await storedLocations(server.url);
+  const probe = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(probe);
+  const view = await mapBox(probe);
+  const nearest = nearestFirst(records)[0]?.record as StoredLocation;
+  const alone = lonePoints(records, onUser(), view, await overlayBoxes(probe)).find(
+    ({ record }) => record.No !== nearest.No,
+  );
+  if (!alone) throw new Error('no point stands alone on the map');
+  const changed = alone.record;
+  const newName = `${changed.NameEng} (moved inside)`;
+  const newPhoto = jpegPhoto(9);
+
+  await sendRequest(server, {
+    kind: 'change',
+    locationNo: changed.No,
+    text: `Change Request for Location ID: ${changed.No}\nThe box is now inside the entrance.`,
+    attachment: {
+      fileName: 'inside.jpg',
+      contentType: 'image/jpeg',
+      dataBase64: newPhoto.toString('base64'),
+    },
+  });
+  await sendRequest(server, {
+    kind: 'deletion',
+    locationNo: nearest.No,
+    text: `Deletion Request for Location ID: ${nearest.No}\nName: ${nearest.NameEng}`,
+  });
+
+  const review = await openConsole(server, (options) =>
+    newContext({ baseURL: server.url, ...options }),
+  );
+  await review.getByRole('button', { name: new RegExp(`^${en.moderate_tab_requests}`) }).click();
+  const change = card(review, new RegExp(`${en.moderate_change_request}.*${changed.No}$`));
+  await expect(change).toContainText('The box is now inside the entrance.');
+  await expect(change.getByRole('img', { name: en.moderate_request_photo })).toBeVisible();
+  await change.getByLabel(en['moderate_field_NameEng'] ?? '', { exact: true }).fill(newName);
+  await change.getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true }).fill(newName);
+  await change.getByRole('button', { name: en.moderate_apply_change }).click();
+  await expect(review.getByText(en.moderate_applied ?? '')).toBeVisible();
+
+  const deletion = card(review, new RegExp(`${en.moderate_deletion_request}.*${nearest.No}$`));
+  await expect(deletion).toContainText(nearest.NameEng);
+  await deletion.getByRole('button', { name: en.moderate_remove_location }).click();
+  await expect(review.getByText(en.moderate_no_requests ?? '')).toBeVisible();
+
+  // A phone that opens the map now.
+  const phone = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(phone);
+  await expect(mapScreen(phone)).toHaveAttribute('data-markers', String(records.length - 1));
+  await tapAndOpen(phone, alone.at, newName);
+  expect((await markerWindowPhoto(phone)).bytes.equals(newPhoto)).toBe(true);
+
+  await phone.reload();
+  await phone.waitForURL('**/home');
+  await phone.getByRole('button', { name: en.list }).click();
+  const rows = phone.locator('.entry-row__title');
+  await expect(rows.first()).toBeVisible();
+  const titles = await rows.allTextContents();
+  const second = nearestFirst(records)[1]?.record as StoredLocation;
+  expect(titles[0]).toBe(rowTitle(second.NameEng));
+  expect(titles).not.toContain(rowTitle(nearest.NameEng));
+});
+
+/** What axe-core finds wrong on the page as it is now: rule id and the elements' selectors. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return found.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+test('the console has no accessibility violation on a phone and a desktop, in both languages', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const proposer = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(proposer);
+  await proposeInApp(proposer, `Bins by the library ${Date.now()}`, jpegPhoto(5));
+  const [first] = await storedLocations(server.url);
+  await sendRequest(server, {
+    kind: 'change',
+    locationNo: first?.No,
+    text: 'The box is now inside.',
+    attachment: {
+      fileName: 'inside.jpg',
+      contentType: 'image/jpeg',
+      dataBase64: jpegPhoto(6).toString('base64'),
+    },
+  });
+  const signInPage = await (await newContext({ baseURL: server.url })).newPage();
+  await signInPage.goto('/moderate');
+  await signInPage.getByLabel(en.moderate_name ?? '', { exact: true }).waitFor();
+  expect(await accessibilityViolations(signInPage), 'sign-in').toEqual([]);
+  const review = await openConsole(server, (options) =>
+    newContext({ baseURL: server.url, ...options }),
+  );
+  for (const language of ['en', 'ja'] as const) {
+    const t = texts(language);
+    if (language === 'ja') await review.getByRole('button', { name: '日本語' }).click();
+    for (const width of [1280, 390]) {
+      await review.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      for (const tab of ['proposals', 'requests', 'archive', 'audit']) {
+        await review
+          .getByRole('button', { name: new RegExp(`^${t[`moderate_tab_${tab}`]}`) })
+          .click();
+        await expect(review.locator('html')).toHaveAttribute('lang', language);
+        expect(await accessibilityViolations(review), `${language} ${width} ${tab}`).toEqual([]);
+      }
+    }
+  }
+});

@@ -1,0 +1,79 @@
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/database';
+import { AccountError, ModeratorAccounts } from './accounts';
+import { ensureModerationSchema } from './schema';
+
+export const moderatorUsage = `  add-moderator <name>        make a moderator account and print its password once
+  remove-moderator <name>     remove a moderator (and end their sessions)
+  list-moderators             print the moderators
+  audit [--json] [<count>]    print the latest moderator actions (50 unless given)`;
+
+const commands = new Set(['add-moderator', 'remove-moderator', 'list-moderators', 'audit']);
+
+export class ModeratorCommandError extends Error {}
+
+const time = (ms: number) => new Date(ms).toISOString().replace('.000', '');
+
+/** The moderator commands; null when `args` is none of them. */
+export async function runModeratorCommand(args: string[], dataDir: string): Promise<string | null> {
+  const [command, ...rest] = args;
+  if (!command || !commands.has(command)) return null;
+  const sql = openDatabase(dataDir);
+  try {
+    ensureModerationSchema(sql);
+    const accounts = new ModeratorAccounts(sql, systemClock);
+    switch (command) {
+      case 'add-moderator': {
+        const name = rest[0]?.trim().toLowerCase();
+        if (!name) throw new ModeratorCommandError('A moderator name is needed.');
+        try {
+          const password = await accounts.add(name);
+          return [
+            `Added moderator "${name}". Password (shown only this once, hand it over privately):`,
+            password,
+          ].join('\n');
+        } catch (error) {
+          if (error instanceof AccountError) throw new ModeratorCommandError(error.message);
+          throw error;
+        }
+      }
+      case 'remove-moderator': {
+        const name = rest[0]?.trim().toLowerCase();
+        if (!name) throw new ModeratorCommandError('A moderator name is needed.');
+        if (!accounts.remove(name)) throw new ModeratorCommandError(`No moderator "${name}".`);
+        return `Removed moderator "${name}" and ended their sessions.`;
+      }
+      case 'list-moderators': {
+        const list = accounts.list();
+        if (list.length === 0) return 'No moderators yet: add one with add-moderator <name>.';
+        return list.map(({ name, createdAt }) => `${name}  since ${time(createdAt)}`).join('\n');
+      }
+      default: {
+        const count = Number(rest.find((arg) => /^[0-9]+$/.test(arg)) ?? 50);
+        const rows = sql
+          .prepare('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?')
+          .all(count) as {
+          at: number;
+          moderator: string;
+          action: string;
+          subject: string;
+          before: string | null;
+          after: string | null;
+        }[];
+        if (rest.includes('--json')) return JSON.stringify(rows, null, 2);
+        if (rows.length === 0) return 'No moderator actions yet.';
+        return rows
+          .map((row) =>
+            [
+              `${time(row.at)}  ${row.moderator}  ${row.action}  ${row.subject}`,
+              ...(row.before ? [`  before: ${row.before}`] : []),
+              ...(row.after ? [`  after:  ${row.after}`] : []),
+            ].join('\n'),
+          )
+          .join('\n');
+      }
+    }
+  } finally {
+    sql.close();
+  }
+}

@@ -1,0 +1,59 @@
+import type { Clock } from '../clock';
+import type { Sqlite } from '../db/database';
+import type { NodeStore } from '../db/nodeStore';
+import type { MailRequest } from '../relay/mailRequest';
+import type { ObjectStore, StoredObject } from '../storage/objectStore';
+import { ModeratorAccounts } from './accounts';
+import { Moderation } from './moderation';
+import { moderationRoutes } from './routes';
+import { ensureModerationSchema } from './schema';
+import { SignInLimits } from './signInLimits';
+
+export interface ModerationParts {
+  sql: Sqlite;
+  nodes: NodeStore;
+  objects: ObjectStore;
+  clock: Clock;
+  publicBaseUrl: string | undefined;
+}
+
+/** The same download address the storage routes hand out. */
+export const downloadUrlFor = (publicBaseUrl: string | undefined) => (object: StoredObject) =>
+  `${publicBaseUrl ?? ''}/files/${object.path}?token=${encodeURIComponent(object.token)}`;
+
+export function openModeration(parts: ModerationParts): Moderation {
+  ensureModerationSchema(parts.sql);
+  return new Moderation(
+    parts.sql,
+    parts.nodes,
+    parts.objects,
+    parts.clock,
+    downloadUrlFor(parts.publicBaseUrl),
+  );
+}
+
+/** The console's routes and the hook that keeps each mailed request for review. */
+export function moderationModule(parts: ModerationParts) {
+  const moderation = openModeration(parts);
+  const accounts = new ModeratorAccounts(parts.sql, parts.clock);
+  return {
+    moderation,
+    routes: moderationRoutes({
+      accounts,
+      limits: new SignInLimits(parts.clock),
+      moderation,
+      publicBaseUrl: parts.publicBaseUrl,
+    }),
+    keepRequest(mail: MailRequest, guest: string): void {
+      moderation.keepRequest({
+        kind: mail.kind,
+        locationNo: mail.locationNo,
+        text: mail.text,
+        photo: mail.attachment
+          ? { bytes: mail.attachment.bytes, contentType: mail.attachment.contentType }
+          : null,
+        guest,
+      });
+    },
+  };
+}

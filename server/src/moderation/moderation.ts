@@ -1,0 +1,419 @@
+import { readFile, rm } from 'node:fs/promises';
+import type { Clock } from '../clock';
+import type { Sqlite } from '../db/database';
+import type { JsonObject, JsonValue } from '../db/nodeStore';
+import { recordKeys, recordProblems } from '../db/record';
+import { HttpError, badRequest } from '../errors';
+import type { ObjectStore, StoredObject } from '../storage/objectStore';
+import { childEntries, type ModeratedNodes } from './nodes';
+
+export interface Proposal {
+  key: string;
+  record: JsonObject;
+  photoUrl: string | null;
+}
+
+export interface RejectedProposal {
+  key: string;
+  record: JsonObject;
+  reason: string;
+  moderator: string;
+  rejectedAt: number;
+}
+
+export interface LocationRequest {
+  id: number;
+  kind: 'change' | 'deletion';
+  locationNo: number;
+  text: string;
+  hasPhoto: boolean;
+  receivedAt: number;
+  /** The location as it is now under "tokyo"; null when it is gone. */
+  location: { key: string; record: JsonObject; photoUrl: string | null } | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  moderator: string;
+  action: string;
+  subject: string;
+  before: JsonValue;
+  after: JsonValue;
+}
+
+export interface NewRequest {
+  kind: 'change' | 'deletion';
+  locationNo: number;
+  text: string;
+  photo: { bytes: Buffer; contentType: string } | null;
+  guest: string | null;
+}
+
+/** What applying a request does; the fields are merged over the location's record. */
+export interface RequestChange {
+  remove?: boolean;
+  fields?: JsonObject;
+  usePhoto?: boolean;
+}
+
+export const maxReasonLength = 2000;
+
+const isObject = (value: JsonValue | undefined): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function checkFields(fields: unknown): JsonObject {
+  if (fields === undefined || fields === null) return {};
+  if (!isObject(fields as JsonValue)) throw badRequest('fields must be an object.');
+  const unknown = Object.keys(fields as JsonObject).filter(
+    (key) => !recordKeys.includes(key) || key === 'No' || key === 'ImageUrl',
+  );
+  if (unknown.length > 0) throw badRequest(`These fields cannot be edited: ${unknown.join(', ')}.`);
+  return fields as JsonObject;
+}
+
+function checkRecord(record: JsonObject): void {
+  const problems = recordProblems(record);
+  if (problems.length > 0)
+    throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
+}
+
+const numberOf = (record: JsonValue): number | null =>
+  isObject(record) && typeof record.No === 'number' ? record.No : null;
+
+/**
+ * The review of proposals and requests. Every step runs alone (one at a time in this process),
+ * so two moderators pressing approve on the same proposal publish it once: the second finds it
+ * gone. Each step puts the part that can fail (copying a photo) first and undoes what it wrote
+ * when a later write fails, so "tokyo", the queue and the photos stay as they were.
+ */
+export class Moderation {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly sql: Sqlite,
+    private readonly nodes: ModeratedNodes,
+    private readonly objects: ObjectStore,
+    private readonly clock: Clock,
+    private readonly downloadUrl: (object: StoredObject) => string,
+  ) {}
+
+  private alone<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(step, step);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private photoUrl(path: string): string | null {
+    const object = this.objects.get(path);
+    return object ? this.downloadUrl(object) : null;
+  }
+
+  async queue(): Promise<Proposal[]> {
+    const pending = await this.nodes.value('pending');
+    // Push keys are time-ordered, so the newest proposal has the greatest key.
+    return childEntries(pending)
+      .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
+      .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+      .map(([key, record]) => ({
+        key,
+        record,
+        photoUrl: numberOf(record) ? this.photoUrl(`pending-images/${numberOf(record)}.jpg`) : null,
+      }));
+  }
+
+  async approved(): Promise<{ key: string; record: JsonObject }[]> {
+    return childEntries(await this.nodes.value('tokyo'))
+      .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
+      .map(([key, record]) => ({ key, record }));
+  }
+
+  approve(moderator: string, key: string, edits?: unknown): Promise<{ no: number; key: string }> {
+    return this.alone(async () => {
+      const proposal = await this.pendingChild(key);
+      const fields = checkFields(edits);
+      const oldNo = numberOf(proposal);
+      const no = await this.nodes.reserveNumber();
+      const source = oldNo ? this.objects.get(`pending-images/${oldNo}.jpg`) : undefined;
+      const draft: JsonObject = { ...proposal, ...fields, No: no, ImageUrl: '' };
+      checkRecord(draft);
+
+      let photo: StoredObject | null = null;
+      if (source) {
+        try {
+          const bytes = await readFile(this.objects.fileOf(source.path));
+          photo = await this.objects.putBytes(`tokyo/${no}.jpg`, bytes);
+        } catch (error) {
+          await this.dropObject(`tokyo/${no}.jpg`);
+          throw new HttpError(
+            500,
+            'internal',
+            `The photo could not be copied, so nothing was published: ${(error as Error).message}`,
+          );
+        }
+      }
+      const record: JsonObject = { ...draft, ImageUrl: photo ? this.downloadUrl(photo) : '' };
+      let tokyoKey: string;
+      try {
+        // The next slot of a list-shaped "tokyo" (as imported exports are), else a push key.
+        tokyoKey = await this.nodes.append('tokyo', record);
+      } catch (error) {
+        if (photo) await this.dropObject(photo.path);
+        throw error;
+      }
+      try {
+        await this.nodes.setChild('pending', key, null);
+      } catch (error) {
+        await this.nodes.setChild('tokyo', tokyoKey, null);
+        if (photo) await this.dropObject(photo.path);
+        throw error;
+      }
+      this.audit(moderator, 'approve', `${key} → ${no}`, proposal, record);
+      return { no, key: tokyoKey };
+    });
+  }
+
+  reject(moderator: string, key: string, reason: unknown): Promise<void> {
+    return this.alone(async () => {
+      if (typeof reason !== 'string' || reason.trim() === '' || reason.length > maxReasonLength)
+        throw badRequest(`A reason of 1 to ${maxReasonLength} characters is needed.`);
+      const proposal = await this.pendingChild(key);
+      const archived = this.sql
+        .prepare(
+          `INSERT INTO rejected_proposals (key, record, reason, moderator, rejected_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(key) DO UPDATE SET record = excluded.record, reason = excluded.reason,
+             moderator = excluded.moderator, rejected_at = excluded.rejected_at`,
+        )
+        .run(key, JSON.stringify(proposal), reason.trim(), moderator, this.clock.now());
+      try {
+        await this.nodes.setChild('pending', key, null);
+      } catch (error) {
+        this.sql
+          .prepare('DELETE FROM rejected_proposals WHERE rowid = ?')
+          .run(archived.lastInsertRowid);
+        throw error;
+      }
+      this.audit(moderator, 'reject', key, proposal, { reason: reason.trim() });
+    });
+  }
+
+  archive(): RejectedProposal[] {
+    const rows = this.sql
+      .prepare('SELECT * FROM rejected_proposals ORDER BY rejected_at DESC, key DESC')
+      .all() as {
+      key: string;
+      record: string;
+      reason: string;
+      moderator: string;
+      rejected_at: number;
+    }[];
+    return rows.map((row) => ({
+      key: row.key,
+      record: JSON.parse(row.record) as JsonObject,
+      reason: row.reason,
+      moderator: row.moderator,
+      rejectedAt: row.rejected_at,
+    }));
+  }
+
+  keepRequest(request: NewRequest): number {
+    const result = this.sql
+      .prepare(
+        `INSERT INTO location_requests (kind, location_no, text, photo, photo_type, guest, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        request.kind,
+        request.locationNo,
+        request.text,
+        request.photo?.bytes ?? null,
+        request.photo?.contentType ?? null,
+        request.guest,
+        this.clock.now(),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  async requests(): Promise<LocationRequest[]> {
+    const rows = this.sql
+      .prepare(
+        `SELECT id, kind, location_no, text, photo IS NOT NULL AS has_photo, received_at
+         FROM location_requests WHERE status = 'open' ORDER BY received_at DESC, id DESC`,
+      )
+      .all() as {
+      id: number;
+      kind: 'change' | 'deletion';
+      location_no: number;
+      text: string;
+      has_photo: number;
+      received_at: number;
+    }[];
+    const approved = await this.approved();
+    return rows.map((row) => {
+      const found = approved.find(({ record }) => record.No === row.location_no);
+      return {
+        id: row.id,
+        kind: row.kind,
+        locationNo: row.location_no,
+        text: row.text,
+        hasPhoto: row.has_photo === 1,
+        receivedAt: row.received_at,
+        location: found
+          ? { ...found, photoUrl: this.photoUrl(`tokyo/${row.location_no}.jpg`) }
+          : null,
+      };
+    });
+  }
+
+  requestPhoto(id: number): { bytes: Buffer; contentType: string } | null {
+    const row = this.sql
+      .prepare('SELECT photo, photo_type FROM location_requests WHERE id = ?')
+      .get(id) as { photo: Buffer | null; photo_type: string | null } | undefined;
+    return row?.photo ? { bytes: row.photo, contentType: row.photo_type ?? 'image/jpeg' } : null;
+  }
+
+  applyRequest(moderator: string, id: number, change: RequestChange): Promise<void> {
+    return this.alone(async () => {
+      const request = this.openRequest(id);
+      const fields = checkFields(change.fields);
+      const approved = await this.approved();
+      const found = approved.find(({ record }) => record.No === request.location_no);
+      if (!found)
+        throw new HttpError(404, 'not-found', `No location ${request.location_no} is published.`);
+      // Subjects are names and numbers only: the console shows them in either language.
+      const subject = `#${id} · ${request.location_no}`;
+
+      if (change.remove) {
+        await this.nodes.setChild('tokyo', found.key, null);
+        this.closeRequest(id, 'applied', moderator);
+        this.audit(moderator, 'remove-location', subject, found.record, null);
+        return;
+      }
+
+      const photoPath = `tokyo/${request.location_no}.jpg`;
+      const oldPhoto = this.objects.get(photoPath);
+      let record: JsonObject = { ...found.record, ...fields };
+      checkRecord(record);
+      let newPhoto: StoredObject | null = null;
+      let oldBytes: Buffer | null = null;
+      if (change.usePhoto) {
+        const photo = this.requestPhoto(id);
+        if (!photo) throw badRequest('This request has no photo.');
+        try {
+          oldBytes = oldPhoto ? await readFile(this.objects.fileOf(photoPath)) : null;
+          newPhoto = await this.objects.putBytes(photoPath, photo.bytes);
+        } catch (error) {
+          throw new HttpError(
+            500,
+            'internal',
+            `The photo could not be replaced, so nothing was changed: ${(error as Error).message}`,
+          );
+        }
+        record = { ...record, ImageUrl: this.downloadUrl(newPhoto) };
+      }
+      try {
+        await this.nodes.setChild('tokyo', found.key, record);
+      } catch (error) {
+        if (newPhoto) {
+          if (oldBytes) await this.objects.putBytes(photoPath, oldBytes);
+          else await this.dropObject(photoPath);
+        }
+        throw error;
+      }
+      this.closeRequest(id, 'applied', moderator);
+      this.audit(
+        moderator,
+        newPhoto ? 'change-location-and-photo' : 'change-location',
+        subject,
+        found.record,
+        record,
+      );
+    });
+  }
+
+  dismissRequest(moderator: string, id: number): Promise<void> {
+    return this.alone(async () => {
+      const request = this.openRequest(id);
+      this.closeRequest(id, 'dismissed', moderator);
+      this.audit(
+        moderator,
+        'dismiss-request',
+        `#${id} · ${request.location_no}`,
+        {
+          kind: request.kind,
+          text: request.text,
+        },
+        null,
+      );
+    });
+  }
+
+  auditLog(limit = 200): AuditEntry[] {
+    const rows = this.sql
+      .prepare('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?')
+      .all(limit) as {
+      id: number;
+      at: number;
+      moderator: string;
+      action: string;
+      subject: string;
+      before: string | null;
+      after: string | null;
+    }[];
+    return rows.map((row) => ({
+      ...row,
+      before: row.before === null ? null : (JSON.parse(row.before) as JsonValue),
+      after: row.after === null ? null : (JSON.parse(row.after) as JsonValue),
+    }));
+  }
+
+  audit(
+    moderator: string,
+    action: string,
+    subject: string,
+    before: JsonValue,
+    after: JsonValue,
+  ): void {
+    this.sql
+      .prepare(
+        'INSERT INTO moderation_audit (at, moderator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        this.clock.now(),
+        moderator,
+        action,
+        subject,
+        before === null ? null : JSON.stringify(before),
+        after === null ? null : JSON.stringify(after),
+      );
+  }
+
+  private async pendingChild(key: string): Promise<JsonObject> {
+    const found = childEntries(await this.nodes.value('pending')).find(([child]) => child === key);
+    if (!found || !isObject(found[1]))
+      throw new HttpError(404, 'not-found', 'This proposal is no longer in the queue.');
+    return found[1];
+  }
+
+  private openRequest(id: number): { kind: string; text: string; location_no: number } {
+    const row = this.sql
+      .prepare(
+        "SELECT kind, text, location_no FROM location_requests WHERE id = ? AND status = 'open'",
+      )
+      .get(id) as { kind: string; text: string; location_no: number } | undefined;
+    if (!row) throw new HttpError(404, 'not-found', 'This request is no longer open.');
+    return row;
+  }
+
+  private closeRequest(id: number, status: 'applied' | 'dismissed', moderator: string): void {
+    this.sql
+      .prepare('UPDATE location_requests SET status = ?, closed_by = ?, closed_at = ? WHERE id = ?')
+      .run(status, moderator, this.clock.now(), id);
+  }
+
+  /** Takes back an object this step wrote; a fresh number's photo has no older version. */
+  private async dropObject(path: string): Promise<void> {
+    this.sql.prepare('DELETE FROM objects WHERE path = ?').run(path);
+    await rm(this.objects.fileOf(path), { force: true, recursive: false }).catch(() => {});
+  }
+}

@@ -1,0 +1,53 @@
+import type { Sqlite } from '../db/database';
+
+// The moderators' own tables live beside the nodes in the same file, so that a moderation step
+// and its audit entry commit together, and a backup of the data folder carries them.
+const schema = `
+  CREATE TABLE IF NOT EXISTS moderators (
+    name TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    -- The password the admin command printed works once: it must be replaced at sign-in.
+    must_change INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS moderator_sessions (
+    id_hash TEXT PRIMARY KEY,
+    moderator TEXT NOT NULL REFERENCES moderators(name) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS rejected_proposals (
+    key TEXT PRIMARY KEY,
+    record TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    moderator TEXT NOT NULL,
+    rejected_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS location_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('change', 'deletion')),
+    location_no INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    photo BLOB,
+    photo_type TEXT,
+    guest TEXT,
+    received_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'applied', 'dismissed')),
+    closed_by TEXT,
+    closed_at INTEGER
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS moderation_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    moderator TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  ) STRICT;
+`;
+
+export function ensureModerationSchema(sql: Sqlite): void {
+  sql.exec(schema);
+}

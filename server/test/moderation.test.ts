@@ -1,0 +1,577 @@
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject, JsonValue } from '../src/db/nodeStore';
+import { ModeratorAccounts, sessionLifetimeMs } from '../src/moderation/accounts';
+import { runModeratorCommand } from '../src/moderation/adminCommands';
+import { csrfHeader, sessionCookie } from '../src/moderation/routes';
+import { failureWindowMs } from '../src/moderation/signInLimits';
+import { jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function manualClock(start = Date.UTC(2026, 11, 21, 9)) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+  headers: Record<string, string>;
+}
+
+const chosenPassword = 'correct horse battery staple';
+
+/** A moderator who has signed in with the printed password and chosen their own. */
+async function moderator(test: TestServer, name = 'aiko'): Promise<Signed & { password: string }> {
+  const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add(name);
+  const signed = await signIn(test, name, printed);
+  if (!signed) throw new Error('sign-in failed');
+  await choosePassword(test, signed, chosenPassword);
+  return { ...signed, password: chosenPassword };
+}
+
+async function choosePassword(test: TestServer, signed: Signed, password: string) {
+  const response = await test.app.inject({
+    method: 'POST',
+    url: '/api/moderate/password',
+    headers: signed.headers,
+    payload: { password },
+  });
+  if (response.statusCode !== 200) throw new Error(response.body);
+}
+
+async function signIn(test: TestServer, name: string, password: string): Promise<Signed | null> {
+  const response = await test.app.inject({
+    method: 'POST',
+    url: '/api/moderate/session',
+    payload: { name, password },
+  });
+  if (response.statusCode !== 200) return null;
+  const setCookie = String(response.headers['set-cookie']);
+  const cookie = setCookie.split(';')[0] ?? '';
+  const { csrf } = response.json<{ csrf: string }>();
+  return { cookie, csrf, headers: { cookie, [csrfHeader]: csrf } };
+}
+
+/** Proposals as the app makes them: a reserved number, its photo, the record under "pending". */
+async function propose(test: TestServer, overrides: Record<string, unknown> = {}) {
+  const { authorization } = await test.guest();
+  const { no } = (
+    await test.app.inject({
+      method: 'POST',
+      url: '/api/db/pending/numbers',
+      headers: { authorization },
+    })
+  ).json<{ no: number }>();
+  const photo = jpegBytes(300);
+  photo.write(`proposal ${no}`, 20);
+  await test.app.inject({
+    method: 'PUT',
+    url: `/api/storage/pending-images/${no}.jpg`,
+    headers: { authorization, 'content-type': 'image/jpeg' },
+    payload: photo,
+  });
+  const { key } = (
+    await test.app.inject({
+      method: 'POST',
+      url: '/api/db/pending',
+      headers: { authorization, 'content-type': 'application/json' },
+      payload: locationRecord({ No: no, NameEng: `Proposal ${no}`, ...overrides }),
+    })
+  ).json<{ key: string }>();
+  return { key, no, photo };
+}
+
+const approvedList = (value: JsonValue) =>
+  (Array.isArray(value) ? value : Object.values(value ?? {})).filter(
+    (child): child is JsonObject => child !== null,
+  );
+
+async function seedTokyo(test: TestServer, numbers: number[]) {
+  await test.folder.nodes.set(
+    'tokyo',
+    numbers.map((no, index) =>
+      locationRecord({ No: no, NameEng: `Approved ${no}`, lat: 35.68 + index * 0.01 }),
+    ),
+  );
+}
+
+describe('moderator routes', () => {
+  const routes: { method: 'GET' | 'POST' | 'DELETE'; url: string; write: boolean }[] = [
+    { method: 'GET', url: '/api/moderate/session', write: false },
+    { method: 'DELETE', url: '/api/moderate/session', write: true },
+    { method: 'GET', url: '/api/moderate/proposals', write: false },
+    { method: 'POST', url: '/api/moderate/proposals/KEY/approve', write: true },
+    { method: 'POST', url: '/api/moderate/proposals/KEY/reject', write: true },
+    { method: 'GET', url: '/api/moderate/rejected', write: false },
+    { method: 'GET', url: '/api/moderate/requests', write: false },
+    { method: 'GET', url: '/api/moderate/requests/1/photo', write: false },
+    { method: 'POST', url: '/api/moderate/requests/1/apply', write: true },
+    { method: 'POST', url: '/api/moderate/requests/1/dismiss', write: true },
+    { method: 'GET', url: '/api/moderate/audit', write: false },
+    { method: 'POST', url: '/api/moderate/password', write: true },
+  ];
+
+  it('refuse a guest token, no cookie, an expired session and a write without its proof', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ clock });
+    const test = server;
+    const { key } = await propose(test);
+    const { authorization } = await test.guest();
+    const signed = await moderator(test);
+    const other = await moderator(test, 'ben');
+    const payload = { reason: 'x', fields: {}, password: 'short' };
+    const call = (route: (typeof routes)[number], headers: Record<string, string>) =>
+      test.app.inject({
+        method: route.method,
+        url: route.url.replace('KEY', key),
+        headers,
+        ...(route.method === 'POST' ? { payload } : {}),
+      });
+
+    for (const route of routes) {
+      const label = `${route.method} ${route.url}`;
+      expect((await call(route, {})).statusCode, `${label} without a cookie`).toBe(401);
+      expect((await call(route, { authorization })).statusCode, `${label} with a guest`).toBe(401);
+      expect(
+        (await call(route, { authorization, cookie: `${sessionCookie}=${'a'.repeat(43)}` }))
+          .statusCode,
+        `${label} with a made-up session`,
+      ).toBe(401);
+      if (route.write) {
+        expect((await call(route, { cookie: signed.cookie })).statusCode, label).toBe(403);
+        // Another moderator's proof does not stand in for this session's.
+        const crossed = { cookie: signed.cookie, [csrfHeader]: other.csrf };
+        expect((await call(route, crossed)).statusCode, label).toBe(403);
+      } else {
+        expect((await call(route, { cookie: signed.cookie })).statusCode, label).not.toBe(401);
+      }
+    }
+    // Nothing above reached the queue.
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
+
+    // A moderator's cookie is no guest sign-in.
+    const asGuest = await test.app.inject({
+      method: 'GET',
+      url: '/api/db/pending',
+      headers: { cookie: signed.cookie },
+    });
+    expect(asGuest.statusCode).toBe(401);
+
+    clock.advance(sessionLifetimeMs + 1000);
+    for (const route of routes) {
+      const response = await call(route, signed.headers);
+      expect(response.statusCode, `${route.method} ${route.url} after expiry`).toBe(401);
+    }
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
+  });
+
+  it('sets the session cookie HttpOnly, SameSite=Strict, bounded, and Secure behind https', async () => {
+    server = await startTestServer({ env: { PUBLIC_BASE_URL: 'https://map.example.org' } });
+    const password = await new ModeratorAccounts(server.folder.sql, { now: Date.now }).add('aiko');
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/moderate/session',
+      payload: { name: 'aiko', password },
+    });
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Secure/);
+    expect(cookie).toMatch(new RegExp(`Max-Age=${sessionLifetimeMs / 1000}`));
+    // Only the hash of a password is kept.
+    const stored = server.folder.sql.prepare('SELECT password_hash FROM moderators').get() as {
+      password_hash: string;
+    };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(password);
+  });
+
+  it('the printed password opens nothing but choosing a new one, and then no longer works', async () => {
+    server = await startTestServer();
+    const test = server;
+    const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add('aiko');
+    const first = await signIn(test, 'aiko', printed);
+    const second = await signIn(test, 'aiko', printed);
+    if (!first || !second) throw new Error('sign-in failed');
+    const queue = () =>
+      test.app.inject({ method: 'GET', url: '/api/moderate/proposals', headers: first.headers });
+    expect((await queue()).statusCode).toBe(403);
+    const session = await test.app.inject({
+      method: 'GET',
+      url: '/api/moderate/session',
+      headers: first.headers,
+    });
+    expect(session.json()).toMatchObject({ moderator: 'aiko', mustChangePassword: true });
+    await expect(choosePassword(test, first, 'too short')).rejects.toThrow(/12 to 256/);
+
+    await choosePassword(test, first, chosenPassword);
+    expect((await queue()).statusCode).toBe(200);
+    // Every other session of the account ends with the change.
+    const other = await test.app.inject({
+      method: 'GET',
+      url: '/api/moderate/session',
+      headers: second.headers,
+    });
+    expect(other.statusCode).toBe(401);
+    expect(await signIn(test, 'aiko', printed)).toBeNull();
+    expect(await signIn(test, 'aiko', chosenPassword)).not.toBeNull();
+  });
+
+  it('slow wrong passwords down, then refuse the name for a while', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ clock });
+    const password = await new ModeratorAccounts(server.folder.sql, clock).add('aiko');
+    const results: { status: number; ms: number }[] = [];
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const started = performance.now();
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/moderate/session',
+        payload: { name: 'aiko', password: `wrong-${attempt}` },
+      });
+      results.push({ status: response.statusCode, ms: performance.now() - started });
+    }
+    expect(results.map((result) => result.status)).toEqual([
+      401, 401, 401, 401, 401, 429, 429, 429, 429, 429,
+    ]);
+    // Each wrong answer waits longer than the one before.
+    const waits = results.slice(0, 5).map((result) => result.ms);
+    expect(waits[4]).toBeGreaterThan(1500);
+    for (let index = 1; index < 5; index += 1)
+      expect(waits[index]).toBeGreaterThan(waits[index - 1] ?? 0);
+
+    // Locked: even the right password is refused, from any address, until the window passes.
+    expect(await signIn(server, 'aiko', password)).toBeNull();
+    clock.advance(failureWindowMs + 1);
+    expect(await signIn(server, 'aiko', password)).not.toBeNull();
+  });
+});
+
+describe('numbers', () => {
+  it('a reserved number is above every number under "tokyo" and "pending"', async () => {
+    server = await startTestServer();
+    await seedTokyo(server, [1, 2, 276]);
+    const first = await propose(server);
+    expect(first.no).toBe(277);
+    await server.folder.nodes.set('pending', {
+      a: locationRecord({ No: 400 }),
+    });
+    expect((await propose(server)).no).toBe(401);
+  });
+});
+
+describe('approve and reject', () => {
+  it('approving the same proposal twice at once publishes it once, with its photo', async () => {
+    server = await startTestServer();
+    const test = server;
+    await seedTokyo(test, [1, 2, 3]);
+    const signed = await moderator(test);
+    const { key, no, photo } = await propose(test);
+    const approve = () =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: { fields: { NameJap: '角の回収箱' } },
+      });
+    const answers = await Promise.all([approve(), approve()]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 404]);
+
+    const published = approvedList(await test.folder.nodes.value('tokyo')).filter(
+      (record) => record.NameEng === `Proposal ${no}`,
+    );
+    expect(published).toHaveLength(1);
+    const record = published[0] as JsonObject;
+    expect(record.NameJap).toBe('角の回収箱');
+    expect(record.No).toBeGreaterThan(no);
+    expect(await test.folder.nodes.value('pending')).toBeNull();
+    // Where the app looks for the photo of an approved number.
+    const copied = test.folder.objects.fileOf(`tokyo/${String(record.No)}.jpg`);
+    expect(readFileSync(copied)).toEqual(photo);
+    const download = await test.app.inject({ method: 'GET', url: String(record.ImageUrl) });
+    expect(download.statusCode).toBe(200);
+
+    const audit = (
+      await test.app.inject({ method: 'GET', url: '/api/moderate/audit', headers: signed.headers })
+    ).json<{ entries: { action: string; moderator: string; after: JsonObject }[] }>();
+    const approvals = audit.entries.filter((entry) => entry.action === 'approve');
+    expect(approvals).toHaveLength(1);
+    expect(approvals[0]?.moderator).toBe('aiko');
+    expect(approvals[0]?.after.No).toBe(record.No);
+  });
+
+  it('an approval whose photo copy fails leaves "tokyo" and the queue as they were', async () => {
+    server = await startTestServer();
+    const test = server;
+    await seedTokyo(test, [1, 2, 3]);
+    const signed = await moderator(test);
+    const { key, no } = await propose(test);
+    const tokyoBefore = await test.folder.nodes.value('tokyo');
+    const pendingBefore = await test.folder.nodes.value('pending');
+    // The next number's photo path is taken by a folder, so the copy cannot be renamed there.
+    const blocked = join(test.folder.objects.root, 'tokyo', `${no + 1}.jpg`);
+    mkdirSync(blocked, { recursive: true });
+
+    const failed = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${key}/approve`,
+      headers: signed.headers,
+      payload: {},
+    });
+    expect(failed.statusCode).toBe(500);
+    expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
+    expect(await test.folder.nodes.value('pending')).toEqual(pendingBefore);
+    expect(test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
+
+    rmSync(blocked, { recursive: true });
+    const retried = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${key}/approve`,
+      headers: signed.headers,
+      payload: {},
+    });
+    expect(retried.statusCode).toBe(200);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
+  });
+
+  it('an edit that breaks the record is refused and changes nothing', async () => {
+    server = await startTestServer();
+    const test = server;
+    const signed = await moderator(test);
+    const { key } = await propose(test);
+    for (const fields of [{ lat: 'north' }, { No: 9 }, { Unknown: 1 }]) {
+      const response = await test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: { fields },
+      });
+      expect(response.statusCode, JSON.stringify(fields)).toBe(400);
+    }
+    expect(await test.folder.nodes.value('tokyo')).toBeNull();
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
+  });
+
+  it('a rejected proposal leaves the queue and is kept in the archive with its reason', async () => {
+    server = await startTestServer();
+    const test = server;
+    const signed = await moderator(test);
+    const kept = await propose(test);
+    const { key } = await propose(test);
+    const noReason = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${key}/reject`,
+      headers: signed.headers,
+      payload: { reason: '  ' },
+    });
+    expect(noReason.statusCode).toBe(400);
+    const rejected = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${key}/reject`,
+      headers: signed.headers,
+      payload: { reason: 'A private garden, not a drop-off point' },
+    });
+    expect(rejected.statusCode).toBe(200);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([kept.key]);
+    expect(await test.folder.nodes.value('tokyo')).toBeNull();
+    const archive = (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/rejected',
+        headers: signed.headers,
+      })
+    ).json<{ rejected: { key: string; reason: string; moderator: string }[] }>();
+    expect(archive.rejected).toEqual([
+      expect.objectContaining({
+        key,
+        reason: 'A private garden, not a drop-off point',
+        moderator: 'aiko',
+      }),
+    ]);
+    const queue = (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/proposals',
+        headers: signed.headers,
+      })
+    ).json<{ proposals: { key: string }[] }>();
+    expect(queue.proposals.map((proposal) => proposal.key)).toEqual([kept.key]);
+  });
+
+  it('lists the queue newest first with nearby approved points, the close ones flagged', async () => {
+    server = await startTestServer();
+    const test = server;
+    await test.folder.nodes.set('tokyo', [
+      locationRecord({ No: 1, NameEng: 'Near', lat: 35.6895, long: 139.6921 }), // ~36 m east
+      locationRecord({ No: 2, NameEng: 'Farther', lat: 35.6905, long: 139.6917 }), // ~111 m north
+      locationRecord({ No: 3, NameEng: 'Away', lat: 35.7, long: 139.7 }),
+    ]);
+    const signed = await moderator(test);
+    const older = await propose(test);
+    const newer = await propose(test);
+    const { proposals } = (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/proposals',
+        headers: signed.headers,
+      })
+    ).json<{
+      proposals: {
+        key: string;
+        photoUrl: string;
+        nearby: { no: number; possibleDuplicate: boolean }[];
+      }[];
+    }>();
+    expect(proposals.map((proposal) => proposal.key)).toEqual([newer.key, older.key]);
+    expect(
+      proposals[0]?.nearby.map(({ no, possibleDuplicate }) => [no, possibleDuplicate]),
+    ).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    const photo = await test.app.inject({ method: 'GET', url: proposals[0]?.photoUrl ?? '' });
+    expect(photo.rawPayload).toEqual(newer.photo);
+  });
+});
+
+describe('change and deletion requests', () => {
+  async function request(test: TestServer, body: Record<string, unknown>) {
+    const { authorization } = await test.guest();
+    const response = await test.app.inject({
+      method: 'POST',
+      url: '/api/relay/mail',
+      headers: { authorization, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(response.statusCode).toBe(200);
+  }
+
+  it('are kept for review; apply changes the location and its photo, or removes it', async () => {
+    server = await startTestServer();
+    const test = server;
+    await seedTokyo(test, [5, 6, 7]);
+    await test.folder.objects.putBytes('tokyo/5.jpg', jpegBytes(100));
+    const signed = await moderator(test);
+    const newPhoto = jpegBytes(200);
+    newPhoto.write('new photo', 30);
+    await request(test, {
+      kind: 'change',
+      locationNo: 5,
+      text: 'The box moved to the other side.',
+      attachment: {
+        fileName: 'box.jpg',
+        contentType: 'image/jpeg',
+        dataBase64: newPhoto.toString('base64'),
+      },
+    });
+    await request(test, { kind: 'deletion', locationNo: 6, text: 'Gone.' });
+    await request(test, { kind: 'deletion', locationNo: 7, text: 'Still there?' });
+
+    const get = async () =>
+      (
+        await test.app.inject({
+          method: 'GET',
+          url: '/api/moderate/requests',
+          headers: signed.headers,
+        })
+      ).json<{
+        requests: {
+          id: number;
+          kind: string;
+          locationNo: number;
+          hasPhoto: boolean;
+          location: { record: JsonObject } | null;
+        }[];
+      }>().requests;
+    const open = await get();
+    expect(open.map((item) => [item.kind, item.locationNo, item.hasPhoto])).toEqual([
+      ['deletion', 7, false],
+      ['deletion', 6, false],
+      ['change', 5, true],
+    ]);
+    expect(open[2]?.location?.record.NameEng).toBe('Approved 5');
+    const byNo = (no: number) => open.find((item) => item.locationNo === no)?.id ?? 0;
+    const photo = await test.app.inject({
+      method: 'GET',
+      url: `/api/moderate/requests/${byNo(5)}/photo`,
+      headers: signed.headers,
+    });
+    expect(photo.rawPayload).toEqual(newPhoto);
+
+    const apply = (id: number, payload: Record<string, unknown>) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/requests/${id}/apply`,
+        headers: signed.headers,
+        payload,
+      });
+    expect(
+      (await apply(byNo(5), { usePhoto: true, fields: { descEng: 'Other side of the road.' } }))
+        .statusCode,
+    ).toBe(200);
+    expect((await apply(byNo(6), { remove: true })).statusCode).toBe(200);
+    const dismissed = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/requests/${byNo(7)}/dismiss`,
+      headers: signed.headers,
+      payload: {},
+    });
+    expect(dismissed.statusCode).toBe(200);
+    // A closed request cannot be applied again.
+    expect((await apply(byNo(6), { remove: true })).statusCode).toBe(404);
+
+    const tokyo = approvedList(await test.folder.nodes.value('tokyo'));
+    expect(tokyo.map((record) => record.No)).toEqual([5, 7]);
+    expect(tokyo[0]?.descEng).toBe('Other side of the road.');
+    expect(readFileSync(test.folder.objects.fileOf('tokyo/5.jpg'))).toEqual(newPhoto);
+    const served = await test.app.inject({ method: 'GET', url: String(tokyo[0]?.ImageUrl) });
+    expect(served.rawPayload).toEqual(newPhoto);
+    expect(await get()).toEqual([]);
+
+    const actions = (
+      await test.app.inject({ method: 'GET', url: '/api/moderate/audit', headers: signed.headers })
+    ).json<{ entries: { action: string; before: JsonObject | null }[] }>().entries;
+    expect(actions.map((entry) => entry.action).slice(0, 3)).toEqual([
+      'dismiss-request',
+      'remove-location',
+      'change-location-and-photo',
+    ]);
+    expect(actions[1]?.before?.NameEng).toBe('Approved 6');
+  });
+});
+
+describe('the admin commands', () => {
+  it('add a moderator whose printed password signs in, list, audit and remove them', async () => {
+    server = await startTestServer();
+    const test = server;
+    const added = await runModeratorCommand(['add-moderator', 'Chie'], test.dataDir);
+    const password = added?.split('\n')[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9_-]{20}$/);
+    await expect(runModeratorCommand(['add-moderator', 'chie'], test.dataDir)).rejects.toThrow(
+      /already/,
+    );
+    expect(await runModeratorCommand(['list-moderators'], test.dataDir)).toMatch(/^chie {2}since/);
+    const signed = await signIn(test, 'chie', password);
+    expect(signed).not.toBeNull();
+    expect(await runModeratorCommand(['audit'], test.dataDir)).toMatch(/chie {2}sign-in/);
+
+    expect(await runModeratorCommand(['remove-moderator', 'chie'], test.dataDir)).toMatch(
+      /Removed/,
+    );
+    // Removing the account ends its sessions at once.
+    const after = await test.app.inject({
+      method: 'GET',
+      url: '/api/moderate/session',
+      headers: signed?.headers ?? {},
+    });
+    expect(after.statusCode).toBe(401);
+    expect(await runModeratorCommand(['list-pending'], test.dataDir)).toBeNull();
+  });
+});
