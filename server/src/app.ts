@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
@@ -7,9 +8,10 @@ import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
+import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
-import type { Settings } from './settings';
+import { repoRoot, type Settings } from './settings';
 import { serveApp } from './staticApp';
 import type { ObjectStore } from './storage/objectStore';
 import { storageRoutes } from './storage/routes';
@@ -47,6 +49,7 @@ export const loggerRedaction = {
 
 /** The whole server without a listening port: the tests drive it through `inject`. */
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { limits } = parts.settings;
   const app = Fastify({
     logger: parts.logger ?? false,
     // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
@@ -54,7 +57,28 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Writes are durable before they are answered, so closing need not wait for clients that
     // hold connections open without a request (browsers and fetch keep spare ones).
     forceCloseConnections: true,
+    // A request must arrive whole within this, so a client trickling its body holds a socket
+    // for that long at most. Node measures only the request's arrival: a live stream's answer
+    // may run for hours.
+    requestTimeout: limits.requestTimeoutMs,
+    // Silence on a connection ends it; live streams speak every 25 s and the chat relay lifts
+    // this while it waits for the model host.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node looks for requests past their time this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
   });
+  // Headers past their time, apart from the body's: a client that never finishes its headers
+  // is dropped sooner than one sending a large photo.
+  app.server.headersTimeout = Math.min(20_000, limits.requestTimeoutMs);
+  installSecurityHeaders(
+    app,
+    contentSecurityPolicy(
+      join(repoRoot, 'app'),
+      parts.settings.appDistDir,
+      parts.settings.publicBaseUrl,
+    ),
+  );
   installErrorHandler(app);
 
   const tokens = new GuestTokens(parts.signingKey, parts.clock);
