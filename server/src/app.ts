@@ -11,10 +11,12 @@ import { installErrorHandler } from './errors';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
+import { maxPromptChars } from './relay/sortingPrompt';
 import { repoRoot, type Settings } from './settings';
 import { serveApp } from './staticApp';
 import type { ObjectStore } from './storage/objectStore';
 import { storageRoutes } from './storage/routes';
+import { wardRulesOf } from './storage/wardRules';
 
 export interface AppParts {
   settings: Settings;
@@ -101,6 +103,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     chatRelayRoutes({
       model: parts.settings.model,
       clock: parts.clock,
+      wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars),
       timeoutMs: parts.modelTimeoutMs,
     }),
   );
