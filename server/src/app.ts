@@ -8,6 +8,7 @@ import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
+import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
@@ -83,6 +84,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   installErrorHandler(app);
 
+  const quotas = new Quotas(limits, parts.clock);
   const tokens = new GuestTokens(parts.signingKey, parts.clock);
   installAuthGuard(app, tokens);
 
@@ -93,9 +95,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     streams.closeAll();
   });
 
-  await app.register(authRoutes(tokens));
+  await app.register(authRoutes(tokens, quotas, parts.clock));
   await app.register(dbRoutes(parts.nodes, streams));
-  await app.register(storageRoutes(parts.objects, parts.settings.publicBaseUrl));
+  await app.register(
+    storageRoutes(parts.objects, {
+      publicBaseUrl: parts.settings.publicBaseUrl,
+      quotas,
+      clock: parts.clock,
+    }),
+  );
   // Later route modules (the chat and mail relays) register here, under /api/relay/. The auth
   // guard and the error shape above already cover them; each module takes what it needs from
   // `parts` (settings.model, settings.smtp, settings.dataDir for the outbox).

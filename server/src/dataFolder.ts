@@ -5,6 +5,7 @@ import { openDatabase, type Sqlite } from './db/database';
 import { NodeStore } from './db/nodeStore';
 import { PushKeys } from './db/pushKey';
 import { ObjectStore } from './storage/objectStore';
+import { makePrivate } from './storage/privateFiles';
 
 export interface DataFolder {
   dir: string;
@@ -18,6 +19,7 @@ export interface DataFolder {
 export function openDataFolder(dir: string, clock: Clock): DataFolder {
   mkdirSync(dir, { recursive: true });
   const sql = openDatabase(dir);
+  makePrivate(dir);
   const nodes = new NodeStore(sql, new PushKeys(clock));
   const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
   return {

@@ -446,13 +446,7 @@ describe('an attachment is named and typed by what its bytes are', () => {
     ],
     ['setup.exe', 'application/octet-stream', photo, 'setup.jpg', 'image/jpeg'],
     ['a.svg', 'image/svg+xml', padded('GIF89a'), 'a.gif', 'image/gif'],
-    [
-      '写真.jpeg',
-      'image/jpeg',
-      padded('RIFF\0\0\0\0WEBPVP8 '),
-      'updated_image.webp',
-      'image/webp',
-    ],
+    ['写真.jpeg', 'image/jpeg', padded('RIFF\0\0\0\0WEBPVP8 '), 'updated_image.webp', 'image/webp'],
   ])('%s sent as %s', async (fileName, contentType, bytes, sentName, sentType) => {
     inbox = await startInbox();
     relay = await startRelay(smtpEnv(inbox.port));

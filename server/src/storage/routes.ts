@@ -3,7 +3,11 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
+import type { Clock } from '../clock';
 import { HttpError, badRequest } from '../errors';
+import { addressGroup } from '../limits/address';
+import { refundAll, sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
+import type { Quotas } from '../limits/quotas';
 import { maxObjectBytes, type ObjectStore, type StoredObject } from './objectStore';
 import { checkFolder, checkObjectPath, guestMayWrite, rawPathAfter } from './paths';
 import { imageType } from './sniff';
@@ -20,7 +24,16 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | undefined) {
+export interface StorageRouteOptions {
+  publicBaseUrl: string | undefined;
+  quotas: Quotas;
+  clock: Clock;
+}
+
+export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
+  const { publicBaseUrl, quotas, clock } = options;
+  /** The bytes an upload was charged for before it was read, given back once it is known. */
+  const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
     `${publicBaseUrl ?? ''}${filesPrefix}${object.path}?token=${encodeURIComponent(object.token)}`;
 
@@ -46,15 +59,43 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-    app.put('/api/storage/*', async (request, reply) => {
-      try {
-        return await upload(request);
-      } catch (error) {
-        // Whatever the client has not sent yet is not worth reading.
-        reply.header('connection', 'close');
-        throw error;
-      }
-    });
+    app.put(
+      '/api/storage/*',
+      {
+        // Counted before a byte of the body is read; a body of unknown length is charged the
+        // largest object and given back the rest once it is in.
+        onRequest: async (request, reply) => {
+          const { uid } = guestOf(request);
+          const address = addressGroup(request.ip);
+          const declared = Number(request.headers['content-length']);
+          const bytes =
+            Number.isSafeInteger(declared) && declared >= 0
+              ? Math.min(declared, maxObjectBytes)
+              : maxObjectBytes;
+          const byteChecks = quotas.uploadedBytes(uid, address, bytes);
+          const refusal = spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
+          if (refusal) return sendQuotaRefusal(reply, refusal);
+          charged.set(request, byteChecks);
+        },
+      },
+      async (request, reply) => {
+        const byteChecks = charged.get(request) ?? [];
+        try {
+          const stored = await upload(request);
+          const unused = byteChecks.map((check) => ({
+            ...check,
+            cost: Math.max(0, (check.cost ?? 0) - stored.size),
+          }));
+          refundAll(unused, clock);
+          return { path: stored.path, downloadUrl: downloadUrl(stored) };
+        } catch (error) {
+          refundAll(byteChecks, clock);
+          // Whatever the client has not sent yet is not worth reading.
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
+    );
 
     async function upload(request: FastifyRequest) {
       const guest = guestOf(request);
@@ -75,14 +116,13 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
       if (existing?.owner && existing.owner !== guest.uid) {
         throw new HttpError(403, 'permission-denied', `${path} belongs to another guest.`);
       }
-      const stored = await objects.put(path, request.raw, {
+      return objects.put(path, request.raw, {
         owner: guest.uid,
         checkHead: (head) => {
           if (!imageType(head))
             throw badRequest('Only image bytes (JPEG, PNG, WebP, GIF, HEIC) may be uploaded.');
         },
       });
-      return { path: stored.path, downloadUrl: downloadUrl(stored) };
     }
 
     app.get<{ Querystring: Record<string, string> }>('/api/storage/*', async (request, reply) => {
@@ -91,9 +131,13 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
         if (!raw.endsWith('/'))
           throw badRequest('A listing names a folder ending in "/", such as tokyo/.');
         const folder = checkFolder(raw.slice(0, -1));
-        return Object.fromEntries(
-          objects.list(folder).map((object) => [object.path, downloadUrl(object)]),
-        );
+        // The map's photos and the ward files are everyone's; proposal photos are shown to
+        // their own guest only, so nobody collects every pending photo's address.
+        const { uid } = guestOf(request);
+        const listed = objects
+          .list(folder)
+          .filter((object) => folder !== 'pending-images' || object.owner === uid);
+        return Object.fromEntries(listed.map((object) => [object.path, downloadUrl(object)]));
       }
       const path = checkObjectPath(raw);
       const object = objects.get(path);
