@@ -62,7 +62,10 @@ export const defaultLimits: Limits = {
   pendingMaxAgeDays: 180,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 10_000,
+  // Longer than clients keep a spare connection (undici reuses one for up to the server's
+  // own hint): a server that closes first races the client's next request on it, which then
+  // fails with "other side closed". Fastify's own default.
+  keepAliveTimeoutMs: 72_000,
 };
 
 /** Setting name, field, unit factor (the setting's unit in the field's), lowest value. */
