@@ -94,7 +94,7 @@ describe.each(tokenKinds)('a request with a token that is %s', (_kind, header) =
     expect(response.json()).toEqual({
       error: { code: 'unauthenticated', message: expect.any(String) },
     });
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
     expect(server.folder.objects.count()).toBe(0);
   });
 });
