@@ -12,6 +12,7 @@ export const usage = `Usage: npm run admin -- <command>
   list-pending [--json]       print the proposals waiting under "pending"
   set <node> <value.json>     replace node "tokyo" or "pending" with a JSON value
   add-location <record.json>  append one location record to "tokyo"
+  reset-counter               number proposals again from above the numbers in the data
 
 Works on DATA_DIR (default ./data), also while the server runs.`;
 
@@ -115,6 +116,8 @@ export async function runAdmin(args: string[], dataDir: string): Promise<string>
         return await setNode(folder, rest[0], rest[1]);
       case 'add-location':
         return await addLocation(folder, rest[0]);
+      case 'reset-counter':
+        return `The next proposal number is ${await folder.nodes.resetCounter()}.`;
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }

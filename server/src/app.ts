@@ -10,6 +10,9 @@ import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
+import { PendingBound } from './proposals/pendingBound';
+import { Reservations } from './proposals/reservations';
+import { proposalRoutes } from './proposals/routes';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import { maxPromptChars } from './relay/sortingPrompt';
@@ -90,7 +93,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
   parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
+  const reservations = new Reservations(parts.sql, parts.clock);
+  const pending = new PendingBound(
+    parts.nodes,
+    join(parts.settings.dataDir, 'archive'),
+    { maxCount: limits.pendingMaxCount, maxAgeMs: limits.pendingMaxAgeDays * 24 * 3_600_000 },
+    parts.clock,
+  );
+  pending.start();
   app.addHook('preClose', async () => {
+    pending.stop();
     parts.nodes.stopWatching();
     streams.closeAll();
   });
@@ -98,9 +110,20 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(authRoutes(tokens, quotas, parts.clock));
   await app.register(dbRoutes(parts.nodes, streams));
   await app.register(
+    proposalRoutes({
+      nodes: parts.nodes,
+      reservations,
+      quotas,
+      clock: parts.clock,
+      publicBaseUrl: parts.settings.publicBaseUrl,
+      pending,
+    }),
+  );
+  await app.register(
     storageRoutes(parts.objects, {
       publicBaseUrl: parts.settings.publicBaseUrl,
       quotas,
+      reservations,
       clock: parts.clock,
     }),
   );

@@ -12,7 +12,8 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
 describe('the data folder', () => {
   it('is private: folders 700, files 600, also those an older start left open', async () => {
     server = await startTestServer();
-    const { authorization } = await server.guest();
+    const { uid, authorization } = await server.guest();
+    server.reserve(uid, 3);
     const uploaded = await server.app.inject({
       method: 'PUT',
       url: '/api/storage/pending-images/3.jpg',
@@ -55,7 +56,8 @@ describe('the data folder', () => {
 
   it('loses photo files that no row names at start, once they are a minute old', async () => {
     server = await startTestServer();
-    const { authorization } = await server.guest();
+    const { uid, authorization } = await server.guest();
+    server.reserve(uid, 5);
     await server.app.inject({
       method: 'PUT',
       url: '/api/storage/pending-images/5.jpg',
@@ -81,6 +83,8 @@ describe('the data folder', () => {
   it("lists proposal photos only to the guest that uploaded them, the map's to all", async () => {
     server = await startTestServer();
     const [first, second] = [await server.guest(), await server.guest()];
+    server.reserve(first.uid, 1);
+    server.reserve(second.uid, 2);
     for (const [guest, no] of [
       [first, 1],
       [second, 2],

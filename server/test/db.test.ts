@@ -7,7 +7,10 @@ let server: TestServer;
 let authorization: string;
 beforeEach(async () => {
   server = await startTestServer();
-  ({ authorization } = await server.guest());
+  const guest = await server.guest();
+  authorization = guest.authorization;
+  // Proposals are taken under numbers their guest reserved.
+  server.reserve(guest.uid, 1, 2, 3);
 });
 afterEach(() => server.close());
 
@@ -199,11 +202,5 @@ describe('reserving numbers', () => {
     expect(new Set(numbers).size).toBe(50);
     expect(Math.min(...numbers)).toBe(1);
     expect(Math.max(...numbers)).toBe(50);
-  });
-
-  it('follows a pending record pushed after the last reservation', async () => {
-    await reserve();
-    await push(locationRecord({ No: 40 }));
-    expect((await reserve()).json()).toEqual({ no: 41 });
   });
 });

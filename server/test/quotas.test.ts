@@ -12,14 +12,22 @@ const day = 24 * 60 * 60_000;
 const mint = (remoteAddress = '127.0.0.1') =>
   server.app.inject({ method: 'POST', url: '/api/auth/guest', remoteAddress });
 
-const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress = '127.0.0.1') =>
-  server.app.inject({
+/** The guest a bearer header names (its token's subject). */
+const uidOf = (authorization: string) =>
+  (JSON.parse(Buffer.from(authorization.split('.')[1]!, 'base64url').toString()) as { sub: string })
+    .sub;
+
+/** An upload of the photo of `no`, which the guest has reserved (numbers are not the point here). */
+const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress = '127.0.0.1') => {
+  server.reserve(uidOf(authorization), no);
+  return server.app.inject({
     method: 'PUT',
     url: `/api/storage/pending-images/${no}.jpg`,
     headers: { authorization, 'content-type': 'image/jpeg' },
     payload: bytes,
     remoteAddress,
   });
+};
 
 describe('guests made per address', () => {
   it('takes the quota at once, then one as it drains back; other addresses are apart', async () => {
@@ -92,6 +100,7 @@ describe('uploads per guest and per address', () => {
     server = await startTestServer({ clock, env: { QUOTA_UPLOADS_PER_GUEST_DAY: '1' } });
     const { authorization } = await server.guest();
     expect((await upload(authorization, 1, jpegBytes(100))).statusCode).toBe(200);
+    server.reserve(uidOf(authorization), 2);
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const answer = await new Promise<string>((resolve) => {
       const socket = connect(Number(new URL(base).port), '127.0.0.1');

@@ -12,7 +12,9 @@ beforeEach(async () => {
   server = await startTestServer({ env: { REQUEST_TIMEOUT_S: '1' }, heartbeatMs: 300 });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = Number(new URL(base).port);
-  ({ authorization } = await server.guest());
+  const guest = await server.guest();
+  authorization = guest.authorization;
+  server.reserve(guest.uid, 1);
 });
 afterEach(() => server.close());
 

@@ -18,6 +18,8 @@ import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape }
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
+/** Larger numbers in the data are taken as damage, not as locations: no city has that many. */
+export const maxSaneNumber = 9_999_999;
 const dbIdKey = 'db_id';
 
 class Change implements NodeChange {
@@ -233,9 +235,11 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   /**
-   * The next proposal number: one more than both the highest number ever handed out and the
-   * highest "No" under "pending". The write lock is taken before reading, so two servers or an
-   * admin run at the same moment can never get the same number either.
+   * The next proposal number. Numbers come only from the counter, never from a client's
+   * record: one push of "No": 999999999999999 would otherwise make every later number too
+   * long for a photo's path. A missing counter (a new database, or after the admin's
+   * reset-counter) starts above every sane number in "tokyo" and "pending". The write lock is
+   * taken before reading, so two servers or an admin run at once never get the same number.
    */
   async reserveNumber(): Promise<number> {
     return this.sql
@@ -243,7 +247,7 @@ export class SqliteNodeStore implements NodeStore {
         const row = this.sql
           .prepare('SELECT value FROM counters WHERE name = ?')
           .get(reservedCounter) as { value: number } | undefined;
-        const next = Math.max(row?.value ?? 0, this.rows.highestPendingNo()) + 1;
+        const next = (row?.value ?? this.highestSaneNumber()) + 1;
         this.sql
           .prepare(
             'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
@@ -252,6 +256,24 @@ export class SqliteNodeStore implements NodeStore {
         return next;
       })
       .immediate();
+  }
+
+  /** Forgets the counter: the next number starts again above the sane numbers in the data. */
+  async resetCounter(): Promise<number> {
+    this.sql.prepare('DELETE FROM counters WHERE name = ?').run(reservedCounter);
+    return this.highestSaneNumber() + 1;
+  }
+
+  private highestSaneNumber(): number {
+    const row = this.sql
+      .prepare(
+        `SELECT MAX(no) AS no FROM (
+           SELECT json_extract(value, '$.No') AS no FROM children
+           WHERE node IN ('tokyo', 'pending') AND json_type(value, '$.No') = 'integer')
+         WHERE no > 0 AND no <= ?`,
+      )
+      .get(maxSaneNumber) as { no: number | null };
+    return row.no ?? 0;
   }
 
   onChange(listener: NodeListener): () => void {

@@ -8,6 +8,7 @@ import { HttpError, badRequest } from '../errors';
 import { addressGroup } from '../limits/address';
 import { refundAll, sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
 import type { Quotas } from '../limits/quotas';
+import type { Reservations } from '../proposals/reservations';
 import { maxObjectBytes, type ObjectStore, type StoredObject } from './objectStore';
 import { checkFolder, checkObjectPath, guestMayWrite, rawPathAfter } from './paths';
 import { imageType } from './sniff';
@@ -27,11 +28,13 @@ function sameToken(given: unknown, expected: string): boolean {
 export interface StorageRouteOptions {
   publicBaseUrl: string | undefined;
   quotas: Quotas;
+  /** Who reserved each proposal number: only they may write its photo. */
+  reservations: Reservations;
   clock: Clock;
 }
 
 export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
-  const { publicBaseUrl, quotas, clock } = options;
+  const { publicBaseUrl, quotas, reservations, clock } = options;
   /** The bytes an upload was charged for before it was read, given back once it is known. */
   const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
@@ -111,16 +114,25 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
       if (declared > maxObjectBytes) {
         throw new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`);
       }
-      // A proposal's photo is its author's: another guest may not replace it.
-      const existing = objects.get(path);
-      if (existing?.owner && existing.owner !== guest.uid) {
-        throw new HttpError(403, 'permission-denied', `${path} belongs to another guest.`);
-      }
+      // A proposal's photo belongs to the guest that reserved its number. Checked again once
+      // the bytes are in: a slow upload must not take the path over by finishing last.
+      const no = Number(/^pending-images\/(\d+)\.jpg$/.exec(path)?.[1]);
+      const mayWrite = () => {
+        if (reservations.ownerOf(no) !== guest.uid) {
+          throw new HttpError(
+            403,
+            'permission-denied',
+            `${path} is the photo of a number this guest did not reserve.`,
+          );
+        }
+      };
+      mayWrite();
       return objects.put(path, request.raw, {
         owner: guest.uid,
         checkHead: (head) => {
           if (!imageType(head))
             throw badRequest('Only image bytes (JPEG, PNG, WebP, GIF, HEIC) may be uploaded.');
+          mayWrite();
         },
       });
     }
