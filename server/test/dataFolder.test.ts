@@ -1,8 +1,18 @@
-import { chmodSync, mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDataFolder } from '../src/dataFolder';
-import { filesUnder, jpegBytes, startTestServer, type TestServer } from './helpers';
+import { filesUnder, jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -109,5 +119,33 @@ describe('the data folder', () => {
     expect(await list(first.authorization, 'pending-images')).toEqual(['pending-images/1.jpg']);
     expect(await list(second.authorization, 'pending-images')).toEqual(['pending-images/2.jpg']);
     expect(await list(second.authorization, 'tokyo')).toEqual(['tokyo/4.jpg']);
+  });
+});
+
+describe('a damaged database', () => {
+  it.each([
+    [
+      'damaged pages',
+      (file: string) => {
+        const fd = openSync(file, 'r+');
+        // Past the header page: the tables' own pages.
+        writeSync(fd, randomBytes(16384), 0, 16384, 16384 * 2);
+        closeSync(fd);
+      },
+    ],
+    ['a file that is no database', (file: string) => writeFileSync(file, randomBytes(65536))],
+  ])('with %s stops the start with what is wrong', async (_case, damage) => {
+    server = await startTestServer();
+    await server.folder.nodes.set(
+      'tokyo',
+      Object.fromEntries(
+        Array.from({ length: 300 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+      ),
+    );
+    await server.stop();
+    damage(join(server.dataDir, 'tavo.sqlite'));
+    expect(() => openDataFolder(server.dataDir, { now: () => Date.now() })).toThrow(
+      /The database .*tavo\.sqlite is damaged/,
+    );
   });
 });

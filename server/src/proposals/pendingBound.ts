@@ -28,6 +28,8 @@ export interface PendingLimits {
  */
 export class PendingBound {
   private running: Promise<number> | null = null;
+  /** A push arrived while a check ran: one more check follows it. */
+  private again = false;
   private lastRun = Number.NEGATIVE_INFINITY;
   private timer: NodeJS.Timeout | null = null;
 
@@ -53,8 +55,10 @@ export class PendingBound {
   }
 
   afterPush(): void {
-    if (this.running || this.clock.now() - this.lastRun < this.minIntervalMs) return;
-    void this.prune().catch(() => undefined);
+    if (this.running) this.again = true;
+    else if (this.clock.now() - this.lastRun >= this.minIntervalMs) {
+      void this.prune().catch(() => undefined);
+    }
   }
 
   /** Archives what is past the limits; answers how many proposals moved. */
@@ -63,6 +67,10 @@ export class PendingBound {
       this.lastRun = this.clock.now();
       this.running = this.archiveOverflow().finally(() => {
         this.running = null;
+        if (this.again) {
+          this.again = false;
+          void this.prune().catch(() => undefined);
+        }
       });
     }
     return this.running;
@@ -71,8 +79,9 @@ export class PendingBound {
   private async archiveOverflow(): Promise<number> {
     const value = await this.nodes.value('pending');
     if (value === null || typeof value !== 'object') return 0;
-    const children = (Array.isArray(value) ? value.map((child, i) => [String(i), child]) : Object.entries(value))
-      .filter((entry): entry is [string, JsonValue] => entry[1] !== null);
+    const children = (
+      Array.isArray(value) ? value.map((child, i) => [String(i), child]) : Object.entries(value)
+    ).filter((entry): entry is [string, JsonValue] => entry[1] !== null);
     // Oldest first: push keys sort by time, list indexes by position.
     children.sort(([a], [b]) => (Array.isArray(value) ? Number(a) - Number(b) : a < b ? -1 : 1));
     const oldestKept = this.clock.now() - this.limits.maxAgeMs;

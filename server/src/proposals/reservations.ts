@@ -34,15 +34,15 @@ export class Reservations {
   /** Marks `no` used when `owner` reserved it and has not used it; false otherwise. */
   take(no: number, owner: string): boolean {
     const { changes } = this.sql
-      .prepare(
-        'UPDATE reservations SET used_at = ? WHERE no = ? AND owner = ? AND used_at IS NULL',
-      )
+      .prepare('UPDATE reservations SET used_at = ? WHERE no = ? AND owner = ? AND used_at IS NULL')
       .run(this.clock.now(), no, owner);
     return changes === 1;
   }
 
   /** Undoes `take` when the proposal could not be stored after all. */
   giveBack(no: number, owner: string): void {
-    this.sql.prepare('UPDATE reservations SET used_at = NULL WHERE no = ? AND owner = ?').run(no, owner);
+    this.sql
+      .prepare('UPDATE reservations SET used_at = NULL WHERE no = ? AND owner = ?')
+      .run(no, owner);
   }
 }

@@ -120,11 +120,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         const oddFlag = flagKeys.find((flag) => record[flag] !== 0 && record[flag] !== 1);
         if (oddFlag) throw badRequest(`Not a location record: "${oddFlag}" must be 0 or 1.`);
         const no = record.No as number;
-        const imageProblem = imageUrlProblem(
-          record.ImageUrl,
-          no,
-          ownBases(request, publicBaseUrl),
-        );
+        const imageProblem = imageUrlProblem(record.ImageUrl, no, ownBases(request, publicBaseUrl));
         if (imageProblem) throw badRequest(`Not a location record: ${imageProblem}`);
         if (!reservations.take(no, uid)) {
           throw new HttpError(
