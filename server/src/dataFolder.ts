@@ -33,7 +33,10 @@ export function openDataFolder(
     throw error;
   }
   makePrivate(dir);
-  const nodes = new SqliteNodeStore(sql, new PushKeys(clock), options);
+  const nodes = new SqliteNodeStore(sql, new PushKeys(clock), {
+    ...options,
+    snapshotDir: join(dir, 'snapshots'),
+  });
   const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
   return {
     dir,
@@ -42,6 +45,12 @@ export function openDataFolder(
     objects,
     close() {
       nodes.stopWatching();
+      try {
+        nodes.saveSnapshots();
+      } catch (error) {
+        // Only the next start's first read is slower without them.
+        console.error('Could not keep the node snapshots:', (error as Error).message);
+      }
       sql.close();
     },
   };

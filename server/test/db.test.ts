@@ -1,4 +1,7 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDataFolder } from '../src/dataFolder';
+import type { JsonValue } from '../src/db/nodeStore';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
@@ -91,6 +94,82 @@ describe('reading a node', () => {
       await again.stop();
       rmSync(parentDir, { recursive: true, force: true });
       server = await startTestServer();
+    }
+  });
+
+  it.each([
+    ['nothing changed', null],
+    ['another process changed it while the server was down', 'admin'],
+    ['it changed after the start', 'server'],
+  ])('after a restart, serves the bytes kept at the stop only when %s', async (_case, writer) => {
+    await server.folder.nodes.set('tokyo', { a: locationRecord({ No: 1 }) });
+    const before = await read('tokyo', { 'accept-encoding': 'br' });
+    const { parentDir } = server;
+    await server.stop();
+    expect(readdirSync(join(server.dataDir, 'snapshots')).sort()).toEqual(
+      [`tokyo.${before.headers.etag}.json`, `tokyo.${before.headers.etag}.json.br`].map((name) =>
+        name.replaceAll('"', ''),
+      ),
+    );
+    if (writer === 'admin') {
+      const admin = openDataFolder(server.dataDir, { now: () => Date.now() });
+      await admin.nodes.setChild('tokyo', 'a', locationRecord({ No: 2 }));
+      admin.close();
+    }
+    const again = await startTestServer({ parentDir });
+    try {
+      if (writer === 'server')
+        await again.folder.nodes.setChild('tokyo', 'a', locationRecord({ No: 3 }));
+      const { authorization: other } = await again.guest();
+      for (const encoding of ['br', 'identity']) {
+        const response = await again.app.inject({
+          url: '/api/db/tokyo',
+          headers: { authorization: other, 'accept-encoding': encoding },
+        });
+        const bytes = response.rawPayload;
+        const value = JSON.parse(
+          (encoding === 'br' ? brotliDecompressSync(bytes) : bytes).toString('utf8'),
+        );
+        const no = { admin: 2, server: 3 }[writer ?? ''] ?? 1;
+        expect(value).toEqual({ a: locationRecord({ No: no }) });
+        expect(response.headers.etag === before.headers.etag).toBe(writer === null);
+      }
+    } finally {
+      await again.stop();
+      rmSync(parentDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
+  });
+
+  it('never sends bytes of one version under the tag of another while changes go on', async () => {
+    const tokyo: Record<string, JsonValue> = Object.fromEntries(
+      Array.from({ length: 200 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const expected = new Map<string, unknown>();
+    const answers: Promise<{ etag: string; value: unknown }>[] = [];
+    for (let round = 0; round < 30; round += 1) {
+      tokyo[`k${round % 7}`] = locationRecord({ No: 1000 + round });
+      await server.folder.nodes.setChild('tokyo', `k${round % 7}`, tokyo[`k${round % 7}`]!);
+      expected.set(await server.folder.nodes.etag('tokyo'), structuredClone(tokyo));
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        answers.push(
+          read('tokyo', { 'accept-encoding': encoding }).then((response) => {
+            const bytes = response.rawPayload;
+            const text =
+              encoding === 'br'
+                ? brotliDecompressSync(bytes)
+                : encoding === 'gzip'
+                  ? gunzipSync(bytes)
+                  : bytes;
+            return { etag: String(response.headers.etag), value: JSON.parse(text.toString()) };
+          }),
+        );
+      }
+    }
+    for (const { etag, value } of await Promise.all(answers)) {
+      expect(expected.has(etag)).toBe(true);
+      expect(value).toEqual(expected.get(etag));
     }
   });
 

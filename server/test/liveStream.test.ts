@@ -138,34 +138,42 @@ describe('a client that comes back', () => {
   const records = [locationRecord({ No: 1 }), locationRecord({ No: 2 })];
 
   it.each([
-    ['If-None-Match', 'if-none-match'],
-    ['Last-Event-ID', 'last-event-id'],
-  ])('naming its version in %s gets "same", or the changes it missed', async (_name, header) => {
-    const keys = [await push(records[0]!)];
-    const held = await etagOf('pending');
-    const again = await stream('pending', { [header]: held });
-    // The data line is the tag itself, quotes and all.
-    expect(await again.next()).toEqual({ id: held, event: 'same', data: JSON.parse(held) });
-    again.close();
+    ['If-None-Match', 'if-none-match', (tag: string) => tag],
+    ['Last-Event-ID', 'last-event-id', (tag: string) => tag],
+    ['a weak If-None-Match', 'if-none-match', (tag: string) => `W/${tag}`],
+  ])(
+    'naming its version in %s gets "same", or the changes it missed',
+    async (_name, header, written) => {
+      const keys = [await push(records[0]!)];
+      const held = await etagOf('pending');
+      const again = await stream('pending', { [header]: written(held) });
+      // The data line is the tag itself, quotes and all.
+      expect(await again.next()).toEqual({ id: held, event: 'same', data: JSON.parse(held) });
+      again.close();
 
-    // Missed while away: one child added, one added and changed again, one removed.
-    keys.push(await push(records[1]!));
-    const third = await push(locationRecord({ No: 3 }));
-    await server.folder.nodes.setChild('pending', third, locationRecord({ No: 3, NameEng: 'New' }));
-    await server.folder.nodes.setChild('pending', keys[0]!, null);
+      // Missed while away: one child added, one added and changed again, one removed.
+      keys.push(await push(records[1]!));
+      const third = await push(locationRecord({ No: 3 }));
+      await server.folder.nodes.setChild(
+        'pending',
+        third,
+        locationRecord({ No: 3, NameEng: 'New' }),
+      );
+      await server.folder.nodes.setChild('pending', keys[0]!, null);
 
-    const back = await stream('pending', { [header]: held });
-    const missed = [await back.next(), await back.next(), await back.next()];
-    expect(missed.map((event) => event.data)).toEqual([
-      { path: `/${keys[1]}`, data: records[1] },
-      { path: `/${third}`, data: locationRecord({ No: 3, NameEng: 'New' }) },
-      { path: `/${keys[0]}`, data: null },
-    ]);
-    const versions = missed.map(versionOf);
-    expect([...versions].sort((a, b) => a - b)).toEqual(versions);
-    expect(missed.at(-1)!.id).toBe(await etagOf('pending'));
-    back.close();
-  });
+      const back = await stream('pending', { [header]: written(held) });
+      const missed = [await back.next(), await back.next(), await back.next()];
+      expect(missed.map((event) => event.data)).toEqual([
+        { path: `/${keys[1]}`, data: records[1] },
+        { path: `/${third}`, data: locationRecord({ No: 3, NameEng: 'New' }) },
+        { path: `/${keys[0]}`, data: null },
+      ]);
+      const versions = missed.map(versionOf);
+      expect([...versions].sort((a, b) => a - b)).toEqual(versions);
+      expect(missed.at(-1)!.id).toBe(await etagOf('pending'));
+      back.close();
+    },
+  );
 
   it.each([
     ['its version is no longer in the change log', 3, false],

@@ -99,18 +99,35 @@ export class KeptNode {
  */
 export class EncodedBytes {
   private readonly made = new Map<Encoding, Promise<Buffer>>();
+  private readonly finished = new Map<Encoding, Buffer>();
 
-  constructor(private readonly identity: () => Buffer) {}
+  constructor(
+    private readonly identity: () => Buffer,
+    known: Map<Encoding, Buffer> = new Map(),
+  ) {
+    for (const [encoding, bytes] of known) {
+      this.made.set(encoding, Promise.resolve(bytes));
+      this.finished.set(encoding, bytes);
+    }
+  }
 
   get(encoding: Encoding): Promise<Buffer> {
     let bytes = this.made.get(encoding);
     if (!bytes) {
       bytes = encode(this.identity(), encoding);
       this.made.set(encoding, bytes);
-      // A failed compression is tried again by the next reader.
-      bytes.catch(() => this.made.delete(encoding));
+      bytes.then(
+        (done) => this.finished.set(encoding, done),
+        // A failed compression is tried again by the next reader.
+        () => this.made.delete(encoding),
+      );
     }
     return bytes;
+  }
+
+  /** The plain text and the compressions made so far. */
+  done(): Map<Encoding, Buffer> {
+    return new Map([...this.finished, ['identity', this.identity()]]);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { parseEtag, type NodeChange, type NodeName, type NodeStore } from './nodeStore';
+import { etagOf, parseEtag, type NodeChange, type NodeName, type NodeStore } from './nodeStore';
 
 /** A client that falls this far behind is dropped; it reconnects and catches up by version. */
 const maxBufferedBytes = 16 * 1024 * 1024;
@@ -122,15 +122,16 @@ export class LiveStreams {
     knownEtag: string | undefined,
   ): Promise<{ events: { parts: Buffer[]; version: number }[]; bytes: number }> {
     if (knownEtag !== undefined) {
-      const etag = await this.store.etag(node);
-      if (knownEtag === etag) {
-        const version = parseEtag(etag)?.version ?? 0;
+      const changes = await this.store.changesSince(node, knownEtag);
+      const named = parseEtag(knownEtag);
+      // Nothing changed since the named version, however the client wrote its tag.
+      if (changes?.length === 0 && named) {
+        const etag = etagOf(named.dbId, named.version);
         return {
-          events: [{ parts: framed('same', etag, [Buffer.from(etag)]), version }],
+          events: [{ parts: framed('same', etag, [Buffer.from(etag)]), version: named.version }],
           bytes: 0,
         };
       }
-      const changes = await this.store.changesSince(node, knownEtag);
       if (changes) {
         return {
           events: changes.map((change) => ({

@@ -1,5 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { getMeta, setMeta, type Sqlite } from './database';
 import { EncodedBytes, KeptNode } from './keptNode';
 import {
@@ -14,6 +16,7 @@ import {
   type NodeStore,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
+import { Snapshots } from './snapshots';
 import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape } from './rows';
 
 const nullText = Buffer.from('null');
@@ -43,8 +46,8 @@ class Change implements NodeChange {
 interface NodeState extends NodeHead {
   /** The children in memory, loaded on first need. */
   kept: KeptNode | undefined;
-  /** The current version's read, made on first need after each change. */
-  read: NodeRead | undefined;
+  /** The current version's read and its bytes, made on first need after each change. */
+  read: (NodeRead & { bytes: EncodedBytes }) | undefined;
 }
 
 interface WholeRows {
@@ -146,16 +149,19 @@ export class SqliteNodeStore implements NodeStore {
   private readonly rows: NodeRows;
   private readonly states = new Map<NodeName, NodeState>();
   private readonly listeners = new Set<NodeListener>();
+  private readonly snapshots: Snapshots | undefined;
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private timer: NodeJS.Timeout | undefined;
+  private watcher: FSWatcher | undefined;
 
   constructor(
     private readonly sql: Sqlite,
     private readonly keys: PushKeys,
-    options: { changeLogLength?: number } = {},
+    options: { changeLogLength?: number; snapshotDir?: string } = {},
   ) {
     this.rows = new NodeRows(sql, options.changeLogLength);
+    this.snapshots = options.snapshotDir ? new Snapshots(options.snapshotDir) : undefined;
     this.dataVersion = sql.prepare('PRAGMA data_version').pluck() as BetterSqlite3.Statement<
       [],
       number
@@ -164,7 +170,18 @@ export class SqliteNodeStore implements NodeStore {
     migrateWholeTexts(sql, this.rows);
     this.dbId = databaseId(sql);
     for (const node of nodeNames) {
-      this.states.set(node, { ...this.rows.head(node), kept: undefined, read: undefined });
+      const head = this.rows.head(node);
+      this.states.set(node, { ...head, kept: undefined, read: undefined });
+      this.snapshots?.dropAllBut(node, this.dbId, head.version);
+    }
+  }
+
+  /** Keeps the bytes of every node read since its last change for the next start. */
+  saveSnapshots(): void {
+    for (const [node, state] of this.states) {
+      if (state.read?.version === state.version) {
+        this.snapshots?.save(node, this.dbId, state.version, state.read.bytes.done());
+      }
     }
   }
 
@@ -303,21 +320,45 @@ export class SqliteNodeStore implements NodeStore {
     });
   }
 
+  /**
+   * Other processes' commits are looked for every `intervalMs`, and at once when the file
+   * system says the write-ahead log changed, so that an admin write reaches the streams in
+   * milliseconds rather than at the next tick.
+   */
   startWatching(intervalMs: number): void {
     this.stopWatching();
-    this.timer = setInterval(() => {
+    const look = () => {
       try {
         this.refreshFromOutside();
       } catch {
         // The database is closing; the next tick or the next read tries again.
       }
-    }, intervalMs);
+    };
+    this.timer = setInterval(look, intervalMs);
     this.timer.unref();
+    const file = this.sql.name;
+    try {
+      let queued = false;
+      this.watcher = watch(dirname(file), (_event, name) => {
+        if (queued || name !== `${basename(file)}-wal`) return;
+        queued = true;
+        setImmediate(() => {
+          queued = false;
+          look();
+        });
+      });
+      this.watcher.on('error', () => this.watcher?.close());
+      this.watcher.unref();
+    } catch {
+      // Without file events the timer alone finds the changes.
+    }
   }
 
   stopWatching(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    this.watcher?.close();
+    this.watcher = undefined;
   }
 
   /** Follows what other connections committed since the last look. */
@@ -345,13 +386,15 @@ export class SqliteNodeStore implements NodeStore {
   private currentRead(node: NodeName): NodeRead {
     const state = this.state(node);
     if (!state.read) {
+      const saved = state.kept ? null : this.snapshots?.load(node, this.dbId, state.version);
       // The text is taken now, so that the bytes always belong to the tag beside them.
-      const text = this.keptOf(node).text();
-      const bytes = new EncodedBytes(() => text);
+      const text = saved?.get('identity') ?? this.keptOf(node).text();
+      const bytes = new EncodedBytes(() => text, saved ?? undefined);
       state.read = {
         etag: etagOf(this.dbId, state.version),
         version: state.version,
         body: (encoding) => bytes.get(encoding),
+        bytes,
       };
     }
     return state.read;
