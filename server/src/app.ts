@@ -125,6 +125,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       quotas,
       reservations,
       clock: parts.clock,
+      minFreeDiskBytes: limits.minFreeDiskBytes,
     }),
   );
   // Later route modules (the chat and mail relays) register here, under /api/relay/. The auth

@@ -40,6 +40,8 @@ export interface Limits {
   reservationsPerGuestDay: number;
   /** Every per-guest quota times this is the quota of one address, whatever its guests. */
   addressFactor: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeDiskBytes: number;
   /** Proposals kept in "pending"; older ones beyond it, and any older than the age, are archived. */
   pendingMaxCount: number;
   pendingMaxAgeDays: number;
@@ -54,10 +56,12 @@ export interface Limits {
 export const defaultLimits: Limits = {
   guestsPerAddressHour: 300,
   uploadsPerGuestDay: 50,
-  uploadBytesPerGuestDay: 250 * 1024 * 1024,
+  // Ten proposals with photos at the 10 MiB limit, and a few tried again.
+  uploadBytesPerGuestDay: 150 * 1024 * 1024,
   proposalsPerGuestDay: 50,
   reservationsPerGuestDay: 100,
   addressFactor: 10,
+  minFreeDiskBytes: 512 * 1024 * 1024,
   pendingMaxCount: 5000,
   pendingMaxAgeDays: 180,
   requestTimeoutMs: 120_000,
@@ -76,6 +80,7 @@ const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
   ['QUOTA_RESERVATIONS_PER_GUEST_DAY', 'reservationsPerGuestDay', 1, 1],
   ['QUOTA_ADDRESS_FACTOR', 'addressFactor', 1, 1],
+  ['MIN_FREE_DISK_MB', 'minFreeDiskBytes', 1024 * 1024, 0],
   ['PENDING_MAX_COUNT', 'pendingMaxCount', 1, 1],
   ['PENDING_MAX_AGE_DAYS', 'pendingMaxAgeDays', 1, 1],
   ['REQUEST_TIMEOUT_S', 'requestTimeoutMs', 1000, 1],

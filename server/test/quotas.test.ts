@@ -120,6 +120,16 @@ describe('uploads per guest and per address', () => {
     expect(answer.toLowerCase()).toContain('retry-after: ');
   });
 
+  it('stops uploads before the disk is full, saying so', async () => {
+    // More free space than any disk here has: as good as a full disk.
+    server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: '999999999' } });
+    const { authorization } = await server.guest();
+    const refused = await upload(authorization, 1, jpegBytes(100));
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json().error.code).toBe('insufficient-storage');
+    expect(server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
+  });
+
   it('lets a person propose ten places a day with large photos, and retry some', async () => {
     server = await startTestServer({ clock });
     const { authorization } = await server.guest();

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
@@ -25,16 +25,35 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Free bytes on the disk of `folder`, looked at most once a second. */
+function freeDisk(folder: string, clock: Clock) {
+  let known = { at: Number.NEGATIVE_INFINITY, free: Number.POSITIVE_INFINITY };
+  return async (): Promise<number> => {
+    if (clock.now() - known.at < 1000) return known.free;
+    try {
+      const { bavail, bsize } = await statfs(folder);
+      known = { at: clock.now(), free: bavail * bsize };
+    } catch {
+      // A disk that cannot be asked is not refused for that alone; the write itself will tell.
+      known = { at: clock.now(), free: Number.POSITIVE_INFINITY };
+    }
+    return known.free;
+  };
+}
+
 export interface StorageRouteOptions {
   publicBaseUrl: string | undefined;
   quotas: Quotas;
   /** Who reserved each proposal number: only they may write its photo. */
   reservations: Reservations;
   clock: Clock;
+  /** Uploads stop while the disk has less free space than this, so the database can still grow. */
+  minFreeDiskBytes: number;
 }
 
 export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
-  const { publicBaseUrl, quotas, reservations, clock } = options;
+  const { publicBaseUrl, quotas, reservations, clock, minFreeDiskBytes } = options;
+  const free = freeDisk(objects.root, clock);
   /** The bytes an upload was charged for before it was read, given back once it is known. */
   const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
@@ -75,6 +94,19 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             Number.isSafeInteger(declared) && declared >= 0
               ? Math.min(declared, maxObjectBytes)
               : maxObjectBytes;
+          if ((await free()) - bytes < minFreeDiskBytes) {
+            return reply
+              .code(507)
+              .header('retry-after', '3600')
+              .header('connection', 'close')
+              .type('application/json; charset=utf-8')
+              .send({
+                error: {
+                  code: 'insufficient-storage',
+                  message: 'The server has no room for more photos now; try again later.',
+                },
+              });
+          }
           const byteChecks = quotas.uploadedBytes(uid, address, bytes);
           const refusal = spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
           if (refusal) return sendQuotaRefusal(reply, refusal);
