@@ -117,7 +117,7 @@ export async function runAdmin(args: string[], dataDir: string): Promise<string>
       case 'add-location':
         return await addLocation(folder, rest[0]);
       case 'reset-counter':
-        return `The next proposal number is ${await folder.nodes.resetCounter()}.`;
+        return `Proposal numbers start again above ${(await folder.nodes.resetCounter()) - 1}, the highest sane number in "tokyo" and "pending"; numbers already handed to a guest are skipped.`;
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }

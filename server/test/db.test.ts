@@ -7,13 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
+let uid: string;
 let authorization: string;
 beforeEach(async () => {
   server = await startTestServer();
-  const guest = await server.guest();
-  authorization = guest.authorization;
-  // Proposals are taken under numbers their guest reserved.
-  server.reserve(guest.uid, 1, 2, 3);
+  ({ uid, authorization } = await server.guest());
 });
 afterEach(() => server.close());
 
@@ -186,6 +184,9 @@ describe('reading a node', () => {
 });
 
 describe('pushing a proposal', () => {
+  // Proposals are taken under numbers their guest reserved.
+  beforeEach(() => server.reserve(uid, 1, 2, 3));
+
   it('stores a full record under a fresh time-ordered key', async () => {
     const keys: string[] = [];
     for (const no of [1, 2, 3]) {

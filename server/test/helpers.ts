@@ -22,7 +22,7 @@ export interface TestServer {
   stop(): Promise<void>;
   /** A fresh guest's bearer header. */
   guest(): Promise<{ uid: string; authorization: string }>;
-  /** Hands numbers to a guest as a reservation would, for tests about something else. */
+  /** Hands numbers to a guest as a reservation would (taking them from any earlier guest). */
   reserve(uid: string, ...numbers: number[]): void;
   close(): Promise<void>;
 }
@@ -79,8 +79,11 @@ export async function startTestServer(
       return { uid, authorization: `Bearer ${token}` };
     },
     reserve(uid, ...numbers) {
-      const reservations = new Reservations(folder.sql, clock);
-      for (const no of numbers) reservations.record(no, uid);
+      new Reservations(folder.sql, clock);
+      const hand = folder.sql.prepare(
+        'INSERT OR REPLACE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)',
+      );
+      for (const no of numbers) hand.run(no, uid, clock.now());
     },
     async close() {
       await app.close();

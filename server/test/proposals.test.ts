@@ -78,6 +78,9 @@ describe('proposal numbers', () => {
   it('can be renumbered by the admin after an older version let a record poison the counter', async () => {
     server = await startTestServer();
     await server.folder.nodes.set('tokyo', [locationRecord({ No: 12 })]);
+    // Reserved and not used yet when the counter went wrong: it stays its guest's.
+    expect(await reserve(await server.guest())).toBe(13);
+    server.folder.sql.prepare("DELETE FROM counters WHERE name = 'pending_no'").run();
     // As an older version left it: the counter taken from a pushed "No".
     server.folder.sql
       .prepare("INSERT INTO counters (name, value) VALUES ('pending_no', ?)")
@@ -85,8 +88,8 @@ describe('proposal numbers', () => {
     const guest = await server.guest();
     expect(await reserve(guest)).toBe(1e15);
     await server.stop();
-    expect(await runAdmin(['reset-counter'], server.dataDir)).toBe(
-      'The next proposal number is 13.',
+    expect(await runAdmin(['reset-counter'], server.dataDir)).toMatch(
+      /^Proposal numbers start again above 12,/,
     );
     const again = await startTestServer({ parentDir: server.parentDir });
     try {
@@ -95,7 +98,7 @@ describe('proposal numbers', () => {
         url: '/api/db/pending/numbers',
         headers: { authorization: (await again.guest()).authorization },
       });
-      expect(next.json()).toEqual({ no: 13 });
+      expect(next.json()).toEqual({ no: 14 });
     } finally {
       await again.stop();
     }

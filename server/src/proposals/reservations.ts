@@ -19,10 +19,15 @@ export class Reservations {
     ) STRICT`);
   }
 
-  record(no: number, owner: string): void {
-    this.sql
-      .prepare('INSERT OR REPLACE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)')
+  /**
+   * Hands `no` to `owner`; false when it was handed out before (the counter was reset below
+   * it by an operator), so that nobody's earlier number changes hands.
+   */
+  record(no: number, owner: string): boolean {
+    const { changes } = this.sql
+      .prepare('INSERT OR IGNORE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)')
       .run(no, owner, this.clock.now());
+    return changes === 1;
   }
 
   ownerOf(no: number): string | null {

@@ -97,9 +97,12 @@ export function proposalRoutes(options: ProposalRouteOptions) {
       { onRequest: limitedBy((uid, address) => quotas.reservation(uid, address)) },
       async (request) => {
         const { uid } = guestOf(request);
-        const no = await nodes.reserveNumber();
-        reservations.record(no, uid);
-        return { no };
+        // Past numbers handed out before a counter reset; each try moves the counter on.
+        for (let tries = 0; tries < 1000; tries++) {
+          const no = await nodes.reserveNumber();
+          if (reservations.record(no, uid)) return { no };
+        }
+        throw new Error('No free proposal number was found after 1000 tries.');
       },
     );
 

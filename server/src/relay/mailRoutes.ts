@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
@@ -62,6 +63,9 @@ export function mailRelayRoutes(settings: Settings, clock: Clock) {
       }
       // Settings refuse an SMTP host without a mailbox and password.
       const mailbox = smtp.mailbox ?? '';
+      // The guest's connection is quiet while the mail server answers, up to a minute a step.
+      const socket = request.raw.socket as Partial<Pick<Socket, 'setTimeout'>>;
+      socket.setTimeout?.(5 * 60_000);
       try {
         await sendViaSmtp(buildMessage(mail, mailbox), {
           host: smtp.host,
