@@ -58,7 +58,14 @@ test('an acknowledged proposal survives the server being killed at once', async 
   const { token } = await json<{ token: string }>(
     await fetch(`${first.url}/api/auth/guest`, { method: 'POST' }),
   );
-  const record = proposal(9001);
+  // The server takes a proposal only under a number its guest reserved.
+  const { no } = await json<{ no: number }>(
+    await fetch(`${first.url}/api/db/pending/numbers`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    }),
+  );
+  const record = proposal(no);
   expect(Object.keys(record)).toHaveLength(49);
   const { key } = await json<{ key: string }>(
     await fetch(`${first.url}/api/db/pending`, {

@@ -14,6 +14,7 @@ export const usage = `Usage: npm run admin -- <command>
   set <node> <value.json>     replace node "tokyo" or "pending" with a JSON value
   add-location <record.json>  append one location record to "tokyo"
 ${moderatorUsage}
+  reset-counter               number proposals again from above the numbers in the data
 
 Works on DATA_DIR (default ./data), also while the server runs.`;
 
@@ -117,6 +118,8 @@ export async function runAdmin(args: string[], dataDir: string): Promise<string>
         return await setNode(folder, rest[0], rest[1]);
       case 'add-location':
         return await addLocation(folder, rest[0]);
+      case 'reset-counter':
+        return `Proposal numbers start again above ${(await folder.nodes.resetCounter()) - 1}, the highest sane number in "tokyo" and "pending"; numbers already handed to a guest are skipped.`;
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }

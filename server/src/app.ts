@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
@@ -8,12 +9,19 @@ import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
+import { Quotas } from './limits/quotas';
+import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
+import { PendingBound } from './proposals/pendingBound';
+import { Reservations } from './proposals/reservations';
+import { proposalRoutes } from './proposals/routes';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
-import type { Settings } from './settings';
+import { maxPromptChars } from './relay/sortingPrompt';
+import { repoRoot, type Settings } from './settings';
 import { serveApp } from './staticApp';
 import type { ObjectStore } from './storage/objectStore';
 import { storageRoutes } from './storage/routes';
+import { wardRulesOf } from './storage/wardRules';
 
 export interface AppParts {
   settings: Settings;
@@ -48,6 +56,7 @@ export const loggerRedaction = {
 
 /** The whole server without a listening port: the tests drive it through `inject`. */
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { limits } = parts.settings;
   const app = Fastify({
     logger: parts.logger ?? false,
     // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
@@ -55,22 +64,71 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Writes are durable before they are answered, so closing need not wait for clients that
     // hold connections open without a request (browsers and fetch keep spare ones).
     forceCloseConnections: true,
+    // A request must arrive whole within this, so a client trickling its body holds a socket
+    // for that long at most. Node measures only the request's arrival: a live stream's answer
+    // may run for hours.
+    requestTimeout: limits.requestTimeoutMs,
+    // Silence on a connection ends it; live streams speak every 25 s and the chat relay lifts
+    // this while it waits for the model host.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node looks for requests past their time this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
   });
+  // Headers past their time, apart from the body's: a client that never finishes its headers
+  // is dropped sooner than one sending a large photo.
+  app.server.headersTimeout = Math.min(20_000, limits.requestTimeoutMs);
+  installSecurityHeaders(
+    app,
+    contentSecurityPolicy(
+      join(repoRoot, 'app'),
+      parts.settings.appDistDir,
+      parts.settings.publicBaseUrl,
+    ),
+  );
   installErrorHandler(app);
 
+  const quotas = new Quotas(limits, parts.clock);
   const tokens = new GuestTokens(parts.signingKey, parts.clock);
   installAuthGuard(app, tokens);
 
   const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
   parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
+  const reservations = new Reservations(parts.sql, parts.clock);
+  const pending = new PendingBound(
+    parts.nodes,
+    join(parts.settings.dataDir, 'archive'),
+    { maxCount: limits.pendingMaxCount, maxAgeMs: limits.pendingMaxAgeDays * 24 * 3_600_000 },
+    parts.clock,
+  );
+  pending.start();
   app.addHook('preClose', async () => {
+    pending.stop();
     parts.nodes.stopWatching();
     streams.closeAll();
   });
 
-  await app.register(authRoutes(tokens));
+  await app.register(authRoutes(tokens, quotas, parts.clock));
   await app.register(dbRoutes(parts.nodes, streams));
-  await app.register(storageRoutes(parts.objects, parts.settings.publicBaseUrl));
+  await app.register(
+    proposalRoutes({
+      nodes: parts.nodes,
+      reservations,
+      quotas,
+      clock: parts.clock,
+      publicBaseUrl: parts.settings.publicBaseUrl,
+      pending,
+    }),
+  );
+  await app.register(
+    storageRoutes(parts.objects, {
+      publicBaseUrl: parts.settings.publicBaseUrl,
+      quotas,
+      reservations,
+      clock: parts.clock,
+      minFreeDiskBytes: limits.minFreeDiskBytes,
+    }),
+  );
   // Later route modules (the chat and mail relays) register here, under /api/relay/. The auth
   // guard and the error shape above already cover them; each module takes what it needs from
   // `parts` (settings.model, settings.smtp, settings.dataDir for the outbox).
@@ -78,6 +136,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     chatRelayRoutes({
       model: parts.settings.model,
       clock: parts.clock,
+      wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars),
       timeoutMs: parts.modelTimeoutMs,
     }),
   );

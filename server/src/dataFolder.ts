@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from './clock';
-import { openDatabase, type Sqlite } from './db/database';
+import { databaseFileName, openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { ObjectStore } from './storage/objectStore';
+import { checkDatabase, explainingFailures } from './storage/integrity';
+import { makePrivate } from './storage/privateFiles';
 
 export interface DataFolder {
   dir: string;
@@ -22,7 +24,15 @@ export function openDataFolder(
   options: { changeLogLength?: number } = {},
 ): DataFolder {
   mkdirSync(dir, { recursive: true });
-  const sql = openDatabase(dir);
+  const file = join(dir, databaseFileName);
+  const sql = explainingFailures(file, () => openDatabase(dir));
+  try {
+    checkDatabase(sql, file);
+  } catch (error) {
+    sql.close();
+    throw error;
+  }
+  makePrivate(dir);
   const nodes = new SqliteNodeStore(sql, new PushKeys(clock), {
     ...options,
     snapshotDir: join(dir, 'snapshots'),

@@ -21,6 +21,87 @@ export interface Settings {
     password: string | undefined;
     caFile: string | undefined;
   };
+  limits: Limits;
+}
+
+/**
+ * Quotas and timeouts. The defaults are far above what a person does (one guest a phone; ten
+ * proposals a day) and above the test suites' bursts (200 guests proposing at once from one
+ * loopback address), so only floods meet them.
+ */
+export interface Limits {
+  /** Guests made per address (IPv4 address, IPv6 /64) within an hour. */
+  guestsPerAddressHour: number;
+  /** Photo uploads per guest within a day, and their bytes. */
+  uploadsPerGuestDay: number;
+  uploadBytesPerGuestDay: number;
+  /** Proposals (pushes to "pending") and number reservations per guest within a day. */
+  proposalsPerGuestDay: number;
+  reservationsPerGuestDay: number;
+  /** Every per-guest quota times this is the quota of one address, whatever its guests. */
+  addressFactor: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeDiskBytes: number;
+  /** Proposals kept in "pending"; older ones beyond it, and any older than the age, are archived. */
+  pendingMaxCount: number;
+  pendingMaxAgeDays: number;
+  /** A request must have arrived whole (headers and body) within this. */
+  requestTimeoutMs: number;
+  /** A connection with nothing read or written for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+}
+
+export const defaultLimits: Limits = {
+  guestsPerAddressHour: 300,
+  uploadsPerGuestDay: 50,
+  // Ten proposals with photos at the 10 MiB limit, and a few tried again.
+  uploadBytesPerGuestDay: 150 * 1024 * 1024,
+  proposalsPerGuestDay: 50,
+  reservationsPerGuestDay: 100,
+  addressFactor: 10,
+  minFreeDiskBytes: 512 * 1024 * 1024,
+  pendingMaxCount: 5000,
+  pendingMaxAgeDays: 180,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 60_000,
+  // Longer than clients keep a spare connection (undici reuses one for up to the server's
+  // own hint): a server that closes first races the client's next request on it, which then
+  // fails with "other side closed". Fastify's own default.
+  keepAliveTimeoutMs: 72_000,
+};
+
+/** Setting name, field, unit factor (the setting's unit in the field's), lowest value. */
+const limitSettings: [string, keyof Limits, number, number][] = [
+  ['QUOTA_GUESTS_PER_ADDRESS_HOUR', 'guestsPerAddressHour', 1, 1],
+  ['QUOTA_UPLOADS_PER_GUEST_DAY', 'uploadsPerGuestDay', 1, 1],
+  ['QUOTA_UPLOAD_MB_PER_GUEST_DAY', 'uploadBytesPerGuestDay', 1024 * 1024, 10],
+  ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
+  ['QUOTA_RESERVATIONS_PER_GUEST_DAY', 'reservationsPerGuestDay', 1, 1],
+  ['QUOTA_ADDRESS_FACTOR', 'addressFactor', 1, 1],
+  ['MIN_FREE_DISK_MB', 'minFreeDiskBytes', 1024 * 1024, 0],
+  ['PENDING_MAX_COUNT', 'pendingMaxCount', 1, 1],
+  ['PENDING_MAX_AGE_DAYS', 'pendingMaxAgeDays', 1, 1],
+  ['REQUEST_TIMEOUT_S', 'requestTimeoutMs', 1000, 1],
+  // Live streams send a comment line every 25 s; a shorter idle limit would cut them.
+  ['IDLE_TIMEOUT_S', 'idleTimeoutMs', 1000, 30],
+  ['KEEP_ALIVE_TIMEOUT_S', 'keepAliveTimeoutMs', 1000, 1],
+];
+
+function readLimits(env: Env, errors: string[]): Limits {
+  const limits = { ...defaultLimits };
+  for (const [name, field, unit, min] of limitSettings) {
+    const raw = read(env, name);
+    if (raw === undefined) continue;
+    const value = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+    if (!(value >= min)) {
+      errors.push(`${name} must be a whole number of at least ${min} (got "${raw}").`);
+      continue;
+    }
+    limits[field] = value * unit;
+  }
+  return limits;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -138,6 +219,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     }
   }
 
+  const limits = readLimits(env, errors);
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
@@ -156,6 +239,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
         password: smtpPassword,
         caFile,
       },
+      limits,
     },
   };
 }

@@ -7,10 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
+let uid: string;
 let authorization: string;
 beforeEach(async () => {
   server = await startTestServer();
-  ({ authorization } = await server.guest());
+  ({ uid, authorization } = await server.guest());
 });
 afterEach(() => server.close());
 
@@ -183,6 +184,9 @@ describe('reading a node', () => {
 });
 
 describe('pushing a proposal', () => {
+  // Proposals are taken under numbers their guest reserved.
+  beforeEach(() => server.reserve(uid, 1, 2, 3));
+
   it('stores a full record under a fresh time-ordered key', async () => {
     const keys: string[] = [];
     for (const no of [1, 2, 3]) {
@@ -278,11 +282,5 @@ describe('reserving numbers', () => {
     expect(new Set(numbers).size).toBe(50);
     expect(Math.min(...numbers)).toBe(1);
     expect(Math.max(...numbers)).toBe(50);
-  });
-
-  it('follows a pending record pushed after the last reservation', async () => {
-    await reserve();
-    await push(locationRecord({ No: 40 }));
-    expect((await reserve()).json()).toEqual({ no: 41 });
   });
 });

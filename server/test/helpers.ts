@@ -8,6 +8,7 @@ import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
 import { openDataFolder, type DataFolder } from '../src/dataFolder';
 import type { JsonObject } from '../src/db/nodeStore';
+import { Reservations } from '../src/proposals/reservations';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestServer {
@@ -21,6 +22,8 @@ export interface TestServer {
   stop(): Promise<void>;
   /** A fresh guest's bearer header. */
   guest(): Promise<{ uid: string; authorization: string }>;
+  /** Hands numbers to a guest as a reservation would (taking them from any earlier guest). */
+  reserve(uid: string, ...numbers: number[]): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +77,13 @@ export async function startTestServer(
       const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
       const { uid, token } = response.json<{ uid: string; token: string }>();
       return { uid, authorization: `Bearer ${token}` };
+    },
+    reserve(uid, ...numbers) {
+      new Reservations(folder.sql, clock);
+      const hand = folder.sql.prepare(
+        'INSERT OR REPLACE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)',
+      );
+      for (const no of numbers) hand.run(no, uid, clock.now());
     },
     async close() {
       await app.close();
@@ -140,7 +150,7 @@ export function locationRecord(overrides: Record<string, unknown> = {}): JsonObj
     address: '',
     descEng: 'Next to the vending machines.',
     descJap: '',
-    ImageUrl: '/files/pending-images/1.jpg?token=x',
+    ImageUrl: `/files/pending-images/${typeof overrides.No === 'number' ? overrides.No : 1}.jpg?token=x`,
     'English-Better': '',
     ...Object.fromEntries(
       days.flatMap((day) => [

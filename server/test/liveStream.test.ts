@@ -9,9 +9,16 @@ let server: TestServer;
 let base: string;
 let authorization: string;
 async function start(options: Parameters<typeof startTestServer>[0] = {}) {
-  server = await startTestServer({ watchIntervalMs: 50, ...options });
+  // One guest stands in for many proposers here: numbers reserved for it, room for 200 pushes.
+  server = await startTestServer({
+    watchIntervalMs: 50,
+    env: { QUOTA_PROPOSALS_PER_GUEST_DAY: '1000' },
+    ...options,
+  });
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  ({ authorization } = await server.guest());
+  const guest = await server.guest();
+  authorization = guest.authorization;
+  server.reserve(guest.uid, ...Array.from({ length: 300 }, (_, i) => i + 1));
 }
 beforeEach(() => start());
 afterEach(() => server.close());

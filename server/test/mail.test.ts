@@ -434,6 +434,36 @@ describe('without an SMTP host the request goes to the outbox', () => {
   });
 });
 
+describe('an attachment is named and typed by what its bytes are', () => {
+  const padded = (head: string) => Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(64)]);
+  it.each([
+    [
+      'invoice.html',
+      'application/octet-stream',
+      padded('\x89PNG\r\n\x1a\n'),
+      'invoice.png',
+      'image/png',
+    ],
+    ['setup.exe', 'application/octet-stream', photo, 'setup.jpg', 'image/jpeg'],
+    ['a.svg', 'image/svg+xml', padded('GIF89a'), 'a.gif', 'image/gif'],
+    ['写真.jpeg', 'image/jpeg', padded('RIFF\0\0\0\0WEBPVP8 '), 'updated_image.webp', 'image/webp'],
+  ])('%s sent as %s', async (fileName, contentType, bytes, sentName, sentType) => {
+    inbox = await startInbox();
+    relay = await startRelay(smtpEnv(inbox.port));
+    const response = await postMail(relay, {
+      kind: 'change',
+      locationNo: 42,
+      text: changeText + photoNote,
+      attachment: { fileName, contentType, dataBase64: bytes.toString('base64') },
+    });
+    expect(response.statusCode).toBe(200);
+    const [mail] = inbox.messages;
+    expect(mail?.attachments).toHaveLength(1);
+    expect(mail?.attachments[0]).toMatchObject({ filename: sentName, contentType: sentType });
+    expect(mail?.attachments[0]?.content.equals(bytes)).toBe(true);
+  });
+});
+
 describe('only whole requests from signed-in guests are taken', () => {
   const request = { kind: 'change', locationNo: 42, text: changeText };
   const attach = (overrides: Record<string, unknown>) => ({
@@ -470,11 +500,6 @@ describe('only whole requests from signed-in guests are taken', () => {
     {
       what: 'a file name with a line break',
       body: attach({ fileName: 'a\r\nBcc: x@y.jpg' }),
-      status: 400,
-    },
-    {
-      what: 'a type that is not an image',
-      body: attach({ contentType: 'text/html' }),
       status: 400,
     },
     {

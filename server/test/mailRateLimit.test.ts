@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers';
@@ -90,5 +91,41 @@ describe('the mail relay limits floods', () => {
     }
     const outbox = join(server.dataDir, 'outbox');
     expect(existsSync(outbox) ? readdirSync(outbox).length : 0).toBe(delivered);
+  });
+});
+
+describe('a refused mail request', () => {
+  it('is answered before its body is read', async () => {
+    server = await startTestServer();
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { authorization } = await server.guest();
+    const request = { kind: 'deletion', locationNo: 42, text: 'Deletion Request' };
+    for (let i = 0; i < 5; i++) {
+      const sent = await server.app.inject({
+        method: 'POST',
+        url: '/api/relay/mail',
+        headers: { authorization, 'content-type': 'application/json' },
+        payload: request,
+      });
+      expect(sent.statusCode).toBe(200);
+    }
+    // Headers that promise 14 MB, and not one byte of it: only an answer before the body ends this.
+    const { port } = new URL(base);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let got = '';
+      socket.on('data', (chunk) => {
+        got += chunk.toString('latin1');
+        if (got.includes('\r\n\r\n')) socket.destroy();
+      });
+      socket.on('close', () => resolve(got));
+      socket.write(
+        `POST /api/relay/mail HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 14000000\r\n\r\n{"kind":',
+      );
+      setTimeout(() => socket.destroy(), 5000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    expect(answer.toLowerCase()).toContain('retry-after: ');
   });
 });

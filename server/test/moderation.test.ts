@@ -241,11 +241,11 @@ describe('moderator routes', () => {
     expect(results.map((result) => result.status)).toEqual([
       401, 401, 401, 401, 401, 429, 429, 429, 429, 429,
     ]);
-    // Each wrong answer waits longer than the one before.
+    // Each wrong answer waits at least twice as long as the one before (100, 200, 400 … ms);
+    // the password check itself adds a load-dependent time on top, so only the floor is sure.
     const waits = results.slice(0, 5).map((result) => result.ms);
+    waits.forEach((ms, index) => expect(ms).toBeGreaterThanOrEqual(100 * 2 ** index - 5));
     expect(waits[4]).toBeGreaterThan(1500);
-    for (let index = 1; index < 5; index += 1)
-      expect(waits[index]).toBeGreaterThan(waits[index - 1] ?? 0);
 
     // Locked: even the right password is refused, from any address, until the window passes.
     expect(await signIn(server, 'aiko', password)).toBeNull();

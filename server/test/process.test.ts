@@ -83,10 +83,12 @@ describe('the server process', () => {
     authorization = `Bearer ${token}`;
 
     const keys: string[] = [];
+    const numbers: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       const { no } = (await (await call('/api/db/pending/numbers', { method: 'POST' })).json()) as {
         no: number;
       };
+      numbers.push(no);
       const response = await call('/api/db/pending', {
         method: 'POST',
         body: JSON.stringify(locationRecord({ No: no, NameEng: `Proposal ${no}` })),
@@ -106,15 +108,15 @@ describe('the server process', () => {
       { No: number }
     >;
     expect(Object.keys(pending)).toEqual(keys);
-    const tokyo = (await (await call('/api/db/tokyo')).json()) as { No: number }[];
+    const tokyo = (await (await call('/api/db/tokyo')).json()) as ({ No: number } | null)[];
     expect(tokyo.length).toBeGreaterThanOrEqual(250);
-    // Numbers count on from the approved ones, whose photos are found by number.
-    const first = Math.max(...tokyo.map((record) => record.No)) + 1;
-    expect(Object.values(pending).map((record) => record.No)).toEqual(
-      [0, 1, 2, 3, 4].map((step) => first + step),
-    );
+    // Numbering starts above the map's own numbers, so a proposal never shares one with a point.
+    const highest = Math.max(...tokyo.map((record) => record?.No ?? 0));
+    const expected = [1, 2, 3, 4, 5].map((n) => highest + n);
+    expect(numbers).toEqual(expected);
+    expect(Object.values(pending).map((record) => record.No)).toEqual(expected);
     expect(await (await call('/api/db/pending/numbers', { method: 'POST' })).json()).toEqual({
-      no: first + 5,
+      no: highest + 6,
     });
   });
 

@@ -28,7 +28,12 @@ describe('server settings', () => {
         authSecret: undefined,
         model: { name: 'gpt-4o-mini', baseUrl: undefined },
         smtp: { port: 587, host: undefined },
+        limits: { guestsPerAddressHour: 300, requestTimeoutMs: 120_000, addressFactor: 10 },
       },
+    });
+    const taken = loadSettings({ QUOTA_UPLOAD_MB_PER_GUEST_DAY: '20', REQUEST_TIMEOUT_S: '30' });
+    expect(taken).toMatchObject({
+      settings: { limits: { uploadBytesPerGuestDay: 20 * 1024 * 1024, requestTimeoutMs: 30_000 } },
     });
   });
 
@@ -59,6 +64,11 @@ describe('server settings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535 (got "eighty").'],
     [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535 (got "70000").'],
+    [
+      { QUOTA_UPLOADS_PER_GUEST_DAY: 'many' },
+      'QUOTA_UPLOADS_PER_GUEST_DAY must be a whole number of at least 1 (got "many").',
+    ],
+    [{ IDLE_TIMEOUT_S: '10' }, 'IDLE_TIMEOUT_S must be a whole number of at least 30 (got "10").'],
     [
       { AUTH_SECRET: 'short-secret' },
       'AUTH_SECRET must be at least 32 characters long (it has 12).',

@@ -9,7 +9,10 @@ let server: TestServer;
 let authorization: string;
 beforeEach(async () => {
   server = await startTestServer();
-  ({ authorization } = await server.guest());
+  const guest = await server.guest();
+  authorization = guest.authorization;
+  // Photos are written under numbers their guest reserved.
+  server.reserve(guest.uid, ...Array.from({ length: 20 }, (_, i) => i + 1));
 });
 afterEach(() => server.close());
 

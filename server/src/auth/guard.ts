@@ -1,5 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
 import { HttpError, sendError } from '../errors';
+import { addressGroup } from '../limits/address';
+import { sendQuotaRefusal, spendAll } from '../limits/quota';
+import type { Quotas } from '../limits/quotas';
 import type { Guest, GuestTokens } from './tokens';
 
 declare module 'fastify' {
@@ -53,9 +57,15 @@ export function guestOf(request: FastifyRequest): Guest {
   return request.guest;
 }
 
-export function authRoutes(tokens: GuestTokens) {
+export function authRoutes(tokens: GuestTokens, quotas: Quotas, clock: Clock) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post('/api/auth/guest', async () => {
+    // Every per-guest quota is worth only as much as making a guest costs: new guests are
+    // counted per address before anything else is done for them.
+    const perAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = spendAll(quotas.guest(addressGroup(request.ip)), clock);
+      if (refusal) return sendQuotaRefusal(reply, refusal);
+    };
+    app.post('/api/auth/guest', { onRequest: perAddress }, async () => {
       const uid = tokens.newUid();
       return { uid, token: await tokens.sign(uid) };
     });

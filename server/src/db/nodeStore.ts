@@ -68,6 +68,8 @@ export interface NodeStore {
   set(node: NodeName, value: JsonValue): Promise<void>;
   /** The next proposal number, never handed out twice. */
   reserveNumber(): Promise<number>;
+  /** Forgets the number counter (an operator's repair); answers the number that comes next. */
+  resetCounter(): Promise<number>;
   /** Every change of any node, in version order per node, writes of other processes included. */
   onChange(listener: NodeListener): () => void;
   /**

@@ -53,9 +53,12 @@ export const recordKeys: readonly string[] = [
   'long',
 ];
 
-// Line breaks and tabs belong in descriptions; other control characters never do.
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// Line breaks and tabs belong in descriptions; other control characters never do, nor the
+// characters that turn text direction around (a name would then read reversed in the list
+// and in the admin's terminal).
+const controlCharacters =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -102,7 +105,8 @@ export function recordProblems(value: unknown): string[] {
     if (text === undefined) continue;
     if (typeof text !== 'string') problems.push(`"${key}" must be a text, not ${describe(text)}.`);
     else if (text.length > limit) problems.push(`"${key}" is longer than ${limit} characters.`);
-    else if (controlCharacters.test(text)) problems.push(`"${key}" contains control characters.`);
+    else if (controlCharacters.test(text))
+      problems.push(`"${key}" contains control or direction characters.`);
   }
   for (const [key, bound] of [
     ['lat', 90],

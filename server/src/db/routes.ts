@@ -1,23 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest } from '../errors';
+import { HttpError } from '../errors';
 import type { LiveStreams } from './liveStreams';
-import { isNodeName, type Encoding, type JsonObject, type NodeStore } from './nodeStore';
-import { recordProblems } from './record';
+import { isNodeName, type Encoding, type NodeStore } from './nodeStore';
 
 export const pushBodyLimit = 1024 * 1024;
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The body as JSON whatever its declared type: a wrong label is no reason to store garbage. */
-function parseJsonBody(body: unknown): unknown {
-  if (!Buffer.isBuffer(body) || body.length === 0)
-    throw badRequest('The body must be a JSON object.');
-  try {
-    return JSON.parse(strictUtf8.decode(body));
-  } catch {
-    throw badRequest('The body is not valid JSON in UTF-8.');
-  }
-}
 
 /** The tokens of a header such as Accept-Encoding that the client accepts (q above 0). */
 function acceptedTokens(header: string): Set<string> {
@@ -89,14 +75,6 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
       return reply.send(body);
     });
 
-    app.post('/api/db/pending', async (request) => {
-      const record = parseJsonBody(request.body);
-      const problems = recordProblems(record);
-      if (problems.length > 0)
-        throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
-      return { key: await store.push('pending', record as JsonObject) };
-    });
-
-    app.post('/api/db/pending/numbers', async () => ({ no: await store.reserveNumber() }));
+    // Writes to "pending" (proposals and their numbers) are the proposal routes'.
   };
 }

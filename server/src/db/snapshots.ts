@@ -32,12 +32,12 @@ export class Snapshots {
 
   save(node: string, dbId: string, version: number, bytes: Map<Encoding, Buffer>): void {
     if (!bytes.has('identity')) return;
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.dropAllBut(node, dbId, version);
     for (const [encoding, body] of bytes) {
       const path = this.path(node, dbId, version, encoding);
       // Renamed into place whole, so that a crash while writing leaves no torn file.
-      writeFileSync(`${path}.part`, body);
+      writeFileSync(`${path}.part`, body, { mode: 0o600 });
       renameSync(`${path}.part`, path);
     }
   }

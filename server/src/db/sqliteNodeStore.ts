@@ -22,6 +22,15 @@ import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape }
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
+
+/** A record's "No" when it is a whole number the counter may take on, else 0. */
+function saneNumberOf(record: JsonValue): number {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 0;
+  const no = record.No;
+  return typeof no === 'number' && Number.isInteger(no) && no > 0 && no <= maxSaneNumber ? no : 0;
+}
+/** Larger numbers in the data are taken as damage, not as locations: no city has that many. */
+export const maxSaneNumber = 9_999_999;
 const dbIdKey = 'db_id';
 
 class Change implements NodeChange {
@@ -263,6 +272,8 @@ export class SqliteNodeStore implements NodeStore {
     const { stale, version } = this.sql
       .transaction(() => {
         const stale = this.rows.head(node).version !== this.state(node).version;
+        const children = typeof value === 'object' && value !== null ? Object.values(value) : [];
+        this.keepCounterAbove(Math.max(0, ...children.map(saneNumberOf)));
         return { stale, version: writeWhole(this.rows, node, whole) };
       })
       .immediate();
@@ -280,9 +291,11 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   /**
-   * The next location number: one more than the highest number ever handed out and every "No"
-   * under "pending" and "tokyo". The write lock is taken before reading, so two servers or an
-   * admin run at the same moment can never get the same number either.
+   * The next proposal number. Numbers come only from the counter, never from a client's
+   * record: one push of "No": 999999999999999 would otherwise make every later number too
+   * long for a photo's path. A missing counter (a new database, or after the admin's
+   * reset-counter) starts above every sane number in "tokyo" and "pending". The write lock is
+   * taken before reading, so two servers or an admin run at once never get the same number.
    */
   async reserveNumber(): Promise<number> {
     return this.sql
@@ -290,11 +303,7 @@ export class SqliteNodeStore implements NodeStore {
         const row = this.sql
           .prepare('SELECT value FROM counters WHERE name = ?')
           .get(reservedCounter) as { value: number } | undefined;
-        // Above "tokyo" too: approved photos are found by number, so a proposal's number must
-        // never be one an approved location already has.
-        const next =
-          Math.max(row?.value ?? 0, this.rows.highestNo('pending'), this.rows.highestNo('tokyo')) +
-          1;
+        const next = (row?.value ?? this.highestSaneNumber()) + 1;
         this.sql
           .prepare(
             'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
@@ -303,6 +312,37 @@ export class SqliteNodeStore implements NodeStore {
         return next;
       })
       .immediate();
+  }
+
+  /** Forgets the counter: the next number starts again above the sane numbers in the data. */
+  async resetCounter(): Promise<number> {
+    this.sql.prepare('DELETE FROM counters WHERE name = ?').run(reservedCounter);
+    return this.highestSaneNumber() + 1;
+  }
+
+  /**
+   * Records written by the operator or a moderator (an import, add-location, an approval) may
+   * carry numbers the counter has not handed out yet; the counter moves above them, so a later
+   * proposal never shares its number, and so its photo, with a point. Guests cannot reach this
+   * with a number of their own: a proposal is taken only under a number reserved for it.
+   */
+  private keepCounterAbove(no: number): void {
+    if (no <= 0) return;
+    this.sql
+      .prepare('UPDATE counters SET value = ? WHERE name = ? AND value < ?')
+      .run(no, reservedCounter, no);
+  }
+
+  private highestSaneNumber(): number {
+    const row = this.sql
+      .prepare(
+        `SELECT MAX(no) AS no FROM (
+           SELECT json_extract(value, '$.No') AS no FROM children
+           WHERE node IN ('tokyo', 'pending') AND json_type(value, '$.No') = 'integer')
+         WHERE no > 0 AND no <= ?`,
+      )
+      .get(maxSaneNumber) as { no: number | null };
+    return row.no ?? 0;
   }
 
   onChange(listener: NodeListener): () => void {
@@ -439,6 +479,7 @@ export class SqliteNodeStore implements NodeStore {
             shape = 'object';
           const ord = shape === 'array' ? index! : this.rows.nextOrd(node);
           this.rows.putChild(node, key, ord, write.text, version);
+          this.keepCounterAbove(saneNumberOf(JSON.parse(write.text) as JsonValue));
         }
         const whole = shape !== head.shape;
         const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };

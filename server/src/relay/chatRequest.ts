@@ -1,5 +1,5 @@
 import { badRequest } from '../errors';
-import { imageType, sniffLength } from '../storage/sniff';
+import { isSaneSize, maxSidePixels, minSidePixels, readImageHeader } from './imageHeader';
 
 /** The model name the app asks for; the server maps it to its host's own name. */
 export const appModelName = 'gpt-4o-mini';
@@ -60,15 +60,19 @@ function textPart(value: unknown): string {
  * stops at the first "=", so any of those shortens what it gives; it also takes the URL-safe
  * "-" and "_", looked for apart. This is several times faster than a pattern over megabytes.
  */
-function isBase64(text: string): boolean {
+function fromBase64(text: string): Buffer | null {
   if (text === '' || text.length % 4 !== 0 || text.includes('-') || text.includes('_')) {
-    return false;
+    return null;
   }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Buffer.from(text, 'base64').length === (text.length / 4) * 3 - padding;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
 }
 
-/** A base64 data link of JPEG, PNG, WebP or GIF bytes that really are of the named type. */
+/**
+ * A base64 data link of a JPEG, PNG, WebP or GIF whose header really is of the named type and
+ * tells a size a photo can have: a few magic bytes alone do not make an image.
+ */
 function imagePart(value: unknown): string {
   if (!isObject(value) || value.type !== 'image_url') {
     throw badRequest('The second content part must be of type "image_url": the photo.');
@@ -81,17 +85,21 @@ function imagePart(value: unknown): string {
       `The photo must be sent as a base64 data link of image/${imageTypes.join(', image/')}.`,
     );
   }
-  const payload = url.slice(link[0].length);
-  if (!isBase64(payload)) {
+  const bytes = fromBase64(url.slice(link[0].length));
+  if (!bytes) {
     throw badRequest("The photo's data link does not hold valid base64 text.");
   }
-  // Enough base64 characters for the bytes that tell the image kinds apart.
-  const head = Buffer.from(payload.slice(0, Math.ceil(sniffLength / 3) * 4), 'base64');
   const named = `image/${link[1]}`;
-  const actual = imageType(head);
-  if (actual !== named) {
+  const header = readImageHeader(bytes);
+  if (header?.type !== named) {
     throw badRequest(
-      `The photo's data link says ${named}, but its bytes are ${actual ?? 'not an image'}.`,
+      `The photo's data link says ${named}, but its bytes are ${header?.type ?? 'not an image'}.`,
+    );
+  }
+  if (!isSaneSize(header)) {
+    throw badRequest(
+      `The photo is ${header.width} × ${header.height} pixels; each side must be from ` +
+        `${minSidePixels} to ${maxSidePixels}.`,
     );
   }
   return url;

@@ -1,10 +1,13 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
+import { addressGroup } from '../limits/address';
 import type { Settings } from '../settings';
 import { readSortingRequest, upstreamBody } from './chatRequest';
 import { askModelHost, maxAnswerBytes, type ModelHost } from './chatUpstream';
-import { minuteMs, RateLimit, sendRateLimited, takeAll } from './rateLimit';
+import { dayMs, minuteMs, RateLimit, sendRateLimited, takeAll } from './rateLimit';
+import { checkSortingPrompt, type WardRules } from './sortingPrompt';
 
 /** A 4 MB photo is about 5.4 MB as base64; this leaves room for larger phone photos. */
 export const maxChatRequestBytes = 16 * 1024 * 1024;
@@ -14,10 +17,15 @@ export const defaultModelTimeoutMs = 120_000;
 const perGuestPerMinute = 10;
 /** New guests cost nothing to make, so one address (a household, a school) has a cap too. */
 const perAddressPerMinute = 30;
+/** A day of eager scanning is a few dozen items; the key's bill stays bounded past that. */
+const perGuestPerDay = 200;
+const perAddressPerDay = 1000;
 
 export interface ChatRelayOptions {
   model: Settings['model'];
   clock: Clock;
+  /** The rule text of each ward, as the app downloads it: the instruction must carry it. */
+  wardRules: WardRules;
   /** The model host is given up on after this; 120 s unless given. */
   timeoutMs?: number;
 }
@@ -36,10 +44,26 @@ function sendRelayError(reply: FastifyReply, status: number, code: RelayCode, me
     .send({ error: { code, message } });
 }
 
-/** The host's answer with every copy of the key taken out: some hosts echo what they got. */
-function withoutKey(body: Buffer, apiKey: string | undefined): Buffer {
-  if (!apiKey || !body.includes(apiKey)) return body;
-  return Buffer.from(body.toString('utf8').replaceAll(apiKey, '[redacted]'));
+/**
+ * The host's answer with every copy of the key taken out: some hosts echo what they got, as it
+ * came or escaped inside their JSON (a "/" as "\/", any character as "\u00xx").
+ */
+export function withoutKey(body: Buffer, apiKey: string | undefined): Buffer {
+  if (!apiKey) return body;
+  const text = body.toString('utf8');
+  const escapedKey = apiKey
+    .split('')
+    .map((char) => {
+      const plain = char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const code = char.charCodeAt(0).toString(16).padStart(4, '0');
+      const alternatives = [plain, `\\\\u${code}`];
+      if (char === '/') alternatives.push('\\\\/');
+      if (char === '"' || char === '\\') alternatives.push(`\\\\\\${char}`);
+      return `(?:${alternatives.join('|')})`;
+    })
+    .join('');
+  const redacted = text.replace(new RegExp(escapedKey, 'gi'), '[redacted]');
+  return redacted === text ? body : Buffer.from(redacted);
 }
 
 export function chatRelayRoutes(options: ChatRelayOptions) {
@@ -57,6 +81,13 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
     'scans a minute from one address',
     clock,
   );
+  const perGuestDay = new RateLimit(perGuestPerDay, dayMs, 'scans a day from one guest', clock);
+  const perAddressDay = new RateLimit(
+    perAddressPerDay,
+    dayMs,
+    'scans a day from one address',
+    clock,
+  );
 
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post(
@@ -65,10 +96,14 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
         bodyLimit: maxChatRequestBytes,
         // Counted and checked before the body is read, so a flood of large bodies is cheap.
         onRequest: async (request, reply) => {
+          const { uid } = guestOf(request);
+          const address = addressGroup(request.ip);
           const refusal = takeAll(
             [
-              { limit: perGuest, key: guestOf(request).uid },
-              { limit: perAddress, key: request.ip },
+              { limit: perGuest, key: uid },
+              { limit: perGuestDay, key: uid },
+              { limit: perAddress, key: address },
+              { limit: perAddressDay, key: address },
             ],
             clock,
           );
@@ -85,8 +120,13 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
       },
       async (request, reply) => {
         const sorting = readSortingRequest(request.body);
+        await checkSortingPrompt(sorting.text, options.wardRules);
         const host: ModelHost = { baseUrl: model.baseUrl ?? '', apiKey: model.apiKey };
 
+        // The connection is quiet while the host thinks; its own deadline governs that wait.
+        // (Injected test requests have no real socket.)
+        const socket = request.raw.socket as Partial<Pick<Socket, 'setTimeout'>>;
+        socket.setTimeout?.(timeoutMs + 10_000);
         const gone = new AbortController();
         reply.raw.once('close', () => {
           if (!reply.raw.writableFinished) gone.abort();

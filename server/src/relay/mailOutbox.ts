@@ -36,12 +36,12 @@ export async function writeToOutbox(
   // `buffer: true` makes it bytes; the check keeps the type honest.
   if (!Buffer.isBuffer(eml)) throw new Error('The message was not made as bytes.');
   const folder = outboxFolder(dataDir);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   const stamp = new Date(label.now).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
   const name = `${stamp}-${label.kind}-${label.locationNo}-${randomBytes(4).toString('hex')}.eml`;
   const temp = join(folder, `.${name}.part`);
   try {
-    const handle = await open(temp, 'wx');
+    const handle = await open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(eml);
       await handle.sync();

@@ -2,6 +2,7 @@ import { HttpError, badRequest } from '../errors';
 import { imageType, sniffLength } from '../storage/sniff';
 
 export const maxTextLength = 20_000;
+const updatedImageStem = 'updated_image';
 export const maxAttachmentBytes = 10 * 1024 * 1024;
 /** Room for the largest attachment in Base64 plus the text and the JSON around them. */
 export const mailBodyLimit = Math.ceil(maxAttachmentBytes / 3) * 4 + 256 * 1024;
@@ -27,8 +28,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // The name ends up in a MIME header: no line breaks or other controls, no folders.
 const fileName = /^[^\p{Cc}/\\]{1,255}$/u;
-// The app names the type from the file's extension; an unknown one is octet-stream.
-const contentType = /^(?:image\/[a-z0-9][a-z0-9.+-]{0,63}|application\/octet-stream)$/;
+// The app names the type from the file's extension; it is taken as a text and not used.
+const contentType = /^[a-z0-9.+-]{1,64}\/[a-z0-9.+-]{1,64}$/;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,13 +50,35 @@ export function parseJsonBody(body: unknown): unknown {
   }
 }
 
+const extensions: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+};
+
+/**
+ * The attachment's name and type are the server's: the type is what the bytes are, the name
+ * the phone's own stem kept to plain characters with that type's extension. A mail reader
+ * trusts both, so "invoice.html" with JPEG bytes goes out as "invoice.jpg", image/jpeg.
+ */
+export function attachmentName(clientName: string, type: string): string {
+  const stem = clientName
+    .replace(/\.[^.]*$/, '')
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
+    .replace(/^[_-]+|_+$/g, '')
+    .slice(0, 80);
+  return `${stem || updatedImageStem}.${extensions[type] ?? 'bin'}`;
+}
+
 function parseAttachment(value: unknown): MailAttachment {
   if (!isObject(value)) throw badRequest('attachment must be an object.');
   onlyKeys(value, ['fileName', 'contentType', 'dataBase64'], 'attachment');
   if (typeof value.fileName !== 'string' || !fileName.test(value.fileName))
     throw badRequest('attachment.fileName must be a file name of 1 to 255 characters.');
   if (typeof value.contentType !== 'string' || !contentType.test(value.contentType))
-    throw badRequest('attachment.contentType must be an image type or application/octet-stream.');
+    throw badRequest('attachment.contentType must be a media type.');
   const data = value.dataBase64;
   if (typeof data !== 'string' || data.length % 4 !== 0 || !base64.test(data))
     throw badRequest('attachment.dataBase64 must be the file in standard Base64.');
@@ -67,9 +90,9 @@ function parseAttachment(value: unknown): MailAttachment {
       `An attachment may be at most ${maxAttachmentBytes} bytes.`,
     );
   const bytes = Buffer.from(data, 'base64');
-  if (!imageType(bytes.subarray(0, sniffLength)))
-    throw badRequest('The attachment must be an image (JPEG, PNG, WebP, GIF, HEIC).');
-  return { fileName: value.fileName, contentType: value.contentType, bytes };
+  const type = imageType(bytes.subarray(0, sniffLength));
+  if (!type) throw badRequest('The attachment must be an image (JPEG, PNG, WebP, GIF, HEIC).');
+  return { fileName: attachmentName(value.fileName, type), contentType: type, bytes };
 }
 
 export function parseMailRequest(body: unknown): MailRequest {

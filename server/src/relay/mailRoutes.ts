@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
+import { addressGroup } from '../limits/address';
 import type { Settings } from '../settings';
 import { buildMessage } from './mailMessage';
 import { writeToOutbox } from './mailOutbox';
@@ -36,19 +38,28 @@ export function mailRelayRoutes(
       (_request, body, done) => done(null, body),
     );
 
-    app.post('/api/relay/mail', { bodyLimit: mailBodyLimit }, async (request, reply) => {
-      const { uid } = guestOf(request);
+    const limited = {
+      bodyLimit: mailBodyLimit,
+      // Counted before the body is read: a refused flood of 14 MB bodies costs nothing to read.
+      onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+        const { uid } = guestOf(request);
+        const address = addressGroup(request.ip);
+        const refusal = takeAll(
+          [
+            { limit: perGuestMinute, key: uid },
+            { limit: perGuestDay, key: uid },
+            { limit: perAddressMinute, key: address },
+            { limit: perAddressDay, key: address },
+          ],
+          clock,
+        );
+        if (refusal) return sendRateLimited(reply.header('connection', 'close'), refusal);
+      },
+    };
+
+    app.post('/api/relay/mail', limited, async (request, reply) => {
       const mail = parseMailRequest(parseJsonBody(request.body));
-      const refusal = takeAll(
-        [
-          { limit: perGuestMinute, key: uid },
-          { limit: perGuestDay, key: uid },
-          { limit: perAddressMinute, key: request.ip },
-          { limit: perAddressDay, key: request.ip },
-        ],
-        clock,
-      );
-      if (refusal) return sendRateLimited(reply, refusal);
+      const { uid } = guestOf(request);
 
       if (!smtp.host) {
         const message = buildMessage(mail, smtp.mailbox ?? outboxOnlyMailbox);
@@ -59,6 +70,9 @@ export function mailRelayRoutes(
       }
       // Settings refuse an SMTP host without a mailbox and password.
       const mailbox = smtp.mailbox ?? '';
+      // The guest's connection is quiet while the mail server answers, up to a minute a step.
+      const socket = request.raw.socket as Partial<Pick<Socket, 'setTimeout'>>;
+      socket.setTimeout?.(5 * 60_000);
       try {
         await sendViaSmtp(buildMessage(mail, mailbox), {
           host: smtp.host,

@@ -1,13 +1,14 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import { HttpError } from '../errors';
 import { checkObjectPath } from './paths';
+import { privateFileMode, privateFolderMode } from './privateFiles';
 import { contentTypeOf, sniffLength } from './sniff';
 
 export const maxObjectBytes = 10 * 1024 * 1024;
@@ -59,7 +60,7 @@ export class ObjectStore {
     private readonly clock: Clock,
   ) {
     this.tempDir = join(root, '.incoming');
-    mkdirSync(this.tempDir, { recursive: true });
+    mkdirSync(this.tempDir, { recursive: true, mode: privateFolderMode });
   }
 
   get(path: string): StoredObject | undefined {
@@ -104,7 +105,10 @@ export class ObjectStore {
     });
     // The source is piped in rather than made part of the pipeline: a failed pipeline destroys
     // its streams, and destroying an HTTP request would cut the connection before the answer.
-    const written = pipeline(meter, createWriteStream(temp, { flags: 'wx', flush: true }));
+    const written = pipeline(
+      meter,
+      createWriteStream(temp, { flags: 'wx', flush: true, mode: privateFileMode }),
+    );
     const cutShort = () => {
       if (!source.readableEnded)
         meter.destroy(new HttpError(400, 'invalid-argument', 'The upload was cut short.'));
@@ -115,7 +119,7 @@ export class ObjectStore {
     try {
       await written;
       options.checkHead?.(head);
-      mkdirSync(dirname(target), { recursive: true });
+      mkdirSync(dirname(target), { recursive: true, mode: privateFolderMode });
       await rename(temp, target);
       await syncFolder(dirname(target));
     } catch (error) {
@@ -165,10 +169,38 @@ export class ObjectStore {
     return object;
   }
 
-  /** Leftovers of uploads cut short by a crash. */
-  clearIncoming(): void {
+  /**
+   * Leftovers of uploads cut short by a crash: partial files, and files a kill -9 left in
+   * place between their rename and their row (nothing names them, nobody can reach them).
+   * Files younger than `graceMs` stay: another process on the folder may be just between the
+   * two steps.
+   */
+  clearIncoming(graceMs = 60_000): string[] {
     rmSync(this.tempDir, { recursive: true, force: true });
-    mkdirSync(this.tempDir, { recursive: true });
+    mkdirSync(this.tempDir, { recursive: true, mode: privateFolderMode });
+    const known = new Set(
+      (this.sql.prepare('SELECT path FROM objects').all() as { path: string }[]).map(
+        (row) => row.path,
+      ),
+    );
+    const removed: string[] = [];
+    const before = this.clock.now() - graceMs;
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const full = join(folder, entry.name);
+        if (full === this.tempDir) continue;
+        if (entry.isDirectory()) {
+          walk(full);
+          continue;
+        }
+        const path = relative(this.root, full).split(sep).join('/');
+        if (!entry.isFile() || known.has(path) || statSync(full).mtimeMs > before) continue;
+        rmSync(full, { force: true });
+        removed.push(path);
+      }
+    };
+    walk(this.root);
+    return removed;
   }
 }
 

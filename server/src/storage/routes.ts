@@ -1,9 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
+import type { Clock } from '../clock';
 import { HttpError, badRequest } from '../errors';
+import { addressGroup } from '../limits/address';
+import { refundAll, sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
+import type { Quotas } from '../limits/quotas';
+import type { Reservations } from '../proposals/reservations';
 import { maxObjectBytes, type ObjectStore, type StoredObject } from './objectStore';
 import { checkFolder, checkObjectPath, guestMayWrite, rawPathAfter } from './paths';
 import { imageType } from './sniff';
@@ -20,7 +25,37 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | undefined) {
+/** Free bytes on the disk of `folder`, looked at most once a second. */
+function freeDisk(folder: string, clock: Clock) {
+  let known = { at: Number.NEGATIVE_INFINITY, free: Number.POSITIVE_INFINITY };
+  return async (): Promise<number> => {
+    if (clock.now() - known.at < 1000) return known.free;
+    try {
+      const { bavail, bsize } = await statfs(folder);
+      known = { at: clock.now(), free: bavail * bsize };
+    } catch {
+      // A disk that cannot be asked is not refused for that alone; the write itself will tell.
+      known = { at: clock.now(), free: Number.POSITIVE_INFINITY };
+    }
+    return known.free;
+  };
+}
+
+export interface StorageRouteOptions {
+  publicBaseUrl: string | undefined;
+  quotas: Quotas;
+  /** Who reserved each proposal number: only they may write its photo. */
+  reservations: Reservations;
+  clock: Clock;
+  /** Uploads stop while the disk has less free space than this, so the database can still grow. */
+  minFreeDiskBytes: number;
+}
+
+export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
+  const { publicBaseUrl, quotas, reservations, clock, minFreeDiskBytes } = options;
+  const free = freeDisk(objects.root, clock);
+  /** The bytes an upload was charged for before it was read, given back once it is known. */
+  const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
     `${publicBaseUrl ?? ''}${filesPrefix}${object.path}?token=${encodeURIComponent(object.token)}`;
 
@@ -46,15 +81,56 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-    app.put('/api/storage/*', async (request, reply) => {
-      try {
-        return await upload(request);
-      } catch (error) {
-        // Whatever the client has not sent yet is not worth reading.
-        reply.header('connection', 'close');
-        throw error;
-      }
-    });
+    app.put(
+      '/api/storage/*',
+      {
+        // Counted before a byte of the body is read; a body of unknown length is charged the
+        // largest object and given back the rest once it is in.
+        onRequest: async (request, reply) => {
+          const { uid } = guestOf(request);
+          const address = addressGroup(request.ip);
+          const declared = Number(request.headers['content-length']);
+          const bytes =
+            Number.isSafeInteger(declared) && declared >= 0
+              ? Math.min(declared, maxObjectBytes)
+              : maxObjectBytes;
+          if ((await free()) - bytes < minFreeDiskBytes) {
+            return reply
+              .code(507)
+              .header('retry-after', '3600')
+              .header('connection', 'close')
+              .type('application/json; charset=utf-8')
+              .send({
+                error: {
+                  code: 'insufficient-storage',
+                  message: 'The server has no room for more photos now; try again later.',
+                },
+              });
+          }
+          const byteChecks = quotas.uploadedBytes(uid, address, bytes);
+          const refusal = spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
+          if (refusal) return sendQuotaRefusal(reply, refusal);
+          charged.set(request, byteChecks);
+        },
+      },
+      async (request, reply) => {
+        const byteChecks = charged.get(request) ?? [];
+        try {
+          const stored = await upload(request);
+          const unused = byteChecks.map((check) => ({
+            ...check,
+            cost: Math.max(0, (check.cost ?? 0) - stored.size),
+          }));
+          refundAll(unused, clock);
+          return { path: stored.path, downloadUrl: downloadUrl(stored) };
+        } catch (error) {
+          refundAll(byteChecks, clock);
+          // Whatever the client has not sent yet is not worth reading.
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
+    );
 
     async function upload(request: FastifyRequest) {
       const guest = guestOf(request);
@@ -70,19 +146,27 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
       if (declared > maxObjectBytes) {
         throw new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`);
       }
-      // A proposal's photo is its author's: another guest may not replace it.
-      const existing = objects.get(path);
-      if (existing?.owner && existing.owner !== guest.uid) {
-        throw new HttpError(403, 'permission-denied', `${path} belongs to another guest.`);
-      }
-      const stored = await objects.put(path, request.raw, {
+      // A proposal's photo belongs to the guest that reserved its number. Checked again once
+      // the bytes are in: a slow upload must not take the path over by finishing last.
+      const no = Number(/^pending-images\/(\d+)\.jpg$/.exec(path)?.[1]);
+      const mayWrite = () => {
+        if (reservations.ownerOf(no) !== guest.uid) {
+          throw new HttpError(
+            403,
+            'permission-denied',
+            `${path} is the photo of a number this guest did not reserve.`,
+          );
+        }
+      };
+      mayWrite();
+      return objects.put(path, request.raw, {
         owner: guest.uid,
         checkHead: (head) => {
           if (!imageType(head))
             throw badRequest('Only image bytes (JPEG, PNG, WebP, GIF, HEIC) may be uploaded.');
+          mayWrite();
         },
       });
-      return { path: stored.path, downloadUrl: downloadUrl(stored) };
     }
 
     app.get<{ Querystring: Record<string, string> }>('/api/storage/*', async (request, reply) => {
@@ -91,9 +175,13 @@ export function storageRoutes(objects: ObjectStore, publicBaseUrl: string | unde
         if (!raw.endsWith('/'))
           throw badRequest('A listing names a folder ending in "/", such as tokyo/.');
         const folder = checkFolder(raw.slice(0, -1));
-        return Object.fromEntries(
-          objects.list(folder).map((object) => [object.path, downloadUrl(object)]),
-        );
+        // The map's photos and the ward files are everyone's; proposal photos are shown to
+        // their own guest only, so nobody collects every pending photo's address.
+        const { uid } = guestOf(request);
+        const listed = objects
+          .list(folder)
+          .filter((object) => folder !== 'pending-images' || object.owner === uid);
+        return Object.fromEntries(listed.map((object) => [object.path, downloadUrl(object)]));
       }
       const path = checkObjectPath(raw);
       const object = objects.get(path);

@@ -1,8 +1,8 @@
 import type { AddressRecord, Geocoder } from '../ports';
+import { gsiEndpoint } from './gsiEndpoint';
 import { createOfflineGeocoder } from './offline';
 import { tokyoWards } from './wards';
 
-const gsiEndpoint = 'https://mreversegeocoder.gsi.go.jp/reverse-geocoder/LonLatToAddress';
 const localityByCode = new Map(tokyoWards.map((ward) => [ward.code, ward.locality]));
 
 export interface GsiGeocoderOptions {

@@ -232,12 +232,17 @@ describe('local backend: database', () => {
   it('pushes a record under a fresh key and refuses a bad one', async () => {
     const { backend } = await signedIn();
     await server.setNode('pending', null);
-    const key = await backend.db.push('pending', locationRecord(7));
-    const again = await backend.db.push('pending', locationRecord(8));
+    // The server takes a proposal only under a number its guest reserved.
+    const [first, second] = [
+      await backend.db.reserveLocationNo(),
+      await backend.db.reserveLocationNo(),
+    ];
+    const key = await backend.db.push('pending', locationRecord(first));
+    const again = await backend.db.push('pending', locationRecord(second));
     expect(key).not.toBe(again);
     expect(await backend.db.read('pending')).toEqual({
-      [key]: locationRecord(7),
-      [again]: locationRecord(8),
+      [key]: locationRecord(first),
+      [again]: locationRecord(second),
     });
     const { No: _dropped, ...withoutNo } = locationRecord(9);
     const error = await rejection(backend.db.push('pending', withoutNo));
@@ -596,10 +601,11 @@ describe('local backend: storage', () => {
   it('uploads a proposal photo and is refused elsewhere', async () => {
     const { backend } = await signedIn();
     const photo = new Blob([jpeg], { type: 'image/jpeg' });
-    const stored = await backend.storage.upload('pending-images/12.jpg', photo);
-    expect(stored.path).toBe('pending-images/12.jpg');
+    const path = `pending-images/${await backend.db.reserveLocationNo()}.jpg`;
+    const stored = await backend.storage.upload(path, photo);
+    expect(stored.path).toBe(path);
     expect(new Uint8Array(await (await fetch(stored.downloadUrl)).arrayBuffer())).toEqual(jpeg);
-    expect(await backend.storage.getDownloadUrl('pending-images/12.jpg')).toBe(stored.downloadUrl);
+    expect(await backend.storage.getDownloadUrl(path)).toBe(stored.downloadUrl);
 
     const elsewhere = await rejection(backend.storage.upload('tokyo/12.jpg', photo));
     expect(elsewhere.code).toBe('permission-denied');

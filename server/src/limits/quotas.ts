@@ -1,0 +1,60 @@
+import type { Clock } from '../clock';
+import type { Limits } from '../settings';
+import { dayMs, hourMs, Quota, type QuotaCheck } from './quota';
+
+/**
+ * Every quota of the server, one instance per server. Each per-guest quota has an address
+ * twin `addressFactor` times larger: guests cost nothing to make, so the address bounds what
+ * any number of them can do together.
+ */
+export class Quotas {
+  readonly guests: Quota;
+  private readonly uploads: [Quota, Quota];
+  private readonly uploadBytes: [Quota, Quota];
+  private readonly proposals: [Quota, Quota];
+  private readonly reservations: [Quota, Quota];
+
+  constructor(limits: Limits, clock: Clock) {
+    const pair = (perGuest: number, what: string): [Quota, Quota] => [
+      new Quota(perGuest, dayMs, `${what} a day from one guest`, clock),
+      new Quota(perGuest * limits.addressFactor, dayMs, `${what} a day from one address`, clock),
+    ];
+    this.guests = new Quota(
+      limits.guestsPerAddressHour,
+      hourMs,
+      'new guests an hour from one address',
+      clock,
+    );
+    this.uploads = pair(limits.uploadsPerGuestDay, 'uploads');
+    this.uploadBytes = pair(limits.uploadBytesPerGuestDay, 'uploaded bytes');
+    this.proposals = pair(limits.proposalsPerGuestDay, 'proposals');
+    this.reservations = pair(limits.reservationsPerGuestDay, 'number reservations');
+  }
+
+  guest(address: string): QuotaCheck[] {
+    return [{ quota: this.guests, key: address }];
+  }
+
+  upload(uid: string, address: string): QuotaCheck[] {
+    return both(this.uploads, uid, address, 1);
+  }
+
+  uploadedBytes(uid: string, address: string, bytes: number): QuotaCheck[] {
+    return both(this.uploadBytes, uid, address, bytes);
+  }
+
+  proposal(uid: string, address: string): QuotaCheck[] {
+    return both(this.proposals, uid, address, 1);
+  }
+
+  reservation(uid: string, address: string): QuotaCheck[] {
+    return both(this.reservations, uid, address, 1);
+  }
+}
+
+function both([perGuest, perAddress]: [Quota, Quota], uid: string, address: string, cost: number) {
+  return [
+    { quota: perGuest, key: uid, cost },
+    { quota: perAddress, key: address, cost },
+  ];
+}

@@ -1,0 +1,115 @@
+import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../clock';
+import type { JsonValue, NodeStore } from '../db/nodeStore';
+import { privateFileMode, privateFolderMode } from '../storage/privateFiles';
+
+const pushKeyAlphabet = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** When a push key was made (its first 8 characters count milliseconds); null for other keys. */
+export function pushKeyTime(key: string): number | null {
+  if (!/^[-0-9A-Za-z_]{20}$/.test(key)) return null;
+  let time = 0;
+  for (const char of key.slice(0, 8)) time = time * 64 + pushKeyAlphabet.indexOf(char);
+  return time;
+}
+
+export interface PendingLimits {
+  maxCount: number;
+  maxAgeMs: number;
+}
+
+/**
+ * Keeps "pending" small enough to read and stream: proposals older than the age, and the
+ * oldest ones past the count, move to an archive file in the data folder (one JSON line each,
+ * on disk before they leave the node), where a reviewer can still find them. Every push and
+ * every read of "pending" would otherwise grow without end.
+ */
+export class PendingBound {
+  private running: Promise<number> | null = null;
+  /** A push arrived while a check ran: one more check follows it. */
+  private again = false;
+  private lastRun = Number.NEGATIVE_INFINITY;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly nodes: NodeStore,
+    private readonly archiveDir: string,
+    private readonly limits: PendingLimits,
+    private readonly clock: Clock,
+    /** Pushes between checks are not looked at more often than this. */
+    private readonly minIntervalMs = 5_000,
+  ) {}
+
+  /** Checks now and then every hour, for proposals that age without any push. */
+  start(): void {
+    void this.prune().catch(() => undefined);
+    this.timer = setInterval(() => void this.prune().catch(() => undefined), 60 * 60_000);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  afterPush(): void {
+    if (this.running) this.again = true;
+    else if (this.clock.now() - this.lastRun >= this.minIntervalMs) {
+      void this.prune().catch(() => undefined);
+    }
+  }
+
+  /** Archives what is past the limits; answers how many proposals moved. */
+  prune(): Promise<number> {
+    if (!this.running) {
+      this.lastRun = this.clock.now();
+      this.running = this.archiveOverflow().finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          void this.prune().catch(() => undefined);
+        }
+      });
+    }
+    return this.running;
+  }
+
+  private async archiveOverflow(): Promise<number> {
+    const value = await this.nodes.value('pending');
+    if (value === null || typeof value !== 'object') return 0;
+    const children = (
+      Array.isArray(value) ? value.map((child, i) => [String(i), child]) : Object.entries(value)
+    ).filter((entry): entry is [string, JsonValue] => entry[1] !== null);
+    // Oldest first: push keys sort by time, list indexes by position.
+    children.sort(([a], [b]) => (Array.isArray(value) ? Number(a) - Number(b) : a < b ? -1 : 1));
+    const oldestKept = this.clock.now() - this.limits.maxAgeMs;
+    const excess = children.length - this.limits.maxCount;
+    const leaving = children.filter(([key], index) => {
+      const made = pushKeyTime(key);
+      return index < excess || (made !== null && made < oldestKept);
+    });
+    if (leaving.length === 0) return 0;
+    await this.append(leaving);
+    for (const [key] of leaving) await this.nodes.setChild('pending', key, null);
+    return leaving.length;
+  }
+
+  private async append(children: [string, JsonValue][]): Promise<void> {
+    mkdirSync(this.archiveDir, { recursive: true, mode: privateFolderMode });
+    const now = this.clock.now();
+    const month = new Date(now).toISOString().slice(0, 7);
+    const file = join(this.archiveDir, `pending-${month}.jsonl`);
+    const lines = children
+      .map(([key, record]) => `${JSON.stringify({ key, archivedAt: now, record })}\n`)
+      .join('');
+    const handle = await open(file, 'a', privateFileMode);
+    try {
+      await handle.writeFile(lines);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}

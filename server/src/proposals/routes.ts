@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { guestOf } from '../auth/guard';
+import type { Clock } from '../clock';
+import type { JsonObject, NodeStore } from '../db/nodeStore';
+import { flagKeys, recordProblems } from '../db/record';
+import { HttpError, badRequest } from '../errors';
+import { addressGroup } from '../limits/address';
+import { sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
+import type { Quotas } from '../limits/quotas';
+import { duplicateKey } from './duplicateKeys';
+import type { PendingBound } from './pendingBound';
+import type { Reservations } from './reservations';
+
+export const pushBodyLimit = 1024 * 1024;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export interface ProposalRouteOptions {
+  nodes: NodeStore;
+  reservations: Reservations;
+  quotas: Quotas;
+  clock: Clock;
+  publicBaseUrl: string | undefined;
+  pending: PendingBound;
+}
+
+/** The text of a JSON body whatever its declared type, checked to parse. */
+function jsonText(body: unknown): { text: string; value: unknown } {
+  if (!Buffer.isBuffer(body) || body.length === 0)
+    throw badRequest('The body must be a JSON object.');
+  try {
+    const text = strictUtf8.decode(body);
+    return { text, value: JSON.parse(text) };
+  } catch {
+    throw badRequest('The body is not valid JSON in UTF-8.');
+  }
+}
+
+/**
+ * A proposal's photo address: empty, or the download address this server gave for the photo
+ * of the proposal's own number. Anything else (a `javascript:` link, another site, another
+ * proposal's photo) would be shown or followed by every reviewer.
+ */
+export function imageUrlProblem(
+  imageUrl: unknown,
+  no: number,
+  /** Where this server is reached: "" (same origin), its public base, the request's origins. */
+  bases: readonly string[],
+): string | null {
+  if (imageUrl === '') return null;
+  const path = `/files/pending-images/${no}.jpg?token=`;
+  const ours =
+    typeof imageUrl === 'string' &&
+    bases.some(
+      (base) =>
+        imageUrl.startsWith(base + path) &&
+        /^[A-Za-z0-9-]{1,64}$/.test(imageUrl.slice(base.length + path.length)),
+    );
+  if (ours) return null;
+  return `"ImageUrl" must be empty or this server's download address of pending-images/${no}.jpg.`;
+}
+
+/** The prefixes of this server's own addresses as a client of `request` may have written them. */
+function ownBases(request: FastifyRequest, publicBaseUrl: string | undefined): string[] {
+  const bases = [''];
+  if (publicBaseUrl) bases.push(publicBaseUrl);
+  // The app makes relative addresses absolute with its API base, which is this server.
+  const host = request.headers.host;
+  if (host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) bases.push(`http://${host}`, `https://${host}`);
+  return bases;
+}
+
+/**
+ * Proposals: numbers are reserved by the server for one guest, and a record is taken only
+ * under a number its guest reserved and has not used, with a photo address of that number.
+ */
+export function proposalRoutes(options: ProposalRouteOptions) {
+  const { nodes, reservations, quotas, clock, publicBaseUrl, pending } = options;
+
+  const limitedBy =
+    (checks: (uid: string, address: string) => QuotaCheck[]) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = spendAll(checks(guestOf(request).uid, addressGroup(request.ip)), clock);
+      if (refusal) return sendQuotaRefusal(reply, refusal);
+    };
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: pushBodyLimit },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.post(
+      '/api/db/pending/numbers',
+      { onRequest: limitedBy((uid, address) => quotas.reservation(uid, address)) },
+      async (request) => {
+        const { uid } = guestOf(request);
+        // Past numbers handed out before a counter reset; each try moves the counter on.
+        for (let tries = 0; tries < 1000; tries++) {
+          const no = await nodes.reserveNumber();
+          if (reservations.record(no, uid)) return { no };
+        }
+        throw new Error('No free proposal number was found after 1000 tries.');
+      },
+    );
+
+    app.post(
+      '/api/db/pending',
+      { onRequest: limitedBy((uid, address) => quotas.proposal(uid, address)) },
+      async (request) => {
+        const { uid } = guestOf(request);
+        const { text, value } = jsonText(request.body);
+        const problems = recordProblems(value);
+        const twice = duplicateKey(text);
+        if (twice !== null) problems.unshift(`"${twice}" is given twice.`);
+        if (problems.length > 0)
+          throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
+        const record = value as JsonObject;
+        // Stored locations may carry any whole number (1 or more reads as yes); the app's form
+        // writes 0 or 1, and nothing else has a meaning a reviewer could check.
+        const oddFlag = flagKeys.find((flag) => record[flag] !== 0 && record[flag] !== 1);
+        if (oddFlag) throw badRequest(`Not a location record: "${oddFlag}" must be 0 or 1.`);
+        const no = record.No as number;
+        const imageProblem = imageUrlProblem(record.ImageUrl, no, ownBases(request, publicBaseUrl));
+        if (imageProblem) throw badRequest(`Not a location record: ${imageProblem}`);
+        if (!reservations.take(no, uid)) {
+          throw new HttpError(
+            403,
+            'permission-denied',
+            `Number ${no} was not reserved by this guest, or is used already: reserve one first.`,
+          );
+        }
+        let key: string;
+        try {
+          key = await nodes.push('pending', record);
+        } catch (error) {
+          reservations.giveBack(no, uid);
+          throw error;
+        }
+        pending.afterPush();
+        return { key };
+      },
+    );
+  };
+}

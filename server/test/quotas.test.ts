@@ -1,0 +1,140 @@
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { jpegBytes, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+let now = Date.parse('2026-12-20T09:00:00Z');
+const clock = { now: () => now };
+const day = 24 * 60 * 60_000;
+
+const mint = (remoteAddress = '127.0.0.1') =>
+  server.app.inject({ method: 'POST', url: '/api/auth/guest', remoteAddress });
+
+/** The guest a bearer header names (its token's subject). */
+const uidOf = (authorization: string) =>
+  (JSON.parse(Buffer.from(authorization.split('.')[1]!, 'base64url').toString()) as { sub: string })
+    .sub;
+
+/** An upload of the photo of `no`, which the guest has reserved (numbers are not the point here). */
+const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress = '127.0.0.1') => {
+  server.reserve(uidOf(authorization), no);
+  return server.app.inject({
+    method: 'PUT',
+    url: `/api/storage/pending-images/${no}.jpg`,
+    headers: { authorization, 'content-type': 'image/jpeg' },
+    payload: bytes,
+    remoteAddress,
+  });
+};
+
+describe('guests made per address', () => {
+  it('takes the quota at once, then one as it drains back; other addresses are apart', async () => {
+    server = await startTestServer({ clock, env: { QUOTA_GUESTS_PER_ADDRESS_HOUR: '20' } });
+    for (let i = 0; i < 20; i++) expect((await mint()).statusCode).toBe(200);
+    const refused = await mint('127.0.0.9');
+    expect(refused.statusCode).toBe(429);
+    // One guest drains back every 3 minutes.
+    expect(refused.headers['retry-after']).toBe('180');
+    expect(refused.json().error.code).toBe('rate-limited');
+    expect((await mint('2001:db8:1:1::1')).statusCode).toBe(200);
+    expect((await mint('2001:db8:1:1::2')).statusCode).toBe(200);
+    now += 180_000;
+    expect((await mint()).statusCode).toBe(200);
+    expect((await mint()).statusCode).toBe(429);
+  });
+
+  it('by default lets 200 people at one address sign in at once', async () => {
+    server = await startTestServer({ clock });
+    const answers = await Promise.all(Array.from({ length: 250 }, () => mint()));
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+  });
+});
+
+describe('uploads per guest and per address', () => {
+  it('counts uploads a day per guest, and their bytes, before a body is read', async () => {
+    server = await startTestServer({
+      clock,
+      env: { QUOTA_UPLOADS_PER_GUEST_DAY: '3', QUOTA_UPLOAD_MB_PER_GUEST_DAY: '10' },
+    });
+    const { authorization } = await server.guest();
+    for (let no = 1; no <= 3; no++) {
+      expect((await upload(authorization, no, jpegBytes(1000))).statusCode).toBe(200);
+    }
+    const fourth = await upload(authorization, 4, jpegBytes(1000));
+    expect(fourth.statusCode).toBe(429);
+    expect(Number(fourth.headers['retry-after'])).toBe(day / 3 / 1000);
+
+    // Bytes: a new guest's 8 MiB go in, the next 4 MiB would pass the 10 MiB a day.
+    const other = await server.guest();
+    const mib = 1024 * 1024;
+    expect((await upload(other.authorization, 10, jpegBytes(8 * mib))).statusCode).toBe(200);
+    const over = await upload(other.authorization, 11, jpegBytes(4 * mib));
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error.message).toContain('uploaded bytes a day from one guest');
+    // A refusal leaves nothing behind.
+    expect(server.folder.objects.get('pending-images/11.jpg')).toBeUndefined();
+    now += day;
+    expect((await upload(other.authorization, 11, jpegBytes(4 * mib))).statusCode).toBe(200);
+  });
+
+  it('holds every guest of one address to the address quota together', async () => {
+    server = await startTestServer({
+      clock,
+      env: { QUOTA_UPLOADS_PER_GUEST_DAY: '2', QUOTA_ADDRESS_FACTOR: '3' },
+    });
+    const guests = await Promise.all([1, 2, 3, 4].map(() => server.guest()));
+    let no = 1;
+    for (const guest of guests.slice(0, 3)) {
+      for (let i = 0; i < 2; i++) {
+        expect((await upload(guest.authorization, no++, jpegBytes(100))).statusCode).toBe(200);
+      }
+    }
+    const fresh = guests[3]!.authorization;
+    expect((await upload(fresh, no, jpegBytes(100))).statusCode).toBe(429);
+    expect((await upload(fresh, no, jpegBytes(100), '192.0.2.1')).statusCode).toBe(200);
+  });
+
+  it('answers a refused upload before its body arrives', async () => {
+    server = await startTestServer({ clock, env: { QUOTA_UPLOADS_PER_GUEST_DAY: '1' } });
+    const { authorization } = await server.guest();
+    expect((await upload(authorization, 1, jpegBytes(100))).statusCode).toBe(200);
+    server.reserve(uidOf(authorization), 2);
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(base).port), '127.0.0.1');
+      let got = '';
+      socket.on('data', (chunk) => {
+        got += chunk.toString('latin1');
+        if (got.includes('\r\n\r\n')) socket.destroy();
+      });
+      socket.on('close', () => resolve(got));
+      socket.write(
+        `PUT /api/storage/pending-images/2.jpg HTTP/1.1\r\nHost: x\r\n` +
+          `Authorization: ${authorization}\r\nContent-Length: 10000000\r\n\r\n\xff\xd8\xff`,
+      );
+      setTimeout(() => socket.destroy(), 5000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    expect(answer.toLowerCase()).toContain('retry-after: ');
+  });
+
+  it('stops uploads before the disk is full, saying so', async () => {
+    // More free space than any disk here has: as good as a full disk.
+    server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: '999999999' } });
+    const { authorization } = await server.guest();
+    const refused = await upload(authorization, 1, jpegBytes(100));
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json().error.code).toBe('insufficient-storage');
+    expect(server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
+  });
+
+  it('lets a person propose ten places a day with large photos, and retry some', async () => {
+    server = await startTestServer({ clock });
+    const { authorization } = await server.guest();
+    for (let no = 1; no <= 15; no++) {
+      expect((await upload(authorization, no, jpegBytes(9 * 1024 * 1024))).statusCode).toBe(200);
+    }
+  });
+});
