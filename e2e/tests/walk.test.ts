@@ -1,0 +1,31 @@
+// The walk that WebKit and Firefox take (engines/run.ts), in Chromium.
+import { join } from 'node:path';
+import { playwrightDriver } from '../walk/chromium';
+import { walk, walkFix } from '../walk/walk';
+import { openWorld } from '../walk/world';
+import { cutOutsideHosts, expect, test } from '../support/fixtures';
+import { repoRoot } from '../support/server';
+
+test('the walk through every screen, in Chromium', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const world = await openWorld(join(repoRoot, 'e2e/test-results/walk-chromium'));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    geolocation: { ...walkFix, accuracy: 30 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'allow',
+  });
+  try {
+    await cutOutsideHosts(context);
+    const page = await context.newPage();
+    const steps = await walk(playwrightDriver(page, context), world);
+    expect(steps.map((s) => s.step)).toContain('offline-start');
+    console.log(
+      `chromium walk: ${steps.map((s) => `${s.step} ${(s.ms / 1000).toFixed(1)}s`).join(', ')}`,
+    );
+  } finally {
+    await context.close();
+    await world.dispose();
+  }
+});
