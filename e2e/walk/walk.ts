@@ -17,7 +17,7 @@ import {
   type StoredLocation,
 } from '../support/mapHelpers';
 import type { Inbox } from '../support/smtp';
-import { poll, type Driver, type Target } from './driver';
+import { describeTarget, poll, type Driver, type Target } from './driver';
 
 /** Where the phone stands in every engine (the GeoClue and network-location stand-ins agree). */
 export const walkFix: LatLng = { latitude: 35.6896, longitude: 139.7006 };
@@ -146,6 +146,21 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     );
   };
   const nearest = nearestFirst(world.records, walkFix);
+  // A tap that comes the moment a control settles can be lost in WebKit; a user taps again
+  // when nothing happens. A second tap never lands on what the first one opened, as the
+  // driver taps only what nothing covers.
+  const tapUntil = async (target: Target, shows: Target) => {
+    let taps = 0;
+    await poll(
+      async () => {
+        if (taps++ === 1) console.log(`${driver.engine}: tapped ${describeTarget(target)} again`);
+        await driver.click(target);
+        await driver.waitFor(shows, { timeoutMs: 2000 });
+        return true;
+      },
+      `what a tap on ${describeTarget(target)} opens`,
+    );
+  };
 
   await step('welcome', async () => {
     await driver.open(world.serverUrl);
@@ -202,23 +217,21 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
 
   await step('detail-view', async () => {
     const record = tapped as StoredLocation;
-    await driver.click(button(record['English-Better'], false));
-    await driver.waitFor(heading(record.NameEng));
+    await tapUntil(button(record['English-Better'], false), heading(record.NameEng));
     await driver.click(button(en.back ?? ''));
     await driver.waitForGone(heading(record.NameEng));
   });
 
   await step('list', async () => {
-    await driver.click(button(en.list ?? ''));
-    await driver.waitFor(heading(en.list ?? ''));
+    await tapUntil(button(en.list ?? ''), heading(en.list ?? ''));
     const first = nearest[0]?.record as StoredLocation;
     await driver.waitFor(button(rowTitle(first.NameEng), false));
   });
 
   await step('language-switch', async () => {
-    await driver.click(button(en.Settings ?? ''));
-    await driver.click(button(en.Language ?? '', false));
+    await tapUntil(button(en.Settings ?? ''), heading(en.Settings ?? ''));
     const dialog: Target = { role: 'dialog', name: en['Select Language'] ?? '' };
+    await tapUntil(button(en.Language ?? '', false), dialog);
     await driver.click({ ...button('日本語'), within: dialog });
     await driver.waitFor(heading(ja.Settings ?? ''));
     await driver.click(button(ja.back ?? ''));
@@ -241,8 +254,7 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
 
   await step('proposal-with-photo', async () => {
     const name = `東口のごみ箱 ${driver.engine}`;
-    await driver.click(button(ja.add_location_button ?? ''));
-    await driver.waitFor(heading(ja.add_location_button ?? ''));
+    await tapUntil(button(ja.add_location_button ?? ''), heading(ja.add_location_button ?? ''));
     await driver.type({ role: 'textbox', name: ja.save_place_as ?? '' }, name);
     await driver.type({ role: 'textbox', name: ja.description ?? '' }, '改札の左側');
     await driver.chooseFile(button(ja.gallery ?? ''), world.photoPath);
@@ -267,15 +279,13 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
   await step('change-request', async () => {
     const target = nearest[0]?.record as StoredLocation;
     const before = world.inbox.messages.length;
-    await driver.click(button(ja.list ?? ''));
-    await driver.click(button(rowTitle(target.NameJap), false));
-    await driver.waitFor(heading(target.NameJap));
-    await driver.click(button(ja.edit_place ?? ''));
-    await driver.waitFor(heading(ja.edit_place ?? ''));
+    await tapUntil(button(ja.list ?? ''), heading(ja.list ?? ''));
+    await tapUntil(button(rowTitle(target.NameJap), false), heading(target.NameJap));
+    await tapUntil(button(ja.edit_place ?? ''), heading(ja.edit_place ?? ''));
     const description = `Left of the door (${driver.engine})`;
     await driver.type({ role: 'textbox', name: ja.description ?? '' }, description);
-    await driver.click(button(ja.submit ?? ''));
     const question: Target = { role: 'dialog', name: ja.confirm_changes ?? '' };
+    await tapUntil(button(ja.submit ?? ''), question);
     await driver.click({ ...button(ja.submit ?? ''), within: question });
     const mail = await poll(
       async () => world.inbox.messages[before],
@@ -300,8 +310,10 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     const before = world.model.requests.length;
     await driver.click(button(ja.scan_bottom_screen_button ?? ''));
     await driver.chooseFile(button(ja.select_from_gallery ?? ''), world.photoPath);
-    await driver.click({ ...button(ja.confirm ?? ''), within: region(ja.select_photo ?? '') });
-    await driver.waitFor(region(ja.result ?? ''));
+    await tapUntil(
+      { ...button(ja.confirm ?? ''), within: region(ja.select_photo ?? '') },
+      region(ja.result ?? ''),
+    );
     await poll(async () => world.model.requests[before], 'the scan at the model host', 20_000);
     await driver.waitFor(
       { ...button(ja.disposal_details_for ?? '', false), within: region(ja.result ?? '') },
