@@ -153,9 +153,19 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     let taps = 0;
     await poll(
       async () => {
+        // A slow screen is no lost tap: look before tapping again.
+        if (
+          taps > 0 &&
+          (await driver.waitFor(shows, { timeoutMs: 200 }).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          return true;
+        }
         if (taps++ === 1) console.log(`${driver.engine}: tapped ${describeTarget(target)} again`);
-        await driver.click(target);
-        await driver.waitFor(shows, { timeoutMs: 2000 });
+        await driver.click(target, { timeoutMs: 5000 });
+        await driver.waitFor(shows, { timeoutMs: 3000 });
         return true;
       },
       `what a tap on ${describeTarget(target)} opens`,
@@ -336,7 +346,11 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
       const cached = await driver.evaluate(readPrefInPage, 'locations_cache');
       return typeof cached === 'string' && cached.length > 2 ? true : undefined;
     }, 'the device copy of the locations');
-    if (!(await driver.setOffline(true))) await world.stopServer();
+    const cut = await driver.setOffline(true);
+    if (!cut) await world.stopServer();
+    console.log(
+      `${driver.engine}: offline by ${cut ? 'cutting the network' : 'stopping the server'}`,
+    );
     await driver.reload();
     await driver.allowLocation();
     await waitForMap(ja);
