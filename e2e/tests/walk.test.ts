@@ -1,14 +1,12 @@
 // The walk that WebKit and Firefox take (engines/run.ts), in Chromium.
-import { join } from 'node:path';
 import { playwrightDriver } from '../walk/chromium';
 import { walk, walkFix } from '../walk/walk';
 import { openWorld } from '../walk/world';
 import { cutOutsideHosts, expect, test } from '../support/fixtures';
-import { repoRoot } from '../support/server';
 
 test('the walk through every screen, in Chromium', async ({ browser }) => {
   test.setTimeout(120_000);
-  const world = await openWorld(join(repoRoot, 'e2e/test-results/walk-chromium'));
+  const world = await openWorld(test.info().outputPath('walk'));
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
