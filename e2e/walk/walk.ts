@@ -329,12 +329,12 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
       { ...button(ja.disposal_details_for ?? '', false), within: region(ja.result ?? '') },
       { timeoutMs: 20_000 },
     );
-    await driver.click(button(ja.back ?? ''));
-    await driver.click(button(ja.map_bottom_screen_button ?? ''));
-    await waitForMap(ja);
   });
 
   await step('offline-start', async () => {
+    await driver.click(button(ja.back ?? ''));
+    await driver.click(button(ja.map_bottom_screen_button ?? ''));
+    await waitForMap(ja);
     await poll(
       async () =>
         (await driver.evaluate(() => navigator.serviceWorker?.controller !== null))
