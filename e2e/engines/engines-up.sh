@@ -43,7 +43,9 @@ DISPLAY=":$D" DBUS_SYSTEM_BUS_ADDRESS=$BUS LOCPATH="$STATE/locale" LANG="${ENGIN
   start webkitdriver WebKitWebDriver --port="$PORT"
 start geo node "$HERE/geo-server.mjs" $((PORT + 1)) 3600 "$LAT" "$LNG" "$ACC"
 for i in $(seq 1 100); do
-  curl -sf "http://127.0.0.1:$PORT/status" >/dev/null 2>&1 && grep -q ready "$STATE/geoclue.log" && grep -q 'stand-in on' "$STATE/geo.log" && break
+  # The driver's readiness is checked here when curl is at hand, and by the caller in any case.
+  { ! command -v curl >/dev/null || curl -sf "http://127.0.0.1:$PORT/status" >/dev/null 2>&1; } &&
+    grep -q ready "$STATE/geoclue.log" && grep -q 'stand-in on' "$STATE/geo.log" && break
   sleep 0.1
 done
 cat >"$STATE/env" <<ENV

@@ -46,6 +46,19 @@ async function freeSlots(): Promise<{ display: number; port: number }> {
   throw new Error('no free display and port pair');
 }
 
+async function waitForDriver(port: number): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer on port ${port}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function readEnv(state: string): Record<string, string> {
   const line = readFileSync(join(state, 'env'), 'utf8');
   return Object.fromEntries(
@@ -92,6 +105,7 @@ async function main(): Promise<number> {
       stdio: 'inherit',
     });
     const env = readEnv(state);
+    await waitForDriver(Number(env.WD_PORT));
     for (let round = 1; round <= repeat; round++) {
       const results = await Promise.allSettled(engines.map((e) => walkIn(e, env, round)));
       for (const result of results) {
