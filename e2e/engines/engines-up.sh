@@ -39,7 +39,11 @@ DBUS_SYSTEM_BUS_ADDRESS=$BUS start geoclue /usr/bin/python3 "$HERE/geoclue-stub.
 # ENGINES_LANG=ja_JP.UTF-8 makes WebKit a Japanese phone; the locale is compiled into STATE,
 # the system's locales stay as they are.
 mkdir -p "$STATE/locale"; [ -d "$STATE/locale/ja_JP.UTF-8" ] || localedef -i ja_JP -f UTF-8 "$STATE/locale/ja_JP.UTF-8" 2>/dev/null || true
+# Outside hosts (tiles, the geocoder) go to a proxy that is not there: the walk never depends
+# on the internet. Loopback goes direct.
+NOWHERE=http://127.0.0.1:9
 DISPLAY=":$D" DBUS_SYSTEM_BUS_ADDRESS=$BUS LOCPATH="$STATE/locale" LANG="${ENGINES_LANG:-C.UTF-8}" \
+  http_proxy=$NOWHERE https_proxy=$NOWHERE no_proxy=127.0.0.1,localhost GSETTINGS_BACKEND=memory \
   start webkitdriver WebKitWebDriver --port="$PORT"
 start geo node "$HERE/geo-server.mjs" $((PORT + 1)) 3600 "$LAT" "$LNG" "$ACC"
 for i in $(seq 1 100); do

@@ -15,6 +15,11 @@ function locate(page: Page, target: Target): Locator {
 }
 
 export function playwrightDriver(page: Page, context: BrowserContext): Driver {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
   const driver: Driver = {
     engine: 'chromium',
     async open(url) {
@@ -63,6 +68,9 @@ export function playwrightDriver(page: Page, context: BrowserContext): Driver {
     },
     async screenshot(path) {
       await page.screenshot({ path });
+    },
+    async problems() {
+      return problems;
     },
     async close() {},
   };

@@ -41,6 +41,11 @@ export interface Driver {
   /** Cuts the network of the page; false when the engine cannot (the caller stops the server). */
   setOffline(offline: boolean): Promise<boolean>;
   screenshot(path: string): Promise<void>;
+  /**
+   * Uncaught errors and console errors of the page so far (WebKit: only those after the
+   * walk's recorder was put in, at each load).
+   */
+  problems(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -242,6 +247,23 @@ export function readyToTap(mark: string): boolean {
   // Under a bar or at the edge of a scrolling form: into the middle, then look again.
   el.scrollIntoView({ block: 'center', inline: 'center' });
   return false;
+}
+
+/** Runs in the page (WebKit, which reports neither): keeps uncaught errors and console errors. */
+export function recordProblems(): void {
+  const w = window as unknown as { walkProblems?: string[] };
+  if (w.walkProblems) return;
+  const seen: string[] = [];
+  w.walkProblems = seen;
+  addEventListener('error', (event) => seen.push(`uncaught: ${event.message}`));
+  addEventListener('unhandledrejection', (event) =>
+    seen.push(`unhandled rejection: ${String(event.reason)}`),
+  );
+  const original = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    seen.push(`console: ${args.map(String).join(' ')}`);
+    original(...args);
+  };
 }
 
 /** Runs in the page: puts the caret of the marked field after its text. */

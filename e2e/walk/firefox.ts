@@ -52,6 +52,15 @@ export async function startFirefox(options: FirefoxOptions): Promise<Driver> {
       'geo.prompt.testing.allow': true,
       'permissions.default.geo': 1,
       'intl.accept_languages': options.locale ?? 'en-US',
+      // Outside hosts (tiles, the geocoder) go to a proxy that is not there, so that the walk
+      // never depends on the internet; loopback goes direct.
+      'network.proxy.type': 1,
+      'network.proxy.http': '127.0.0.1',
+      'network.proxy.http_port': 9,
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': 9,
+      'network.proxy.no_proxies_on': '127.0.0.1,localhost',
+      'network.proxy.allow_hijacking_localhost': false,
       // Nothing of Mozilla's own: the machine reaches no outside host.
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
@@ -65,6 +74,11 @@ export async function startFirefox(options: FirefoxOptions): Promise<Driver> {
   await page.evaluateOnNewDocument(nameHelper);
   await page.evaluate(nameHelper);
   let marks = 0;
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${String(error)}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
 
   async function element(target: Target, options: WaitOptions = {}): Promise<ElementHandle> {
     const mark = `f${++marks}`;
@@ -148,6 +162,9 @@ export async function startFirefox(options: FirefoxOptions): Promise<Driver> {
     },
     async screenshot(path) {
       await page.screenshot({ path: path as `${string}.png` });
+    },
+    async problems() {
+      return problems;
     },
     async close() {
       await browser.close().catch(() => {});

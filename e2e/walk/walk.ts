@@ -356,5 +356,9 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     await waitForMap(ja);
   });
 
+  const problems = await driver.problems();
+  if (problems.length > 0) {
+    console.log(`${driver.engine}: the page reported\n  ${problems.join('\n  ')}`);
+  }
   return times;
 }

@@ -8,6 +8,7 @@ import {
   caretToEnd,
   catchFileChooser,
   readyToTap,
+  recordProblems,
   describeTarget,
   markTarget,
   poll,
@@ -54,6 +55,13 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
   });
   await browser.setWindowRect(0, 0, windowWidth, windowHeight);
   let marks = 0;
+  const problems: string[] = [];
+  const keepProblems = async () => {
+    const seen = await browser
+      .execute(() => (window as unknown as { walkProblems?: string[] }).walkProblems ?? [])
+      .catch(() => [] as string[]);
+    problems.push(...seen);
+  };
 
   async function element(target: Target, options: WaitOptions = {}) {
     const mark = `w${++marks}`;
@@ -69,6 +77,7 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
     engine: 'webkit',
     async open(url) {
       await browser.url(url);
+      await browser.execute(recordProblems);
     },
     async click(target, options) {
       // A bar or a sliding page may still lie over the element: try again until it takes.
@@ -155,13 +164,22 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
       );
     },
     async reload() {
+      await keepProblems();
       await browser.refresh();
+      await browser.execute(recordProblems);
     },
     async setOffline() {
       return false;
     },
     async screenshot(path) {
       await browser.saveScreenshot(path);
+    },
+    async problems() {
+      await keepProblems();
+      await browser.execute(() => {
+        (window as unknown as { walkProblems?: string[] }).walkProblems?.splice(0);
+      });
+      return problems;
     },
     async close() {
       await browser.deleteSession().catch(() => {});
