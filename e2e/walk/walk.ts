@@ -356,9 +356,15 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     await waitForMap(ja);
   });
 
-  const problems = await driver.problems();
-  if (problems.length > 0) {
-    console.log(`${driver.engine}: the page reported\n  ${problems.join('\n  ')}`);
+  // For the person reading the run: each distinct line once, with how often it came.
+  const problems = new Map<string, number>();
+  for (const line of await driver.problems()) {
+    const short = line.slice(0, 160);
+    problems.set(short, (problems.get(short) ?? 0) + 1);
+  }
+  if (problems.size > 0) {
+    const lines = [...problems].map(([line, n]) => `${n}× ${line}`);
+    console.log(`${driver.engine}: the page reported\n  ${lines.join('\n  ')}`);
   }
   return times;
 }
