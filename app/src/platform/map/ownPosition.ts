@@ -1,12 +1,14 @@
 // The user's live position for the view's blue dot. It watches only once the location
-// permission is granted: the screens ask for the permission themselves, and the dot must not
-// raise the browser's prompt ahead of them.
+// permission is known to be given: the screens ask for the permission themselves, and the dot
+// must not raise the browser's prompt ahead of them.
 
 import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
+import { pageLocationGrant, type LocationGrant } from '../position/grant';
 import './ownPosition.css';
 
 const EARTH_CIRCUMFERENCE_M = 40075016.686;
 const TILE_SIZE_PX = 512;
+const PERMISSION_DENIED = 1;
 
 export interface OwnPositionFix {
   latitude: number;
@@ -70,9 +72,26 @@ export class OwnPositionMarker {
   }
 }
 
-/** Starts watching; the returned function stops it. */
-export function watchOwnPosition(onFix: (fix: OwnPositionFix) => void): () => void {
-  const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+export interface WatchOptions {
+  geolocation?: Geolocation | undefined;
+  permissions?: Permissions | undefined;
+  grant?: LocationGrant;
+}
+
+/**
+ * Starts watching once the permission is known to be given: the Permissions API says granted
+ * (now or by a later change), or a position came in for any request of this page. The second
+ * is what WebKit needs: a status it reported while its question was open never changes after
+ * the user's yes. The returned function stops it.
+ */
+export function watchOwnPosition(
+  onFix: (fix: OwnPositionFix) => void,
+  options: WatchOptions = {},
+): () => void {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const geolocation = 'geolocation' in options ? options.geolocation : nav?.geolocation;
+  const permissions = 'permissions' in options ? options.permissions : nav?.permissions;
+  const grant = options.grant ?? pageLocationGrant;
   if (!geolocation) return () => {};
   let stopped = false;
   let watchId: number | null = null;
@@ -81,14 +100,21 @@ export function watchOwnPosition(onFix: (fix: OwnPositionFix) => void): () => vo
   const start = () => {
     if (stopped || watchId !== null) return;
     watchId = geolocation.watchPosition(
-      (position) =>
+      (position) => {
+        grant.fixObtained();
         onFix({
           latitude: position.coords.latitude,
           longitude: position.coords.longitude,
           accuracyM: position.coords.accuracy,
-        }),
+        });
+      },
       // The dot simply stays away; the screens tell the user about missing permission.
-      () => {},
+      (error) => {
+        if (error.code === PERMISSION_DENIED) {
+          grant.refused();
+          stopWatch();
+        }
+      },
       { enableHighAccuracy: true, maximumAge: 10_000 },
     );
   };
@@ -96,19 +122,23 @@ export function watchOwnPosition(onFix: (fix: OwnPositionFix) => void): () => vo
     if (watchId !== null) geolocation.clearWatch(watchId);
     watchId = null;
   };
+  // A change is the user's own word (given or taken back in the browser's settings).
   const onPermissionChange = () => {
     if (permission?.state === 'granted') start();
     else stopWatch();
   };
+  const stopListening = grant.onProven(start);
+  if (grant.proven) start();
 
-  if (navigator.permissions?.query) {
-    navigator.permissions
+  if (permissions?.query) {
+    permissions
       .query({ name: 'geolocation' })
       .then((status) => {
         if (stopped) return;
         permission = status;
         status.addEventListener('change', onPermissionChange);
-        onPermissionChange();
+        // The first report only ever starts: it may be older than a position already given.
+        if (status.state === 'granted') start();
       })
       // Browsers without a geolocation permission entry: watching is the only way to know.
       .catch(start);
@@ -118,6 +148,7 @@ export function watchOwnPosition(onFix: (fix: OwnPositionFix) => void): () => vo
 
   return () => {
     stopped = true;
+    stopListening();
     permission?.removeEventListener('change', onPermissionChange);
     stopWatch();
   };

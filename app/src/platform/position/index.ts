@@ -1,9 +1,14 @@
 import type { LatLng, LocationPermission, Position } from '../ports';
+import { pageLocationGrant, type LocationGrant } from './grant';
+
+export { createLocationGrant, pageLocationGrant, type LocationGrant } from './grant';
 
 export interface BrowserPositionOptions {
   geolocation?: Geolocation | undefined;
   permissions?: Permissions | undefined;
   timeoutMs?: number;
+  /** What the page has learnt from the browser's answers (the page's own record by default). */
+  grant?: LocationGrant;
 }
 
 // The Permissions API only reports; the browser asks the user when a position is first wanted.
@@ -28,14 +33,27 @@ export class NoFixError extends Error {
 
 const PERMISSION_DENIED = 1;
 
-function fixFrom(geolocation: Geolocation, options: PositionOptions): Promise<LatLng> {
-  return new Promise((resolve, reject) => {
-    geolocation.getCurrentPosition(
-      (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
-      (error) => reject(new NoFixError(error.code, error.message)),
-      options,
-    );
-  });
+/** One fix; its answer is also what `grant` learns about the permission. */
+function fixFrom(
+  geolocation: Geolocation,
+  options: PositionOptions,
+  grant: LocationGrant,
+): Promise<LatLng> {
+  return grant.ask(
+    new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (fix) => {
+          grant.fixObtained();
+          resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
+        },
+        (error) => {
+          if (error.code === PERMISSION_DENIED) grant.refused();
+          reject(new NoFixError(error.code, error.message));
+        },
+        options,
+      );
+    }),
+  );
 }
 
 /** How old a fix may be and still count as the current position. */
@@ -51,16 +69,21 @@ const TIMED_OUT = 3;
  * can wait until the phone moves (seen in Chromium), so a map opened over a map would never get
  * its fix; and with a watch running, the last known fix is the current position anyway.
  */
-async function currentFixFrom(geolocation: Geolocation, timeoutMs: number): Promise<LatLng> {
+async function currentFixFrom(
+  geolocation: Geolocation,
+  timeoutMs: number,
+  grant: LocationGrant,
+): Promise<LatLng> {
   const recent = { enableHighAccuracy: true, maximumAge: RECENT_FIX_MS };
   try {
-    return await fixFrom(geolocation, {
-      ...recent,
-      timeout: Math.min(RECENT_FIX_WAIT_MS, timeoutMs),
-    });
+    return await fixFrom(
+      geolocation,
+      { ...recent, timeout: Math.min(RECENT_FIX_WAIT_MS, timeoutMs) },
+      grant,
+    );
   } catch (error) {
     if (!(error instanceof NoFixError) || error.reason !== TIMED_OUT) throw error;
-    return fixFrom(geolocation, { ...recent, maximumAge: Infinity, timeout: timeoutMs });
+    return fixFrom(geolocation, { ...recent, maximumAge: Infinity, timeout: timeoutMs }, grant);
   }
 }
 
@@ -68,12 +91,18 @@ export function createBrowserPosition(options: BrowserPositionOptions = {}): Pos
   const geolocation = 'geolocation' in options ? options.geolocation : navigator.geolocation;
   const permissions = 'permissions' in options ? options.permissions : navigator.permissions;
   const timeoutMs = options.timeoutMs ?? 30_000;
+  const grant = options.grant ?? pageLocationGrant;
 
   async function checkPermission(): Promise<LocationPermission> {
     if (!geolocation) return 'deniedForever';
+    // A position this page was given outweighs a report that may be stale (WebKit).
+    if (grant.proven) return 'whileInUse';
     if (!permissions) return 'unableToDetermine';
     try {
       const status = await permissions.query({ name: 'geolocation' });
+      if (grant.proven) return 'whileInUse';
+      // WebKit says "denied" while its question to the user is still open: not an answer yet.
+      if (status.state === 'denied' && grant.asking) return 'denied';
       return fromPermissionState[status.state] ?? 'unableToDetermine';
     } catch {
       return 'unableToDetermine';
@@ -88,11 +117,11 @@ export function createBrowserPosition(options: BrowserPositionOptions = {}): Pos
       if (known === 'whileInUse' || known === 'deniedForever' || !geolocation) return known;
       // Asking for a rough, possibly cached fix is what makes the browser show its prompt.
       try {
-        await fixFrom(geolocation, {
-          enableHighAccuracy: false,
-          maximumAge: Infinity,
-          timeout: timeoutMs,
-        });
+        await fixFrom(
+          geolocation,
+          { enableHighAccuracy: false, maximumAge: Infinity, timeout: timeoutMs },
+          grant,
+        );
         return 'whileInUse';
       } catch (error) {
         // Unavailable or slow, but not refused: the permission itself was given.
@@ -105,7 +134,7 @@ export function createBrowserPosition(options: BrowserPositionOptions = {}): Pos
       if (!geolocation) {
         return Promise.reject(new NoFixError(2, 'this browser has no location service'));
       }
-      return currentFixFrom(geolocation, timeoutMs);
+      return currentFixFrom(geolocation, timeoutMs, grant);
     },
   } satisfies Position;
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../ports';
-import { createBrowserPosition, NoFixError, RECENT_FIX_MS } from './index';
+import { createBrowserPosition, createLocationGrant, NoFixError, RECENT_FIX_MS } from './index';
 
 type Outcome = { fix: [number, number] } | { errorCode: number };
 
@@ -42,6 +42,7 @@ describe('browser position', () => {
     ['absent', 'unableToDetermine'],
   ])('reports the permission state %s as %s', async (state, expected) => {
     const position = createBrowserPosition({
+      grant: createLocationGrant(),
       geolocation: fakeGeolocation({ fix: [35.68, 139.76] }).geolocation,
       permissions: state === 'absent' ? undefined : permissionsReporting(state),
     });
@@ -55,6 +56,7 @@ describe('browser position', () => {
   ])('answers a request that ends in %s with %s', async (_, outcome, expected) => {
     const { geolocation } = fakeGeolocation(outcome);
     const position = createBrowserPosition({
+      grant: createLocationGrant(),
       geolocation,
       permissions: permissionsReporting('prompt'),
     });
@@ -63,11 +65,16 @@ describe('browser position', () => {
 
   it('asks for a recent high-accuracy fix and passes a refusal on', async () => {
     const { geolocation, asked } = fakeGeolocation({ fix: [35.6812, 139.7671] });
-    const position = createBrowserPosition({ geolocation, permissions: undefined });
+    const position = createBrowserPosition({
+      grant: createLocationGrant(),
+      geolocation,
+      permissions: undefined,
+    });
     expect(await position.getCurrentPosition()).toEqual({ latitude: 35.6812, longitude: 139.7671 });
     expect(asked[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: RECENT_FIX_MS });
 
     const refused = createBrowserPosition({
+      grant: createLocationGrant(),
       geolocation: fakeGeolocation({ errorCode: 1 }).geolocation,
       permissions: undefined,
     });
@@ -84,7 +91,11 @@ describe('browser position', () => {
         else fail({ code: 3, message: 'timed out' } as GeolocationPositionError);
       },
     } as unknown as Geolocation;
-    const position = createBrowserPosition({ geolocation, permissions: undefined });
+    const position = createBrowserPosition({
+      grant: createLocationGrant(),
+      geolocation,
+      permissions: undefined,
+    });
     expect(await position.getCurrentPosition()).toEqual({ latitude: 35.69, longitude: 139.7 });
     expect(asked.map((o) => o.maximumAge)).toEqual([RECENT_FIX_MS, Infinity]);
 
@@ -92,10 +103,75 @@ describe('browser position', () => {
     const refused = fakeGeolocation({ errorCode: 1 });
     await expect(
       createBrowserPosition({
+        grant: createLocationGrant(),
         geolocation: refused.geolocation,
         permissions: undefined,
       }).getCurrentPosition(),
     ).rejects.toBeInstanceOf(NoFixError);
     expect(refused.asked).toHaveLength(1);
+  });
+
+  describe('with WebKit, which reports "denied" while its question is open', () => {
+    /** A fix that waits for the user's answer, as the browser's question does. */
+    function questionedGeolocation() {
+      const waiting: { ok: PositionCallback; fail: PositionErrorCallback }[] = [];
+      const geolocation = {
+        getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+          waiting.push({ ok, fail });
+        },
+      } as unknown as Geolocation;
+      const answer = (yes: boolean) => {
+        for (const { ok, fail } of waiting.splice(0)) {
+          if (yes) ok({ coords: { latitude: 35.69, longitude: 139.7 } } as GeolocationPosition);
+          else fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        }
+      };
+      return { geolocation, answer, waiting };
+    }
+
+    it('a second look while the question is open is not a refusal, and a yes is believed over the stale report', async () => {
+      const { geolocation, answer, waiting } = questionedGeolocation();
+      const grant = createLocationGrant();
+      let reported: PermissionState = 'prompt';
+      const permissions = {
+        query: async () => ({ state: reported }) as PermissionStatus,
+      } as unknown as Permissions;
+      const position = createBrowserPosition({ geolocation, permissions, grant });
+
+      const first = position.requestPermission();
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      reported = 'denied';
+      // The map's second fix at start looks while the question is open.
+      expect(await position.checkPermission()).toBe('denied');
+      const second = position.requestPermission();
+      await vi.waitFor(() => expect(waiting).toHaveLength(2));
+
+      answer(true);
+      expect(await first).toBe('whileInUse');
+      expect(await second).toBe('whileInUse');
+      // WebKit goes on reporting "denied"; the position given outweighs it.
+      expect(await position.checkPermission()).toBe('whileInUse');
+      expect(grant.proven).toBe(true);
+    });
+
+    it('"denied" with no question open is a refusal for good, and a no takes back what a yes proved', async () => {
+      const { geolocation, answer, waiting } = questionedGeolocation();
+      const grant = createLocationGrant();
+      const position = createBrowserPosition({
+        geolocation,
+        permissions: permissionsReporting('denied'),
+        grant,
+      });
+      expect(await position.checkPermission()).toBe('deniedForever');
+
+      grant.fixObtained();
+      expect(await position.checkPermission()).toBe('whileInUse');
+      const fix = position.getCurrentPosition();
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      answer(false);
+      await expect(fix).rejects.toBeInstanceOf(NoFixError);
+      expect(grant.proven).toBe(false);
+      expect(await position.checkPermission()).toBe('deniedForever');
+    });
   });
 });
