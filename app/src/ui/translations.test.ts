@@ -100,6 +100,9 @@ const keysByScreen: Record<string, string[]> = {
     'no_image',
     'error_no_name',
     'error_no_image',
+    'error_no_location',
+    'error_name_too_long',
+    'error_description_too_long',
     'success_message',
   ],
   changeAndDeletion: [

@@ -50,7 +50,8 @@ export function MapScreen() {
       <ListScreen
         list={list}
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
-        addPlacePage={() => <CreatePage />}
+        // Read at the tap: a fix that came after the list opened still counts.
+        addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
       />,
       'fade',
     );
