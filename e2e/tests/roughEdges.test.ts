@@ -1,0 +1,30 @@
+// Rough edges a new user meets: points without a photo, a phone without a position.
+import { texts } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { mapScreen, openMap, phoneInShinjuku, storedLocations } from '../support/mapHelpers';
+
+const en = texts('en');
+
+test.describe('on a phone in Shinjuku', () => {
+  test.use(phoneInShinjuku);
+
+  test('a point without a photo shows the filler photo, loaded', async ({ page, server }) => {
+    const records = await storedLocations(server.url);
+    await openMap(page);
+    await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
+    await page.getByRole('button', { name: en.list }).click();
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveCount(10);
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(20);
+    const photos = page.locator('li img[src*="filler"]');
+    await expect.poll(() => photos.count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        photos.evaluateAll((images) =>
+          (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+  });
+});
