@@ -55,10 +55,10 @@ test('a proposal with a 10 MB photo is stored with the photo scaled to 2048 px',
   await openMap(page);
   await page.getByRole('button', { name: t.add_location_button, exact: true }).click();
   await page.getByRole('textbox', { name: t.save_place_as, exact: true }).fill('Big photo bin');
-  await choose(page, t.gallery);
+  await choose(page, t.gallery!);
   await expect(page.getByRole('button', { name: t.show_photo, exact: true })).toBeVisible();
   await page.getByRole('button', { name: t.add, exact: true }).click();
-  await expect(messageBar(page)).toHaveText(t.success_message, { timeout: 20_000 });
+  await expect(messageBar(page)).toHaveText(t.success_message!, { timeout: 20_000 });
 
   expect(uploads).toHaveLength(1);
   const uploaded = uploads[0]!;
@@ -77,7 +77,7 @@ test.describe('the scan', () => {
       const page = await context.newPage();
       await openMap(page);
       await page.getByRole('button', { name: t.scan_bottom_screen_button }).click();
-      await choose(page, t.select_from_gallery);
+      await choose(page, t.select_from_gallery!);
       await page
         .getByRole('region', { name: t.select_photo })
         .getByRole('button', { name: t.confirm })

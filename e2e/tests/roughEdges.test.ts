@@ -1,5 +1,5 @@
 // Rough edges a new user meets: points without a photo, a phone without a position.
-import { texts } from '../support/app';
+import { messageBar, texts } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { mapScreen, openMap, phoneInShinjuku, storedLocations } from '../support/mapHelpers';
 
@@ -26,5 +26,26 @@ test.describe('on a phone in Shinjuku', () => {
         ),
       )
       .toBe(true);
+  });
+});
+
+test.describe('on a phone that refuses its position', () => {
+  test.use({ permissions: [] });
+
+  test('every marker shows, the list has no distances, and a bar says why', async ({
+    page,
+    server,
+  }) => {
+    const records = await storedLocations(server.url);
+    await openMap(page);
+    await expect(messageBar(page)).toHaveText(en.position_refused!);
+    await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
+    await page.getByRole('button', { name: en.list }).click();
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveCount(10);
+    await expect(page.getByText('No Information')).toHaveCount(0);
+    expect(await page.locator('.entry-row__distance').allTextContents()).toEqual(
+      Array(10).fill(''),
+    );
   });
 });

@@ -28,6 +28,9 @@ const keysByScreen: Record<string, string[]> = {
     'scan_bottom_screen_button',
     'add_location_button',
     'center_button',
+    'position_refused',
+    'position_unavailable',
+    'position_timed_out',
   ],
   filter: [
     'filter_button',

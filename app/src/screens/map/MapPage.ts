@@ -35,7 +35,7 @@ import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
 import { CLUSTER_MANAGER_ID, markerFor, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
-import { UserPosition } from './userPosition';
+import { NO_POSITION_TEXT_KEYS, UserPosition } from './userPosition';
 
 /** Where the map opens before the user's position is known. */
 export const initialCamera: CameraPosition = {
@@ -103,6 +103,11 @@ export class MapPage {
       slot: this.mapController,
       life: this.life,
       zoom: () => this.zoom,
+      onNoPosition: (reason) =>
+        void _bars.show({
+          text: _services.translator.t(NO_POSITION_TEXT_KEYS[reason]),
+          durationMs: 4000,
+        }),
     });
     // One repository for the screen, so that its loads running side by side share one read.
     const repository = new DatabaseService(_services.backend.db, _services.prefs, _services.clock);
@@ -113,7 +118,8 @@ export class MapPage {
       bars: _bars,
       language: () => this.languageCode,
       currentPosition: () => this._position.currentPosition,
-      whenPositionKnown: () => this._position.whenPositionKnown(),
+      whenPositionSettled: () => this._position.whenPositionSettled(),
+      hasNoPosition: () => this._position.noPosition !== null,
       onLoaded: () => this.addMarkersToCluster(),
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
     });

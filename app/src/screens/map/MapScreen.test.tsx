@@ -120,7 +120,7 @@ describe('map screen', () => {
     expect(rows()[1]).toContain('Bin 3');
   });
 
-  it('keeps map, controls and bottom bar working without a position, and shows no marker', async () => {
+  it('keeps map, controls and bottom bar working without a position, with every marker listed', async () => {
     const services = mapServices([1, 2]);
     services.position.permission = 'denied';
     services.position.answerToRequest = 'denied';
@@ -128,7 +128,8 @@ describe('map screen', () => {
     await act(flush);
     await act(() => services.clock.advance(5000));
 
-    expect(services.mapView.last.markers).toEqual([]);
+    expect(services.mapView.last.markers).toHaveLength(2);
+    expect(screen.getByRole('status').textContent).toBe('position_refused');
     const scan = screen.getByRole('button', { name: 'scan_bottom_screen_button' });
     fireEvent.click(scan);
     expect(scan.getAttribute('aria-pressed')).toBe('true');
@@ -136,7 +137,8 @@ describe('map screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'map_bottom_screen_button' }));
     fireEvent.click(screen.getByRole('button', { name: 'center_button' }));
     fireEvent.click(screen.getByRole('button', { name: 'list' }));
-    await waitFor(() => expect(screen.getByText('No Information')).toBeTruthy());
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+    expect(screen.queryByText('No Information')).toBeNull();
   });
   it('stays open on the browser back action', async () => {
     const services = mapServices([1]);

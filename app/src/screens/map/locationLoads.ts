@@ -29,7 +29,10 @@ export interface LocationLoadsDeps {
   /** The language entries are built in now. */
   language: () => string;
   currentPosition: () => LatLng | null;
-  whenPositionKnown: () => Promise<LatLng>;
+  /** The fix, or null once the screen knows it has none (entries then have no distance). */
+  whenPositionSettled: () => Promise<LatLng | null>;
+  /** An attempt has ended without a fix. */
+  hasNoPosition: () => boolean;
   /** A load added entries: the markers are made again from the shown entries. */
   onLoaded: () => void;
   /** The live list added entries: their markers join the ones shown. */
@@ -39,7 +42,7 @@ export interface LocationLoadsDeps {
 async function buildEntries(
   claim: Claim,
   language: string,
-  userPosition: LatLng,
+  userPosition: LatLng | null,
 ): Promise<MarkerInformation[]> {
   const build = (location: TrashLocation, imageUrl: string) =>
     markerInformationFrom(location, { language, userPosition, imageUrl });
@@ -89,7 +92,7 @@ export class LocationLoads {
     try {
       if (first) await first;
       const locations = await repository().fetchTrashLocations();
-      await this._deps.whenPositionKnown();
+      await this._deps.whenPositionSettled();
       if (life.gone) return;
       claim = book.claimNew(locations);
     } catch (error) {
@@ -106,7 +109,6 @@ export class LocationLoads {
       const language = this._deps.language();
       await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
       const position = this._deps.currentPosition();
-      if (!position) throw new Error('the position was lost');
       const entries = await buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
@@ -161,7 +163,7 @@ export class LocationLoads {
   async processNewLocations(claim: Claim): Promise<void> {
     const { book, life } = this._deps;
     const position = this._deps.currentPosition();
-    if (!position) {
+    if (!position && !this._deps.hasNoPosition()) {
       // Left out, not recorded: a later event or load picks them up again.
       book.release(claim);
       return;
