@@ -10,6 +10,10 @@ const keysByScreen: Record<string, string[]> = {
     'carousel_add_location',
     'carousel_scan_guide',
     'continue_as_guest',
+    'sign_in_unreachable',
+    'sign_in_switched_off',
+    'sign_in_failed',
+    'sign_in_storage_blocked',
     'terms_and_service',
   ],
   listAndSettings: [
