@@ -4,6 +4,19 @@ import ja from '../../public/assets/translations/ja.json';
 
 // Every key a screen looks up, by screen; keys that code builds at run time are given in full.
 const keysByScreen: Record<string, string[]> = {
+  scanResultStates: [
+    'unknown_ward',
+    'no_response_yet',
+    'scan_failed',
+    'scan_error_rules_not_loaded',
+    'scan_error_offline',
+    'scan_error_not_configured',
+    'scan_error_host_down',
+    'scan_error_busy',
+    'scan_error_bad_photo',
+    'scan_error_bad_answer',
+    'scan_answer_cut_off',
+  ],
   welcome: [
     'carousel_find_trash',
     'carousel_edit_info',
