@@ -256,4 +256,14 @@ describe('CreatePage', () => {
     expect(form.services.backend.storage.paths()).toEqual([]);
     expect(form.state.closed).toBe(false);
   });
+
+  it('takes the bar asking for a name away once a name is typed', async () => {
+    const user = userEvent.setup();
+    const form = openForm('en');
+    await fillIn(user, form, '');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(bar()).toBe(form.text('error_no_name'));
+    await user.type(screen.getByRole('textbox', { name: 'Place name' }), 'B');
+    expect(bar()).toBe('');
+  });
 });

@@ -152,7 +152,11 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           <FormTextField
             labelledBy={`${ids}-name`}
             value={placeName}
-            onChange={setPlaceName}
+            onChange={(name) => {
+              setPlaceName(name);
+              // The bar asking for a name would otherwise stay over the form it is about.
+              if (name.length > 0) bars.dismiss(t('error_no_name'));
+            }}
             hint={t('place_name_hint')}
           />
 
