@@ -216,7 +216,7 @@ for (const { locale, language } of [
 
       // Back after two taps brings nothing back.
       await f.position.click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Select Location' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: t.picker_title })).toBeVisible();
       await tapPicker(page, 60, -80);
       await tapPicker(page, -40, 40);
       await page.getByRole('button', { name: t.back }).click();
@@ -226,7 +226,7 @@ for (const { locale, language } of [
       await tapPicker(page, -100, 50);
       const picked = await tapPicker(page, 70, 90);
       if (shots) await snap(page, 'picker');
-      await page.getByRole('button', { name: 'Add Place' }).click();
+      await page.getByRole('button', { name: t.picker_confirm }).click();
       await expect(f.positionPicked).toBeVisible();
 
       await chooseKindsAndTimes(page, t);

@@ -4,6 +4,23 @@ import ja from '../../public/assets/translations/ja.json';
 
 // Every key a screen looks up, by screen; keys that code builds at run time are given in full.
 const keysByScreen: Record<string, string[]> = {
+  textsOnceFixedInEnglish: [
+    'new_locations_added',
+    'locations_update_failed',
+    'closed_day',
+    'no_description',
+    'picker_title',
+    'picker_confirm',
+    'deletion_sent',
+    'deletion_failed',
+    'info_title',
+    'info_ios_issue',
+    'info_find_trash',
+    'info_edit_info',
+    'info_add_place',
+    'info_scan',
+    'report_issue',
+  ],
   scanResultStates: [
     'unknown_ward',
     'no_response_yet',
@@ -216,9 +233,5 @@ describe('translation tables', () => {
       ([key, text]) => text === (en as Record<string, string>)[key] && !/^[\d\s{}/]*$/.test(text),
     );
     expect(untranslated).toEqual([]);
-  });
-
-  it('the two form buttons drawn filled are labelled exactly as the forms expect in English', () => {
-    expect([en.add, en.submit]).toEqual(['Add', 'Submit']);
   });
 });

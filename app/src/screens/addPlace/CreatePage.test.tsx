@@ -70,7 +70,10 @@ async function fillIn(
   { pick = true, description = 'Left of the ticket gate' } = {},
 ) {
   await user.click(screen.getByRole('button', { name: 'open' }));
-  if (name) await user.type(screen.getByRole('textbox', { name: text('save_place_as') }), name);
+  if (name) {
+    await user.click(screen.getByRole('textbox', { name: text('save_place_as') }));
+    await user.paste(name);
+  }
   // Typed at once: a key-by-key typing of thousands of characters takes seconds.
   await user.click(screen.getByRole('textbox', { name: text('description') }));
   await user.paste(description);
@@ -87,7 +90,7 @@ async function fillIn(
   if (pick) {
     await user.click(screen.getByRole('button', { name: text('select_location') }));
     act(() => services.mapView.last.tapMap(picked));
-    await user.click(screen.getByRole('button', { name: 'Add Place' }));
+    await user.click(screen.getByRole('button', { name: text('picker_confirm') }));
   }
   await user.click(screen.getByRole('button', { name: text('gallery') }));
 }
@@ -133,6 +136,8 @@ describe('CreatePage', () => {
     const form = openForm(language);
     await fillIn(user, form, 'East Exit Bin');
     expect(screen.getByRole('button', { name: form.text('location_selected') })).toBeTruthy();
+    // Drawn filled in every language, not only where the label reads "Add".
+    expect(screen.getByRole('button', { name: add }).className).toContain('stacked-button--filled');
     await user.click(screen.getByRole('button', { name: add }));
     await settle();
 

@@ -188,7 +188,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
             action={{
               label: addLabel,
               icon: <AddIcon size={22} />,
-              filled: addLabel === 'Add',
+              filled: true,
               onPress: () => void _savePlace(),
             }}
           />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePosition, settle } from '../../testing/fakes';
-import { NEW_LOCATIONS_TEXT } from './locationLoads';
+import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import { flush, mapServices, numbersOf, records, startPage } from './mapTestSupport';
 import { TOKYO_OVERVIEW } from './userPosition';
@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const newLocationBars = (bars: { shown: { text: string; durationMs?: number }[] }) =>
-  bars.shown.filter((b) => b.text === NEW_LOCATIONS_TEXT).map((b) => b.durationMs);
+  bars.shown.filter((b) => b.text === NEW_LOCATIONS_TEXT_KEY).map((b) => b.durationMs);
 
 describe('loads and live events side by side', () => {
   it('keeps each location once when the first loads, a language change and the live list race', async () => {

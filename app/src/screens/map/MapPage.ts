@@ -117,6 +117,7 @@ export class MapPage {
       life: this.life,
       bars: _bars,
       language: () => this.languageCode,
+      text: (key) => _services.translator.t(key),
       currentPosition: () => this._position.currentPosition,
       whenPositionSettled: () => this._position.whenPositionSettled(),
       hasNoPosition: () => this._position.noPosition !== null,

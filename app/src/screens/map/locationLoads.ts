@@ -18,8 +18,8 @@ import type { MessageBars } from '../../ui/messageBar';
 import type { Claim, EntryBook } from './entryBook';
 import { nextFrame, type PageLife } from './pageLife';
 
-export const NEW_LOCATIONS_TEXT = "Hold on, we've added new locations";
-export const STREAM_ERROR_TEXT = 'There was an error updating locations. Please try again later.';
+export const NEW_LOCATIONS_TEXT_KEY = 'new_locations_added';
+export const STREAM_ERROR_TEXT_KEY = 'locations_update_failed';
 
 export interface LocationLoadsDeps {
   repository: () => DatabaseService;
@@ -28,6 +28,8 @@ export interface LocationLoadsDeps {
   bars: MessageBars;
   /** The language entries are built in now. */
   language: () => string;
+  /** A text key's text in the current language. */
+  text: (key: string) => string;
   currentPosition: () => LatLng | null;
   /** The fix, or null once the screen knows it has none (entries then have no distance). */
   whenPositionSettled: () => Promise<LatLng | null>;
@@ -104,7 +106,7 @@ export class LocationLoads {
     }
     if (!claim) return;
 
-    void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 4000 });
+    void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 4000 });
     try {
       const language = this._deps.language();
       await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
@@ -129,7 +131,11 @@ export class LocationLoads {
         (error) => {
           console.error(`Error in location stream: ${String(error)}`);
           if (life.gone) return;
-          void bars.show({ text: STREAM_ERROR_TEXT, durationMs: 4000, background: colors.red });
+          void bars.show({
+            text: this._deps.text(STREAM_ERROR_TEXT_KEY),
+            durationMs: 4000,
+            background: colors.red,
+          });
         },
       );
     life.own(() => stop?.());
@@ -154,7 +160,9 @@ export class LocationLoads {
     if (!claim) return;
     // One bar for the event, however many points it brings.
     void nextFrame().then(() => {
-      if (!life.gone) void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 2000 });
+      if (!life.gone) {
+        void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 2000 });
+      }
     });
     void this.processNewLocations(claim);
   }

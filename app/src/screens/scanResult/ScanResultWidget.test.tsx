@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
+import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeBackend, FakeTranslator, settle } from '../../testing/fakes';
@@ -282,5 +283,17 @@ describe('scan result screen', () => {
     fireEvent.click(pen);
     await act(settle);
     expect(screen.getByRole('heading', { level: 1, name: en.edit_place })).toBeDefined();
+  });
+
+  it('names the ward in Japanese on a Japanese phone', async () => {
+    services = makeTestServices({
+      backend: services.backend,
+      translator: new FakeTranslator({ tables: { en, ja }, remembered: 'ja' }),
+    });
+    services.sortingModel.answerWith(ANSWER);
+    openResult();
+    await act(settle);
+    const shown = screen.getByRole('region', { name: ja.result });
+    expect(within(shown).getByRole('button', { name: '分別方法：新宿区' })).toBeDefined();
   });
 });
