@@ -37,7 +37,7 @@ describe('message bars', () => {
     await act(() => clock.advance(1));
     expect(gone).toEqual(['first']);
     expect(shownBar()).toBe('second');
-    expect(screen.getByText('second').style.background).toBe('rgb(244, 67, 54)');
+    expect(screen.getByText('second').style.background).toBe('rgb(198, 40, 40)');
 
     await act(() => clock.advance(2000));
     expect(shownBar()).toBe('third');

@@ -200,7 +200,7 @@ describe('CreatePage', () => {
     const pressed = screen
       .getAllByRole('button', { pressed: true })
       .map((button) => button.textContent);
-    expect(pressed).toEqual(['Mo', 'We', 'Paper', 'Non-burnable']);
+    expect(pressed).toEqual(['MoMonday', 'WeWednesday', 'Paper', 'Non-burnable']);
     expect(screen.getByRole('button', { name: 'Location selected' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Show photo full screen' })).toBeTruthy();
 

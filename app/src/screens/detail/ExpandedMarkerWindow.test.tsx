@@ -113,7 +113,7 @@ describe('detail view', () => {
       const monday = screen.getAllByTestId('day-row')[1]!.children[1] as HTMLElement;
       const thursday = screen.getAllByTestId('day-row')[3]!.children[1] as HTMLElement;
       expect([monday.style.color, thursday.style.color]).toEqual([
-        'rgb(158, 158, 158)',
+        'rgb(112, 112, 112)',
         'rgb(0, 0, 0)',
       ]);
 
@@ -180,6 +180,15 @@ describe('detail view', () => {
     expect(screen.queryByRole('button', { name: en.directions })).toBeNull();
 
     fireEvent.click(close);
+    expect(screen.queryByRole('button', { name: en.close })).toBeNull();
+    expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
+  });
+
+  it('closes the full-screen photo on Escape', async () => {
+    openDetail();
+    fireEvent.click(screen.getByRole('button', { name: en.show_photo }));
+    await screen.findByRole('button', { name: en.close });
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('button', { name: en.close })).toBeNull();
     expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
   });

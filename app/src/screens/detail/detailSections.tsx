@@ -88,11 +88,11 @@ function DayRow({ day, isToday = false }: { day: DayHours; isToday?: boolean }) 
     >
       <span
         className="day-row__label"
-        style={isToday ? { color: colors.accent, fontWeight: 700 } : undefined}
+        style={isToday ? { color: colors.accentText, fontWeight: 700 } : undefined}
       >
         {t(day.labelKey)}
       </span>
-      <span className="day-row__hours" style={{ color: day.closed ? colors.grey : '#000' }}>
+      <span className="day-row__hours" style={{ color: day.closed ? colors.greyText : '#000' }}>
         {/* The domain writes the fixed word; the page shows it in the reader's language. */}
         {day.text.replaceAll(CLOSED_TEXT, t('closed_day'))}
       </span>

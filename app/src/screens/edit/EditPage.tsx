@@ -153,7 +153,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
       message: t('confirm_changes_message'),
       cancelLabel: t('cancel'),
       confirmLabel: t('submit'),
-      confirmColor: colors.accent,
+      confirmColor: colors.accentText,
     });
     if (!confirmed || !mounted.current) return;
     const text = changeRequestText(_generateEmailBody(markerInfo, draft), image !== null);

@@ -4,7 +4,7 @@
 // Props: none. The form and terms addresses come from the build settings (useApp().config).
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
-import { colors } from '../../ui/colors';
+import { colors, dotColour } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
@@ -77,7 +77,7 @@ export function InformationPage() {
               key={slide.image}
               type="button"
               className="info-dots__dot"
-              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              style={dotColour(index === currentSlide ? colors.red : colors.grey)}
               aria-label={slideName(t('slide_position'), index + 1, slides.length)}
               aria-current={index === currentSlide ? 'true' : undefined}
               onClick={() => goTo(index)}

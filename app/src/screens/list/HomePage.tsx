@@ -115,7 +115,7 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
   );
 }
 
-/** The kinds a location takes: icon and name of each, in one line that scrolls sideways. */
+/** The kinds a location takes: icon and name of each, wrapped onto as many lines as needed. */
 function _buildTrashTypes(entry: MarkerInformation, t: Translate) {
   return (
     <span className="trash-types">

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
-import { colors } from '../../ui/colors';
+import { colors, dotColour } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { useMessageBar } from '../../ui/messageBar';
@@ -143,7 +143,7 @@ export function LoginScreen() {
               key={slide.image}
               type="button"
               className="dots__dot"
-              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              style={dotColour(index === currentSlide ? colors.red : colors.grey)}
               aria-label={slideName(t('slide_position'), index + 1, slides.length)}
               aria-current={index === currentSlide ? 'true' : undefined}
               onClick={() => goTo(index)}

@@ -26,7 +26,7 @@ export interface BottomBarColours {
 
 const MAP_MODE_COLOURS: BottomBarColours = Object.freeze({
   mapButtonBorderColour: colors.accent,
-  mapButtonContentColour: colors.accent,
+  mapButtonContentColour: colors.accentText,
   scanButtonBorderColour: colors.white,
   scanButtonContentColour: '#000000',
 });
@@ -35,7 +35,7 @@ const SCAN_MODE_COLOURS: BottomBarColours = Object.freeze({
   mapButtonBorderColour: colors.white,
   mapButtonContentColour: '#000000',
   scanButtonBorderColour: colors.accent,
-  scanButtonContentColour: colors.accent,
+  scanButtonContentColour: colors.accentText,
 });
 
 /** The four colours of map mode (`isMapView` true) or scan mode: the chosen mode is outlined. */
