@@ -67,3 +67,11 @@ export function useFrameSize(): FrameSize {
   if (!size) throw new Error('useFrameSize() needs a <PhoneFrame> above it');
   return size;
 }
+
+/**
+ * A distance from the frame's foot that also clears the phone's home indicator: the page asks
+ * for the whole screen (viewport-fit=cover), so the browser draws under it.
+ */
+export function aboveHomeIndicator(px: number): string {
+  return `calc(${px}px + env(safe-area-inset-bottom, 0px))`;
+}

@@ -12,7 +12,7 @@
  */
 import { useState, type PointerEvent, type ReactNode } from 'react';
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { aboveHomeIndicator, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { CameraSymbol, MapSymbol } from './symbols';
 import './controls.css';
@@ -64,7 +64,7 @@ export function ButtomBarButtons({
     <div
       className="bottom-bar"
       role="group"
-      style={{ left: 0.06 * W, right: 0.06 * W, bottom: 0.03 * H, height }}
+      style={{ left: 0.06 * W, right: 0.06 * W, bottom: aboveHomeIndicator(0.03 * H), height }}
     >
       <BarButton
         label={t('map_bottom_screen_button')}

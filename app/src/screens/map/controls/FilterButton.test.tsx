@@ -163,4 +163,13 @@ describe('FilterButton', () => {
     await userEvent.click(mainButton());
     expect(screen.queryAllByRole('menuitemradio', { checked: true })).toEqual([]);
   });
+
+  it('ends its menu above the bottom bar', async () => {
+    const { mainButton } = renderFilter();
+    await userEvent.click(mainButton());
+    const menu = screen.getByRole('menu');
+    // The test frame is 390 by 844: the bottom bar's top is 0.105 of 844 above the foot.
+    const bottom = parseFloat(menu.style.top) + parseFloat(menu.style.maxHeight);
+    expect(bottom).toBeLessThanOrEqual(844 - 0.105 * 844);
+  });
 });

@@ -221,7 +221,9 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         style={{
           top: menuTop,
           right: optionsRight,
-          maxHeight: H - menuTop,
+          // Above the bottom bar (its top is 0.105 H from the foot), so "Show all" never lies
+          // over the scan button on a short screen.
+          maxHeight: H - menuTop - 0.105 * H - 8,
           padding: `${menuPadding.top}px ${menuPadding.side}px ${menuPadding.bottom}px`,
         }}
       >
