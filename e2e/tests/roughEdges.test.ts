@@ -49,3 +49,20 @@ test.describe('on a phone that refuses its position', () => {
     );
   });
 });
+
+test.describe('on a small phone', () => {
+  test.use({ ...phoneInShinjuku, viewport: { width: 360, height: 640 } });
+
+  test('the detail view shows at least four days of the week at once', async ({ page }) => {
+    await openMap(page);
+    await page.getByRole('button', { name: en.list }).click();
+    await page.getByRole('listitem').first().click();
+    await page.getByRole('button', { name: en.show_all_days }).click();
+    await expect(page.getByTestId('day-row')).toHaveCount(7);
+    const shown = await page.getByTestId('day-row').evaluateAll((rows) => {
+      const slide = rows[0]!.closest('.detail__slide')!.getBoundingClientRect();
+      return rows.filter((row) => row.getBoundingClientRect().bottom <= slide.bottom).length;
+    });
+    expect(shown).toBeGreaterThanOrEqual(4);
+  });
+});
