@@ -66,3 +66,15 @@ test.describe('on a small phone', () => {
     expect(shown).toBeGreaterThanOrEqual(4);
   });
 });
+
+test.describe('in a browser tab held sideways', () => {
+  test.use({ ...phoneInShinjuku, viewport: { width: 844, height: 390 } });
+
+  test('the top controls lie wholly on screen', async ({ page }) => {
+    await openMap(page);
+    for (const name of [en.list, en.add_location_button, en.filter_button]) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box?.y, name).toBeGreaterThanOrEqual(0);
+    }
+  });
+});

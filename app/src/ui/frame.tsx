@@ -75,3 +75,11 @@ export function useFrameSize(): FrameSize {
 export function aboveHomeIndicator(px: number): string {
   return `calc(${px}px + env(safe-area-inset-bottom, 0px))`;
 }
+
+/**
+ * A control's distance from the frame's top: `px` as the layout asks, but never less than clears
+ * the top edge and the phone's status bar (a wide, low frame would otherwise clip it).
+ */
+export function belowTopEdge(px: number): string {
+  return `max(calc(8px + env(safe-area-inset-top, 0px)), ${px}px)`;
+}

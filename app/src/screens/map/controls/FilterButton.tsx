@@ -21,7 +21,7 @@ import {
   type WasteKindId,
 } from '../../../domain/categories';
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { FunnelSymbol } from './symbols';
 import './controls.css';
@@ -182,7 +182,7 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         onClick={() => setIsDialOpen(!open)}
         style={{
           right: 0.06 * W,
-          bottom: 0.87 * H,
+          top: belowTopEdge(0.13 * H - buttonSize),
           width: buttonSize,
           height: buttonSize,
           color: highlighted ? colors.accent : '#000',
