@@ -22,8 +22,8 @@ import { repoRoot } from '../support/server';
 test.use({ ...phoneInShinjuku, serviceWorkers: 'block' });
 
 const screenshots = join(repoRoot, 'docs/screenshots');
-const red = 'rgb(244, 67, 54)';
-const green = 'rgb(76, 175, 80)';
+const red = 'rgb(198, 40, 40)';
+const green = 'rgb(46, 125, 50)';
 
 /** A small real JPEG; `seed` makes its pixels (and so its bytes) its own. */
 function jpegPhoto(seed: number, width = 48, height = 32): Buffer {
