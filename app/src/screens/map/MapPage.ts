@@ -20,6 +20,7 @@ import type {
   Prefs,
   AppLifecycle,
   Translator,
+  BoundsPadding,
 } from '../../platform/ports';
 import { DatabaseService } from '../../services/locationRepository';
 import { WardJsonCacheService } from '../../services/WardJsonCacheService';
@@ -90,6 +91,8 @@ export class MapPage {
   cameraPhoto: File | null = null;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
+  /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
+  clusterPadding: BoundsPadding = CLUSTER_PADDING_PX;
 
   constructor(
     private readonly _services: MapPageServices,
@@ -256,7 +259,7 @@ export class MapPage {
       this._services.clock.setTimeout(() => {
         forget();
         controller
-          .animateToBounds(bounds, CLUSTER_PADDING_PX)
+          .animateToBounds(bounds, this.clusterPadding)
           .catch(logError('Error zooming to the cluster'));
       }, CLUSTER_ZOOM_DELAY_MS),
     );

@@ -79,7 +79,7 @@ describe('map screen', () => {
     expect(view.markers.every((m) => m.icon === 'pin_black')).toBe(true);
   });
 
-  it('zooms to a tapped cluster half a second later, with a 50 px margin', async () => {
+  it('zooms to a tapped cluster half a second later, framing it clear of the controls', async () => {
     const services = mapServices([1, 2]);
     openMaps(services, 1);
     await act(flush);
@@ -92,11 +92,15 @@ describe('map screen', () => {
     await act(() => services.clock.advance(499));
     expect(view.mapController.cameraCalls.some((c) => c.op === 'animateToBounds')).toBe(false);
     await act(() => services.clock.advance(1));
-    expect(view.mapController.cameraCalls.at(-1)).toEqual({
-      op: 'animateToBounds',
-      bounds,
-      paddingPx: 50,
-    });
+    const call = view.mapController.cameraCalls.at(-1);
+    expect(call).toMatchObject({ op: 'animateToBounds', bounds });
+    // 50 px free round the points, and past the top controls and the bottom bar as well.
+    const H = window.innerHeight;
+    const padding = (call as { paddingPx: { top: number; bottom: number; left: number } })
+      .paddingPx;
+    expect(padding.left).toBe(50);
+    expect(padding.top).toBeGreaterThanOrEqual(0.13 * H + 50 - 0.5);
+    expect(padding.bottom).toBeGreaterThanOrEqual(0.105 * H + 50 - 0.5);
   });
 
   it('hands the filtered entries to the list screen', async () => {
