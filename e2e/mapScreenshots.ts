@@ -157,7 +157,7 @@ async function main(): Promise<void> {
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: en.back }).click();
       await page.getByRole('button', { name: en.information }).click();
-      await page.getByRole('button', { name: 'Report Issue' }).waitFor();
+      await page.getByRole('button', { name: en.report_issue }).waitFor();
       await page.waitForTimeout(400);
       await shot('information', {
         carousel: '.info-carousel',

@@ -87,7 +87,9 @@ export function readConfig(env: Env): AppConfig {
     backend: backend as AppConfig['backend'],
     firebase,
     apiBaseUrl,
-    fillerImageUrl: text(env, 'VITE_FILLER_IMAGE_URL', `${apiBaseUrl}/files/tokyo/filler.jpg`),
+    // Shipped with the app: a stored object's download address needs its token, and the
+    // filler must show without a connection too.
+    fillerImageUrl: text(env, 'VITE_FILLER_IMAGE_URL', '/assets/images/filler.jpg'),
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://tavo-map.example/terms'),
     issueFormUrl: text(env, 'VITE_ISSUE_FORM_URL', 'https://tavo-map.example/report-issue'),
     mapsBaseUrl: text(env, 'VITE_MAPS_BASE_URL', 'https://www.google.com').replace(/\/+$/, ''),

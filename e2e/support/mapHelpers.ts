@@ -82,7 +82,8 @@ export function nearestFirst(records: readonly StoredLocation[], from = shinjuku
 
 /** The list's row title: the name cut after 19 UTF-16 code units. */
 export function rowTitle(name: string): string {
-  return name.length > 19 ? `${name.slice(0, 19)}...` : name;
+  // The whole name: the row clamps it to two lines by its style, not by a count of characters.
+  return name;
 }
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;

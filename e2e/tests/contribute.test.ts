@@ -22,8 +22,8 @@ import { repoRoot } from '../support/server';
 test.use({ ...phoneInShinjuku, serviceWorkers: 'block' });
 
 const screenshots = join(repoRoot, 'docs/screenshots');
-const red = 'rgb(244, 67, 54)';
-const green = 'rgb(76, 175, 80)';
+const red = 'rgb(198, 40, 40)';
+const green = 'rgb(46, 125, 50)';
 
 /** A small real JPEG; `seed` makes its pixels (and so its bytes) its own. */
 function jpegPhoto(seed: number, width = 48, height = 32): Buffer {
@@ -216,7 +216,7 @@ for (const { locale, language } of [
 
       // Back after two taps brings nothing back.
       await f.position.click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Select Location' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: t.picker_title })).toBeVisible();
       await tapPicker(page, 60, -80);
       await tapPicker(page, -40, 40);
       await page.getByRole('button', { name: t.back }).click();
@@ -226,7 +226,7 @@ for (const { locale, language } of [
       await tapPicker(page, -100, 50);
       const picked = await tapPicker(page, 70, 90);
       if (shots) await snap(page, 'picker');
-      await page.getByRole('button', { name: 'Add Place' }).click();
+      await page.getByRole('button', { name: t.picker_confirm }).click();
       await expect(f.positionPicked).toBeVisible();
 
       await chooseKindsAndTimes(page, t);
@@ -296,10 +296,10 @@ for (const { locale, language } of [
         TimeEng: 'Tue,Mon: 09:00 - 17:00; Sat: 10:00 - 12:30;',
         TimeJap: '',
         address: '',
-        descEng: description,
-        descJap: '',
+        descEng: language === 'en' ? description : '',
+        descJap: language === 'ja' ? description : '',
         ImageUrl: expect.any(String),
-        'English-Better': '',
+        'English-Better': language === 'en' ? name : '',
         MonOp: '09:00',
         MonCl: '17:00',
         TueOp: '09:00',

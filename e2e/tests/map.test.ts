@@ -239,17 +239,21 @@ test.describe('with a fix 60 metres wide', () => {
 test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 
-  test('the map, its controls and the bottom bar work, and no marker shows', async ({ page }) => {
+  test('the map, its controls and the bottom bar work, and every marker shows', async ({
+    page,
+  }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await openMap(page);
     const map = mapScreen(page);
-    await expect(map).toHaveAttribute('data-markers', '0');
+    await expect
+      .poll(async () => Number(await map.getAttribute('data-markers')))
+      .toBeGreaterThan(0);
     await expect(mapCanvas(page)).toBeVisible();
 
-    // The list has nothing to show, and leads back to the map.
+    // The list shows the points, and leads back to the map.
     await page.getByRole('button', { name: en.list }).click();
-    await expect(page.getByText('No Information')).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(10);
     await page.getByRole('button', { name: en.back }).click();
 
     // The filter opens and takes a choice.
@@ -277,9 +281,8 @@ test.describe('without the location permission', () => {
 
     const still = await waitForStillMap(page);
     const overlays = await overlayBoxes(page);
-    expect(blobs(still, 'pin', 250, overlays)).toEqual([]);
-    expect(blobs(still, 'cluster', 150, overlays)).toEqual([]);
-    await expect(map).toHaveAttribute('data-markers', '0');
+    // Over central Tokyo the points gather in clusters.
+    expect(blobs(still, 'cluster', 150, overlays).length).toBeGreaterThan(0);
     await expect(map).toHaveAttribute('data-ward', 'shinjuku');
     await expect(page.locator('.own-position')).toHaveCount(0);
     expect(errors).toEqual([]);

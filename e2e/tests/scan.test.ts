@@ -166,11 +166,12 @@ async function scanPhoto(page: Page, t: Texts, source: 'camera' | 'gallery', pho
   await expect(resultScreen(page, t)).toBeVisible();
 }
 
-async function expectFailureView(page: Page, t: Texts): Promise<void> {
+/** The failure view with the title and text of `keys`: what failed and what the user can do. */
+async function expectFailureView(page: Page, t: Texts, keys: [string, string]): Promise<void> {
   const result = resultScreen(page, t);
   const failure = result.getByRole('alert');
-  await expect(failure).toContainText(t.error_unavailable_city ?? '');
-  await expect(failure).toContainText(t.error_expansion_message ?? '');
+  await expect(failure).toContainText(t[keys[0]] ?? keys[0]);
+  await expect(failure).toContainText(t[keys[1]] ?? keys[1]);
   await expect(result.getByRole('progressbar')).toHaveCount(0);
   // The photo stays above the failure.
   await expect.poll(() => shownPhotoWidth(result)).toBeGreaterThan(0);
@@ -370,7 +371,8 @@ test.describe('a scan that the model answers', () => {
         await expect(result.getByRole('progressbar')).toHaveCount(0);
         await expect(result.getByText(scan.wardClass, { exact: true })).toBeVisible();
         await expect(result.locator('.result-chip')).toHaveCount(1);
-        const card = result.getByRole('button', { name: `${t.disposal_details_for} Shinjuku` });
+        const ward = scan.language === 'ja' ? '新宿区' : ' Shinjuku';
+        const card = result.getByRole('button', { name: `${t.disposal_details_for}${ward}` });
         await expect(card).toHaveAttribute('aria-expanded', 'false');
         await expect(result.getByRole('heading', { name: t.items_section })).toHaveCount(0);
         await expect(result.getByRole('heading', { name: t.nearest_bin })).toBeVisible();
@@ -424,14 +426,26 @@ test.describe('a scan that fails shows the failure view', () => {
       when: 'the model host answers 500',
       reply: { status: 500 } as ModelReply,
       relayStatus: 500,
+      shown: ['scan_failed', 'scan_error_bad_answer'] as [string, string],
     },
     {
       when: 'the model host answers with a body that is not JSON',
       reply: { notJson: '<html><body>Bad gateway</body></html>' } as ModelReply,
       relayStatus: 200,
+      shown: ['scan_failed', 'scan_error_bad_answer'] as [string, string],
     },
-    { when: 'the ward is unknown (its rule file is missing)', noRuleFile: true, relayStatus: null },
-    { when: 'the server has no model host', noModelHost: true, relayStatus: 503 },
+    {
+      when: 'the ward is unknown (its rule file is missing)',
+      noRuleFile: true,
+      relayStatus: null,
+      shown: ['error_unavailable_city', 'error_expansion_message'] as [string, string],
+    },
+    {
+      when: 'the server has no model host',
+      noModelHost: true,
+      relayStatus: 503,
+      shown: ['scan_failed', 'scan_error_not_configured'] as [string, string],
+    },
   ]) {
     test(`when ${failure.when}`, async ({ newContext, ownServer, modelHost, apiKey }) => {
       const env: Record<string, string> = failure.noModelHost
@@ -453,7 +467,7 @@ test.describe('a scan that fails shows the failure view', () => {
       await openScanMode(page, en, failure.noRuleFile ? 'unknown' : 'shinjuku', records.length);
 
       await scanPhoto(page, en, 'camera', photo);
-      await expectFailureView(page, en);
+      await expectFailureView(page, en, failure.shown);
       if (failure.reply && 'status' in failure.reply) await keepScreenshot(page, 'result-failed');
 
       const answers = await Promise.all(relayed);

@@ -44,7 +44,8 @@ export interface MarkerInformation {
 export interface EntryContext {
   /** Language code the entry is built for; "ja" picks the Japanese texts, any other English. */
   language: string;
-  userPosition: LatLng;
+  /** Null when the user's position is not known: the distance is then left out. */
+  userPosition: LatLng | null;
   /** The photo address of the location's number. */
   imageUrl: string;
 }
@@ -63,10 +64,10 @@ export function markerInformationFrom(
   { language, userPosition, imageUrl }: EntryContext,
 ): MarkerInformation {
   const japanese = language === 'ja';
-  const distance = distanceInMeters(userPosition, {
-    latitude: location.latitude,
-    longitude: location.longitude,
-  });
+  // Without a position every entry is equally far, so the list keeps the stored order.
+  const distance = userPosition
+    ? distanceInMeters(userPosition, { latitude: location.latitude, longitude: location.longitude })
+    : Number.POSITIVE_INFINITY;
   // Every entry is laid down in one literal of one shape, its flags then set from the kinds
   // table: thousands are made as the map opens, and a spread of a built object costs them twice
   // the time.
@@ -75,7 +76,7 @@ export function markerInformationFrom(
     imageUrl,
     name: japanese ? location.nameJap : location.nameEng,
     nameJap: location.nameJap,
-    distanceText: distanceLabel(distance),
+    distanceText: userPosition ? distanceLabel(distance) : '',
     hasPet: false,
     hasPaper: false,
     hasCans: false,

@@ -74,10 +74,29 @@ export function splitSortingAnswer(content: string): SortingAnswer {
 
 /** The text at choices[0].message.content of a chat-completions answer; throws for any other shape. */
 export function contentOfChatCompletion(bodyText: string): string {
+  return answerOfChatCompletion(bodyText).content;
+}
+
+/**
+ * The first choice's text, and whether the model stopped at the token limit (finish reason
+ * "length"): such an answer is cut off, its last section likely incomplete.
+ */
+export function answerOfChatCompletion(bodyText: string): { content: string; cutOff: boolean } {
   const answer: unknown = JSON.parse(bodyText);
-  const content = field(field(at(field(answer, 'choices'), 0), 'message'), 'content');
+  const choice = at(field(answer, 'choices'), 0);
+  const content = field(field(choice, 'message'), 'content');
   if (typeof content !== 'string') throw new Error('The answer has no text content');
-  return content;
+  return { content, cutOff: field(choice, 'finish_reason') === 'length' };
+}
+
+/** The relay's error code in an error answer (`{"error":{"code":…}}`), or null. */
+export function errorCodeOfAnswer(bodyText: string): string | null {
+  try {
+    const code = field(field(JSON.parse(bodyText), 'error'), 'code');
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
 }
 
 function field(value: unknown, key: string): unknown {

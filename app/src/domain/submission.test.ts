@@ -8,7 +8,7 @@ import {
   openingTimesSummary,
   type TimeSet,
 } from './openingTimes';
-import { trashLocationFromSubmission, type NewSubmission } from './submission';
+import { overLongEntry, trashLocationFromSubmission, type NewSubmission } from './submission';
 import { TO_JSON_KEY_ORDER } from './TrashLocation';
 
 const t = (hour: number, minute: number) => ({ hour, minute });
@@ -75,16 +75,30 @@ describe('opening times', () => {
 });
 
 describe('trashLocationFromSubmission', () => {
-  it('stores the name as the language\u2019s name and the description as the English one', () => {
-    const ja = trashLocationFromSubmission(submission({ language: 'ja', name: '角のごみ箱' }));
-    expect([ja.nameEng, ja.nameJap, ja.descEng, ja.descJap]).toEqual([
-      '',
-      '角のごみ箱',
-      'Next to the bakery',
-      '',
-    ]);
-    const en = trashLocationFromSubmission(submission());
-    expect([en.nameEng, en.nameJap, en.descEng]).toEqual(['Corner bin', '', 'Next to the bakery']);
+  it.each([
+    // The English name is also the marker window's English name; Japanese leaves it empty.
+    ['en', 'Corner bin', ['Corner bin', '', 'Corner bin', 'Next to the bakery', '']],
+    ['ja', '角のごみ箱', ['', '角のごみ箱', '', '', 'Next to the bakery']],
+  ] as const)(
+    'stores the name and description typed in %s as that language\u2019s',
+    (language, name, fields) => {
+      const record = trashLocationFromSubmission(submission({ language, name }));
+      expect([
+        record.nameEng,
+        record.nameJap,
+        record.englishBetter,
+        record.descEng,
+        record.descJap,
+      ]).toEqual(fields);
+    },
+  );
+
+  it.each([
+    [{ name: 'x'.repeat(200), description: 'y'.repeat(4000) }, null],
+    [{ name: 'x'.repeat(201), description: '' }, 'name'],
+    [{ name: 'Bin', description: 'y'.repeat(4001) }, 'description'],
+  ])('finds the entry over the server\u2019s limits in %o', (entries, over) => {
+    expect(overLongEntry(entries)).toBe(over);
   });
 
   it('writes all 49 keys, the chosen kinds as 1 and everything carried-only as 0 or ""', () => {
@@ -100,7 +114,7 @@ describe('trashLocationFromSubmission', () => {
       PlasticWaste: 0,
       Battery: 0,
     });
-    expect(json).toMatchObject({ Phone: '', TimeJap: '', address: '', 'English-Better': '' });
+    expect(json).toMatchObject({ Phone: '', TimeJap: '', address: '' });
     expect(json).toMatchObject({
       TimeEng: 'Tue,Mon: 09:00 - 17:00; Sat: 10:00 - 12:30;',
       MonOp: '09:00',

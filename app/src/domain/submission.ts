@@ -15,13 +15,13 @@ import { TrashLocation, type TrashLocationFields } from './TrashLocation';
 export interface NewSubmission {
   /** The entered name; stored as the name of the app's language only. */
   name: string;
-  /** The entered description; stored as the English one whatever the language. */
+  /** The entered description; stored as the description of the app's language. */
   description: string;
   language: 'en' | 'ja';
   /** Selected category names ("PET", "Can", …); other words are ignored. */
   categoryNames: Iterable<string>;
   timeSets: readonly TimeSet[];
-  /** The picked position, or `defaultLocation` when none was picked. */
+  /** The picked position, or the user's fix when none was picked. */
   position: LatLng;
   /** Download address of the uploaded photo. */
   imageUrl: string;
@@ -34,7 +34,11 @@ export function trashLocationFromSubmission(submission: NewSubmission): TrashLoc
     ...recordFlagsOf(submission.categoryNames),
     nameEng: language === 'en' ? name : '',
     nameJap: language === 'ja' ? name : '',
-    descEng: description,
+    // The marker window names a place by this one in English; empty, an approved proposal
+    // would show no name at all.
+    englishBetter: language === 'en' ? name : '',
+    descEng: language === 'en' ? description : '',
+    descJap: language === 'ja' ? description : '',
     timeEng: openingTimesSummary(timeSets),
     imageUrl: submission.imageUrl,
     latitude: position.latitude,
@@ -48,4 +52,17 @@ export function trashLocationFromSubmission(submission: NewSubmission): TrashLoc
   }
   // Every field not set above (carried-only flags, phone, address, …) is 0 or "".
   return TrashLocation.create(fields);
+}
+
+/** The server's length limits of the texts a user types (it refuses longer ones). */
+export const SUBMISSION_LIMITS = { name: 200, description: 4000 } as const;
+
+/** The entered text that is over its limit, checked before anything is uploaded. */
+export function overLongEntry(entries: {
+  name: string;
+  description: string;
+}): keyof typeof SUBMISSION_LIMITS | null {
+  if (entries.name.length > SUBMISSION_LIMITS.name) return 'name';
+  if (entries.description.length > SUBMISSION_LIMITS.description) return 'description';
+  return null;
 }

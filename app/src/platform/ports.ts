@@ -262,8 +262,11 @@ export interface MapController {
   setLanguage?(code: LanguageCode): void;
   moveCamera(camera: CameraPosition): Promise<void>;
   animateCamera(camera: CameraPosition): Promise<void>;
-  animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
+  /** Frames `bounds` with `paddingPx` free on every side, or on each side as given. */
+  animateToBounds(bounds: LatLngBounds, paddingPx: BoundsPadding): Promise<void>;
 }
+
+export type BoundsPadding = number | { top: number; bottom: number; left: number; right: number };
 
 export interface MapViewOptions {
   container: HTMLElement;

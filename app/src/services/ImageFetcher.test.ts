@@ -80,10 +80,16 @@ describe('getImageUrlForLocation', () => {
     expect(storage.controls.count('getDownloadUrl')).toBe(1);
   });
 
-  it('lets errors of the preferences store reach the caller', async () => {
-    prefs.controls.fail('getInstance', new Error('store closed'));
-    await expect(ImageFetcher.getImageUrlForLocation(5)).rejects.toThrow('store closed');
-  });
+  it.each(['getInstance', 'setString'] as const)(
+    'answers from storage when the device store fails at %s',
+    async (op) => {
+      storage.put('tokyo/9.jpg', 'jpeg');
+      prefs.controls.fail(op, new Error('store closed'));
+      await ImageFetcher.prefetchImagesForLocations([9, 10]);
+      expect(ImageFetcher.knownImageUrl(9)).toBe(photoUrl(9));
+      expect(await ImageFetcher.getImageUrlForLocation(10)).toBe(FILLER);
+    },
+  );
 
   it('refuses to work before it is configured', async () => {
     ImageFetcher.resetForTests();

@@ -63,7 +63,8 @@ export class ImageFetcher {
 
   /**
    * The photo's download address, or the filler's when there is none or storage cannot be
-   * reached. Only errors of the preferences store reach the caller.
+   * reached. Never rejects: a device store that cannot be opened or written only costs the
+   * remembering, never the map's entries.
    */
   static getImageUrlForLocation(locationNo: number): Promise<string> {
     const cached = ImageFetcher._cache.get(locationNo);
@@ -100,8 +101,7 @@ export class ImageFetcher {
   }
 
   private static async _prefetch(locationNos: readonly number[]): Promise<void> {
-    const config = ImageFetcher._requireConfig();
-    const store = await config.prefs.getInstance();
+    const store = await ImageFetcher._openStore();
     for (let start = 0; start < locationNos.length; start += BATCH_SIZE) {
       // Numbers known in memory or on the device are taken at once: thousands of them would
       // otherwise cost a thousand waits. Only the rest go to storage, still ten at a time.
@@ -119,9 +119,9 @@ export class ImageFetcher {
   }
 
   /** Whether the number's address is known now, from memory or the device (then remembered). */
-  private static _takeStored(store: PrefsStore, locationNo: number): boolean {
+  private static _takeStored(store: PrefsStore | null, locationNo: number): boolean {
     if (ImageFetcher._cache.has(locationNo)) return true;
-    const stored = store.getString(prefsKey(locationNo));
+    const stored = ImageFetcher._readStored(store, locationNo);
     if (stored === null) return false;
     ImageFetcher._cache.set(locationNo, stored);
     return true;
@@ -129,8 +129,8 @@ export class ImageFetcher {
 
   private static async _lookUp(locationNo: number): Promise<string> {
     const config = ImageFetcher._requireConfig();
-    const store = await config.prefs.getInstance();
-    const stored = store.getString(prefsKey(locationNo));
+    const store = await ImageFetcher._openStore();
+    const stored = ImageFetcher._readStored(store, locationNo);
     if (stored !== null) {
       ImageFetcher._cache.set(locationNo, stored);
       return stored;
@@ -147,13 +147,44 @@ export class ImageFetcher {
       // prefetch, and asking storage again for every one of them at once, offline, would
       // only queue thousands of failing requests. The next run asks again.
       if (error instanceof BackendError && error.code === 'object-not-found') {
-        await store.setString(prefsKey(locationNo), url);
+        await ImageFetcher._remember(store, locationNo, url);
       }
       return url;
     }
     ImageFetcher._cache.set(locationNo, url);
-    await store.setString(prefsKey(locationNo), url);
+    await ImageFetcher._remember(store, locationNo, url);
     return url;
+  }
+
+  /** The device store, or null when it cannot be opened (blocked, full, broken). */
+  private static async _openStore(): Promise<PrefsStore | null> {
+    try {
+      return await ImageFetcher._requireConfig().prefs.getInstance();
+    } catch (error) {
+      console.error(`Error opening the device store for photo addresses: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private static _readStored(store: PrefsStore | null, locationNo: number): string | null {
+    try {
+      return store?.getString(prefsKey(locationNo)) ?? null;
+    } catch (error) {
+      console.error(`Error reading a photo address: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private static async _remember(
+    store: PrefsStore | null,
+    locationNo: number,
+    url: string,
+  ): Promise<void> {
+    try {
+      await store?.setString(prefsKey(locationNo), url);
+    } catch (error) {
+      console.error(`Error keeping a photo address: ${String(error)}`);
+    }
   }
 
   private static _requireConfig(): ImageFetcherConfig {

@@ -134,15 +134,33 @@ describe('the answer', () => {
     });
     await run(screen);
     expect(screen.updates).toHaveLength(2);
-    expect(screen.updates[0]).toEqual({ isLoading: true, hasError: false });
+    expect(screen.updates[0]).toEqual({ isLoading: true, hasError: false, failure: null });
     expect(screen.state).toMatchObject({
       category: 'Can',
       wardCategory: 'Resource',
       responseBody: 'ITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:',
       isLoading: false,
       hasError: false,
+      cutOff: false,
     });
     expect(screen.state.nearestBin?.locationNo).toBe(3);
+  });
+
+  it('marks an answer the model stopped at its token limit as cut off', async () => {
+    model.answer = {
+      status: 200,
+      body: JSON.stringify({
+        choices: [
+          {
+            message: { content: 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rin' },
+            finish_reason: 'length',
+          },
+        ],
+      }),
+    };
+    const screen = screenFor(new File([JPEG], 'p.jpg'));
+    await run(screen);
+    expect(screen.state).toMatchObject({ category: 'Can', hasError: false, cutOff: true });
   });
 
   it('takes the entries as they are when the answer arrives', async () => {
@@ -158,32 +176,51 @@ describe('the answer', () => {
     expect(screen.state.responseBody).toBe('');
   });
 
+  const relayError = (code: string) => JSON.stringify({ error: { code, message: code } });
   it.each([
-    ['status 500', { status: 500, body: chatCompletionBody('Can Resource') }],
-    ['status 401', { status: 401, body: '{"error":{"code":"unauthenticated"}}' }],
-    ['a body that is not JSON', { status: 200, body: '<html>502 Bad Gateway</html>' }],
-    ['no text content', { status: 200, body: '{"choices":[{"message":{"content":null}}]}' }],
-  ])('%s gives the failed state', async (_name, answer) => {
+    ['status 500', { status: 500, body: chatCompletionBody('Can Resource') }, 'badAnswer'],
+    ['status 401', { status: 401, body: '{"error":{"code":"unauthenticated"}}' }, 'badAnswer'],
+    [
+      'no model host set',
+      { status: 503, body: relayError('model-not-configured') },
+      'notConfigured',
+    ],
+    ['a refused key', { status: 502, body: relayError('upstream-refused-key') }, 'notConfigured'],
+    ['a host that is down', { status: 502, body: relayError('upstream-unreachable') }, 'hostDown'],
+    ['a silent host', { status: 504, body: relayError('upstream-timeout') }, 'hostDown'],
+    ['too many scans', { status: 429, body: '{}' }, 'busy'],
+    ['a body that is not JSON', { status: 200, body: '<html>502 Bad Gateway</html>' }, 'badAnswer'],
+    [
+      'no text content',
+      { status: 200, body: '{"choices":[{"message":{"content":null}}]}' },
+      'badAnswer',
+    ],
+  ])('%s gives the failed state, saying what failed', async (_name, answer, failure) => {
     model.answer = answer;
     const screen = screenFor(new File([JPEG], 'p.jpg'));
     await run(screen);
-    expect(screen.state).toMatchObject({ hasError: true, isLoading: false, responseBody: null });
+    expect(screen.state).toMatchObject({
+      hasError: true,
+      isLoading: false,
+      responseBody: null,
+      failure,
+    });
   });
 
-  it('no connection gives the failed state', async () => {
+  it('no connection gives the failed state of being offline', async () => {
     model.controls.fail('complete', new TypeError('Failed to fetch'));
     const screen = screenFor(new File([JPEG], 'p.jpg'));
     await run(screen);
-    expect(screen.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(screen.state).toMatchObject({ hasError: true, isLoading: false, failure: 'offline' });
   });
 
   it.each([
-    ['the ward "unknown"', 'unknown'],
-    ['a ward whose file is not loaded', 'minato'],
-  ])('%s fails at once, without a request', async (_name, ward) => {
+    ['the ward "unknown"', 'unknown', 'outsideWards'],
+    ['a ward whose file is not loaded', 'minato', 'rulesNotLoaded'],
+  ])('%s fails at once, without a request', async (_name, ward, failure) => {
     const screen = screenFor(new File([JPEG], 'p.jpg'), { ward });
     await run(screen);
-    expect(screen.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(screen.state).toMatchObject({ hasError: true, isLoading: false, failure });
     expect(model.bodies).toHaveLength(0);
   });
 
@@ -191,7 +228,7 @@ describe('the answer', () => {
     converter.controls.fail('toJpeg', new Error('The source image cannot be decoded.'));
     const screen = screenFor(new File([new Uint8Array([1, 2, 3])], 'p.jpg'));
     await run(screen);
-    expect(screen.state).toMatchObject({ hasError: true, isLoading: false });
+    expect(screen.state).toMatchObject({ hasError: true, isLoading: false, failure: 'badPhoto' });
     expect(model.bodies).toHaveLength(0);
   });
 

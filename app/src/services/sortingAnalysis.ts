@@ -5,8 +5,13 @@
 import { imageDataUrl, sniffImageType, type SniffedImageType } from '../domain/imageType';
 import type { MarkerInformation } from '../domain/MarkerInformation';
 import { findNearestBin } from '../domain/nearestBin';
-import { contentOfChatCompletion, splitSortingAnswer } from '../domain/responseSections';
+import {
+  answerOfChatCompletion,
+  errorCodeOfAnswer,
+  splitSortingAnswer,
+} from '../domain/responseSections';
 import { fillPromptTemplate, promptTemplateFor } from '../domain/sortingPrompts';
+import { isTokyoWard } from '../domain/wardNames';
 import type { PhotoConverter, SortingModel } from '../platform/ports';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
@@ -24,8 +29,27 @@ export interface ScanAnalysisState {
   wardCategory: string | null;
   isLoading: boolean;
   hasError: boolean;
+  /** What failed, when `hasError`: the result screen says so and what the user can do. */
+  failure: ScanFailure | null;
+  /** The model stopped at its token limit: the answer shown is incomplete. */
+  cutOff: boolean;
   nearestBin: MarkerInformation | null;
 }
+
+/**
+ * Why an analysis failed: no rule text for a place outside the 23 wards, rule text that could
+ * not be loaded, no connection, no model host set up on the server, a model host that is down
+ * or slow, too many scans, a photo that cannot be read, an answer that cannot be read.
+ */
+export type ScanFailure =
+  | 'outsideWards'
+  | 'rulesNotLoaded'
+  | 'offline'
+  | 'notConfigured'
+  | 'hostDown'
+  | 'busy'
+  | 'badPhoto'
+  | 'badAnswer';
 
 export const initialScanAnalysisState = (imageFile: Blob | null): ScanAnalysisState => ({
   imageFile,
@@ -34,6 +58,8 @@ export const initialScanAnalysisState = (imageFile: Blob | null): ScanAnalysisSt
   wardCategory: null,
   isLoading: false,
   hasError: false,
+  failure: null,
+  cutOff: false,
   nearestBin: null,
 });
 
@@ -89,7 +115,23 @@ export async function photoDataUrl(photo: Blob, converter: PhotoConverter): Prom
   return imageDataUrl(converted, jpeg);
 }
 
-class AnalysisFailure extends Error {}
+class AnalysisFailure extends Error {
+  constructor(
+    readonly failure: ScanFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The failure an answer of the relay stands for, by its status and error code. */
+export function failureOfStatus(status: number, body: string): ScanFailure {
+  const code = errorCodeOfAnswer(body);
+  if (code === 'model-not-configured' || code === 'upstream-refused-key') return 'notConfigured';
+  if (status === 429) return 'busy';
+  if (status === 502 || status === 503 || status === 504) return 'hostDown';
+  return 'badAnswer';
+}
 
 export async function analyzeImageWithGPT4AndWardData(
   screen: AnalysisScreen,
@@ -97,37 +139,61 @@ export async function analyzeImageWithGPT4AndWardData(
 ): Promise<void> {
   const photo = screen.imageFile;
   if (!photo) return;
-  screen.update({ isLoading: true, hasError: false });
+  screen.update({ isLoading: true, hasError: false, failure: null });
   try {
-    const dataUrl = await photoDataUrl(photo, photoConverter);
+    let dataUrl: string;
+    try {
+      dataUrl = await photoDataUrl(photo, photoConverter);
+    } catch (error) {
+      throw new AnalysisFailure('badPhoto', `The photo cannot be read: ${String(error)}`);
+    }
     if (screen.isClosed()) return;
 
     // Never waits for a download: the map screen preloads the ward's file when it learns it.
     const wardJson = WardJsonCacheService.getInstance().getWardJson(screen.ward);
-    if (wardJson === null) throw new AnalysisFailure(`No rule text for the ward "${screen.ward}"`);
-
-    const prompt = fillPromptTemplate(promptTemplateFor(screen.language()), screen.ward, wardJson);
-    const answer = await sortingModel.complete(buildSortingRequest(prompt, dataUrl));
-    if (screen.isClosed()) return;
-    if (answer.status !== 200) {
-      throw new AnalysisFailure(`Failed to get a response from the API (${answer.status})`);
+    if (wardJson === null) {
+      // A ward of Tokyo whose file did not load is a connection problem, not a place problem.
+      const failure = isTokyoWard(screen.ward) ? 'rulesNotLoaded' : 'outsideWards';
+      throw new AnalysisFailure(failure, `No rule text for the ward "${screen.ward}"`);
     }
 
-    const { category, wardCategory, responseBody } = splitSortingAnswer(
-      contentOfChatCompletion(answer.body),
-    );
+    const prompt = fillPromptTemplate(promptTemplateFor(screen.language()), screen.ward, wardJson);
+    let answer: { status: number; body: string };
+    try {
+      answer = await sortingModel.complete(buildSortingRequest(prompt, dataUrl));
+    } catch (error) {
+      throw new AnalysisFailure('offline', `No answer from the server: ${String(error)}`);
+    }
+    if (screen.isClosed()) return;
+    if (answer.status !== 200) {
+      throw new AnalysisFailure(
+        failureOfStatus(answer.status, answer.body),
+        `Failed to get a response from the API (${answer.status})`,
+      );
+    }
+
+    let content: string;
+    let cutOff: boolean;
+    try {
+      ({ content, cutOff } = answerOfChatCompletion(answer.body));
+    } catch (error) {
+      throw new AnalysisFailure('badAnswer', `The answer cannot be read: ${String(error)}`);
+    }
+    const { category, wardCategory, responseBody } = splitSortingAnswer(content);
     // The nearest point is picked in the same update, so it shows together with the answer.
     const nearestBin = findNearestBin(screen.entries(), category);
     screen.update({
       category,
       wardCategory,
       responseBody,
+      cutOff,
       isLoading: false,
       ...(nearestBin ? { nearestBin } : {}),
     });
   } catch (error) {
     if (screen.isClosed()) return;
     console.error(`Error analysing the photo: ${String(error)}`);
-    screen.update({ hasError: true, isLoading: false });
+    const failure = error instanceof AnalysisFailure ? error.failure : 'badAnswer';
+    screen.update({ hasError: true, failure, isLoading: false });
   }
 }

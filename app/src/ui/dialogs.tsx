@@ -158,7 +158,7 @@ function ConfirmContent({
         <button
           type="button"
           className="text-button"
-          style={{ color: options.confirmColor ?? colors.accent }}
+          style={{ color: options.confirmColor ?? colors.accentText }}
           onClick={() => reply(true)}
         >
           {options.confirmLabel}

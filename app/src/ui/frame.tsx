@@ -67,3 +67,19 @@ export function useFrameSize(): FrameSize {
   if (!size) throw new Error('useFrameSize() needs a <PhoneFrame> above it');
   return size;
 }
+
+/**
+ * A distance from the frame's foot that also clears the phone's home indicator: the page asks
+ * for the whole screen (viewport-fit=cover), so the browser draws under it.
+ */
+export function aboveHomeIndicator(px: number): string {
+  return `calc(${px}px + env(safe-area-inset-bottom, 0px))`;
+}
+
+/**
+ * A control's distance from the frame's top: `px` as the layout asks, but never less than clears
+ * the top edge and the phone's status bar (a wide, low frame would otherwise clip it).
+ */
+export function belowTopEdge(px: number): string {
+  return `max(calc(8px + env(safe-area-inset-top, 0px)), ${px}px)`;
+}

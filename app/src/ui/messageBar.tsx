@@ -20,8 +20,14 @@ export interface MessageBarRequest {
 }
 
 export interface MessageBars {
-  /** Queues a bar; it shows once every earlier one has gone. Resolves when it has gone. */
+  /**
+   * Queues a bar; it shows once every earlier one has gone. Resolves when it has gone. A bar
+   * that says the same as one showing or waiting is not queued again: it resolves with that one
+   * (several map screens stacked on each other each announce the same live event).
+   */
   show(request: MessageBarRequest | string): Promise<void>;
+  /** Takes away the bars, showing or waiting, with this text: what they said no longer holds. */
+  dismiss(text: string): void;
 }
 
 interface Queued extends Required<MessageBarRequest> {
@@ -47,23 +53,52 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     setCurrent(showing.current);
   }, []);
 
+  const waiters = useRef(new Map<number, (() => void)[]>());
+  const finish = useCallback((bar: Queued) => {
+    bar.done();
+    for (const done of waiters.current.get(bar.id) ?? []) done();
+    waiters.current.delete(bar.id);
+  }, []);
+
   const bars = useMemo<MessageBars>(
     () => ({
       show(request) {
         const given = typeof request === 'string' ? { text: request } : request;
+        const background = given.background ?? colors.messageBar;
+        const same = [showing.current, ...queue.current].find(
+          (bar) => bar?.text === given.text && bar.background === background,
+        );
+        if (same) {
+          return new Promise<void>((done) => {
+            const list = waiters.current.get(same.id) ?? [];
+            list.push(done);
+            waiters.current.set(same.id, list);
+          });
+        }
         return new Promise<void>((done) => {
           queue.current.push({
             id: nextId.current++,
             text: given.text,
             durationMs: given.durationMs ?? defaultMessageBarMs,
-            background: given.background ?? colors.messageBar,
+            background,
             done,
           });
           showNext();
         });
       },
+      dismiss(text) {
+        const gone = queue.current.filter((bar) => bar.text === text);
+        queue.current = queue.current.filter((bar) => bar.text !== text);
+        for (const bar of gone) finish(bar);
+        const shown = showing.current;
+        if (shown?.text === text) {
+          showing.current = null;
+          finish(shown);
+          showNext();
+        }
+      },
     }),
-    [showNext],
+    [showNext, finish],
   );
 
   useEffect(() => {
@@ -71,10 +106,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     const cancel = clock.setTimeout(() => {
       showing.current = null;
       showNext();
-      current.done();
+      finish(current);
     }, current.durationMs);
     return cancel;
-  }, [clock, current, showNext]);
+  }, [clock, current, showNext, finish]);
 
   return (
     <MessageBarContext.Provider value={bars}>

@@ -37,11 +37,41 @@ describe('message bars', () => {
     await act(() => clock.advance(1));
     expect(gone).toEqual(['first']);
     expect(shownBar()).toBe('second');
-    expect(screen.getByText('second').style.background).toBe('rgb(244, 67, 54)');
+    expect(screen.getByText('second').style.background).toBe('rgb(198, 40, 40)');
 
     await act(() => clock.advance(2000));
     expect(shownBar()).toBe('third');
     await act(() => clock.advance(4000));
+    expect(shownBar()).toBe('');
+  });
+
+  it('shows a bar once however many ask for it while it shows or waits', async () => {
+    const { services } = renderPage(<Probe />, makeTestServices());
+    const gone: number[] = [];
+    act(() => {
+      void bars.show('before');
+      // Six stacked map screens announce the same live event.
+      for (let i = 0; i < 6; i++) {
+        void bars.show({ text: 'new', durationMs: 2000 }).then(() => gone.push(i));
+      }
+    });
+    await act(() => services.clock.advance(4000));
+    expect(shownBar()).toBe('new');
+    await act(() => services.clock.advance(2000));
+    expect(shownBar()).toBe('');
+    expect(gone).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('takes away a bar, showing or waiting, whose text no longer holds', async () => {
+    const { services } = renderPage(<Probe />, makeTestServices());
+    act(() => {
+      void bars.show('stale');
+      void bars.show('other');
+      void bars.show({ text: 'stale', background: colors.red });
+    });
+    act(() => bars.dismiss('stale'));
+    expect(shownBar()).toBe('other');
+    await act(() => services.clock.advance(4000));
     expect(shownBar()).toBe('');
   });
 });

@@ -4,12 +4,46 @@ import ja from '../../public/assets/translations/ja.json';
 
 // Every key a screen looks up, by screen; keys that code builds at run time are given in full.
 const keysByScreen: Record<string, string[]> = {
+  textsOnceFixedInEnglish: [
+    'new_locations_added',
+    'locations_update_failed',
+    'closed_day',
+    'no_description',
+    'picker_title',
+    'picker_confirm',
+    'deletion_sent',
+    'deletion_failed',
+    'info_title',
+    'info_ios_issue',
+    'info_find_trash',
+    'info_edit_info',
+    'info_add_place',
+    'info_scan',
+    'report_issue',
+  ],
+  scanResultStates: [
+    'unknown_ward',
+    'no_response_yet',
+    'scan_failed',
+    'scan_error_rules_not_loaded',
+    'scan_error_offline',
+    'scan_error_not_configured',
+    'scan_error_host_down',
+    'scan_error_busy',
+    'scan_error_bad_photo',
+    'scan_error_bad_answer',
+    'scan_answer_cut_off',
+  ],
   welcome: [
     'carousel_find_trash',
     'carousel_edit_info',
     'carousel_add_location',
     'carousel_scan_guide',
     'continue_as_guest',
+    'sign_in_unreachable',
+    'sign_in_switched_off',
+    'sign_in_failed',
+    'sign_in_storage_blocked',
     'terms_and_service',
   ],
   listAndSettings: [
@@ -28,6 +62,9 @@ const keysByScreen: Record<string, string[]> = {
     'scan_bottom_screen_button',
     'add_location_button',
     'center_button',
+    'position_refused',
+    'position_unavailable',
+    'position_timed_out',
   ],
   filter: [
     'filter_button',
@@ -100,6 +137,9 @@ const keysByScreen: Record<string, string[]> = {
     'no_image',
     'error_no_name',
     'error_no_image',
+    'error_no_location',
+    'error_name_too_long',
+    'error_description_too_long',
     'success_message',
   ],
   changeAndDeletion: [
@@ -193,9 +233,5 @@ describe('translation tables', () => {
       ([key, text]) => text === (en as Record<string, string>)[key] && !/^[\d\s{}/]*$/.test(text),
     );
     expect(untranslated).toEqual([]);
-  });
-
-  it('the two form buttons drawn filled are labelled exactly as the forms expect in English', () => {
-    expect([en.add, en.submit]).toEqual(['Add', 'Submit']);
   });
 });

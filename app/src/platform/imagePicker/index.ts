@@ -1,10 +1,15 @@
 import type { ImagePicker } from '../ports';
+import { scalePhotoDown } from './scalePhoto';
 
 /**
  * A file input per pick. Must be called from a user's tap: browsers open the chooser only then.
- * Its `cancel` event (closing the chooser without a file) answers null.
+ * Its `cancel` event (closing the chooser without a file) answers null. A big photo is answered
+ * scaled down (see `scalePhotoDown`).
  */
-export function createFileInputImagePicker(doc: Document = document): ImagePicker {
+export function createFileInputImagePicker(
+  doc: Document = document,
+  scale: (photo: File) => Promise<File> = scalePhotoDown,
+): ImagePicker {
   return {
     pickImage(source) {
       return new Promise((resolve) => {
@@ -15,7 +20,7 @@ export function createFileInputImagePicker(doc: Document = document): ImagePicke
         input.hidden = true;
         const finish = (file: File | null) => {
           input.remove();
-          resolve(file);
+          resolve(file ? scale(file) : null);
         };
         input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
         input.addEventListener('cancel', () => finish(null), { once: true });

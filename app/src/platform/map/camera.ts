@@ -2,7 +2,7 @@
 // `moveend` (also when a later move or a gesture interrupts it) and never with another's.
 
 import { LngLat, type LngLatLike, type Map as MapLibreMap, type MapLibreEvent } from 'maplibre-gl';
-import type { CameraPosition, LatLngBounds } from '../ports';
+import type { CameraPosition, LatLngBounds, BoundsPadding } from '../ports';
 
 // The port counts zoom in the 256-pixel tile levels of phone map kits; the renderer's tiles are
 // 512 pixels, so the same view is one level lower here.
@@ -68,7 +68,7 @@ export class CameraMover {
     );
   }
 
-  animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void> {
+  animateToBounds(bounds: LatLngBounds, paddingPx: BoundsPadding): Promise<void> {
     const target = this.map.cameraForBounds(
       [
         [bounds.southwest.longitude, bounds.southwest.latitude],

@@ -57,6 +57,8 @@ export function createDialogTimePicker(doc: Document = document): TimePicker {
         input.className = 'time-picker__input';
         input.required = true;
         input.setAttribute('aria-labelledby', title.id);
+        // The field's own layout (24-hour or AM/PM) follows its language, not the device's.
+        input.lang = doc.documentElement.lang || 'en';
         if (initial) input.value = `${two(initial.hour)}:${two(initial.minute)}`;
 
         const actions = doc.createElement('div');

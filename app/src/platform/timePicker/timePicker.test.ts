@@ -33,6 +33,8 @@ describe('dialog time picker', () => {
     document.documentElement.lang = 'ja';
     const answer = createDialogTimePicker().pickTime(null, 'Opens');
     expect(field().value).toBe('');
+    // A Japanese page's time field is laid out as Japanese (24-hour), whatever the device.
+    expect(field().lang).toBe('ja');
     await user.click(screen.getByRole('button', { hidden: true, name: 'OK' }));
     expect(dialog()).toBeTruthy();
     expect(field().getAttribute('aria-invalid')).toBe('true');

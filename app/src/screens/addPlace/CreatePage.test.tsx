@@ -29,7 +29,10 @@ const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const photo = () => new File([photoBytes], 'bin.jpg', { type: 'image/jpeg' });
 
 /** The form opened from a page below it, as the list screen opens it; `closed` tells it closed. */
-function openForm(language: LanguageCode, { withPhoto = true } = {}) {
+function openForm(
+  language: LanguageCode,
+  { withPhoto = true, fix }: { withPhoto?: boolean; fix?: LatLng } = {},
+) {
   const services = makeTestServices({
     translator: new FakeTranslator({ tables, remembered: language }),
     // One proposal is waiting already, so this one is numbered 8.
@@ -46,7 +49,9 @@ function openForm(language: LanguageCode, { withPhoto = true } = {}) {
     return (
       <button
         type="button"
-        onClick={() => void pages.push(<CreatePage />).then(() => (state.closed = true))}
+        onClick={() =>
+          void pages.push(<CreatePage initialLocation={fix} />).then(() => (state.closed = true))
+        }
       >
         open
       </button>
@@ -58,13 +63,20 @@ function openForm(language: LanguageCode, { withPhoto = true } = {}) {
 
 type Form = ReturnType<typeof openForm>;
 
-async function fillIn(user: UserEvent, { services, text }: Form, name: string) {
+async function fillIn(
+  user: UserEvent,
+  { services, text }: Form,
+  name: string,
+  { pick = true, description = 'Left of the ticket gate' } = {},
+) {
   await user.click(screen.getByRole('button', { name: 'open' }));
-  if (name) await user.type(screen.getByRole('textbox', { name: text('save_place_as') }), name);
-  await user.type(
-    screen.getByRole('textbox', { name: text('description') }),
-    'Left of the ticket gate',
-  );
+  if (name) {
+    await user.click(screen.getByRole('textbox', { name: text('save_place_as') }));
+    await user.paste(name);
+  }
+  // Typed at once: a key-by-key typing of thousands of characters takes seconds.
+  await user.click(screen.getByRole('textbox', { name: text('description') }));
+  await user.paste(description);
   // PET, Paper, then PET off again; and Non-Burn.
   for (const key of ['category_pet', 'category_paper', 'category_pet', 'category_nonburn']) {
     await user.click(screen.getByRole('button', { name: text(key) }));
@@ -75,9 +87,11 @@ async function fillIn(user: UserEvent, { services, text }: Form, name: string) {
   await user.click(within(times).getByRole('button', { name: new RegExp(`^${text('opening')}`) }));
   await user.click(within(times).getByRole('button', { name: new RegExp(`^${text('closing')}`) }));
 
-  await user.click(screen.getByRole('button', { name: text('select_location') }));
-  act(() => services.mapView.last.tapMap(picked));
-  await user.click(screen.getByRole('button', { name: 'Add Place' }));
+  if (pick) {
+    await user.click(screen.getByRole('button', { name: text('select_location') }));
+    act(() => services.mapView.last.tapMap(picked));
+    await user.click(screen.getByRole('button', { name: text('picker_confirm') }));
+  }
   await user.click(screen.getByRole('button', { name: text('gallery') }));
 }
 
@@ -106,13 +120,24 @@ describe('CreatePage', () => {
   });
 
   it.each([
-    ['en', { NameEng: 'East Exit Bin', NameJap: '' }, 'Add'],
-    ['ja', { NameEng: '', NameJap: 'East Exit Bin' }, '追加'],
+    [
+      'en',
+      {
+        NameEng: 'East Exit Bin',
+        NameJap: '',
+        'English-Better': 'East Exit Bin',
+        descEng: 'Left of the ticket gate',
+      },
+      'Add',
+    ],
+    ['ja', { NameEng: '', NameJap: 'East Exit Bin', descJap: 'Left of the ticket gate' }, '追加'],
   ] as const)('stores a proposal made in %s as one 49-key record', async (language, names, add) => {
     const user = userEvent.setup();
     const form = openForm(language);
     await fillIn(user, form, 'East Exit Bin');
     expect(screen.getByRole('button', { name: form.text('location_selected') })).toBeTruthy();
+    // Drawn filled in every language, not only where the label reads "Add".
+    expect(screen.getByRole('button', { name: add }).className).toContain('stacked-button--filled');
     await user.click(screen.getByRole('button', { name: add }));
     await settle();
 
@@ -123,7 +148,6 @@ describe('CreatePage', () => {
     const path = 'pending-images/8.jpg';
     const given = {
       ...names,
-      descEng: 'Left of the ticket gate',
       Paper: 1,
       NonBurn: 1,
       TimeEng: 'Wed,Mon: 08:30 - 18:00;',
@@ -176,7 +200,7 @@ describe('CreatePage', () => {
     const pressed = screen
       .getAllByRole('button', { pressed: true })
       .map((button) => button.textContent);
-    expect(pressed).toEqual(['Mo', 'We', 'Paper', 'Non-burnable']);
+    expect(pressed).toEqual(['MoMonday', 'WeWednesday', 'Paper', 'Non-burnable']);
     expect(screen.getByRole('button', { name: 'Location selected' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Show photo full screen' })).toBeTruthy();
 
@@ -187,5 +211,64 @@ describe('CreatePage', () => {
     expect(record['No']).toBe(9);
     expect(record['ImageUrl']).toBe(FakeBackendStorage.downloadUrlOf('pending-images/9.jpg'));
     expect(form.state.closed).toBe(true);
+  });
+
+  it.each([
+    ['the fix when nothing was picked', { pick: false, fix: picked }, picked],
+    [
+      'the pick rather than the fix',
+      { pick: true, fix: { latitude: 35.7, longitude: 139.8 } },
+      picked,
+    ],
+  ])('stores the proposal at %s', async (_, { pick, fix }, stored) => {
+    const user = userEvent.setup();
+    const form = openForm('en', { fix });
+    await fillIn(user, form, 'East Exit Bin', { pick });
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await settle();
+    expect(storedProposals(form)[1]).toMatchObject({
+      lat: stored.latitude,
+      long: stored.longitude,
+    });
+  });
+
+  it('keeps the earlier pick when the picker is confirmed again without a tap', async () => {
+    const user = userEvent.setup();
+    const form = openForm('en', { fix: { latitude: 35.7, longitude: 139.8 } });
+    await fillIn(user, form, 'East Exit Bin');
+    await user.click(screen.getByRole('button', { name: 'Location selected' }));
+    expect(form.services.mapView.last.options.initialCamera.target).toEqual(picked);
+    await user.click(screen.getByRole('button', { name: 'Add Place' }));
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await settle();
+    expect(storedProposals(form)[1]).toMatchObject({
+      lat: picked.latitude,
+      long: picked.longitude,
+    });
+  });
+
+  it.each([
+    ['without a pick or a fix', 'Bin', 'short', false, 'error_no_location'],
+    ['with a name over 200 characters', 'x'.repeat(201), 'short', true, 'error_name_too_long'],
+    ['with a long description', 'Bin', 'y'.repeat(4001), true, 'error_description_too_long'],
+  ])('%s says so before anything is uploaded', async (_, name, description, pick, key) => {
+    const user = userEvent.setup();
+    const form = openForm('ja');
+    await fillIn(user, form, name, { pick, description });
+    await user.click(screen.getByRole('button', { name: '追加' }));
+    expect(bar()).toBe(form.text(key));
+    expect(form.services.backend.db.controls.count('reserveLocationNo')).toBe(0);
+    expect(form.services.backend.storage.paths()).toEqual([]);
+    expect(form.state.closed).toBe(false);
+  });
+
+  it('takes the bar asking for a name away once a name is typed', async () => {
+    const user = userEvent.setup();
+    const form = openForm('en');
+    await fillIn(user, form, '');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(bar()).toBe(form.text('error_no_name'));
+    await user.type(screen.getByRole('textbox', { name: 'Place name' }), 'B');
+    expect(bar()).toBe('');
   });
 });

@@ -4,12 +4,13 @@
  * and closes the form, which never changes the map itself.
  *
  * Props:
- * - `initialLocation?: LatLng`: where the position picker starts, every time it opens (the map
- *   gives the user's position). Without it the picker starts at the last picked position, which
- *   is `defaultLocation` until one is picked. The form submits only what was picked.
+ * - `initialLocation?: LatLng`: the user's position fix, if there is one. The picker starts at
+ *   the last picked position, else at this fix, else at `defaultLocation`. The proposal is stored
+ *   at the picked position, else at this fix; without either the form asks for a pick.
  */
 import { useId, useRef, useState } from 'react';
 import { defaultLocation, type LatLng } from '../../domain/geo';
+import { overLongEntry } from '../../domain/submission';
 import type { TimeSet } from '../../domain/openingTimes';
 import { useApp } from '../../ui/AppContext';
 import { useMounted } from '../../ui/useMounted';
@@ -50,7 +51,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
 
   const [placeName, setPlaceName] = useState('');
   const [placeDescription, setPlaceDescription] = useState('');
-  const [pickedLocation, setPickedLocation] = useState<LatLng>(defaultLocation);
+  const [pickedLocation, setPickedLocation] = useState<LatLng | null>(null);
   const [image, setImage] = useState<File | null>(null);
   const [selectedCategories, setSelectedCategories] = useState<readonly string[]>([]);
   const [timeSets, setTimeSets] = useState<readonly TimeSet[]>(initialTimeSets);
@@ -60,7 +61,8 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
   const photoUrl = usePhotoUrl(image);
 
   const _navigateAndDisplaySelection = async () => {
-    const start = initialLocation ?? pickedLocation;
+    // Confirming without a tap keeps the earlier pick rather than the fix.
+    const start = pickedLocation ?? initialLocation ?? defaultLocation;
     const picked = await pages.push<LatLng>(<MarkerMapScreen initialLocation={start} />);
     if (picked && mounted.current) setPickedLocation(picked);
   };
@@ -89,6 +91,18 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
       void bars.show({ text: t('error_no_image'), background: colors.red });
       return;
     }
+    const position = pickedLocation ?? initialLocation;
+    if (!position) {
+      void bars.show({ text: t('error_no_location'), background: colors.red });
+      return;
+    }
+    // Checked here: the server would refuse the record only after the photo went up.
+    const overLong = overLongEntry({ name: placeName, description: placeDescription });
+    if (overLong) {
+      const key = overLong === 'name' ? 'error_name_too_long' : 'error_description_too_long';
+      void bars.show({ text: t(key), background: colors.red });
+      return;
+    }
     saving.current = true;
     setIsSaving(true);
     try {
@@ -98,7 +112,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
         language: t.language,
         categoryNames: selectedCategories,
         timeSets,
-        position: pickedLocation,
+        position,
         photo: image,
       });
       // A form left while it was saving has no bar to show and nothing to close.
@@ -130,7 +144,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
         >
           <FormHeading>{t('select_location')}</FormHeading>
           <PositionButton
-            position={pickedLocation}
+            position={pickedLocation ?? defaultLocation}
             onPress={() => void _navigateAndDisplaySelection()}
           />
 
@@ -138,7 +152,11 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           <FormTextField
             labelledBy={`${ids}-name`}
             value={placeName}
-            onChange={setPlaceName}
+            onChange={(name) => {
+              setPlaceName(name);
+              // The bar asking for a name would otherwise stay over the form it is about.
+              if (name.length > 0) bars.dismiss(t('error_no_name'));
+            }}
             hint={t('place_name_hint')}
           />
 
@@ -170,7 +188,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
             action={{
               label: addLabel,
               icon: <AddIcon size={22} />,
-              filled: addLabel === 'Add',
+              filled: true,
               onPress: () => void _savePlace(),
             }}
           />

@@ -103,17 +103,17 @@ describe('detail view', () => {
       fireEvent.click(screen.getByRole('button', { name: table.show_all_days }));
       expect(rows()).toEqual([
         [table.day_wednesday, '07:00 - 19:00'],
-        [table.day_monday, 'Closed'],
+        [table.day_monday, table.closed_day],
         [table.day_tuesday, '09:00 - 17:30'],
-        [table.day_thursday, 'Closed - Closed'],
-        [table.day_friday, 'Closed - 17:00'],
+        [table.day_thursday, `${table.closed_day} - ${table.closed_day}`],
+        [table.day_friday, `${table.closed_day} - 17:00`],
         [table.day_saturday, '00:15 - 12:15'],
-        [table.day_sunday, 'Closed'],
+        [table.day_sunday, table.closed_day],
       ]);
       const monday = screen.getAllByTestId('day-row')[1]!.children[1] as HTMLElement;
       const thursday = screen.getAllByTestId('day-row')[3]!.children[1] as HTMLElement;
       expect([monday.style.color, thursday.style.color]).toEqual([
-        'rgb(158, 158, 158)',
+        'rgb(112, 112, 112)',
         'rgb(0, 0, 0)',
       ]);
 
@@ -122,7 +122,7 @@ describe('detail view', () => {
     },
   );
 
-  it('shows the fixed text for a missing description on the second page, in Japanese too', () => {
+  it('shows the text for a missing description on the second page, in Japanese too', () => {
     openDetail({}, 'ja');
     const dot = (n: number) => screen.getByRole('button', { name: `2ページ中${n}ページ目` });
     expect(screen.queryByRole('heading', { name: ja.description })).toBeNull();
@@ -132,7 +132,7 @@ describe('detail view', () => {
     expect([dot(1), dot(2)].map((d) => d.getAttribute('aria-current'))).toEqual([null, 'true']);
     const page = screen.getByRole('group', { name: '2ページ中2ページ目' });
     expect(within(page).getByRole('heading', { name: ja.description })).toBeDefined();
-    expect(within(page).getByText('No description available.', { exact: true })).toBeDefined();
+    expect(within(page).getByText(ja.no_description, { exact: true })).toBeDefined();
     expect(screen.getByText('現在地から')).toBeDefined();
   });
 
@@ -180,6 +180,15 @@ describe('detail view', () => {
     expect(screen.queryByRole('button', { name: en.directions })).toBeNull();
 
     fireEvent.click(close);
+    expect(screen.queryByRole('button', { name: en.close })).toBeNull();
+    expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
+  });
+
+  it('closes the full-screen photo on Escape', async () => {
+    openDetail();
+    fireEvent.click(screen.getByRole('button', { name: en.show_photo }));
+    await screen.findByRole('button', { name: en.close });
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('button', { name: en.close })).toBeNull();
     expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
   });

@@ -18,7 +18,7 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import type { LatLng } from '../../domain/geo';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
-import { colors } from '../../ui/colors';
+import { colors, dotColour } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { launchUrlFromTap } from '../welcome/launchUrl';
@@ -34,7 +34,8 @@ export interface ExpandedMarkerWindowProps {
 }
 
 const PAGE_COUNT = 2;
-const DISTANCE_ORANGE = '#FF9800';
+// Darker than the usual orange: as text on white it needs 4.5:1.
+const DISTANCE_ORANGE = '#A85500';
 const NEAR_BLACK = '#212121';
 
 export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWindowProps) {
@@ -128,7 +129,7 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
             key={index}
             type="button"
             className="detail__dot"
-            style={{ backgroundColor: index === currentPageIndex ? NEAR_BLACK : colors.grey }}
+            style={dotColour(index === currentPageIndex ? NEAR_BLACK : colors.grey)}
             aria-label={slideName(t('page_position'), index + 1, PAGE_COUNT)}
             aria-current={index === currentPageIndex ? 'true' : undefined}
             onClick={() => goTo(index)}

@@ -1,11 +1,11 @@
 /**
  * FullScreenImage: a location's photo on a white page of its own, scaled to fit, to pan and pinch
- * (or wheel) zoom. Its round close control, and the back action, return to the detail view.
+ * (or wheel) zoom. Its round close control, Escape and the back action return to the detail view.
  *
  * Props:
  * - `imageUrl: string`: the photo's address; a photo that does not load leaves the page blank.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
@@ -20,6 +20,15 @@ export function FullScreenImage({ imageUrl }: FullScreenImageProps) {
   const t = useT();
   const page = useCurrentPage();
   const [failed, setFailed] = useState(false);
+  const { isTop, close } = page;
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isTop, close]);
   return (
     <div className="full-screen-image">
       <TransformWrapper minScale={1} maxScale={8} centerOnInit>

@@ -3,13 +3,13 @@
 import { useId, useState } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { kindsShownFor } from '../../domain/categories';
-import { hoursWithTodayFirst, type DayHours } from '../../domain/hours';
+import { CLOSED_TEXT, hoursWithTodayFirst, type DayHours } from '../../domain/hours';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { Icon } from './icons';
 
-/** Shown for an entry without a description, in every language. */
-export const NO_DESCRIPTION_TEXT = 'No description available.';
+/** Text key shown for an entry without a description. */
+export const NO_DESCRIPTION_TEXT_KEY = 'no_description';
 
 export function TrashTypesAndOpeningHoursPage({
   markerInfo,
@@ -88,12 +88,13 @@ function DayRow({ day, isToday = false }: { day: DayHours; isToday?: boolean }) 
     >
       <span
         className="day-row__label"
-        style={isToday ? { color: colors.accent, fontWeight: 700 } : undefined}
+        style={isToday ? { color: colors.accentText, fontWeight: 700 } : undefined}
       >
         {t(day.labelKey)}
       </span>
-      <span className="day-row__hours" style={{ color: day.closed ? colors.grey : '#000' }}>
-        {day.text}
+      <span className="day-row__hours" style={{ color: day.closed ? colors.greyText : '#000' }}>
+        {/* The domain writes the fixed word; the page shows it in the reader's language. */}
+        {day.text.replaceAll(CLOSED_TEXT, t('closed_day'))}
       </span>
     </div>
   );
@@ -104,7 +105,7 @@ export function DescriptionPage({ markerInfo }: { markerInfo: MarkerInformation 
   return (
     <div className="detail-page">
       <h2 className="detail-heading">{t('description')}</h2>
-      <p className="detail-description">{markerInfo.description || NO_DESCRIPTION_TEXT}</p>
+      <p className="detail-description">{markerInfo.description || t(NO_DESCRIPTION_TEXT_KEY)}</p>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 export { ExpandedMarkerWindow, type ExpandedMarkerWindowProps } from './ExpandedMarkerWindow';
 export { FullScreenImage } from './LazyFullScreenImage';
 export type { FullScreenImageProps } from './FullScreenImage';
-export { NO_DESCRIPTION_TEXT } from './detailSections';
+export { NO_DESCRIPTION_TEXT_KEY } from './detailSections';
 export { coordinateText, directionsUrl } from './directions';

@@ -13,7 +13,7 @@ import {
 import { colors } from '../../ui/colors';
 import { usePageStack } from '../../ui/pageStack';
 import { makeTestServices, renderPage } from '../../ui/testApp';
-import { DELETION_FAILED_TEXT, DELETION_SENT_TEXT, EditPage } from './EditPage';
+import { EditPage } from './EditPage';
 
 const entry: MarkerInformation = {
   ...emptyMarkerInformation,
@@ -285,12 +285,11 @@ describe('deletion request', () => {
         text: 'Deletion Request for Location ID: 42\nName: East Exit Bin',
       },
     ]);
-    expect(bar()).toEqual({ text: DELETION_SENT_TEXT, background: css(colors.green) });
-    expect(DELETION_SENT_TEXT).toBe('Your deletion request has been submitted successfully!');
+    expect(bar()).toEqual({ text: en.deletion_sent, background: css(colors.green) });
     expect(formIsOpen()).toBe(false);
     // The bar stays its four seconds, then goes.
     await act(() => services.clock.advance(3999));
-    expect(bar()?.text).toBe(DELETION_SENT_TEXT);
+    expect(bar()?.text).toBe(en.deletion_sent);
     await act(() => services.clock.advance(1));
     expect(bar()).toBeNull();
   });
@@ -301,7 +300,7 @@ describe('deletion request', () => {
     await user.click(screen.getByRole('button', { name: en.delete }));
     await answer(user, en.confirm_deletion, en.delete);
 
-    expect(bar()).toEqual({ text: DELETION_FAILED_TEXT, background: css(colors.lightRed) });
+    expect(bar()).toEqual({ text: en.deletion_failed, background: css(colors.lightRed) });
     expect(formIsOpen()).toBe(true);
     expect(screen.getByRole('button', { name: en.delete }).hasAttribute('disabled')).toBe(false);
   });

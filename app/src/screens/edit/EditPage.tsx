@@ -54,8 +54,8 @@ export interface EditPageProps {
 
 // Fixed English texts of the form, shown whatever the language.
 export const PICK_FAILED_TEXT = 'Error selecting image. Please try again.';
-export const DELETION_SENT_TEXT = 'Your deletion request has been submitted successfully!';
-export const DELETION_FAILED_TEXT = 'Failed to submit deletion request. Please try again later.';
+export const DELETION_SENT_TEXT_KEY = 'deletion_sent';
+export const DELETION_FAILED_TEXT_KEY = 'deletion_failed';
 
 export function EditPage({ markerInfo }: EditPageProps) {
   const t = useT();
@@ -153,7 +153,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
       message: t('confirm_changes_message'),
       cancelLabel: t('cancel'),
       confirmLabel: t('submit'),
-      confirmColor: colors.accent,
+      confirmColor: colors.accentText,
     });
     if (!confirmed || !mounted.current) return;
     const text = changeRequestText(_generateEmailBody(markerInfo, draft), image !== null);
@@ -179,10 +179,14 @@ export function EditPage({ markerInfo }: EditPageProps) {
     const sent = await send({ kind: 'deletion', locationNo: markerInfo.locationNo, text });
     if (!mounted.current) return;
     if (sent) {
-      void bars.show({ text: DELETION_SENT_TEXT, background: colors.green, durationMs: 4000 });
+      void bars.show({
+        text: t(DELETION_SENT_TEXT_KEY),
+        background: colors.green,
+        durationMs: 4000,
+      });
       page.close();
     } else {
-      void bars.show({ text: DELETION_FAILED_TEXT, background: colors.lightRed });
+      void bars.show({ text: t(DELETION_FAILED_TEXT_KEY), background: colors.lightRed });
     }
   };
 
@@ -274,7 +278,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
             action={{
               label: submitLabel,
               icon: <CheckIcon size={22} />,
-              filled: submitLabel === 'Submit',
+              filled: true,
               onPress: () => void oneAtATime(_sendChangeRequest),
             }}
           />

@@ -26,15 +26,14 @@ function renderInformation(language: 'en' | 'ja' = 'en') {
 }
 
 describe('information page', () => {
-  it('keeps its guide in English, also in Japanese, and moves with the dots', async () => {
+  it('shows its guide in Japanese on a Japanese phone, and moves with the dots', async () => {
     renderInformation('ja');
-    expect(screen.getByRole('heading', { name: 'About Our App' })).toBeDefined();
-    expect(screen.getByText(/iOS Known Issue: Map Centering\./)).toBeDefined();
+    expect(screen.getByRole('heading', { name: ja.info_title })).toBeDefined();
+    expect(screen.getByText(/iOSの既知の問題/)).toBeDefined();
+    expect(screen.getByRole('button', { name: ja.report_issue })).toBeDefined();
     fireEvent.click(screen.getByRole('button', { name: 'スライド 3/5' }));
-    await waitFor(() =>
-      expect(screen.getByText('Update information for existing locations')).toBeDefined(),
-    );
-    expect(screen.queryByText(/iOS Known Issue/)).toBeNull();
+    await waitFor(() => expect(screen.getByText(ja.info_edit_info)).toBeDefined());
+    expect(screen.queryByText(/iOSの既知の問題/)).toBeNull();
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // Props: none. The form and terms addresses come from the build settings (useApp().config).
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
-import { colors } from '../../ui/colors';
+import { colors, dotColour } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
@@ -13,16 +13,13 @@ import { launchUrlFromTap } from '../welcome/launchUrl';
 import { TermsOfServiceLink } from '../welcome/TermsOfServiceLink';
 import './info.css';
 
-// The guide's captions stay in English in both languages.
+// Each slide's caption by text key.
 const slides: readonly { image: string; caption: string }[] = [
-  {
-    image: '/assets/images/common_issue_ios.gif',
-    caption: 'iOS Known Issue: Map Centering. \nFix: Slide Up and Tap Back in.',
-  },
-  { image: '/assets/images/find_trash_can.gif', caption: 'Find the closest trash can' },
-  { image: '/assets/images/edit_info.gif', caption: 'Update information for existing locations' },
-  { image: '/assets/images/add_new_place.gif', caption: 'Add places where you find trash cans' },
-  { image: '/assets/images/scan_trash.gif', caption: 'Scan for ward-specific results' },
+  { image: '/assets/images/common_issue_ios.gif', caption: 'info_ios_issue' },
+  { image: '/assets/images/find_trash_can.gif', caption: 'info_find_trash' },
+  { image: '/assets/images/edit_info.gif', caption: 'info_edit_info' },
+  { image: '/assets/images/add_new_place.gif', caption: 'info_add_place' },
+  { image: '/assets/images/scan_trash.gif', caption: 'info_scan' },
 ];
 
 const reportRed = 'rgb(222, 0, 0)';
@@ -40,7 +37,7 @@ export function InformationPage() {
 
   return (
     <div className="info-page">
-      <TopBar title="About Our App" onBack={() => page.close()} />
+      <TopBar title={t('info_title')} onBack={() => page.close()} />
       <div className="info-page__body">
         <div style={{ height: 20 }} />
         <section
@@ -59,7 +56,7 @@ export function InformationPage() {
                 className="info-carousel__slide"
                 role="group"
                 aria-roledescription="slide"
-                aria-label={slide.caption}
+                aria-label={t(slide.caption)}
                 aria-hidden={index === currentSlide ? undefined : true}
               >
                 <img
@@ -73,14 +70,14 @@ export function InformationPage() {
             ))}
           </div>
         </section>
-        <p className="info-page__caption">{slides[currentSlide]?.caption}</p>
+        <p className="info-page__caption">{t(slides[currentSlide]?.caption ?? '')}</p>
         <div className="info-dots">
           {slides.map((slide, index) => (
             <button
               key={slide.image}
               type="button"
               className="info-dots__dot"
-              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              style={dotColour(index === currentSlide ? colors.red : colors.grey)}
               aria-label={slideName(t('slide_position'), index + 1, slides.length)}
               aria-current={index === currentSlide ? 'true' : undefined}
               onClick={() => goTo(index)}
@@ -93,7 +90,7 @@ export function InformationPage() {
           style={{ background: reportRed }}
           onClick={_launchGoogleForm}
         >
-          Report Issue
+          {t('report_issue')}
         </button>
         <div style={{ height: 15 }} />
         <TermsOfServiceLink

@@ -19,11 +19,12 @@ export interface HomePageProps {
   detailPage?: (entry: MarkerInformation) => ReactNode;
 }
 
-const nameLimit = 19;
-
-/** The name cut after 19 UTF-16 code units, as the row's title. */
+/**
+ * The row's title: the whole name. The row gives it two lines and an ellipsis past them, so a
+ * long name is no longer cut at a fixed count of characters whatever the room.
+ */
 export function shortName(name: string): string {
-  return name.length > nameLimit ? `${name.slice(0, nameLimit)}...` : name;
+  return name;
 }
 
 interface ListState extends PagingState {
@@ -115,7 +116,7 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
   );
 }
 
-/** The kinds a location takes: icon and name of each, in one line that scrolls sideways. */
+/** The kinds a location takes: icon and name of each, wrapped onto as many lines as needed. */
 function _buildTrashTypes(entry: MarkerInformation, t: Translate) {
   return (
     <span className="trash-types">

@@ -117,7 +117,7 @@ describe('location list', () => {
     expect(screen.getAllByText(ja.category_pet)).toHaveLength(10);
   });
 
-  it('shows the photo, the cut name, the kinds in their order and the distance of a row', () => {
+  it('shows the photo, the whole name, the kinds in their order and the distance of a row', () => {
     const list = liveListOf([
       entry(1, {
         name: 'Shinjuku Central Park East',
@@ -130,8 +130,9 @@ describe('location list', () => {
       entry(3, { name: '新宿中央公園東側の公共ごみ箱と資源回収...' }),
     ]);
     renderPage(<HomePage list={list} />, services());
+    // Cut by the row's style at two lines, never at a count of characters.
     expect(rowTitles()).toEqual([
-      'Shinjuku Central Pa...',
+      'Shinjuku Central Park East',
       'Nineteen characters',
       '新宿中央公園東側の公共ごみ箱と資源回収...',
     ]);

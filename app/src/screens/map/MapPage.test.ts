@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationPermission } from '../../platform/ports';
-import { settle } from '../../testing/fakes';
-import { NEW_LOCATIONS_TEXT } from './locationLoads';
+import { FakePosition, settle } from '../../testing/fakes';
+import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
   FILLER_URL,
@@ -12,6 +11,7 @@ import {
   records,
   startPage,
 } from './mapTestSupport';
+import { TOKYO_OVERVIEW } from './userPosition';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const newLocationBars = (bars: { shown: { text: string; durationMs?: number }[] }) =>
-  bars.shown.filter((b) => b.text === NEW_LOCATIONS_TEXT).map((b) => b.durationMs);
+  bars.shown.filter((b) => b.text === NEW_LOCATIONS_TEXT_KEY).map((b) => b.durationMs);
 
 describe('loads and live events side by side', () => {
   it('keeps each location once when the first loads, a language change and the live list race', async () => {
@@ -235,24 +235,46 @@ describe('language change', () => {
 });
 
 describe('position and ward', () => {
-  it.each<[string, LocationPermission, LocationPermission | null]>([
-    ['refused when asked', 'denied', 'denied'],
-    ['refused for good', 'deniedForever', null],
+  it.each<[string, (position: FakePosition) => void, string]>([
+    [
+      'refused when asked',
+      (p) => ((p.permission = 'denied'), (p.answerToRequest = 'denied')),
+      'position_refused',
+    ],
+    ['refused for good', (p) => (p.permission = 'deniedForever'), 'position_refused'],
+    ['given but no fix comes', (p) => (p.position = null), 'position_unavailable'],
+    [
+      'given but the fix times out',
+      (p) =>
+        p.controls.fail(
+          'getCurrentPosition',
+          Object.assign(new Error('Timeout expired'), { reason: 3 }),
+        ),
+      'position_timed_out',
+    ],
   ])(
-    'with the permission %s: no fix, no markers, no bar, the ward stays shinjuku',
-    async (_, permission, answer) => {
+    'with the permission %s: every marker, no distances, central Tokyo and a bar saying why',
+    async (_, withoutFix, key) => {
       const services = mapServices([1, 2]);
-      services.position.permission = permission;
-      services.position.answerToRequest = answer;
+      withoutFix(services.position);
       const { page, view, bars } = startPage(services);
       await flush();
       await services.clock.advance(10_000);
 
       expect(page.currentPosition).toBeNull();
-      expect(page.allEntries.items).toEqual([]);
-      expect(view.markers).toEqual([]);
-      expect(bars.shown).toEqual([]);
+      expect(numbersOf(page.allEntries.items)).toEqual([1, 2]);
+      expect(page.allEntries.items.map((entry) => entry.distanceText)).toEqual(['', '']);
+      expect(view.markers).toHaveLength(2);
+      expect(bars.shown.map((bar) => bar.text)).toContain(services.translator.t(key));
+      expect(view.mapController.cameraCalls.at(-1)).toMatchObject({
+        op: 'moveCamera',
+        camera: TOKYO_OVERVIEW,
+      });
       expect(page.currentAddress).toBe('shinjuku');
+      // A point added live joins them, also without a distance.
+      services.backend.db.setNode('tokyo', records(1, 2, 3));
+      await flush();
+      expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
       // The rest of the screen still answers.
       page.showScanMode();
       page.showMapMode();

@@ -20,6 +20,7 @@ import type {
   Prefs,
   AppLifecycle,
   Translator,
+  BoundsPadding,
 } from '../../platform/ports';
 import { DatabaseService } from '../../services/locationRepository';
 import { WardJsonCacheService } from '../../services/WardJsonCacheService';
@@ -35,7 +36,7 @@ import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
 import { CLUSTER_MANAGER_ID, markerFor, markerKey, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
-import { UserPosition } from './userPosition';
+import { NO_POSITION_TEXT_KEYS, UserPosition } from './userPosition';
 
 /** Where the map opens before the user's position is known. */
 export const initialCamera: CameraPosition = {
@@ -90,6 +91,8 @@ export class MapPage {
   cameraPhoto: File | null = null;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
+  /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
+  clusterPadding: BoundsPadding = CLUSTER_PADDING_PX;
 
   constructor(
     private readonly _services: MapPageServices,
@@ -103,6 +106,11 @@ export class MapPage {
       slot: this.mapController,
       life: this.life,
       zoom: () => this.zoom,
+      onNoPosition: (reason) =>
+        void _bars.show({
+          text: _services.translator.t(NO_POSITION_TEXT_KEYS[reason]),
+          durationMs: 4000,
+        }),
     });
     // One repository for the screen, so that its loads running side by side share one read.
     const repository = new DatabaseService(_services.backend.db, _services.prefs, _services.clock);
@@ -112,8 +120,10 @@ export class MapPage {
       life: this.life,
       bars: _bars,
       language: () => this.languageCode,
+      text: (key) => _services.translator.t(key),
       currentPosition: () => this._position.currentPosition,
-      whenPositionKnown: () => this._position.whenPositionKnown(),
+      whenPositionSettled: () => this._position.whenPositionSettled(),
+      hasNoPosition: () => this._position.noPosition !== null,
       onLoaded: () => this.addMarkersToCluster(),
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
@@ -250,7 +260,7 @@ export class MapPage {
       this._services.clock.setTimeout(() => {
         forget();
         controller
-          .animateToBounds(bounds, CLUSTER_PADDING_PX)
+          .animateToBounds(bounds, this.clusterPadding)
           .catch(logError('Error zooming to the cluster'));
       }, CLUSTER_ZOOM_DELAY_MS),
     );

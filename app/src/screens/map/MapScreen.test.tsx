@@ -79,7 +79,7 @@ describe('map screen', () => {
     expect(view.markers.every((m) => m.icon === 'pin_black')).toBe(true);
   });
 
-  it('zooms to a tapped cluster half a second later, with a 50 px margin', async () => {
+  it('zooms to a tapped cluster half a second later, framing it clear of the controls', async () => {
     const services = mapServices([1, 2]);
     openMaps(services, 1);
     await act(flush);
@@ -92,11 +92,15 @@ describe('map screen', () => {
     await act(() => services.clock.advance(499));
     expect(view.mapController.cameraCalls.some((c) => c.op === 'animateToBounds')).toBe(false);
     await act(() => services.clock.advance(1));
-    expect(view.mapController.cameraCalls.at(-1)).toEqual({
-      op: 'animateToBounds',
-      bounds,
-      paddingPx: 50,
-    });
+    const call = view.mapController.cameraCalls.at(-1);
+    expect(call).toMatchObject({ op: 'animateToBounds', bounds });
+    // 50 px free round the points, and past the top controls and the bottom bar as well.
+    const H = window.innerHeight;
+    const padding = (call as { paddingPx: { top: number; bottom: number; left: number } })
+      .paddingPx;
+    expect(padding.left).toBe(50);
+    expect(padding.top).toBeGreaterThanOrEqual(0.13 * H + 50 - 0.5);
+    expect(padding.bottom).toBeGreaterThanOrEqual(0.105 * H + 50 - 0.5);
   });
 
   it('hands the filtered entries to the list screen', async () => {
@@ -120,15 +124,20 @@ describe('map screen', () => {
     expect(rows()[1]).toContain('Bin 3');
   });
 
-  it('keeps map, controls and bottom bar working without a position, and shows no marker', async () => {
+  it('keeps map, controls and bottom bar working without a position, with every marker listed', async () => {
     const services = mapServices([1, 2]);
     services.position.permission = 'denied';
     services.position.answerToRequest = 'denied';
     openMaps(services, 1);
     await act(flush);
-    await act(() => services.clock.advance(5000));
+    const bars = new Set<string>();
+    for (let waited = 0; waited < 12_000; waited += 1000) {
+      bars.add(screen.getByRole('status').textContent ?? '');
+      await act(() => services.clock.advance(1000));
+    }
 
-    expect(services.mapView.last.markers).toEqual([]);
+    expect(services.mapView.last.markers).toHaveLength(2);
+    expect(bars).toContain('position_refused');
     const scan = screen.getByRole('button', { name: 'scan_bottom_screen_button' });
     fireEvent.click(scan);
     expect(scan.getAttribute('aria-pressed')).toBe('true');
@@ -136,7 +145,8 @@ describe('map screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'map_bottom_screen_button' }));
     fireEvent.click(screen.getByRole('button', { name: 'center_button' }));
     fireEvent.click(screen.getByRole('button', { name: 'list' }));
-    await waitFor(() => expect(screen.getByText('No Information')).toBeTruthy());
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+    expect(screen.queryByText('No Information')).toBeNull();
   });
   it('stays open on the browser back action', async () => {
     const services = mapServices([1]);

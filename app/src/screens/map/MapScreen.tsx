@@ -32,6 +32,17 @@ import './mapScreen.css';
 
 export { initialCamera } from './MapPage';
 
+const CLUSTER_MARGIN_PX = 50;
+
+export function clusterPaddingFor(H: number) {
+  return {
+    top: Math.round(0.13 * H) + CLUSTER_MARGIN_PX,
+    bottom: Math.round(0.105 * H) + CLUSTER_MARGIN_PX,
+    left: CLUSTER_MARGIN_PX,
+    right: CLUSTER_MARGIN_PX,
+  };
+}
+
 export function MapScreen() {
   const page = useMapPage();
   const current = useCurrentPage();
@@ -42,6 +53,9 @@ export function MapScreen() {
   useMapViewWhileUncovered(page, container, current.isTop);
 
   const buttonSize = 0.075 * H;
+  // A cluster tap frames its points between the top controls (down to 0.13 H) and the bottom
+  // bar (up from 0.105 H), not under them.
+  if (page) page.clusterPadding = clusterPaddingFor(H);
   const editPage = (entry: MarkerInformation) => <EditPage markerInfo={entry} />;
   const openAddPlace = (initialLocation: LatLng | undefined) =>
     void pages.push(<CreatePage initialLocation={initialLocation} />, 'fade');
@@ -50,7 +64,8 @@ export function MapScreen() {
       <ListScreen
         list={list}
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
-        addPlacePage={() => <CreatePage />}
+        // Read at the tap: a fix that came after the list opened still counts.
+        addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
       />,
       'fade',
     );

@@ -18,8 +18,8 @@ import type { MessageBars } from '../../ui/messageBar';
 import type { Claim, EntryBook, LiveChanges } from './entryBook';
 import { nextFrame, type PageLife } from './pageLife';
 
-export const NEW_LOCATIONS_TEXT = "Hold on, we've added new locations";
-export const STREAM_ERROR_TEXT = 'There was an error updating locations. Please try again later.';
+export const NEW_LOCATIONS_TEXT_KEY = 'new_locations_added';
+export const STREAM_ERROR_TEXT_KEY = 'locations_update_failed';
 
 export interface LocationLoadsDeps {
   repository: () => DatabaseService;
@@ -28,8 +28,13 @@ export interface LocationLoadsDeps {
   bars: MessageBars;
   /** The language entries are built in now. */
   language: () => string;
+  /** A text key's text in the current language. */
+  text: (key: string) => string;
   currentPosition: () => LatLng | null;
-  whenPositionKnown: () => Promise<LatLng>;
+  /** The fix, or null once the screen knows it has none (entries then have no distance). */
+  whenPositionSettled: () => Promise<LatLng | null>;
+  /** An attempt has ended without a fix. */
+  hasNoPosition: () => boolean;
   /** A load added entries: the markers are made again from the shown entries. */
   onLoaded: () => void;
   /** The live list added entries: their markers join the ones shown. */
@@ -41,7 +46,7 @@ export interface LocationLoadsDeps {
 async function buildEntries(
   claim: Claim,
   language: string,
-  userPosition: LatLng,
+  userPosition: LatLng | null,
 ): Promise<MarkerInformation[]> {
   const build = (location: TrashLocation, imageUrl: string) =>
     markerInformationFrom(location, { language, userPosition, imageUrl });
@@ -93,7 +98,7 @@ export class LocationLoads {
     try {
       if (first) await first;
       const locations = await repository().fetchTrashLocations();
-      await this._deps.whenPositionKnown();
+      await this._deps.whenPositionSettled();
       if (life.gone) return;
       claim = book.claimNew(locations);
     } catch (error) {
@@ -105,12 +110,11 @@ export class LocationLoads {
     }
     if (!claim) return;
 
-    void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 4000 });
+    void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 4000 });
     try {
       const language = this._deps.language();
       await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
       const position = this._deps.currentPosition();
-      if (!position) throw new Error('the position was lost');
       const entries = await buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
@@ -132,7 +136,11 @@ export class LocationLoads {
         (error) => {
           console.error(`Error in location stream: ${String(error)}`);
           if (life.gone) return;
-          void bars.show({ text: STREAM_ERROR_TEXT, durationMs: 4000, background: colors.red });
+          void bars.show({
+            text: this._deps.text(STREAM_ERROR_TEXT_KEY),
+            durationMs: 4000,
+            background: colors.red,
+          });
         },
       );
     life.own(() => stop?.());
@@ -163,7 +171,9 @@ export class LocationLoads {
     if (!claim) return;
     // One bar for the event, however many points it brings.
     void nextFrame().then(() => {
-      if (!life.gone) void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 2000 });
+      if (!life.gone) {
+        void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 2000 });
+      }
     });
     void this.processNewLocations(claim);
   }
@@ -172,7 +182,7 @@ export class LocationLoads {
   async processNewLocations(claim: Claim): Promise<void> {
     const { book, life } = this._deps;
     const position = this._deps.currentPosition();
-    if (!position) {
+    if (!position && !this._deps.hasNoPosition()) {
       // Left out, not recorded: a later event or load picks them up again.
       book.release(claim);
       return;

@@ -62,6 +62,7 @@ export function recordingBars(): MessageBars & { shown: MessageBarRequest[] } {
       shown.push(typeof request === 'string' ? { text: request } : request);
       return Promise.resolve();
     },
+    dismiss() {},
   };
 }
 

@@ -28,7 +28,8 @@ export function markerFor(
     key: markerKey(entry),
     position: entry.position,
     icon: id === selectedMarkerId ? PINS.selected.name : PINS.default.name,
-    anchor: { x: 0.5, y: 0.5 },
+    // The pin's tip, not its middle, marks the point.
+    anchor: { x: 0.5, y: 1 },
     clusterManagerId: CLUSTER_MANAGER_ID,
     onTap: () => onTap(id, entry),
   };

@@ -14,6 +14,7 @@ import { makeLatLng, type LatLng } from '../../domain/geo';
 import type { MapMarker, MapViewHandle } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { useFrameSize } from '../../ui/frame';
+import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
 import { CheckIcon } from '../addPlace/icons';
 import { TopBar } from '../list';
@@ -23,9 +24,6 @@ export interface MarkerMapScreenProps {
   initialLocation: LatLng;
 }
 
-/** Fixed English texts of the picker; not translated. */
-const TITLE = 'Select Location';
-const CONFIRM_TOOLTIP = 'Add Place';
 const PIN_ID = 'selectedLocation';
 const CONFIRM_SIZE = 60;
 
@@ -36,6 +34,7 @@ function pinAt(position: LatLng): MapMarker {
 
 export function MarkerMapScreen({ initialLocation }: MarkerMapScreenProps) {
   const { mapView, translator } = useApp();
+  const t = useT();
   const page = useCurrentPage();
   const { width } = useFrameSize();
   const container = useRef<HTMLDivElement>(null);
@@ -75,15 +74,15 @@ export function MarkerMapScreen({ initialLocation }: MarkerMapScreenProps) {
 
   return (
     <div className="marker-map-screen">
-      <TopBar title={TITLE} onBack={() => page.close()} />
+      <TopBar title={t('picker_title')} onBack={() => page.close()} />
       <div className="marker-map-screen__map">
         <div ref={container} className="marker-map-screen__view" />
         <button
           type="button"
           className="marker-map-screen__confirm"
           style={{ left: width / 2 - CONFIRM_SIZE / 2, width: CONFIRM_SIZE, height: CONFIRM_SIZE }}
-          aria-label={CONFIRM_TOOLTIP}
-          title={CONFIRM_TOOLTIP}
+          aria-label={t('picker_confirm')}
+          title={t('picker_confirm')}
           onClick={_onConfirmPress}
         >
           <CheckIcon size={30} color="#fff" />

@@ -9,6 +9,7 @@
  */
 import { useState } from 'react';
 import { _parseResponseSections, getWardCategory } from '../../domain/responseSections';
+import { wardDisplayName } from '../../domain/wardNames';
 import { useT } from '../../ui/language';
 import { ChevronDownSymbol, ChevronUpSymbol } from '../scan/icons';
 import './scanResult.css';
@@ -27,9 +28,6 @@ const SECTIONS = [
 ] as const;
 
 /** "shinjuku" → "Shinjuku"; a ward in Japanese characters stays as it is. */
-function withCapital(ward: string): string {
-  return ward.charAt(0).toUpperCase() + ward.slice(1);
-}
 
 export function ResultContent({
   responseBody,
@@ -54,7 +52,10 @@ export function ResultContent({
           aria-expanded={isExpanded}
           onClick={() => setIsExpanded((open) => !open)}
         >
-          <span>{`${t('disposal_details_for')} ${withCapital(ward)}`}</span>
+          <span>
+            {/* Japanese runs on after its colon; English leaves a space. */}
+            {`${t('disposal_details_for')}${t.language === 'ja' ? '' : ' '}${wardDisplayName(ward, t.language)}`}
+          </span>
           {isExpanded ? (
             <ChevronUpSymbol size={1.4 * fontSize} color="#9e9e9e" />
           ) : (

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
+import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import { WardJsonCacheService } from '../../services/WardJsonCacheService';
-import { FakeBackend, FakeTranslator, chatCompletionBody, settle } from '../../testing/fakes';
+import { FakeBackend, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
 import { makeTestServices, renderPage, type TestServices } from '../../ui/testApp';
@@ -159,25 +160,46 @@ describe('scan result screen', () => {
       'the model host answers 500',
       'shinjuku',
       () => (services.sortingModel.answer = { status: 500, body: '{}' }),
-    ],
-    ['the ward is "unknown"', 'unknown', () => {}],
-    [
-      'the answer is not JSON',
-      'shinjuku',
-      () => (services.sortingModel.answer = { status: 200, body: 'oops' }),
+      en.scan_failed + en.scan_error_bad_answer,
     ],
     [
-      'the relay is not set up (503)',
+      'the ward is "unknown"',
+      'unknown',
+      () => {},
+      en.error_unavailable_city + en.error_expansion_message,
+    ],
+    [
+      'the relay has no model host (503)',
       'shinjuku',
       () =>
-        (services.sortingModel.answer = { status: 503, body: chatCompletionBody('Can Resource') }),
+        (services.sortingModel.answer = {
+          status: 503,
+          body: '{"error":{"code":"model-not-configured","message":"No model host is set"}}',
+        }),
+      en.scan_failed + en.scan_error_not_configured,
     ],
-  ])('shows the failure view when %s', async (_name, ward, arrange) => {
+    [
+      'the model host cannot be reached (502)',
+      'shinjuku',
+      () =>
+        (services.sortingModel.answer = {
+          status: 502,
+          body: '{"error":{"code":"upstream-unreachable","message":"refused"}}',
+        }),
+      en.scan_failed + en.scan_error_host_down,
+    ],
+    [
+      'the phone is offline',
+      'shinjuku',
+      () => services.sortingModel.controls.fail('complete', new TypeError('Failed to fetch')),
+      en.scan_failed + en.scan_error_offline,
+    ],
+  ])('shows the failure view when %s', async (_name, ward, arrange, text) => {
     arrange();
     openResult({ ward });
     await act(settle);
     const alert = within(resultScreen()).getByRole('alert');
-    expect(alert.textContent).toBe(en.error_unavailable_city + en.error_expansion_message);
+    expect(alert.textContent).toBe(text);
     expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText(en.nearest_bin)).toBeNull();
@@ -236,5 +258,42 @@ describe('scan result screen', () => {
     expect(within(resultScreen()).getByText('No response yet.')).toBeDefined();
     expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
     expect(services.sortingModel.bodies).toHaveLength(0);
+  });
+
+  it('says an answer cut off at the token limit is incomplete', async () => {
+    services.sortingModel.answer = {
+      status: 200,
+      body: JSON.stringify({
+        choices: [{ message: { content: 'Can Resource\nITEMS:\n- Can' }, finish_reason: 'length' }],
+      }),
+    };
+    openResult();
+    await act(settle);
+    expect(within(resultScreen()).getByRole('note').textContent).toBe(en.scan_answer_cut_off);
+  });
+
+  it('opens the change form from the pen of the nearest point\u2019s detail view', async () => {
+    services.sortingModel.answerWith(ANSWER);
+    openResult();
+    await act(settle);
+    fireEvent.click(within(resultScreen()).getByRole('button', { name: /Bin 2/ }));
+    await act(settle);
+    const pen = screen.getByRole('button', { name: en.edit_place });
+    expect(pen.getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(pen);
+    await act(settle);
+    expect(screen.getByRole('heading', { level: 1, name: en.edit_place })).toBeDefined();
+  });
+
+  it('names the ward in Japanese on a Japanese phone', async () => {
+    services = makeTestServices({
+      backend: services.backend,
+      translator: new FakeTranslator({ tables: { en, ja }, remembered: 'ja' }),
+    });
+    services.sortingModel.answerWith(ANSWER);
+    openResult();
+    await act(settle);
+    const shown = screen.getByRole('region', { name: ja.result });
+    expect(within(shown).getByRole('button', { name: '分別方法：新宿区' })).toBeDefined();
   });
 });

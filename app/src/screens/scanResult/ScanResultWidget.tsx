@@ -15,10 +15,11 @@
  */
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { CATEGORY_OTHER } from '../../domain/categories';
-import type { ScanAnalysisState } from '../../services/sortingAnalysis';
+import type { ScanAnalysisState, ScanFailure } from '../../services/sortingAnalysis';
 import { useT } from '../../ui/language';
 import type { LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
+import { EditPage } from '../edit';
 import { MapScreen } from '../map/MapScreen';
 import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
@@ -40,10 +41,22 @@ export interface ScanResultWidgetProps {
   startsAnalysis?: boolean;
 }
 
-/** Shown in the class chip when the answer named no ward class. */
-export const UNKNOWN_WARD_LABEL = 'Unknown Ward';
-/** Shown while a screen holds no answer (the map screen's embedded copy). */
-export const NO_RESPONSE_TEXT = 'No response yet.';
+/** Text key of the class chip when the answer named no ward class. */
+export const UNKNOWN_WARD_LABEL_KEY = 'unknown_ward';
+/** Text key shown while a screen holds no answer (the map screen's embedded copy). */
+export const NO_RESPONSE_TEXT_KEY = 'no_response_yet';
+
+/** Title and text keys of the failure view: what failed and what the user can do. */
+export const FAILURE_TEXT_KEYS: Record<ScanFailure, [title: string, text: string]> = {
+  outsideWards: ['error_unavailable_city', 'error_expansion_message'],
+  rulesNotLoaded: ['scan_failed', 'scan_error_rules_not_loaded'],
+  offline: ['scan_failed', 'scan_error_offline'],
+  notConfigured: ['scan_failed', 'scan_error_not_configured'],
+  hostDown: ['scan_failed', 'scan_error_host_down'],
+  busy: ['scan_failed', 'scan_error_busy'],
+  badPhoto: ['scan_failed', 'scan_error_bad_photo'],
+  badAnswer: ['scan_failed', 'scan_error_bad_answer'],
+};
 const WARNING_RED = 'rgb(236, 50, 50)';
 const WARNING_ORANGE = '#FF9800';
 
@@ -70,9 +83,9 @@ function ScanResultView({
   const t = useT();
   let body;
   if (state.isLoading) body = <ProgressIndicator label={t('loading')} />;
-  else if (state.hasError) body = _buildErrorMessage(t);
+  else if (state.hasError) body = _buildErrorMessage(t, state.failure ?? 'badAnswer');
   else if (state.responseBody === null)
-    body = <p className="scan-result__idle">{NO_RESPONSE_TEXT}</p>;
+    body = <p className="scan-result__idle">{t(NO_RESPONSE_TEXT_KEY)}</p>;
   else body = <ResultBody state={state} W={W} H={H} ward={ward} />;
 
   return (
@@ -120,13 +133,14 @@ function ProgressIndicator({ label }: { label: string }) {
   );
 }
 
-/** `_buildErrorMessage`: the one view every failure of the analysis shows. */
-function _buildErrorMessage(t: (key: string) => string) {
+/** `_buildErrorMessage`: the failure view, saying what failed and what the user can do. */
+function _buildErrorMessage(t: (key: string) => string, failure: ScanFailure) {
+  const [title, text] = FAILURE_TEXT_KEYS[failure];
   return (
     <div className="scan-result__error" role="alert">
       <WarningSymbol size={64} color={WARNING_ORANGE} />
-      <p className="scan-result__error-title">{t('error_unavailable_city')}</p>
-      <p className="scan-result__error-text">{t('error_expansion_message')}</p>
+      <p className="scan-result__error-title">{t(title)}</p>
+      <p className="scan-result__error-text">{t(text)}</p>
     </div>
   );
 }
@@ -148,10 +162,15 @@ function ResultBody({
     <>
       <ResultContent
         responseBody={state.responseBody ?? ''}
-        wardCategoryLabel={state.wardCategory ?? UNKNOWN_WARD_LABEL}
+        wardCategoryLabel={state.wardCategory ?? t(UNKNOWN_WARD_LABEL_KEY)}
         screenWidth={W}
         ward={ward}
       />
+      {state.cutOff && (
+        <p className="scan-result__cut-off" role="note">
+          {t('scan_answer_cut_off')}
+        </p>
+      )}
       <h3 className="scan-result__nearest-title" style={{ fontSize: 0.05 * W }}>
         {t('nearest_bin')}
       </h3>
@@ -187,6 +206,7 @@ function NearestBinInfo({
         screenHeight={0.9 * H}
         screenWidth={0.9 * W}
         markerInfo={nearestBin}
+        editPage={(entry) => <EditPage markerInfo={entry} />}
       />
     </div>
   );

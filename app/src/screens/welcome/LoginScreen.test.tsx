@@ -4,7 +4,7 @@ import en from '../../../public/assets/translations/en.json';
 import { BackendError } from '../../platform/ports';
 import { FakeTranslator } from '../../testing/fakes';
 import { makeTestServices, renderPage } from '../../ui/testApp';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen, signInFailureKey } from './LoginScreen';
 
 function renderWelcome(
   services = makeTestServices({ translator: new FakeTranslator({ tables: { en } }) }),
@@ -94,8 +94,15 @@ describe('guest sign-in', () => {
       error: new BackendError('unavailable', 'network unreachable'),
       printed: 'Failed to sign in anonymously: network unreachable',
     },
+    {
+      error: new DOMException(
+        'The user denied permission to access the database.',
+        'SecurityError',
+      ),
+      printed: 'Failed to sign in anonymously: The user denied permission to access the database.',
+    },
   ])(
-    'a failed sign-in ($error.code) is printed; the screen stays and can try again',
+    'a failed sign-in ($error.name) is printed and told on a red bar; the screen stays and can try again',
     async ({ error, printed }) => {
       const services = renderWelcome();
       services.backend.auth.controls.fail('signInAnonymously', error, 1);
@@ -104,7 +111,9 @@ describe('guest sign-in', () => {
       fireEvent.click(guest);
 
       await waitFor(() => expect(errors).toHaveBeenCalledWith(printed));
-      await act(() => services.clock.advance(3000));
+      const key = signInFailureKey(error) as keyof typeof en;
+      expect(screen.getByRole('status').textContent).toBe(en[key]);
+      await act(() => services.clock.advance(4000));
       expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
       expect(screen.queryByRole('status')?.textContent).toBe('');
       expect(log).not.toHaveBeenCalledWith('Signed in with temporary account.');

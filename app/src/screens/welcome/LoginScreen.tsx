@@ -2,9 +2,10 @@ import { useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
-import { colors } from '../../ui/colors';
+import { colors, dotColour } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
+import { useMessageBar } from '../../ui/messageBar';
 import { usePageStack } from '../../ui/pageStack';
 import { MapScreen } from '../map/MapScreen';
 import { LoadingScreen } from './LoadingScreen';
@@ -30,12 +31,24 @@ export function loadMapData(clock: Clock): Promise<void> {
   return clock.delay(2000);
 }
 
+/** The text key that tells the user why the sign-in failed and what to do. */
+export function signInFailureKey(error: unknown): string {
+  if (error instanceof BackendError) {
+    if (error.code === 'unavailable') return 'sign_in_unreachable';
+    if (error.code === 'operation-not-allowed') return 'sign_in_switched_off';
+    return 'sign_in_failed';
+  }
+  // The guest is kept in the site's storage; a browser that blocks it refuses the write.
+  return 'sign_in_storage_blocked';
+}
+
 /** The welcome carousel; its last slide signs the user in as a guest. */
 export function LoginScreen() {
   const app = useApp();
   const t = useT();
   const { height } = useFrameSize();
   const pages = usePageStack();
+  const bars = useMessageBar();
   const { carouselRef, currentSlide, goTo, onKeyDown } = useSlideCarousel(slides.length);
   const signingIn = useRef(false);
   const isLast = currentSlide === slides.length - 1;
@@ -48,12 +61,20 @@ export function LoginScreen() {
       try {
         await app.backend.auth.signInAnonymously();
       } catch (error) {
-        if (!(error instanceof BackendError)) throw error;
-        if (error.code === 'operation-not-allowed') {
+        if (error instanceof BackendError && error.code === 'operation-not-allowed') {
           console.error("Anonymous auth hasn't been enabled for this project.");
         } else {
-          console.error(`Failed to sign in anonymously: ${error.message}`);
+          const message = (error as { message?: unknown } | null)?.message;
+          console.error(
+            `Failed to sign in anonymously: ${typeof message === 'string' ? message : String(error)}`,
+          );
         }
+        // The button stays for another try; the bar says what went wrong and what to do.
+        void bars.show({
+          text: t(signInFailureKey(error)),
+          background: colors.red,
+          durationMs: 4000,
+        });
         return;
       }
       console.log('Signed in with temporary account.');
@@ -122,7 +143,7 @@ export function LoginScreen() {
               key={slide.image}
               type="button"
               className="dots__dot"
-              style={{ background: index === currentSlide ? colors.red : colors.grey }}
+              style={dotColour(index === currentSlide ? colors.red : colors.grey)}
               aria-label={slideName(t('slide_position'), index + 1, slides.length)}
               aria-current={index === currentSlide ? 'true' : undefined}
               onClick={() => goTo(index)}

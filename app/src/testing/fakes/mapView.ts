@@ -8,6 +8,7 @@ import type {
   MapView,
   MapViewHandle,
   MapViewOptions,
+  BoundsPadding,
 } from '../../platform/ports';
 import { CallControls } from './controls';
 
@@ -15,7 +16,7 @@ type CameraOp = 'moveCamera' | 'animateCamera' | 'animateToBounds';
 
 export type CameraCall =
   | { op: 'moveCamera' | 'animateCamera'; camera: CameraPosition }
-  | { op: 'animateToBounds'; bounds: LatLngBounds; paddingPx: number };
+  | { op: 'animateToBounds'; bounds: LatLngBounds; paddingPx: BoundsPadding };
 
 /** The view's controller: records styles and camera commands, which complete at once. */
 export class FakeMapController implements MapController {
@@ -52,7 +53,7 @@ export class FakeMapController implements MapController {
     });
   }
 
-  animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void> {
+  animateToBounds(bounds: LatLngBounds, paddingPx: BoundsPadding): Promise<void> {
     this.cameraCalls.push({ op: 'animateToBounds', bounds, paddingPx });
     return this.controls.run('animateToBounds', [bounds, paddingPx], () => {
       const { southwest: sw, northeast: ne } = bounds;

@@ -80,11 +80,12 @@ export function OpeningTimesEditor({ timeSets, onChange }: OpeningTimesEditorPro
                   key={day}
                   type="button"
                   className={selected ? 'day-button day-button--selected' : 'day-button'}
-                  aria-label={t(DAY_KEYS[day].name)}
                   aria-pressed={selected}
                   onClick={() => onChange((sets) => toggleDaySelection(sets, index, day))}
                 >
-                  {t(DAY_KEYS[day].letter)}
+                  {/* The short label shows; the day's full name is what is read out. */}
+                  <span aria-hidden="true">{t(DAY_KEYS[day].letter)}</span>
+                  <span className="visually-hidden">{t(DAY_KEYS[day].name)}</span>
                 </button>
               );
             })}

@@ -12,7 +12,7 @@
  */
 import type { LatLng } from '../../../domain/geo';
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { AddLocationSymbol } from './symbols';
 import { usePressHighlight } from './usePressHighlight';
@@ -23,6 +23,9 @@ export interface AddLocationButtonProps {
   currentPosition: LatLng | null | undefined;
   openAddPlace: (initialLocation: LatLng | undefined) => void;
 }
+
+/** The button's height (its min-height in controls.css). */
+const ADD_BUTTON_HEIGHT = 44;
 
 export function AddLocationButton({
   isMapView,
@@ -38,7 +41,11 @@ export function AddLocationButton({
       type="button"
       className="map-control map-control--raised add-location-button"
       onClick={() => press(() => openAddPlace(currentPosition ?? undefined))}
-      style={{ left: 0.33 * W, bottom: 0.87 * H, color: isPressed ? colors.accent : '#000' }}
+      style={{
+        left: 0.33 * W,
+        top: belowTopEdge(0.13 * H - ADD_BUTTON_HEIGHT),
+        color: isPressed ? colors.accent : '#000',
+      }}
     >
       <AddLocationSymbol size={18} />
       <span>{t('add_location_button')}</span>

@@ -12,7 +12,7 @@
  */
 import { useState, type PointerEvent, type ReactNode } from 'react';
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { aboveHomeIndicator, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { CameraSymbol, MapSymbol } from './symbols';
 import './controls.css';
@@ -26,7 +26,7 @@ export interface BottomBarColours {
 
 const MAP_MODE_COLOURS: BottomBarColours = Object.freeze({
   mapButtonBorderColour: colors.accent,
-  mapButtonContentColour: colors.accent,
+  mapButtonContentColour: colors.accentText,
   scanButtonBorderColour: colors.white,
   scanButtonContentColour: '#000000',
 });
@@ -35,7 +35,7 @@ const SCAN_MODE_COLOURS: BottomBarColours = Object.freeze({
   mapButtonBorderColour: colors.white,
   mapButtonContentColour: '#000000',
   scanButtonBorderColour: colors.accent,
-  scanButtonContentColour: colors.accent,
+  scanButtonContentColour: colors.accentText,
 });
 
 /** The four colours of map mode (`isMapView` true) or scan mode: the chosen mode is outlined. */
@@ -64,7 +64,7 @@ export function ButtomBarButtons({
     <div
       className="bottom-bar"
       role="group"
-      style={{ left: 0.06 * W, right: 0.06 * W, bottom: 0.03 * H, height }}
+      style={{ left: 0.06 * W, right: 0.06 * W, bottom: aboveHomeIndicator(0.03 * H), height }}
     >
       <BarButton
         label={t('map_bottom_screen_button')}

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markerInformationFrom } from '../../../domain/MarkerInformation';
 import { TrashLocation } from '../../../domain/TrashLocation';
 import en from '../../../../public/assets/translations/en.json';
+import ja from '../../../../public/assets/translations/ja.json';
 import { FakeTranslator } from '../../../testing/fakes';
 import { makeTestServices, renderPage } from '../../../ui/testApp';
 import { FilterButton, applyFilter } from './FilterButton';
@@ -65,11 +66,12 @@ function renderFilter() {
       </>
     );
   }
-  const services = makeTestServices({ translator: new FakeTranslator({ tables: { en } }) });
+  const services = makeTestServices({ translator: new FakeTranslator({ tables: { en, ja } }) });
   renderPage(<WithModeSwitch />, services);
-  const mainButton = () => screen.getByRole('button', { name: 'Filter by type of waste' });
+  const mainButton = () =>
+    screen.getByRole('button', { name: services.translator.t('filter_button') });
   const switchMode = () => userEvent.click(screen.getByRole('button', { name: 'switch mode' }));
-  return { filterMarkers, mainButton, switchMode };
+  return { filterMarkers, mainButton, switchMode, services };
 }
 
 function iconOf(element: HTMLElement): string | null {
@@ -143,5 +145,31 @@ describe('FilterButton', () => {
     expect(screen.queryByRole('button', { name: 'Filter by type of waste' })).toBeNull();
     await switchMode();
     expect(iconOf(mainButton())).toBe('/assets/images/can-icon.png');
+  });
+
+  it('names the chosen kind under the button, and forgets it when the language changes', async () => {
+    const { mainButton, services } = renderFilter();
+    await userEvent.click(mainButton());
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Cans' }));
+    expect(mainButton().getAttribute('aria-describedby')).toBeTruthy();
+    expect(
+      document.getElementById(mainButton().getAttribute('aria-describedby')!)?.textContent,
+    ).toBe(en.filter_can);
+    // The map builds its entries again in the new language, every one shown.
+    await act(() => services.translator.changeLanguage('ja'));
+    expect(iconOf(mainButton())).toBeNull();
+    expect(mainButton().getAttribute('aria-describedby')).toBeNull();
+    expect(document.querySelector('.filter-chosen')).toBeNull();
+    await userEvent.click(mainButton());
+    expect(screen.queryAllByRole('menuitemradio', { checked: true })).toEqual([]);
+  });
+
+  it('ends its menu above the bottom bar', async () => {
+    const { mainButton } = renderFilter();
+    await userEvent.click(mainButton());
+    const menu = screen.getByRole('menu');
+    // The test frame is 390 by 844: the bottom bar's top is 0.105 of 844 above the foot.
+    const bottom = parseFloat(menu.style.top) + parseFloat(menu.style.maxHeight);
+    expect(bottom).toBeLessThanOrEqual(844 - 0.105 * 844);
   });
 });

@@ -21,7 +21,7 @@ import {
   type WasteKindId,
 } from '../../../domain/categories';
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { FunnelSymbol } from './symbols';
 import './controls.css';
@@ -98,13 +98,17 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
   const t = useT();
   const { width: W, height: H } = useFrameSize();
   const [isDialOpen, setIsDialOpen] = useState(false);
-  const [selectedFilter, setSelectedFilter] = useState('');
+  // A language change builds the map's entries again, every one shown: the choice made in the
+  // language before no longer holds.
+  const [chosen, setChosen] = useState({ key: '', language: t.language });
+  const selectedFilter = chosen.language === t.language ? chosen.key : '';
   const mainButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const focusMenuOnOpen = useRef(false);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const menuId = `filter-menu-${ids}`;
   const silhouetteId = `filter-silhouette-${ids}`;
+  const chosenLabelId = `filter-chosen-${ids}`;
   const open = isDialOpen && isMapView;
 
   // The browser's back action closes the list first; the map itself never closes by it.
@@ -124,7 +128,7 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
   if (!isMapView) return null;
 
   const choose = (option: Option) => {
-    setSelectedFilter(option === REMOVE_OPTION ? '' : option.key);
+    setChosen({ key: option === REMOVE_OPTION ? '' : option.key, language: t.language });
     setIsDialOpen(false);
     mainButton.current?.focus();
     filterMarkers(option.key);
@@ -155,6 +159,7 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
 
   const buttonSize = 0.125 * W;
   const chosenIcon = filterIcon(selectedFilter);
+  const chosenOption = KIND_OPTIONS.find((option) => option.key === selectedFilter);
   const highlighted = open || chosenIcon !== null;
   // The list scrolls only where the screen is too short; its padding leaves room for shadows.
   const menuPadding = { top: 4, side: 8, bottom: 6 };
@@ -172,11 +177,12 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={menuId}
+        aria-describedby={chosenOption ? chosenLabelId : undefined}
         onKeyDown={onMainKeyDown}
         onClick={() => setIsDialOpen(!open)}
         style={{
           right: 0.06 * W,
-          bottom: 0.87 * H,
+          top: belowTopEdge(0.13 * H - buttonSize),
           width: buttonSize,
           height: buttonSize,
           color: highlighted ? colors.accent : '#000',
@@ -193,6 +199,16 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
           <FunnelSymbol size={0.09 * W} />
         )}
       </button>
+      {chosenOption && !open && (
+        // An icon alone does not say that points are hidden: the kind is named under the button.
+        <span
+          id={chosenLabelId}
+          className="filter-chosen"
+          style={{ top: 0.13 * H + 6, right: 0.06 * W + buttonSize / 2 }}
+        >
+          {t(chosenOption.textKey)}
+        </span>
+      )}
       <div
         ref={menu}
         id={menuId}
@@ -205,7 +221,9 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         style={{
           top: menuTop,
           right: optionsRight,
-          maxHeight: H - menuTop,
+          // Above the bottom bar (its top is 0.105 H from the foot), so "Show all" never lies
+          // over the scan button on a short screen.
+          maxHeight: H - menuTop - 0.105 * H - 8,
           padding: `${menuPadding.top}px ${menuPadding.side}px ${menuPadding.bottom}px`,
         }}
       >

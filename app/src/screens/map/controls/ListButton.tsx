@@ -10,7 +10,7 @@
  * It turns green for 200 ms when pressed. Places are fractions of the frame's W and H.
  */
 import { colors } from '../../../ui/colors';
-import { useFrameSize } from '../../../ui/frame';
+import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { ListSymbol } from './symbols';
 import { usePressHighlight } from './usePressHighlight';
@@ -37,7 +37,8 @@ export function ListButton<T>({ isMapView, shownEntries, openListScreen }: ListB
       onClick={() => press(() => openListScreen(shownEntries))}
       style={{
         right: 0.81 * W,
-        bottom: 0.87 * H,
+        // Its foot at 0.13 H, as the layout asks, unless that pushes it off the top.
+        top: belowTopEdge(0.13 * H - diameter),
         width: diameter,
         height: diameter,
         color: isPressed ? colors.accent : '#000',

@@ -17,6 +17,7 @@ import {
 } from '.';
 
 const GREEN = 'rgb(55, 177, 54)';
+const GREEN_TEXT = 'rgb(30, 123, 29)';
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -54,16 +55,22 @@ describe('bottom bar', () => {
     };
   }
 
+  it('keeps clear of the home indicator of a phone drawn under it', () => {
+    renderWithEnglish(<MapModes onMapMode={() => {}} />);
+    const bar = document.querySelector<HTMLElement>('.bottom-bar')!;
+    expect(bar.getAttribute('style')).toContain('safe-area-inset-bottom');
+  });
+
   it('outlines and colours the chosen mode green, the other white and black', async () => {
     const onMapMode = vi.fn();
     renderWithEnglish(<MapModes onMapMode={onMapMode} />);
     const mapMode = {
-      Map: { pressed: 'true', border: GREEN, content: GREEN },
+      Map: { pressed: 'true', border: GREEN, content: GREEN_TEXT },
       Scan: { pressed: 'false', border: WHITE, content: BLACK },
     };
     const scanMode = {
       Map: { pressed: 'false', border: WHITE, content: BLACK },
-      Scan: { pressed: 'true', border: GREEN, content: GREEN },
+      Scan: { pressed: 'true', border: GREEN, content: GREEN_TEXT },
     };
     const both = () => ({ Map: look('Map'), Scan: look('Scan') });
     expect(both()).toEqual(mapMode);

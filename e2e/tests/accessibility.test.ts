@@ -1,0 +1,267 @@
+// Every screen, in both languages and on a large and a small phone, checked by axe-core against
+// WCAG 2.2 A and AA, with every tap target measured. Pictures of each screen are kept in the
+// test's output folder for a person to look at.
+import { createRequire } from 'node:module';
+import type { Page, TestInfo } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { signInAsGuest, texts, welcome, type Texts } from '../support/app';
+import { startFakeModelHost, type FakeModelHost } from '../support/fakeModel';
+import { expect, test } from '../support/fixtures';
+import {
+  mapBox,
+  mapScreen,
+  markerAt,
+  nearestFirst,
+  onUser,
+  phoneInShinjuku,
+  positionOf,
+  project,
+  storedLocations,
+  waitForScreen,
+  waitForStillMap,
+} from '../support/mapHelpers';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  targets: string[];
+}
+
+/** A small photo of an item, as the camera would give it. */
+function itemPhoto() {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([200, 60 + (i % 90), 40, 255], i * 4);
+  return {
+    name: 'item.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data),
+  };
+}
+
+/** axe-core's violations on the screen as it is now. */
+async function axeViolations(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { runOnly: { type: 'tag', values: tags } })) as {
+      violations: { id: string; nodes: { target: string[] }[] }[];
+    };
+    return result.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target[0]!) }));
+  }, wcag);
+  return violations.map((v) => ({ screen, rule: v.id, targets: v.targets }));
+}
+
+/**
+ * Tap targets smaller than 24 CSS px either way (never allowed), and those under 44 (noted for
+ * a person to judge whether the layout leaves room for more).
+ */
+async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const top = document.querySelector('.page[data-page-top="true"]') ?? document.body;
+    const scopes = [top, ...document.querySelectorAll('dialog[open]')];
+    const out: { rule: string; target: string }[] = [];
+    for (const scope of scopes) {
+      for (const element of scope.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]',
+      )) {
+        if (element.closest('[inert], [aria-hidden="true"]')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (getComputedStyle(element).visibility === 'hidden') continue;
+        const name =
+          element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        const size = `${Math.round(box.width)}x${Math.round(box.height)}`;
+        const label = `${element.tagName.toLowerCase()}.${element.className} "${name}" ${size}`;
+        if (box.width < 24 || box.height < 24) out.push({ rule: 'target-under-24', target: label });
+        else if (box.width < 44 || box.height < 44) {
+          out.push({ rule: 'target-under-44', target: label });
+        }
+      }
+    }
+    return out;
+  });
+  return found.map((f) => ({ screen, rule: f.rule, targets: [f.target] }));
+}
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((image) => (image as HTMLImageElement).complete),
+  );
+  // Slides and fades run 300 to 400 ms.
+  await page.waitForTimeout(450);
+}
+
+function walker(page: Page, testInfo: TestInfo, findings: Finding[], tag: string) {
+  return async (screen: string) => {
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath(`${tag}-${screen}.png`) });
+    findings.push(...(await axeViolations(page, screen)), ...(await smallTargets(page, screen)));
+  };
+}
+
+function report(findings: Finding[]): string {
+  return findings.map((f) => `${f.screen}: ${f.rule} ${f.targets.join(' | ')}`).join('\n');
+}
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+for (const language of ['en', 'ja'] as const) {
+  for (const size of sizes) {
+    test.describe(`in ${language} at ${size.width}x${size.height}`, () => {
+      test.use({
+        ...phoneInShinjuku,
+        viewport: size,
+        locale: language === 'ja' ? 'ja-JP' : 'en-US',
+        serviceWorkers: 'block',
+        actionTimeout: 10_000,
+      });
+
+      let host: FakeModelHost;
+      test.beforeEach(async () => {
+        host = await startFakeModelHost();
+        host.answerWith({
+          content: 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\n2. Crush\nNOTES:\n- Dry',
+        });
+      });
+      test.afterEach(async () => host.close());
+
+      test('every screen has no axe-core violation and no tap target too small', async ({
+        newContext,
+        ownServer,
+      }, testInfo) => {
+        test.setTimeout(180_000);
+        const t: Texts = texts(language);
+        const server = await ownServer({
+          env: { MODEL_BASE_URL: host.url, MODEL_API_KEY: 'test-key' },
+        });
+        const context = await newContext({ baseURL: server.url });
+        const page = await context.newPage();
+        const findings: Finding[] = [];
+        const check = walker(page, testInfo, findings, `${language}-${size.width}`);
+        const records = await storedLocations(server.url);
+        const [nearest] = nearestFirst(records);
+
+        // Welcome: the first slide and the last, with the guest button.
+        await page.goto('/');
+        const start = welcome(page, t);
+        await start.carousel.waitFor();
+        await check('welcome');
+        await start.dot(5).click();
+        await start.guestButton.waitFor();
+        await check('welcome-last');
+
+        await signInAsGuest(page, t);
+        await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
+        await page.waitForFunction(
+          () => document.querySelector('[role="status"]')?.textContent === '',
+        );
+        await check('map');
+
+        await page.getByRole('button', { name: t.filter_button }).click();
+        await page.getByRole('menu').waitFor();
+        await check('map-filter');
+        await page.getByRole('menuitemradio', { name: t.filter_can }).click();
+        await check('map-filtered');
+        await page.getByRole('button', { name: t.filter_button }).click();
+        await page.getByRole('menuitem', { name: t.filter_remove_all }).click();
+
+        // The marker window of the nearest pin.
+        await waitForStillMap(page);
+        const at = project(onUser(), positionOf(nearest!.record), await mapBox(page));
+        await waitForScreen(page, (s) => markerAt(s, at) === 'pin', 'the nearest pin');
+        await page.mouse.click(at.x, at.y);
+        const name =
+          language === 'ja' ? nearest!.record.NameJap : nearest!.record['English-Better'];
+        const card = page.getByRole('button', { name: name as string });
+        await card.waitFor();
+        await check('marker-window');
+
+        // The detail view, both pages, the full-screen photo and the change form.
+        await card.click();
+        await page.getByRole('button', { name: t.show_all_days }).click();
+        await check('detail');
+        await page.getByRole('button', { name: t.show_photo }).first().click();
+        await check('detail-photo');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('button', { name: t.show_all_days })).toHaveCount(0);
+        await expect(page.getByRole('button', { name: t.show_today_only })).toBeVisible();
+        await page.getByRole('button', { name: t.edit_place }).click();
+        await page.getByRole('heading', { level: 1, name: t.edit_place }).waitFor();
+        await check('edit');
+        await page.getByRole('button', { name: t.delete }).click();
+        await page.getByRole('dialog').waitFor();
+        await check('edit-delete-dialog');
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back }).click();
+
+        // The list, settings, the language dialog and the information page.
+        await page.getByRole('button', { name: t.list }).click();
+        await page.getByRole('listitem').first().waitFor();
+        await check('list');
+        await page.getByRole('button', { name: t.Settings }).click();
+        await page.getByRole('button', { name: t.Language }).waitFor();
+        await check('settings');
+        await page.getByRole('button', { name: t.Language }).click();
+        await page.getByRole('dialog').waitFor();
+        await check('settings-language');
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.information }).click();
+        await page.getByRole('button', { name: t.report_issue }).waitFor();
+        await check('information');
+        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back }).click();
+
+        // The add-place form, its time dialog and the position picker.
+        await page.getByRole('button', { name: t.add_location_button, exact: true }).click();
+        await page.getByRole('heading', { level: 1, name: t.add_location_button }).waitFor();
+        await check('add-place');
+        await page
+          .getByRole('group', { name: `${t.opening_times} 1` })
+          .getByRole('button', { name: new RegExp(`^${t.opening}`) })
+          .click();
+        await page.getByRole('dialog').waitFor();
+        await check('add-place-time');
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: t.select_location, exact: true }).click();
+        await page.getByRole('heading', { level: 1, name: t.picker_title }).waitFor();
+        await check('picker');
+        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back }).click();
+
+        // Scan mode, the camera panel and the result.
+        await page.getByRole('button', { name: t.scan_bottom_screen_button, exact: true }).click();
+        await page.getByRole('button', { name: t.take_photo }).waitFor();
+        await check('scan');
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: t.take_photo }).click();
+        await (await chooser).setFiles(itemPhoto());
+        const panel = page.getByRole('region', { name: t.take_photo });
+        await panel.getByRole('button', { name: t.confirm }).waitFor();
+        await check('scan-panel');
+        await panel.getByRole('button', { name: t.confirm }).click();
+        const result = page.getByRole('region', { name: t.result });
+        await result.getByText(t.nearest_bin!).waitFor();
+        await check('scan-result');
+        await result.getByRole('button', { expanded: false }).first().click();
+        await check('scan-result-open');
+
+        const under44 = findings.filter((f) => f.rule === 'target-under-44');
+        if (under44.length > 0) {
+          testInfo.annotations.push({ type: 'targets under 44 px', description: report(under44) });
+        }
+        expect(report(findings.filter((f) => f.rule !== 'target-under-44'))).toBe('');
+      });
+    });
+  }
+}
