@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createIdbPrefs } from '../platform/prefs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../platform/ports';
 import { FakeBackendStorage, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
@@ -13,9 +12,9 @@ let storage: FakeBackendStorage;
 let prefs: FakePrefs;
 
 /** A new run of the app on the same device: memory is empty, the preferences stay. */
-function startRun(withPrefs: FakePrefs | ReturnType<typeof createIdbPrefs> = prefs): void {
+function startRun(): void {
   ImageFetcher.resetForTests();
-  ImageFetcher.configure({ storage, prefs: withPrefs, fillerImageUrl: FILLER });
+  ImageFetcher.configure({ storage, prefs, fillerImageUrl: FILLER });
 }
 
 const asked = () => storage.controls.argsOf('getDownloadUrls').map(([paths]) => paths);
@@ -25,8 +24,6 @@ beforeEach(() => {
   prefs = new FakePrefs();
   startRun();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('getImageUrlForLocation', () => {
   it('asks storage once, stores the answer, and answers a second call from memory', async () => {
@@ -155,22 +152,16 @@ describe('prefetchImagesForLocations', () => {
     expect(prefs.controls.calls).toEqual([]);
   });
 
-  it('stores a whole batch on the device in one IndexedDB transaction', async () => {
-    const idbPrefs = createIdbPrefs({ dbName: 'image-fetcher-batch' });
-    await idbPrefs.getInstance(); // opened before counting
-    for (const no of numbers(1, 2000)) if (no % 3 !== 0) storage.put(`tokyo/${no}.jpg`, 'jpeg');
-    startRun(idbPrefs);
-    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    await ImageFetcher.prefetchImagesForLocations(numbers(1, 2000));
-    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
-    expect(writes).toHaveLength(1);
-    expect(storage.controls.count('getDownloadUrls')).toBe(1);
-
-    // The next run finds all of them on the device, photos and fillers alike.
-    startRun(createIdbPrefs({ dbName: 'image-fetcher-batch' }));
-    await ImageFetcher.prefetchImagesForLocations(numbers(1, 2000));
-    expect(storage.controls.count('getDownloadUrls')).toBe(1);
-    expect(ImageFetcher.knownImageUrl(2)).toBe(photoUrl(2));
-    expect(ImageFetcher.knownImageUrl(3)).toBe(FILLER);
+  it('stores a whole batch on the device with one write', async () => {
+    prefs = new FakePrefs({}, { setMany: true });
+    startRun();
+    for (const no of numbers(1, 200)) if (no % 3 !== 0) storage.put(`tokyo/${no}.jpg`, 'jpeg');
+    await ImageFetcher.prefetchImagesForLocations(numbers(1, 200));
+    expect(prefs.controls.count('setString')).toBe(0);
+    const written = prefs.controls.argsOf('setMany')[0]?.[0] as [string, string][];
+    expect(prefs.controls.count('setMany')).toBe(1);
+    expect(written).toHaveLength(200);
+    expect(prefs.peek('image_url_2')).toBe(photoUrl(2));
+    expect(prefs.peek('image_url_3')).toBe(FILLER);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
-import { FakeBackendDb, FakeBackendStorage, FakeClock, FakePrefs, settle } from '../testing/fakes';
+import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
 import { CACHE_WRITE_DELAY_MS, DatabaseService } from './locationRepository';
 
@@ -209,23 +209,6 @@ describe('fetchTrashLocations', () => {
     expect(prefs.controls.waiting('setString')).toBe(1);
     prefs.controls.releaseAll('setString');
     expect(names(await offline)).toEqual(['Bin 3']);
-  });
-
-  it('writes the device copy only once the photo lookups under way are stored', async () => {
-    const storage = new FakeBackendStorage({ 'tokyo/1.jpg': 'jpeg' });
-    ImageFetcher.resetForTests();
-    ImageFetcher.configure({ storage, prefs, fillerImageUrl: 'https://storage.test/filler.jpg' });
-    storage.controls.hold('getDownloadUrl');
-    const repository = service(new FakeBackendDb({ tokyo: { a: good(1) } }));
-    await repository.fetchTrashLocations();
-    const lookups = ImageFetcher.prefetchImagesForLocations([1, 2]);
-    await clock.advance(CACHE_WRITE_DELAY_MS);
-    expect(prefs.peek('locations_cache')).toBeNull();
-
-    storage.controls.releaseAll('getDownloadUrl');
-    await lookups;
-    await repository.whenCacheWritten();
-    expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1)));
   });
 
   it('keeps the fresh list when writing the cache fails', async () => {

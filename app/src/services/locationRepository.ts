@@ -2,7 +2,6 @@
 // copy to fall back on, or followed live.
 
 import { TrashLocation } from '../domain/TrashLocation';
-import { ImageFetcher } from './ImageFetcher';
 import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platform/ports';
 
 const CACHE_KEY = 'locations_cache';
@@ -66,14 +65,12 @@ function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): Trash
 }
 
 /**
- * How long after a read its device copy is written. Opening the map is the phone's busiest
- * moment: the map lays out thousands of markers, and its worker waits on the main thread, where
- * storing the copy of thousands of records takes a hundred milliseconds and more. The copy only
- * matters for a later start without a connection, so it waits until the map has settled, and
- * then until the photo addresses being looked up are stored: among their thousands of small
- * writes, one of megabytes to the same store holds them all up for seconds.
+ * How long after a read its device copy is written. Storing the copy of thousands of records
+ * takes the main thread a hundred milliseconds and more, so it does not run while the map
+ * turns the same read into markers; but it must not wait long either: a first visit closed
+ * soon after the markers showed would leave nothing for a later start without a connection.
  */
-export const CACHE_WRITE_DELAY_MS = 3000;
+export const CACHE_WRITE_DELAY_MS = 500;
 
 interface CacheWrite {
   /** Settles once the copy is stored, or failed to be. */
@@ -138,10 +135,7 @@ export class DatabaseService {
     let startNow!: () => void;
     const due = new Promise<void>((resolve) => {
       startNow = resolve;
-      void this._clock
-        .delay(CACHE_WRITE_DELAY_MS)
-        .then(() => ImageFetcher.whenIdle())
-        .then(resolve);
+      void this._clock.delay(CACHE_WRITE_DELAY_MS).then(resolve);
     });
     const done = due
       .then(() => this._updateCache(list, readAt))

@@ -36,31 +36,25 @@ export interface LocationLoadsDeps {
   onLiveAdded: (entries: readonly MarkerInformation[]) => void;
 }
 
-async function buildEntries(
-  claim: Claim,
-  language: string,
-  userPosition: LatLng,
-): Promise<MarkerInformation[]> {
-  const build = (location: TrashLocation, imageUrl: string) =>
-    markerInformationFrom(location, { language, userPosition, imageUrl });
-  // After the prefetch nearly every address is known: those entries are built at once, and
-  // only the others wait for their address.
-  const entries = new Array<MarkerInformation>(claim.locations.length);
-  const waits: Promise<void>[] = [];
-  claim.locations.forEach((location, i) => {
-    const known = ImageFetcher.knownImageUrl(location.locationNo);
-    if (known !== undefined) {
-      entries[i] = build(location, known);
-      return;
-    }
-    waits.push(
-      ImageFetcher.getImageUrlForLocation(location.locationNo).then((url) => {
-        entries[i] = build(location, url);
-      }),
-    );
-  });
-  if (waits.length > 0) await Promise.all(waits);
-  return entries;
+/**
+ * Entries at once: markers need no photo address. The address is taken when this run already
+ * knows it and left empty otherwise; the screens that show the photo look it up.
+ */
+function buildEntries(claim: Claim, language: string, userPosition: LatLng): MarkerInformation[] {
+  return claim.locations.map((location) =>
+    markerInformationFrom(location, {
+      language,
+      userPosition,
+      imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? '',
+    }),
+  );
+}
+
+/** Looks the photo addresses up after the markers are shown, ready for the first tap. */
+function prefetchPhotos(claim: Claim): void {
+  ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo)).catch(
+    (error: unknown) => console.error(`Error looking up photos: ${String(error)}`),
+  );
 }
 
 export class LocationLoads {
@@ -104,12 +98,12 @@ export class LocationLoads {
     void bars.show({ text: NEW_LOCATIONS_TEXT, durationMs: 4000 });
     try {
       const language = this._deps.language();
-      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
       const position = this._deps.currentPosition();
       if (!position) throw new Error('the position was lost');
-      const entries = await buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
+      prefetchPhotos(claim);
     } catch (error) {
       book.release(claim);
       console.error(`Error loading locations: ${String(error)}`);
@@ -168,10 +162,10 @@ export class LocationLoads {
     }
     try {
       const language = this._deps.language();
-      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
-      const entries = await buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLiveAdded(entries);
+      prefetchPhotos(claim);
     } catch (error) {
       book.release(claim);
       console.error(`Error adding new locations: ${String(error)}`);
