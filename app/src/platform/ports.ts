@@ -290,6 +290,11 @@ export interface MapViewHandle {
 }
 
 export interface MapView {
+  /**
+   * Fetches the view's code, which the first screens do without. Where it is present, `create`
+   * may be called only once it has resolved; absent when the code is always there.
+   */
+  load?(): Promise<void>;
   create(options: MapViewOptions): MapViewHandle;
 }
 

@@ -185,6 +185,30 @@ describe('fetchTrashLocations', () => {
     expect(db.controls.count('read')).toBe(2);
   });
 
+  it('hands a read started ahead, under way or ended, to the first repository that fetches', async () => {
+    for (const ended of [false, true]) {
+      const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
+      db.controls.hold('read');
+      DatabaseService.readAhead(db, prefs, clock);
+      await settle();
+      expect(db.controls.count('read')).toBe(1);
+      if (ended) db.controls.releaseAll('read');
+      await settle();
+
+      const screen = service(db);
+      const [first, second] = [screen.fetchTrashLocations(), screen.fetchTrashLocations()];
+      db.controls.releaseAll('read');
+      expect(names(await first)).toEqual(['Bin 1', 'Bin 2']);
+      expect(names(await second)).toEqual(['Bin 1', 'Bin 2']);
+      expect(db.controls.count('read')).toBe(1);
+      // Taken once: the next fetch, of this repository or another, reads again.
+      db.setNode('tokyo', { a: good(1), b: good(2), c: good(3) });
+      expect(names(await service(db).fetchTrashLocations())).toHaveLength(3);
+      expect(names(await screen.fetchTrashLocations())).toHaveLength(3);
+      expect(db.controls.count('read')).toBe(3);
+    }
+  });
+
   it('writes the device copy a while after the read, or at once for a fallback read', async () => {
     prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
     prefs.controls.hold('setString');

@@ -82,6 +82,9 @@ interface CacheWrite {
 /** The device copy waiting or being written, per preferences store; the latest one only. */
 const cacheWrites = new WeakMap<Prefs, CacheWrite>();
 
+/** A read started before any screen asked, per database, kept for the first one that does. */
+const readsAhead = new WeakMap<BackendDb, DatabaseService>();
+
 export class DatabaseService {
   constructor(
     private readonly _db: BackendDb,
@@ -102,12 +105,36 @@ export class DatabaseService {
    */
   fetchTrashLocations(): Promise<TrashLocation[]> {
     if (!this._reading) {
-      this._reading = this._read().finally(() => {
+      this._reading = this._takeReadAhead().finally(() => {
         this._reading = null;
       });
     }
     // Each caller its own list, so that one caller's changes never reach another.
     return this._reading.then((locations) => locations.slice());
+  }
+
+  /**
+   * Starts reading the locations now, for the map screen about to open (a guest has just signed
+   * in, or a signed-in guest starts the app): the first repository on `db` to fetch takes this
+   * read, under way or ended, instead of starting its own. Changes made since reach that screen
+   * through its live list.
+   */
+  static readAhead(db: BackendDb, prefs: Prefs, clock: Clock): void {
+    const service = new DatabaseService(db, prefs, clock);
+    service._ahead = service._read();
+    readsAhead.set(db, service);
+  }
+
+  /** The read started by `readAhead`, kept until a fetch takes it. */
+  private _ahead: Promise<TrashLocation[]> | null = null;
+
+  private async _takeReadAhead(): Promise<TrashLocation[]> {
+    const ahead = readsAhead.get(this._db);
+    if (!ahead?._ahead) return this._read();
+    readsAhead.delete(this._db);
+    const list = await ahead._ahead;
+    this._lastRead ??= ahead._lastRead;
+    return list;
   }
 
   private async _read(): Promise<TrashLocation[]> {

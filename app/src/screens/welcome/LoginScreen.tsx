@@ -1,12 +1,13 @@
 import { useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
+import { DatabaseService } from '../../services/locationRepository';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors } from '../../ui/colors';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
-import { MapScreen } from '../map/MapScreen';
+import { loadMapScreen, MapScreen } from '../map/LazyMapScreen';
 import { LoadingScreen } from './LoadingScreen';
 import { launchUrlFromTap } from './launchUrl';
 import './welcome.css';
@@ -57,6 +58,9 @@ export function LoginScreen() {
         return;
       }
       console.log('Signed in with temporary account.');
+      // The pause below is the time to read the locations and ready the map's code.
+      DatabaseService.readAhead(app.backend.db, app.prefs, app.clock);
+      loadMapScreen(app.mapView).catch(() => {}); // the map screen itself waits and reports
       void pages.push(<LoadingScreen />, 'standard');
       await loadMapData(app.clock);
       void pages.replace(<MapScreen />, { transition: 'standard', path: '/home' });
