@@ -3,7 +3,7 @@ import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
 import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
-import { CACHE_WRITE_DELAY_MS, DatabaseService } from './locationRepository';
+import { CACHE_WRITE_DELAY_MS, DatabaseService, READ_AHEAD_SHARED_MS } from './locationRepository';
 
 const good = (no: number, name = `Bin ${no}`) => ({
   No: no,
@@ -201,9 +201,14 @@ describe('fetchTrashLocations', () => {
       expect(names(await first)).toEqual(['Bin 1', 'Bin 2']);
       expect(names(await second)).toEqual(['Bin 1', 'Bin 2']);
       expect(db.controls.count('read')).toBe(1);
-      // Taken once: the next fetch, of this repository or another, reads again.
+      // The screen's fetches of its first seconds share it (its loads come as its position
+      // fix does); another repository, and this one later on, read again.
       db.setNode('tokyo', { a: good(1), b: good(2), c: good(3) });
+      await clock.advance(READ_AHEAD_SHARED_MS);
+      expect(names(await screen.fetchTrashLocations())).toHaveLength(2);
       expect(names(await service(db).fetchTrashLocations())).toHaveLength(3);
+      expect(db.controls.count('read')).toBe(2);
+      await clock.advance(1);
       expect(names(await screen.fetchTrashLocations())).toHaveLength(3);
       expect(db.controls.count('read')).toBe(3);
     }

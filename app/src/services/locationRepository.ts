@@ -85,6 +85,14 @@ const cacheWrites = new WeakMap<Prefs, CacheWrite>();
 /** A read started before any screen asked, per database, kept for the first one that does. */
 const readsAhead = new WeakMap<BackendDb, DatabaseService>();
 
+/**
+ * How long the repository that took a read made ahead keeps answering with it: the map screen
+ * asks up to three times as it opens (at once, and after its first position fix), and a read
+ * that had already ended when the first ask came would otherwise leave the others to read the
+ * whole list again. Later changes reach the screen through its live list.
+ */
+export const READ_AHEAD_SHARED_MS = 5000;
+
 export class DatabaseService {
   constructor(
     private readonly _db: BackendDb,
@@ -104,13 +112,17 @@ export class DatabaseService {
    * and a cache write of several megabytes.
    */
   fetchTrashLocations(): Promise<TrashLocation[]> {
-    if (!this._reading) {
+    if (this._taken && this._clock.now() - this._taken.at > READ_AHEAD_SHARED_MS) {
+      this._taken = null;
+    }
+    if (!this._reading && !this._taken) {
       this._reading = this._takeReadAhead().finally(() => {
         this._reading = null;
       });
     }
+    const shared = this._taken?.read ?? this._reading!;
     // Each caller its own list, so that one caller's changes never reach another.
-    return this._reading.then((locations) => locations.slice());
+    return shared.then((locations) => locations.slice());
   }
 
   /**
@@ -127,14 +139,19 @@ export class DatabaseService {
 
   /** The read started by `readAhead`, kept until a fetch takes it. */
   private _ahead: Promise<TrashLocation[]> | null = null;
+  /** The read made ahead that this repository took, and when. */
+  private _taken: { read: Promise<TrashLocation[]>; at: number } | null = null;
 
-  private async _takeReadAhead(): Promise<TrashLocation[]> {
+  private _takeReadAhead(): Promise<TrashLocation[]> {
     const ahead = readsAhead.get(this._db);
     if (!ahead?._ahead) return this._read();
     readsAhead.delete(this._db);
-    const list = await ahead._ahead;
-    this._lastRead ??= ahead._lastRead;
-    return list;
+    const read = ahead._ahead.then((list) => {
+      this._lastRead ??= ahead._lastRead;
+      return list;
+    });
+    this._taken = { read, at: this._clock.now() };
+    return read;
   }
 
   private async _read(): Promise<TrashLocation[]> {
