@@ -162,7 +162,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,mjs,css,json,png,jpg,jpeg,gif,webp,svg,ico,woff2}'],
-    globIgnores: welcomeSlides.map((image) => `assets/images/${image}`),
+    // The install icons are the browser's, fetched by it, never by the app.
+    globIgnores: ['icons/**', ...welcomeSlides.map((image) => `assets/images/${image}`)],
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/,
     // MapLibre's code is large; the app is not usable offline without it.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

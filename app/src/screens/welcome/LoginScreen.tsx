@@ -97,6 +97,9 @@ export function LoginScreen() {
                   className="carousel__image"
                   src={slide.image}
                   alt=""
+                  // The slides further on come when the guest gets near them, not beside the
+                  // first screen's own files.
+                  loading={index === 0 ? undefined : 'lazy'}
                   draggable={false}
                   style={{ maxHeight: `min(${0.6 * height}px, 100%)` }}
                 />
