@@ -21,8 +21,10 @@ const welcomeSlides = [
 const mapCode = /\/(?:screens\/map\/MapScreen\.tsx|platform\/map\/mapLibreView\.ts)$/;
 
 /**
- * Prefetch hints for the map's code: the browser fetches it at idle priority while the welcome
- * screen shows, without running it, so the map opens from the HTTP cache after sign-in.
+ * Names the files of the map's code in the page (`<meta name="map-code">`), for the map view
+ * to prefetch once the welcome screen has painted: fetched then at idle priority, not run, the
+ * map opens from the HTTP cache after sign-in. As `<link rel="prefetch">` in the page they
+ * would be fetched beside the first screen's own files and slow its first paint.
  */
 function prefetchMapCode(): Plugin {
   return {
@@ -60,15 +62,19 @@ function prefetchMapCode(): Plugin {
             add(name);
           }
         }
-        return [...files].sort().map((file) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'prefetch',
-            href: `/${file}`,
-            ...(file.endsWith('.css') ? { as: 'style' } : { crossorigin: '' }),
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              name: 'map-code',
+              content: [...files]
+                .sort()
+                .map((f) => `/${f}`)
+                .join(' '),
+            },
+            injectTo: 'head' as const,
           },
-          injectTo: 'head' as const,
-        }));
+        ];
       },
     },
   };

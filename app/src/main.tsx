@@ -89,8 +89,10 @@ async function main(root: HTMLElement): Promise<void> {
   platform.prefs.getInstance().catch(() => {});
 }
 
-// Registered before anything else can fail, so a broken build is still replaced by a fixed one.
-registerSW({ immediate: true });
+// Asked for before anything else can fail, so a broken build is still replaced by a fixed one;
+// registered once the page has loaded, so that the precache does not share the line with the
+// first screen's files.
+registerSW();
 
 const root = document.getElementById('root');
 if (root) void main(root);

@@ -295,6 +295,8 @@ export interface MapView {
    * may be called only once it has resolved; absent when the code is always there.
    */
   load?(): Promise<void>;
+  /** Fetches the view's code into the browser's cache without running it, at idle priority. */
+  prefetch?(): void;
   create(options: MapViewOptions): MapViewHandle;
 }
 

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
 import { DatabaseService } from '../../services/locationRepository';
 import { useApp } from '../../ui/AppContext';
@@ -41,6 +41,9 @@ export function LoginScreen() {
   const signingIn = useRef(false);
   const isLast = currentSlide === slides.length - 1;
   const caption = slides[currentSlide]?.caption ?? null;
+
+  // The map's code comes while the guest reads the slides (fetched, not yet run).
+  useEffect(() => app.mapView.prefetch?.(), [app.mapView]);
 
   async function _signInAnonymously() {
     if (signingIn.current) return;
