@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MapScreen } from './screens/map/MapScreen';
+import { MapScreen } from './screens/map/LazyMapScreen';
 import type { StartRoute } from './screens/welcome/Auth';
 import { LoginScreen } from './screens/welcome/LoginScreen';
 import { AppFrame } from './ui/AppFrame';

@@ -7,7 +7,9 @@ import { MyApp } from './MyApp';
 import { createPlatform } from './platform';
 import { createFetchAssets } from './platform/assets';
 import { Auth, chooseStartRoute } from './screens/welcome/Auth';
+import { loadMapScreen } from './screens/map/LazyMapScreen';
 import { ImageFetcher } from './services/ImageFetcher';
+import { DatabaseService } from './services/locationRepository';
 import { WardJsonCacheService } from './services/WardJsonCacheService';
 import { AppProvider, type AppServices } from './ui/AppContext';
 
@@ -58,7 +60,16 @@ async function main(root: HTMLElement): Promise<void> {
 
   // Asked side by side with the texts: neither needs the other.
   const routeChoice = chooseStartRoute(new Auth(platform.backend.auth));
-  routeChoice.catch(() => {}); // awaited below, once the texts are in
+  // A guest from an earlier run goes to the map: its locations and code are fetched from now
+  // on, beside the texts, rather than once the map screen has been drawn.
+  routeChoice.then(
+    (route) => {
+      if (route !== '/home') return;
+      DatabaseService.readAhead(platform.backend.db, platform.prefs, platform.clock);
+      loadMapScreen(platform.mapView).catch(() => {}); // the map screen waits and reports
+    },
+    () => {}, // awaited below, once the texts are in
+  );
   try {
     await platform.translator.init();
   } catch (error) {
@@ -86,8 +97,10 @@ async function main(root: HTMLElement): Promise<void> {
   platform.prefs.getInstance().catch(() => {});
 }
 
-// Registered before anything else can fail, so a broken build is still replaced by a fixed one.
-registerSW({ immediate: true });
+// Asked for before anything else can fail, so a broken build is still replaced by a fixed one;
+// registered once the page has loaded, so that the precache does not share the line with the
+// first screen's files.
+registerSW();
 
 const root = document.getElementById('root');
 if (root) void main(root);

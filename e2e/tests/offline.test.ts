@@ -12,8 +12,10 @@ import {
   signInAsGuest,
   texts,
   waitForServiceWorker,
+  welcome,
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { storedLocations } from '../support/mapHelpers';
 import { runAdmin } from '../support/server';
 
 const t = texts('en');
@@ -78,6 +80,26 @@ test.describe('without a connection', () => {
       await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
     });
   }
+
+  test('a first visit closed a second after its markers showed leaves them for an offline start', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const count = String((await storedLocations(server.url)).length);
+    const markers = page.locator('[data-marker-count]');
+    // The service worker takes over on the welcome screen, so that nothing waits after the map.
+    await page.goto(server.url);
+    await welcome(page, t).dot(1).waitFor();
+    await waitForServiceWorker(page);
+    await signInAsGuest(page, t, server.url);
+    await expect(markers).toHaveAttribute('data-marker-count', count, { timeout: 15_000 });
+    await page.waitForTimeout(1000);
+
+    await context.setOffline(true);
+    await reopenWithoutServer(page);
+    await expect(markers).toHaveAttribute('data-marker-count', count, { timeout: 15_000 });
+  });
 
   test('with nothing cached (the server had no locations), offline shows no new-locations bar', async ({
     page,

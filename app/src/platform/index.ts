@@ -7,7 +7,8 @@ import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
 import { createRelayRequestMailer } from './mailer';
-import { createMapLibreMapView, markerIcons } from './map';
+import { createLazyMapView } from './lazyMapView';
+import { markerIcons } from './map/markerIcons';
 import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
@@ -53,10 +54,15 @@ export function createPlatform(config: AppConfig): AppPlatform {
     clock: systemClock,
     imagePicker: createFileInputImagePicker(),
     timePicker: createDialogTimePicker(),
-    mapView: createMapLibreMapView({
-      tilesUrl: config.mapTilesUrl,
-      styleUrl: config.mapStyleUrl,
-    }),
+    // MapLibre is most of the app's code: the welcome screen opens without it.
+    mapView: createLazyMapView(() =>
+      import('./map/mapLibreView').then((module) =>
+        module.createMapLibreMapView({
+          tilesUrl: config.mapTilesUrl,
+          styleUrl: config.mapStyleUrl,
+        }),
+      ),
+    ),
     markerIcons,
     sortingModel: createRelaySortingModel({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
     photoConverter: createCanvasPhotoConverter(),

@@ -56,6 +56,12 @@ export interface BackendDb {
 export interface BackendStorage {
   /** Download URL that works without signing in; `object-not-found` when there is no object. */
   getDownloadUrl(path: string): Promise<string>;
+  /**
+   * Download URLs of many objects at once, as one request where the backend can (a listing of
+   * the folder, taken for this call); `null` for a path with no object. Rejects as a whole on
+   * a passing failure (offline, refused).
+   */
+  getDownloadUrls(paths: readonly string[]): Promise<Map<string, string | null>>;
   /** The object's bytes; rejects with `too-large` past `maxBytes`. */
   getData(path: string, maxBytes: number): Promise<Uint8Array>;
   /** Stores `data` at `path`, replacing any object there. */
@@ -292,6 +298,13 @@ export interface MapViewHandle {
 }
 
 export interface MapView {
+  /**
+   * Fetches the view's code, which the first screens do without. Where it is present, `create`
+   * may be called only once it has resolved; absent when the code is always there.
+   */
+  load?(): Promise<void>;
+  /** Fetches the view's code into the browser's cache without running it, at idle priority. */
+  prefetch?(): void;
   create(options: MapViewOptions): MapViewHandle;
 }
 

@@ -5,6 +5,8 @@ import { ImageFetcher } from './ImageFetcher';
 
 const FILLER = 'https://storage.test/tokyo/filler.jpg';
 const photoUrl = (no: number) => FakeBackendStorage.downloadUrlOf(`tokyo/${no}.jpg`);
+const numbers = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 let storage: FakeBackendStorage;
 let prefs: FakePrefs;
@@ -14,6 +16,8 @@ function startRun(): void {
   ImageFetcher.resetForTests();
   ImageFetcher.configure({ storage, prefs, fillerImageUrl: FILLER });
 }
+
+const asked = () => storage.controls.argsOf('getDownloadUrls').map(([paths]) => paths);
 
 beforeEach(() => {
   storage = new FakeBackendStorage({ 'tokyo/5.jpg': 'jpeg', 'tokyo/6.jpg': 'jpeg' });
@@ -28,7 +32,7 @@ describe('getImageUrlForLocation', () => {
     const prefsCalls = prefs.controls.calls.length;
 
     expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
-    expect(storage.controls.count('getDownloadUrl')).toBe(1);
+    expect(asked()).toEqual([['tokyo/5.jpg']]);
     expect(prefs.controls.calls).toHaveLength(prefsCalls);
   });
 
@@ -36,7 +40,7 @@ describe('getImageUrlForLocation', () => {
     prefs = new FakePrefs({ image_url_7: 'https://cdn.test/7.jpg' });
     startRun();
     expect(await ImageFetcher.getImageUrlForLocation(7)).toBe('https://cdn.test/7.jpg');
-    expect(storage.controls.count('getDownloadUrl')).toBe(0);
+    expect(storage.controls.calls).toEqual([]);
   });
 
   it('stores the filler for a number without a photo, and the next run keeps it', async () => {
@@ -45,7 +49,7 @@ describe('getImageUrlForLocation', () => {
     startRun();
     storage.put('tokyo/9.jpg', 'jpeg');
     expect(await ImageFetcher.getImageUrlForLocation(9)).toBe(FILLER);
-    expect(storage.controls.count('getDownloadUrl')).toBe(1);
+    expect(storage.controls.count('getDownloadUrls')).toBe(1);
   });
 
   it.each([
@@ -55,29 +59,35 @@ describe('getImageUrlForLocation', () => {
   ])(
     'shows the filler when %s, stores nothing on the device, and asks again next run',
     async (_, failure) => {
-      storage.controls.fail('getDownloadUrl', failure);
+      storage.controls.fail('getDownloadUrls', failure);
       expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(FILLER);
       expect(prefs.peek('image_url_5')).toBeNull();
-      // Within the run the filler stands, so entries built right after a prefetch ask nothing.
+      // Within the run the filler stands, so the screens showing the photo ask nothing more.
       expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(FILLER);
-      expect(storage.controls.count('getDownloadUrl')).toBe(1);
+      expect(storage.controls.count('getDownloadUrls')).toBe(1);
 
-      storage.controls.succeed('getDownloadUrl');
+      storage.controls.succeed('getDownloadUrls');
       startRun();
       expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
       expect(prefs.peek('image_url_5')).toBe(photoUrl(5));
-      expect(storage.controls.count('getDownloadUrl')).toBe(2);
+      expect(storage.controls.count('getDownloadUrls')).toBe(2);
     },
   );
 
-  it('shares one storage request between overlapping lookups of a number', async () => {
-    storage.controls.hold('getDownloadUrl');
-    const first = ImageFetcher.getImageUrlForLocation(6);
-    const second = ImageFetcher.getImageUrlForLocation(6);
+  it('asks storage once for the lookups of one turn, and shares it with overlapping ones', async () => {
+    storage.controls.hold('getDownloadUrls');
+    const first = [5, 6, 9, 5].map((no) => ImageFetcher.getImageUrlForLocation(no));
     await settle();
-    storage.controls.releaseAll('getDownloadUrl');
-    expect(await Promise.all([first, second])).toEqual([photoUrl(6), photoUrl(6)]);
-    expect(storage.controls.count('getDownloadUrl')).toBe(1);
+    const overlapping = ImageFetcher.getImageUrlForLocation(6);
+    storage.controls.releaseAll('getDownloadUrls');
+    expect(await Promise.all([...first, overlapping])).toEqual([
+      photoUrl(5),
+      photoUrl(6),
+      FILLER,
+      photoUrl(5),
+      photoUrl(6),
+    ]);
+    expect(asked()).toEqual([['tokyo/5.jpg', 'tokyo/6.jpg', 'tokyo/9.jpg']]);
   });
 
   it.each(['getInstance', 'setString'] as const)(
@@ -98,50 +108,63 @@ describe('getImageUrlForLocation', () => {
 });
 
 describe('prefetchImagesForLocations', () => {
-  it('runs 25 numbers as batches of 10, 10 and 5, each after the one before has ended', async () => {
-    const numbers = Array.from({ length: 25 }, (_, i) => i + 1);
-    storage.controls.hold('getDownloadUrl');
-    let done = false;
-    const prefetch = ImageFetcher.prefetchImagesForLocations(numbers).then(() => {
-      done = true;
-    });
-
-    const asked = () => storage.controls.argsOf('getDownloadUrl').map(([path]) => path);
-    for (const batch of [numbers.slice(0, 10), numbers.slice(10, 20), numbers.slice(20)]) {
-      await settle();
-      expect(storage.controls.waiting('getDownloadUrl')).toBe(batch.length);
-      expect(asked().slice(-batch.length)).toEqual(batch.map((n) => `tokyo/${n}.jpg`));
-      // One lookup of the batch still outstanding holds the next batch back.
-      storage.controls.releaseNext('getDownloadUrl', batch.length - 1);
-      await settle();
-      expect(storage.controls.count('getDownloadUrl')).toBe(batch[batch.length - 1]!);
-      storage.controls.releaseNext('getDownloadUrl');
-    }
-    await prefetch;
-    expect(done).toBe(true);
-    expect(storage.controls.maxOutstanding('getDownloadUrl')).toBe(10);
-    expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
-    expect(await ImageFetcher.getImageUrlForLocation(25)).toBe(FILLER);
-    expect(storage.controls.count('getDownloadUrl')).toBe(25);
-  });
-
-  it('takes addresses stored on the device at once and asks storage only for the rest', async () => {
+  it('asks storage once for every number not yet known, numbers without a photo included', async () => {
     const stored: Record<string, string> = {};
-    for (let no = 1; no <= 30; no++)
-      if (no !== 5 && no !== 6) stored[`image_url_${no}`] = `https://cdn.test/${no}.jpg`;
+    for (const no of numbers(1, 30)) {
+      if (no !== 5 && no !== 6 && no !== 25)
+        stored[`image_url_${no}`] = `https://cdn.test/${no}.jpg`;
+    }
     prefs = new FakePrefs(stored);
     startRun();
     expect(ImageFetcher.knownImageUrl(7)).toBeUndefined();
-    await ImageFetcher.prefetchImagesForLocations(Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(storage.controls.argsOf('getDownloadUrl')).toEqual([['tokyo/5.jpg'], ['tokyo/6.jpg']]);
+    await ImageFetcher.prefetchImagesForLocations([...numbers(1, 30), 5, 6]);
+    expect(asked()).toEqual([['tokyo/5.jpg', 'tokyo/6.jpg', 'tokyo/25.jpg']]);
     expect(ImageFetcher.knownImageUrl(7)).toBe('https://cdn.test/7.jpg');
     expect(ImageFetcher.knownImageUrl(5)).toBe(photoUrl(5));
+    expect(ImageFetcher.knownImageUrl(25)).toBe(FILLER);
+    expect(prefs.peek('image_url_25')).toBe(FILLER);
     expect(await ImageFetcher.getImageUrlForLocation(30)).toBe('https://cdn.test/30.jpg');
+    expect(storage.controls.count('getDownloadUrls')).toBe(1);
+  });
+
+  it('waits for numbers another lookup is resolving instead of asking again', async () => {
+    storage.controls.hold('getDownloadUrls');
+    const single = ImageFetcher.getImageUrlForLocation(5);
+    await settle();
+    let done = false;
+    const prefetch = ImageFetcher.prefetchImagesForLocations([5, 6]).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(asked()).toEqual([['tokyo/5.jpg'], ['tokyo/6.jpg']]);
+    storage.controls.releaseNext('getDownloadUrls', 1);
+    await settle();
+    expect(await single).toBe(photoUrl(5));
+    expect(done).toBe(false);
+    storage.controls.releaseAll('getDownloadUrls');
+    await prefetch;
+    let idle = false;
+    void ImageFetcher.whenIdle().then(() => (idle = true));
+    await settle();
+    expect(idle).toBe(true);
   });
 
   it('completes at once for an empty list', async () => {
     await ImageFetcher.prefetchImagesForLocations([]);
     expect(storage.controls.calls).toEqual([]);
     expect(prefs.controls.calls).toEqual([]);
+  });
+
+  it('stores a whole batch on the device with one write', async () => {
+    prefs = new FakePrefs({}, { setMany: true });
+    startRun();
+    for (const no of numbers(1, 200)) if (no % 3 !== 0) storage.put(`tokyo/${no}.jpg`, 'jpeg');
+    await ImageFetcher.prefetchImagesForLocations(numbers(1, 200));
+    expect(prefs.controls.count('setString')).toBe(0);
+    const written = prefs.controls.argsOf('setMany')[0]?.[0] as [string, string][];
+    expect(prefs.controls.count('setMany')).toBe(1);
+    expect(written).toHaveLength(200);
+    expect(prefs.peek('image_url_2')).toBe(photoUrl(2));
+    expect(prefs.peek('image_url_3')).toBe(FILLER);
   });
 });

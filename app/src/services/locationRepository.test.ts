@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
-import { FakeBackendDb, FakeBackendStorage, FakeClock, FakePrefs, settle } from '../testing/fakes';
+import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
-import { CACHE_WRITE_DELAY_MS, DatabaseService } from './locationRepository';
+import { CACHE_WRITE_DELAY_MS, DatabaseService, READ_AHEAD_SHARED_MS } from './locationRepository';
 
 const good = (no: number, name = `Bin ${no}`) => ({
   No: no,
@@ -185,6 +185,35 @@ describe('fetchTrashLocations', () => {
     expect(db.controls.count('read')).toBe(2);
   });
 
+  it('hands a read started ahead, under way or ended, to the first repository that fetches', async () => {
+    for (const ended of [false, true]) {
+      const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
+      db.controls.hold('read');
+      DatabaseService.readAhead(db, prefs, clock);
+      await settle();
+      expect(db.controls.count('read')).toBe(1);
+      if (ended) db.controls.releaseAll('read');
+      await settle();
+
+      const screen = service(db);
+      const [first, second] = [screen.fetchTrashLocations(), screen.fetchTrashLocations()];
+      db.controls.releaseAll('read');
+      expect(names(await first)).toEqual(['Bin 1', 'Bin 2']);
+      expect(names(await second)).toEqual(['Bin 1', 'Bin 2']);
+      expect(db.controls.count('read')).toBe(1);
+      // The screen's fetches of its first seconds share it (its loads come as its position
+      // fix does); another repository, and this one later on, read again.
+      db.setNode('tokyo', { a: good(1), b: good(2), c: good(3) });
+      await clock.advance(READ_AHEAD_SHARED_MS);
+      expect(names(await screen.fetchTrashLocations())).toHaveLength(2);
+      expect(names(await service(db).fetchTrashLocations())).toHaveLength(3);
+      expect(db.controls.count('read')).toBe(2);
+      await clock.advance(1);
+      expect(names(await screen.fetchTrashLocations())).toHaveLength(3);
+      expect(db.controls.count('read')).toBe(3);
+    }
+  });
+
   it('writes the device copy a while after the read, or at once for a fallback read', async () => {
     prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
     prefs.controls.hold('setString');
@@ -209,23 +238,6 @@ describe('fetchTrashLocations', () => {
     expect(prefs.controls.waiting('setString')).toBe(1);
     prefs.controls.releaseAll('setString');
     expect(names(await offline)).toEqual(['Bin 3']);
-  });
-
-  it('writes the device copy only once the photo lookups under way are stored', async () => {
-    const storage = new FakeBackendStorage({ 'tokyo/1.jpg': 'jpeg' });
-    ImageFetcher.resetForTests();
-    ImageFetcher.configure({ storage, prefs, fillerImageUrl: 'https://storage.test/filler.jpg' });
-    storage.controls.hold('getDownloadUrl');
-    const repository = service(new FakeBackendDb({ tokyo: { a: good(1) } }));
-    await repository.fetchTrashLocations();
-    const lookups = ImageFetcher.prefetchImagesForLocations([1, 2]);
-    await clock.advance(CACHE_WRITE_DELAY_MS);
-    expect(prefs.peek('locations_cache')).toBeNull();
-
-    storage.controls.releaseAll('getDownloadUrl');
-    await lookups;
-    await repository.whenCacheWritten();
-    expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1)));
   });
 
   it('keeps the fresh list when writing the cache fails', async () => {

@@ -2,7 +2,6 @@
 // copy to fall back on, or followed live.
 
 import { TrashLocation } from '../domain/TrashLocation';
-import { ImageFetcher } from './ImageFetcher';
 import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platform/ports';
 
 const CACHE_KEY = 'locations_cache';
@@ -90,14 +89,12 @@ function parseNode(
 }
 
 /**
- * How long after a read its device copy is written. Opening the map is the phone's busiest
- * moment: the map lays out thousands of markers, and its worker waits on the main thread, where
- * storing the copy of thousands of records takes a hundred milliseconds and more. The copy only
- * matters for a later start without a connection, so it waits until the map has settled, and
- * then until the photo addresses being looked up are stored: among their thousands of small
- * writes, one of megabytes to the same store holds them all up for seconds.
+ * How long after a read its device copy is written. Storing the copy of thousands of records
+ * takes the main thread a hundred milliseconds and more, so it does not run while the map
+ * turns the same read into markers; but it must not wait long either: a first visit closed
+ * soon after the markers showed would leave nothing for a later start without a connection.
  */
-export const CACHE_WRITE_DELAY_MS = 3000;
+export const CACHE_WRITE_DELAY_MS = 500;
 
 interface CacheWrite {
   /** Settles once the copy is stored, or failed to be. */
@@ -108,6 +105,17 @@ interface CacheWrite {
 
 /** The device copy waiting or being written, per preferences store; the latest one only. */
 const cacheWrites = new WeakMap<Prefs, CacheWrite>();
+
+/** A read started before any screen asked, per database, kept for the first one that does. */
+const readsAhead = new WeakMap<BackendDb, DatabaseService>();
+
+/**
+ * How long the repository that took a read made ahead keeps answering with it: the map screen
+ * asks up to three times as it opens (at once, and after its first position fix), and a read
+ * that had already ended when the first ask came would otherwise leave the others to read the
+ * whole list again. Later changes reach the screen through its live list.
+ */
+export const READ_AHEAD_SHARED_MS = 5000;
 
 export class DatabaseService {
   constructor(
@@ -130,13 +138,46 @@ export class DatabaseService {
    * and a cache write of several megabytes.
    */
   fetchTrashLocations(): Promise<TrashLocation[]> {
-    if (!this._reading) {
-      this._reading = this._read().finally(() => {
+    if (this._taken && this._clock.now() - this._taken.at > READ_AHEAD_SHARED_MS) {
+      this._taken = null;
+    }
+    if (!this._reading && !this._taken) {
+      this._reading = this._takeReadAhead().finally(() => {
         this._reading = null;
       });
     }
+    const shared = this._taken?.read ?? this._reading!;
     // Each caller its own list, so that one caller's changes never reach another.
-    return this._reading.then((locations) => locations.slice());
+    return shared.then((locations) => locations.slice());
+  }
+
+  /**
+   * Starts reading the locations now, for the map screen about to open (a guest has just signed
+   * in, or a signed-in guest starts the app): the first repository on `db` to fetch takes this
+   * read, under way or ended, instead of starting its own. Changes made since reach that screen
+   * through its live list.
+   */
+  static readAhead(db: BackendDb, prefs: Prefs, clock: Clock): void {
+    const service = new DatabaseService(db, prefs, clock);
+    service._ahead = service._read();
+    readsAhead.set(db, service);
+  }
+
+  /** The read started by `readAhead`, kept until a fetch takes it. */
+  private _ahead: Promise<TrashLocation[]> | null = null;
+  /** The read made ahead that this repository took, and when. */
+  private _taken: { read: Promise<TrashLocation[]>; at: number } | null = null;
+
+  private _takeReadAhead(): Promise<TrashLocation[]> {
+    const ahead = readsAhead.get(this._db);
+    if (!ahead?._ahead) return this._read();
+    readsAhead.delete(this._db);
+    const read = ahead._ahead.then((list) => {
+      this._lastRead ??= ahead._lastRead;
+      return list;
+    });
+    this._taken = { read, at: this._clock.now() };
+    return read;
   }
 
   private async _read(): Promise<TrashLocation[]> {
@@ -164,10 +205,7 @@ export class DatabaseService {
     let startNow!: () => void;
     const due = new Promise<void>((resolve) => {
       startNow = resolve;
-      void this._clock
-        .delay(CACHE_WRITE_DELAY_MS)
-        .then(() => ImageFetcher.whenIdle())
-        .then(resolve);
+      void this._clock.delay(CACHE_WRITE_DELAY_MS).then(resolve);
     });
     const done = due
       .then(() => this._updateCache(list, readAt))

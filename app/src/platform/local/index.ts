@@ -16,8 +16,6 @@ export interface LocalBackendOptions {
   guestStore?: GuestStore;
   live?: LiveOptions;
   now?: () => number;
-  /** How long the one photo listing of a run is trusted about missing photos. */
-  listingTrustMs?: number;
 }
 
 export interface LocalBackend extends Backend {
@@ -35,11 +33,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const live = new LiveNodes(api, values, options.live);
   return {
     db: createLocalDb(api, live, values),
-    storage: createLocalStorage(api, {
-      apiBaseUrl: options.apiBaseUrl,
-      now: options.now,
-      listingTrustMs: options.listingTrustMs,
-    }),
+    storage: createLocalStorage(api, { apiBaseUrl: options.apiBaseUrl }),
     auth: {
       currentUser: () => auth.currentUser(),
       signInAnonymously: () => auth.signInAnonymously(),

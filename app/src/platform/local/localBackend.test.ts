@@ -565,21 +565,37 @@ describe('local backend: storage', () => {
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(jpeg);
   });
 
-  it('asks the server about a missing photo once the listing has aged', async () => {
-    let clock = 1_000_000;
-    const { backend, calls } = await signedIn({ now: () => clock, listingTrustMs: 30_000 });
-    await backend.storage.getDownloadUrl('tokyo/1.jpg');
-    await server.putObject('tokyo/31.jpg', jpeg);
-    expect((await rejection(backend.storage.getDownloadUrl('tokyo/31.jpg'))).code).toBe(
-      'object-not-found',
-    );
-    clock += 60_000;
-    expect(await backend.storage.getDownloadUrl('tokyo/31.jpg')).toMatch(/\/files\/tokyo\/31\.jpg/);
-    expect((await rejection(backend.storage.getDownloadUrl('tokyo/32.jpg'))).code).toBe(
-      'object-not-found',
-    );
+  it('takes one listing for a batch of many, asks one by one for a few, keeps neither', async () => {
+    for (let no = 41; no <= 60; no++) await server.putObject(`tokyo/${no}.jpg`, jpeg);
+    const { backend, calls } = await signedIn();
+    const paths = Array.from({ length: 30 }, (_, i) => `tokyo/${41 + i}.jpg`);
+    const many = await backend.storage.getDownloadUrls(paths);
+    expect([...many.keys()]).toEqual(paths);
+    expect([...many.values()].filter((url) => url === null)).toHaveLength(10);
+    expect(many.get('tokyo/41.jpg')).toMatch(/\/files\/tokyo\/41\.jpg/);
     expect(calls.filter((c) => c.url.includes('?list'))).toHaveLength(1);
+    expect(calls.filter((c) => c.url.includes('?meta'))).toHaveLength(0);
+
+    // A photo added after the listing (a location approved during the run) is found by the
+    // next batch: the listing answered only its own.
+    await server.putObject('tokyo/61.jpg', jpeg);
+    const few = await backend.storage.getDownloadUrls(['tokyo/61.jpg', 'tokyo/62.jpg']);
+    expect(few.get('tokyo/61.jpg')).toMatch(/\/files\/tokyo\/61\.jpg/);
+    expect(few.get('tokyo/62.jpg')).toBeNull();
     expect(calls.filter((c) => c.url.includes('?meta'))).toHaveLength(2);
+    const again = await backend.storage.getDownloadUrls([...paths, 'tokyo/61.jpg']);
+    expect(again.get('tokyo/61.jpg')).toBe(few.get('tokyo/61.jpg'));
+    expect(calls.filter((c) => c.url.includes('?list'))).toHaveLength(2);
+
+    await server.stop();
+    try {
+      expect((await rejection(backend.storage.getDownloadUrls(paths))).code).toBe('unavailable');
+      expect((await rejection(backend.storage.getDownloadUrls(['tokyo/41.jpg']))).code).toBe(
+        'unavailable',
+      );
+    } finally {
+      await server.start();
+    }
   });
 
   it('downloads a file within the limit and refuses one past it', async () => {

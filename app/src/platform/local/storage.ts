@@ -4,13 +4,6 @@ import { encodeStoragePath, readJsonObject, type ApiClient } from './api';
 export interface LocalStorageOptions {
   /** Prefix for the server's same-origin download URLs when the API lives elsewhere. */
   apiBaseUrl: string;
-  now?: () => number;
-  /**
-   * How long a listing is trusted to say that a photo does not exist. A location approved
-   * later in the run has its photo added after the listing; that answer must come from the
-   * server, or the filler photo would be remembered for it for good.
-   */
-  listingTrustMs?: number;
   transferTimeoutMs?: number;
 }
 
@@ -50,11 +43,16 @@ async function readLimited(response: Response, maxBytes: number): Promise<Uint8A
   return bytes;
 }
 
+/**
+ * Up to this many photo addresses are asked one by one; more take one listing of the folder.
+ * A listing of a city's photos is megabytes: a point added while the map is open is not worth
+ * one.
+ */
+const MAX_SINGLE_LOOKUPS = 10;
+
 export function createLocalStorage(api: ApiClient, options: LocalStorageOptions): BackendStorage {
-  const now = options.now ?? Date.now;
-  const listingTrustMs = options.listingTrustMs ?? 30_000;
   const transferTimeoutMs = options.transferTimeoutMs ?? 120_000;
-  let listing: Promise<{ urls: Map<string, string>; takenAt: number }> | null = null;
+  let listing: Promise<Map<string, string>> | null = null;
 
   const absolute = (url: string) => (url.startsWith('/') ? options.apiBaseUrl + url : url);
 
@@ -66,22 +64,35 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
     return absolute(url);
   }
 
-  // One listing per run answers the photo lookups of a whole cold start, where one call per
-  // photo would keep thousands of markers waiting on round trips.
-  function photoListing() {
+  // One listing answers every lookup asked while it is under way, where one call per photo
+  // would keep thousands of lookups waiting on round trips. It is not kept once it has come:
+  // a photo added later (a location approved during the run) must not be taken for missing,
+  // or the filler would be remembered for it for good.
+  function photoListing(): Promise<Map<string, string>> {
     if (!listing) {
-      listing = api.call(`/api/storage/${listedFolder}?list`, {}, async (response) => {
+      const taking = api.call(`/api/storage/${listedFolder}?list`, {}, async (response) => {
         const urls = new Map<string, string>();
         for (const [path, url] of Object.entries(await readJsonObject(response))) {
           if (typeof url === 'string') urls.set(path, absolute(url));
         }
-        return { urls, takenAt: now() };
+        return urls;
       });
-      listing.catch(() => {
-        listing = null;
-      });
+      listing = taking;
+      const forget = () => {
+        if (listing === taking) listing = null;
+      };
+      taking.then(forget, forget);
     }
     return listing;
+  }
+
+  async function urlOrNull(path: string): Promise<string | null> {
+    try {
+      return await metaUrl(path);
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'object-not-found') return null;
+      throw error;
+    }
   }
 
   function metaUrl(path: string): Promise<string> {
@@ -94,11 +105,25 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
     async getDownloadUrl(path) {
       encodeStoragePath(path);
       if (!path.startsWith(listedFolder)) return metaUrl(path);
-      const { urls, takenAt } = await photoListing();
-      const listed = urls.get(path);
+      const listed = (await photoListing()).get(path);
       if (listed) return listed;
-      if (now() - takenAt > listingTrustMs) return metaUrl(path);
       throw new BackendError('object-not-found', `No object at ${path}`);
+    },
+
+    async getDownloadUrls(paths) {
+      for (const path of paths) encodeStoragePath(path);
+      const answers = new Map<string, string | null>();
+      const photos = paths.filter((path) => path.startsWith(listedFolder));
+      const others = paths.filter((path) => !path.startsWith(listedFolder));
+      if (photos.length > MAX_SINGLE_LOOKUPS || (photos.length > 0 && listing)) {
+        const urls = await photoListing();
+        for (const path of photos) answers.set(path, urls.get(path) ?? null);
+      } else {
+        others.push(...photos);
+      }
+      const found = await Promise.all(others.map(urlOrNull));
+      others.forEach((path, i) => answers.set(path, found[i]!));
+      return answers;
     },
 
     async getData(path, maxBytes) {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImageFetcher } from '../../services/ImageFetcher';
+import { FakeBackendStorage } from '../../testing/fakes';
 import { createIdbPrefs } from './index';
 
 // A cache text the size of 10,000 stored locations (49 keys each), as the location list writes it.
@@ -97,5 +99,36 @@ describe('IndexedDB prefs', () => {
 
     await reloaded.setString('locations_cache', '[]');
     expect(await prefs.readString('locations_cache')).toBe('[]');
+  });
+
+  describe('photo addresses of a first visit', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      ImageFetcher.resetForTests();
+    });
+
+    it('are written in one IndexedDB transaction and found by the next run', async () => {
+      const storage = new FakeBackendStorage();
+      for (let no = 1; no <= 2000; no++) if (no % 3 !== 0) storage.put(`tokyo/${no}.jpg`, 'jpeg');
+      const filler = 'https://storage.test/tokyo/filler.jpg';
+      const numbers = Array.from({ length: 2000 }, (_, i) => i + 1);
+      const prefs = createIdbPrefs({ dbName: 'prefs-photos' });
+      await prefs.getInstance(); // opened before counting
+      ImageFetcher.configure({ storage, prefs, fillerImageUrl: filler });
+      const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      await ImageFetcher.prefetchImagesForLocations(numbers);
+      expect(transaction.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+
+      ImageFetcher.resetForTests();
+      ImageFetcher.configure({
+        storage,
+        prefs: createIdbPrefs({ dbName: 'prefs-photos' }),
+        fillerImageUrl: filler,
+      });
+      await ImageFetcher.prefetchImagesForLocations(numbers);
+      expect(storage.controls.count('getDownloadUrls')).toBe(1);
+      expect(ImageFetcher.knownImageUrl(2)).toBe(FakeBackendStorage.downloadUrlOf('tokyo/2.jpg'));
+      expect(ImageFetcher.knownImageUrl(3)).toBe(filler);
+    });
   });
 });

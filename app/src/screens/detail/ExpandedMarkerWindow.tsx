@@ -26,6 +26,7 @@ import { DescriptionPage, TrashTypesAndOpeningHoursPage } from './detailSections
 import { directionsUrl } from './directions';
 import { FullScreenImage } from './LazyFullScreenImage';
 import { Icon } from './icons';
+import { useLocationPhotoUrl } from './useLocationPhotoUrl';
 import './detail.css';
 
 export interface ExpandedMarkerWindowProps {
@@ -53,8 +54,10 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
   const _openGoogleMaps = (position: LatLng) =>
     launchUrlFromTap(app.launcher, directionsUrl(app.config.mapsBaseUrl, position));
 
+  const photoUrl = useLocationPhotoUrl(markerInfo);
+
   const _showFullScreenImage = () =>
-    void pages.push(<FullScreenImage imageUrl={markerInfo.imageUrl} />, 'standard');
+    void pages.push(<FullScreenImage imageUrl={photoUrl} />, 'standard');
 
   const openEditPage = () => {
     if (editPage) void pages.push(editPage(markerInfo), 'standard');
@@ -91,7 +94,7 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
         aria-label={t('show_photo')}
         onClick={_showFullScreenImage}
       >
-        <DetailPhoto key={markerInfo.imageUrl} url={markerInfo.imageUrl} />
+        <DetailPhoto key={photoUrl} url={photoUrl} />
       </button>
       <section
         ref={carouselRef}

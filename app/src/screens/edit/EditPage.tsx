@@ -39,7 +39,7 @@ import {
 import { CheckIcon } from '../addPlace/icons';
 import { usePickTimeOfDay } from '../addPlace/openingTimes/timeOfDay';
 import { PhotoArea, usePhotoUrl } from '../addPlace/PhotoArea';
-import { FullScreenImage } from '../detail';
+import { FullScreenImage, useLocationPhotoUrl } from '../detail';
 import { TopBar } from '../list';
 import { MarkerMapScreen } from '../picker';
 import { DeleteIcon } from './icons';
@@ -79,7 +79,8 @@ export function EditPage({ markerInfo }: EditPageProps) {
   // and a quick second tap must not start a second request.
   const busy = useRef(false);
   const newPhotoUrl = usePhotoUrl(image);
-  const shownPhotoUrl = newPhotoUrl ?? (markerInfo.imageUrl === '' ? null : markerInfo.imageUrl);
+  const knownPhotoUrl = useLocationPhotoUrl(markerInfo);
+  const shownPhotoUrl = newPhotoUrl ?? (knownPhotoUrl === '' ? null : knownPhotoUrl);
 
   const change = (fields: Partial<ChangeRequestDraft>) =>
     setDraft((current) => ({ ...current, ...fields }));

@@ -10,7 +10,7 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useLanguage, useT, type Translate } from '../../ui/language';
 import { useLiveList, type LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
-import { ExpandedMarkerWindow } from '../detail';
+import { ExpandedMarkerWindow, useLocationPhotoUrl } from '../detail';
 import { loadMoreItems, resetPaging, type PagingState } from './paging';
 import './list.css';
 
@@ -95,15 +95,7 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
             className="entry-row"
             onClick={() => void pages.push(detailPage(entry), 'standard')}
           >
-            <span className="entry-row__photo">
-              <img
-                src={entry.imageUrl}
-                alt=""
-                loading="lazy"
-                draggable={false}
-                onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-              />
-            </span>
+            <EntryPhoto entry={entry} />
             <span className="entry-row__text">
               <span className="entry-row__title">{shortName(entry.name)}</span>
               {_buildTrashTypes(entry, t)}
@@ -113,6 +105,24 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
         </li>
       ))}
     </ul>
+  );
+}
+
+function EntryPhoto({ entry }: { entry: MarkerInformation }) {
+  const url = useLocationPhotoUrl(entry);
+  return (
+    <span className="entry-row__photo">
+      {url !== '' && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          loading="lazy"
+          draggable={false}
+          onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+        />
+      )}
+    </span>
   );
 }
 

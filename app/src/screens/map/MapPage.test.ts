@@ -325,7 +325,7 @@ describe('position and ward', () => {
 describe('teardown', () => {
   it('unsubscribes and drops what ends afterwards', async () => {
     const services = mapServices([1, 2]);
-    services.backend.storage.controls.hold('getDownloadUrl');
+    services.backend.db.controls.hold('read');
     const { page, view } = startPage(services);
     await flush();
     expect(services.backend.db.subscriberCount('tokyo')).toBe(1);
@@ -333,7 +333,7 @@ describe('teardown', () => {
     page.teardown();
     expect(services.backend.db.subscriberCount('tokyo')).toBe(0);
     expect(services.lifecycle.listenerCount()).toBe(0);
-    services.backend.storage.controls.releaseAll('getDownloadUrl');
+    services.backend.db.controls.releaseAll('read');
     await settle();
     await flush();
     expect(page.allEntries.items).toEqual([]);

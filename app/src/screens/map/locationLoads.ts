@@ -43,31 +43,29 @@ export interface LocationLoadsDeps {
   onLiveChanged: (changes: LiveChanges) => void;
 }
 
-async function buildEntries(
+/**
+ * Entries at once: markers need no photo address. The address is taken when this run already
+ * knows it and left empty otherwise; the screens that show the photo look it up.
+ */
+function buildEntries(
   claim: Claim,
   language: string,
   userPosition: LatLng | null,
-): Promise<MarkerInformation[]> {
-  const build = (location: TrashLocation, imageUrl: string) =>
-    markerInformationFrom(location, { language, userPosition, imageUrl });
-  // After the prefetch nearly every address is known: those entries are built at once, and
-  // only the others wait for their address.
-  const entries = new Array<MarkerInformation>(claim.locations.length);
-  const waits: Promise<void>[] = [];
-  claim.locations.forEach((location, i) => {
-    const known = ImageFetcher.knownImageUrl(location.locationNo);
-    if (known !== undefined) {
-      entries[i] = build(location, known);
-      return;
-    }
-    waits.push(
-      ImageFetcher.getImageUrlForLocation(location.locationNo).then((url) => {
-        entries[i] = build(location, url);
-      }),
-    );
-  });
-  if (waits.length > 0) await Promise.all(waits);
-  return entries;
+): MarkerInformation[] {
+  return claim.locations.map((location) =>
+    markerInformationFrom(location, {
+      language,
+      userPosition,
+      imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? '',
+    }),
+  );
+}
+
+/** Looks the photo addresses up after the markers are shown, ready for the first tap. */
+function prefetchPhotos(claim: Claim): void {
+  ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo)).catch(
+    (error: unknown) => console.error(`Error looking up photos: ${String(error)}`),
+  );
 }
 
 export class LocationLoads {
@@ -113,12 +111,12 @@ export class LocationLoads {
     void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 4000 });
     try {
       const language = this._deps.language();
-      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
       const position = this._deps.currentPosition();
-      const entries = await buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
       this._recheckAgainstLiveList();
+      prefetchPhotos(claim);
     } catch (error) {
       book.release(claim);
       console.error(`Error loading locations: ${String(error)}`);
@@ -189,11 +187,11 @@ export class LocationLoads {
     }
     try {
       const language = this._deps.language();
-      await ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo));
-      const entries = await buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLiveAdded(entries);
       this._recheckAgainstLiveList();
+      prefetchPhotos(claim);
     } catch (error) {
       book.release(claim);
       console.error(`Error adding new locations: ${String(error)}`);
@@ -212,8 +210,8 @@ export class LocationLoads {
   private _applyLiveChanges(locations: readonly TrashLocation[]): void {
     const { book } = this._deps;
     const position = this._deps.currentPosition();
-    // Entries exist only once a position is known; without one there is nothing to change.
-    if (!position) return;
+    // Entries exist once a position is known or known to be missing; before that, nothing to change.
+    if (!position && !this._deps.hasNoPosition()) return;
     const language = this._deps.language();
     // The same number has the same photo: the address known for it, or the old entry's.
     const changes = book.applyLive(locations, (location, before) =>

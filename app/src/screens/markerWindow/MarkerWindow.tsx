@@ -27,6 +27,7 @@ import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
 import { ExpandedMarkerWindow } from '../detail/ExpandedMarkerWindow';
+import { useLocationPhotoUrl } from '../detail/useLocationPhotoUrl';
 import './markerWindow.css';
 
 export interface MarkerWindowProps {
@@ -78,6 +79,7 @@ function MarkerCard({
   const W = screenWidth ?? frame.width;
   const H = screenHeight ?? frame.height;
   const cardHeight = 0.18 * H;
+  const photoUrl = useLocationPhotoUrl(markerInfo);
 
   const open = () => {
     if (onTap) onTap(markerInfo);
@@ -103,12 +105,7 @@ function MarkerCard({
       data-visible={isWindowVisible}
     >
       <button type="button" className="marker-window__card" onClick={open}>
-        <CardPhoto
-          key={markerInfo.imageUrl}
-          url={markerInfo.imageUrl}
-          width={0.3 * W}
-          height={0.8 * cardHeight}
-        />
+        <CardPhoto key={photoUrl} url={photoUrl} width={0.3 * W} height={0.8 * cardHeight} />
         <span className="marker-window__text" style={{ gap: 0.01 * H }}>
           <span
             className="marker-window__name"

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { BackendError } from '../../platform/ports';
 import { FakeTranslator } from '../../testing/fakes';
 import { makeTestServices, renderPage } from '../../ui/testApp';
 import { LoginScreen, signInFailureKey } from './LoginScreen';
+
+// The map screen's code is fetched apart from the first screens' (in a test, transformed on
+// first use, which takes seconds): in place before the tests, as a browser's cache would have it.
+beforeAll(() => import('../map/MapScreen'), 30_000);
 
 function renderWelcome(
   services = makeTestServices({ translator: new FakeTranslator({ tables: { en } }) }),
@@ -77,8 +81,9 @@ describe('guest sign-in', () => {
     await act(() => services.clock.advance(1999));
     expect(screen.getByRole('progressbar')).toBeDefined();
     await act(() => services.clock.advance(1));
-    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
-    expect(services.mapView.handles).toHaveLength(1);
+    // The map's code may still be coming (it is fetched apart from the welcome screen's).
+    await waitFor(() => expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull());
+    await waitFor(() => expect(services.mapView.handles).toHaveLength(1));
     expect(window.location.pathname).toBe('/home');
     // The welcome screen stays underneath, covered.
     expect(screen.queryByRole('button', { name: en.continue_as_guest })).toBeNull();
@@ -134,6 +139,8 @@ describe('guest sign-in', () => {
     await act(async () => services.backend.auth.controls.releaseAll('signInAnonymously'));
     await act(() => services.clock.advance(2000));
     expect(services.backend.auth.controls.count('signInAnonymously')).toBe(1);
+    await waitFor(() => expect(services.mapView.handles).toHaveLength(1));
+    await act(() => services.clock.advance(2000));
     expect(services.mapView.handles).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
+import { DatabaseService } from '../../services/locationRepository';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors, dotColour } from '../../ui/colors';
@@ -7,7 +8,7 @@ import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { useMessageBar } from '../../ui/messageBar';
 import { usePageStack } from '../../ui/pageStack';
-import { MapScreen } from '../map/MapScreen';
+import { loadMapScreen, MapScreen } from '../map/LazyMapScreen';
 import { LoadingScreen } from './LoadingScreen';
 import { launchUrlFromTap } from './launchUrl';
 import './welcome.css';
@@ -54,6 +55,9 @@ export function LoginScreen() {
   const isLast = currentSlide === slides.length - 1;
   const caption = slides[currentSlide]?.caption ?? null;
 
+  // The map's code comes while the guest reads the slides (fetched, not yet run).
+  useEffect(() => app.mapView.prefetch?.(), [app.mapView]);
+
   async function _signInAnonymously() {
     if (signingIn.current) return;
     signingIn.current = true;
@@ -78,6 +82,9 @@ export function LoginScreen() {
         return;
       }
       console.log('Signed in with temporary account.');
+      // The pause below is the time to read the locations and ready the map's code.
+      DatabaseService.readAhead(app.backend.db, app.prefs, app.clock);
+      loadMapScreen(app.mapView).catch(() => {}); // the map screen itself waits and reports
       void pages.push(<LoadingScreen />, 'standard');
       await loadMapData(app.clock);
       void pages.replace(<MapScreen />, { transition: 'standard', path: '/home' });
@@ -114,6 +121,9 @@ export function LoginScreen() {
                   className="carousel__image"
                   src={slide.image}
                   alt=""
+                  // The slides further on come when the guest gets near them, not beside the
+                  // first screen's own files.
+                  loading={index === 0 ? undefined : 'lazy'}
                   draggable={false}
                   style={{ maxHeight: `min(${0.6 * height}px, 100%)` }}
                 />

@@ -1,5 +1,5 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { MyApp } from '../../MyApp';
 import { BackendError } from '../../platform/ports';
@@ -8,6 +8,10 @@ import { AppProvider } from '../../ui/AppContext';
 import { makeTestServices } from '../../ui/testApp';
 import { Auth, chooseStartRoute } from './Auth';
 import { TermsOfServiceLink } from './TermsOfServiceLink';
+
+// The map screen's code is fetched apart from the first screens' (in a test, transformed on
+// first use, which takes seconds): in place before the tests, as a browser's cache would have it.
+beforeAll(() => import('../map/MapScreen'), 30_000);
 
 afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 10));
@@ -48,7 +52,8 @@ describe('start route', () => {
       expect(services.mapView.handles).toHaveLength(0);
     } else {
       expect(welcome).toBeNull();
-      expect(services.mapView.handles).toHaveLength(1);
+      // The map's code may still be coming (it is fetched apart from the welcome screen's).
+      await waitFor(() => expect(services.mapView.handles).toHaveLength(1));
     }
     await waitFor(() => expect(window.location.pathname).toBe(route));
   });

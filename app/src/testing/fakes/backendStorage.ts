@@ -1,7 +1,7 @@
 import { BackendError, type BackendStorage } from '../../platform/ports';
 import { CallControls } from './controls';
 
-type StorageOp = 'getDownloadUrl' | 'getData' | 'upload';
+type StorageOp = 'getDownloadUrl' | 'getDownloadUrls' | 'getData' | 'upload';
 
 /** The largest upload the local server takes. */
 export const FAKE_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -45,6 +45,17 @@ export class FakeBackendStorage implements BackendStorage {
     return this.controls.run('getDownloadUrl', [path], () => {
       if (!this._objects.has(path)) throw notFound(path);
       return FakeBackendStorage.downloadUrlOf(path);
+    });
+  }
+
+  /** One call for all of them, as one listing would be. */
+  getDownloadUrls(paths: readonly string[]): Promise<Map<string, string | null>> {
+    return this.controls.run('getDownloadUrls', [[...paths]], () => {
+      const answers = new Map<string, string | null>();
+      for (const path of paths) {
+        answers.set(path, this._objects.has(path) ? FakeBackendStorage.downloadUrlOf(path) : null);
+      }
+      return answers;
     });
   }
 

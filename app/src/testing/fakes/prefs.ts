@@ -1,7 +1,7 @@
 import type { Prefs, PrefsStore } from '../../platform/ports';
 import { CallControls } from './controls';
 
-type PrefsOp = 'getInstance' | 'getString' | 'getInt' | 'setString' | 'setInt';
+type PrefsOp = 'getInstance' | 'getString' | 'getInt' | 'setString' | 'setInt' | 'setMany';
 
 /**
  * The device's preferences, in memory. Keep one instance across a test's "runs" to stand for
@@ -12,7 +12,8 @@ export class FakePrefs implements Prefs {
   private readonly _values = new Map<string, string | number>();
   private readonly _store: PrefsStore;
 
-  constructor(initial: Record<string, string | number> = {}) {
+  /** With `setMany`, the store offers the one write of several values (as IndexedDB's does). */
+  constructor(initial: Record<string, string | number> = {}, options: { setMany?: boolean } = {}) {
     for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
     const values = this._values;
     const controls = this.controls;
@@ -39,6 +40,17 @@ export class FakePrefs implements Prefs {
         });
       },
     } satisfies PrefsStore;
+    if (options.setMany) {
+      this._store.setMany = (entries) =>
+        controls.run('setMany', [entries.map(([key, value]) => [key, value])], () => {
+          for (const [, value] of entries) {
+            if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+              throw new TypeError(`not a whole number: ${value}`);
+            }
+          }
+          for (const [key, value] of entries) values.set(key, value);
+        });
+    }
   }
 
   getInstance(): Promise<PrefsStore> {
