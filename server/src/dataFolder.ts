@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Clock } from './clock';
 import { openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
+import { PostgresNodeStore } from './db/postgresNodeStore';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { ObjectStore } from './storage/objectStore';
@@ -12,7 +13,8 @@ export interface DataFolder {
   sql: Sqlite;
   nodes: NodeStore;
   objects: ObjectStore;
-  close(): void;
+  /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
+  close(): void | Promise<void>;
 }
 
 /** Opens (and makes) a data folder: the SQLite file and the objects beside it. */
@@ -42,6 +44,36 @@ export function openDataFolder(
         console.error('Could not keep the node snapshots:', (error as Error).message);
       }
       sql.close();
+    },
+  };
+}
+
+/**
+ * The data folder with the nodes where the settings put them: in its SQLite file, or with a
+ * `DATABASE_URL` in PostgreSQL, shared with every other instance on that database.
+ */
+export async function openStores(
+  dir: string,
+  clock: Clock,
+  options: { databaseUrl?: string; changeLogLength?: number } = {},
+): Promise<DataFolder> {
+  if (!options.databaseUrl) return openDataFolder(dir, clock, options);
+  mkdirSync(dir, { recursive: true });
+  const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
+  // Stored objects stay in the folder for now.
+  const sql = openDatabase(dir);
+  const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
+  return {
+    dir,
+    sql,
+    nodes,
+    objects,
+    async close() {
+      try {
+        await nodes.close();
+      } finally {
+        sql.close();
+      }
     },
   };
 }
