@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { NodeChange, NodeStore } from '../src/db/nodeStore';
 import { parseEtag } from '../src/db/nodeStore';
@@ -10,6 +8,7 @@ import { PostgresNodeStore } from '../src/db/postgresNodeStore';
 import { PushKeys } from '../src/db/pushKey';
 import { SqliteNodeStore } from '../src/db/sqliteNodeStore';
 import { tempDir } from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 const clock = { now: () => Date.now() };
 
@@ -41,25 +40,12 @@ function sqliteDatabase(): Database {
   };
 }
 
-const postgresUrl = inject('postgresUrl');
-
 async function postgresDatabase(): Promise<Database> {
-  const name = `store_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl! });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl!);
-  url.pathname = `/${name}`;
-  cleanups.push(async () => {
-    const dropper = new pg.Client({ connectionString: postgresUrl! });
-    await dropper.connect();
-    await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    await dropper.end();
-  });
+  const { url, drop } = await freshDatabase();
+  cleanups.push(drop);
   return {
     async open(options = {}) {
-      const store = await PostgresNodeStore.open(url.href, new PushKeys(clock), options);
+      const store = await PostgresNodeStore.open(url, new PushKeys(clock), options);
       // Only the notifications carry changes across within the tests' second.
       store.startWatching(60_000);
       cleanups.push(() => store.close());
