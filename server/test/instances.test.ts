@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/adminCommands';
 import { repoRoot } from '../src/settings';
 import { locationRecord, tempDir } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
@@ -53,11 +54,14 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
   let one: Instance;
   let other: Instance;
   let authorization = '';
+  let databaseUrl = '';
+  let parent = '';
 
   beforeAll(async () => {
     const database = await freshDatabase();
     cleanups.push(database.drop);
-    const parent = tempDir('instances');
+    databaseUrl = database.url;
+    parent = tempDir('instances');
     cleanups.push(() => rmSync(parent, { recursive: true, force: true }));
     const env = { DATABASE_URL: database.url, AUTH_SECRET: randomBytes(32).toString('base64url') };
     one = await startInstance({ ...env, DATA_DIR: join(parent, 'one') });
@@ -126,5 +130,18 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
       expect(Object.keys(pending)).toHaveLength(201);
       expect(new Set(Object.values(pending).map((record) => record.No)).size).toBe(201);
     }
+  });
+
+  it("the admin command writes to the database, and the instances' streams carry it", async () => {
+    const live = await openStream(`${one.base}/api/db/tokyo`, { authorization });
+    const first = await live.next();
+    expect(first.event).toBe('put');
+    const file = join(parent, 'location.json');
+    writeFileSync(file, JSON.stringify(locationRecord({ No: 9001, NameEng: 'From the admin' })));
+    await runAdmin(['add-location', file], join(parent, 'admin'), databaseUrl);
+    const event = await live.next();
+    live.close();
+    expect(event.data).toMatchObject({ data: { No: 9001, NameEng: 'From the admin' } });
+    expect((event.data as { path: string }).path).not.toBe('/');
   });
 });

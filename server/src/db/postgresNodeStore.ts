@@ -53,6 +53,8 @@ interface NodeState extends NodeHead {
   read: (NodeRead & { bytes: EncodedBytes }) | undefined;
   /** Serialises catching up, so that listeners hear one node's versions in order. */
   queue: Promise<void>;
+  /** A catch-up queued but not begun: callers meanwhile share it. */
+  waiting: Promise<void> | undefined;
 }
 
 interface WholeRows {
@@ -153,6 +155,7 @@ export class PostgresNodeStore implements NodeStore {
         kept: undefined,
         read: undefined,
         queue: Promise.resolve(),
+        waiting: undefined,
       });
     }
   }
@@ -591,13 +594,26 @@ export class PostgresNodeStore implements NodeStore {
    */
   private follow(node: NodeName): Promise<void> {
     const state = this.state(node);
-    const next = state.queue.then(() => this.catchUp(node));
+    // A catch-up that has not begun sees everything committed before this call, so many
+    // readers at once cost one look at the database.
+    if (state.waiting) return state.waiting;
+    const next = state.queue.then(() => {
+      state.waiting = undefined;
+      return this.catchUp(node);
+    });
+    state.waiting = next;
     state.queue = next.catch(() => undefined);
     return next;
   }
 
   private async catchUp(node: NodeName): Promise<void> {
     const state = this.state(node);
+    // Mostly nothing changed: one look at the head, without a transaction.
+    const current = await this.pool.query<{ version: string }>(
+      'SELECT version FROM node_heads WHERE node = $1',
+      [node],
+    );
+    if (Number(current.rows[0]?.version ?? 0) === state.version) return;
     const wanted = state.kept !== undefined || this.listeners.size > 0;
     const client = await this.pool.connect();
     let found:
