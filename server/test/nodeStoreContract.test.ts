@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { NodeChange, NodeStore } from '../src/db/nodeStore';
@@ -204,5 +205,61 @@ describe.each(stores)('the $name node store', ({ make, skip }) => {
         expect(await instances[1]!.etag('pending')).toBe(await instances[0]!.etag('pending'));
       },
     );
+  });
+});
+
+describe.skipIf(postgresUrl === null)('the PostgreSQL store on its database', () => {
+  async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query<T>(text)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('instances starting together make the schema once and share one database id', async () => {
+    const { url, drop } = await freshDatabase();
+    cleanups.push(drop);
+    const stores = await Promise.all(
+      [1, 2, 3].map(() => PostgresNodeStore.open(url, new PushKeys(clock))),
+    );
+    for (const store of stores) cleanups.push(() => store.close());
+    expect(new Set(stores.map((store) => store.dbId)).size).toBe(1);
+    const again = await PostgresNodeStore.open(url, new PushKeys(clock));
+    cleanups.push(() => again.close());
+    expect(again.dbId).toBe(stores[0]!.dbId);
+    expect(await query<{ version: number }>(url, 'SELECT version FROM schema_versions')).toEqual([
+      { version: 1 },
+    ]);
+  });
+
+  it('hears the other instance again after its listening connection is cut', async () => {
+    const { url, drop } = await freshDatabase();
+    cleanups.push(drop);
+    const [one, other] = [
+      await PostgresNodeStore.open(url, new PushKeys(clock)),
+      await PostgresNodeStore.open(url, new PushKeys(clock)),
+    ];
+    cleanups.push(
+      () => one.close(),
+      () => other.close(),
+    );
+    const otherHeard = heard(other);
+    const cut = await query<{ done: boolean }>(
+      url,
+      `SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity
+       WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+    );
+    expect(cut).toEqual([{ done: true }, { done: true }]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const key = await one.push('pending', { No: 1 });
+    // Found when the listener is back (within about a second), without any read of its own.
+    await until(() => otherHeard.length > 0, 5000);
+    expect(otherHeard.map((change) => change.path)).toEqual([`/${key}`]);
+    const later = await one.push('pending', { No: 2 });
+    await until(() => otherHeard.length > 1, 1000);
+    expect(otherHeard[1]!.path).toBe(`/${later}`);
   });
 });

@@ -366,7 +366,7 @@ export class PostgresNodeStore implements NodeStore {
       }
       await this.finishWrite(client, node, { version, ...whole.head }, null);
     });
-    await this.follow(node);
+    await this.follow(node).catch(() => undefined);
   }
 
   /**
@@ -582,8 +582,9 @@ export class PostgresNodeStore implements NodeStore {
       await this.finishWrite(client, node, next, whole ? null : key);
       return key;
     });
-    // Answered once this instance holds the write too, so that a read after it sees it.
-    await this.follow(node);
+    // Answered once this instance holds the write too, so that a read after it sees it; the
+    // write is committed whatever this look meets, and the next read looks again.
+    await this.follow(node).catch(() => undefined);
     return key;
   }
 
