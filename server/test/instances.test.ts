@@ -144,4 +144,39 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
     expect(event.data).toMatchObject({ data: { No: 9001, NameEng: 'From the admin' } });
     expect((event.data as { path: string }).path).not.toBe('/');
   });
+
+  it('a kill -9 of one during writes loses no answered write, and the other keeps serving', async () => {
+    const answered: string[] = [];
+    let failures = 0;
+    const writer = async (instance: Instance, from: number) => {
+      for (let i = 0; i < 150; i += 1) {
+        try {
+          const response = await post(
+            instance,
+            '/api/db/pending',
+            locationRecord({ No: from + i }),
+          );
+          if (response.status === 200)
+            answered.push(((await response.json()) as { key: string }).key);
+          else failures += 1;
+        } catch {
+          // The killed instance's requests fail; nothing is known of them.
+          failures += 1;
+        }
+      }
+    };
+    const writes = [writer(one, 20_000), writer(other, 30_000)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exited = new Promise((resolve) => one.child.once('exit', resolve));
+    one.child.kill('SIGKILL');
+    await exited;
+    await Promise.all(writes);
+    expect(failures).toBeGreaterThan(0);
+    const pending = (await (
+      await fetch(`${other.base}/api/db/pending`, { headers: { authorization } })
+    ).json()) as Record<string, unknown>;
+    for (const key of answered) expect(pending).toHaveProperty([key]);
+    // The survivor still takes writes.
+    expect((await post(other, '/api/db/pending', locationRecord({ No: 40_000 }))).status).toBe(200);
+  });
 });

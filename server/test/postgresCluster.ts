@@ -83,7 +83,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const asRoot = process.getuid?.() === 0;
   const owner: Pick<SpawnOptions, 'uid' | 'gid'> = asRoot ? { uid: 65534, gid: 65534 } : {};
-  const root = mkdtempSync(join(tmpdir(), 'tavo-pg-'));
+  // The cluster's owner must be able to reach its folder, which a root-only TMPDIR would not let.
+  const root = mkdtempSync(join(asRoot ? '/tmp' : tmpdir(), 'tavo-pg-'));
   if (asRoot) chownSync(root, 65534, 65534);
   const dataDir = join(root, 'data');
   const init = spawnSync(
