@@ -412,9 +412,17 @@ export class PostgresNodeStore implements NodeStore {
     if (named.version === upTo) return [];
     const found = await this.changedChildren(this.pool, node, named.version, upTo);
     if (!found) return null;
+    // The rows may already be newer than `upTo`; the children held in memory are of it exactly.
+    const kept = state.version === upTo ? state.kept : undefined;
     return found.map(
       ({ key, version, value }) =>
-        new Change(node, version, etagOf(this.dbId, version), key, value ?? nullText),
+        new Change(
+          node,
+          version,
+          etagOf(this.dbId, version),
+          key,
+          (kept ? kept.get(key) : value) ?? nullText,
+        ),
     );
   }
 
@@ -655,7 +663,11 @@ export class PostgresNodeStore implements NodeStore {
       state.version = head.version;
       state.shape = head.shape;
       state.scalar = head.scalar;
-      if (!wanted) return;
+      if (!wanted) {
+        // Children loaded meanwhile belong to an earlier version; the next read loads again.
+        state.kept = undefined;
+        return;
+      }
       for (const { key, version, value } of found.children) {
         state.kept?.put(key, value);
         this.emit(node, version, key, value ?? nullText);
