@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 30000,
+          // A throw-away PostgreSQL cluster for the store tests that run against both stores.
+          globalSetup: ['./test/postgresCluster.ts'],
         },
       },
     ],

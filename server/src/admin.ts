@@ -3,11 +3,14 @@ import { UsageError, runAdmin, usage } from './adminCommands';
 import { runModeratorCommand } from './moderation/adminCommands';
 import { repoRoot } from './settings';
 
-// The data folder is found as the server finds it, so both work on the same files.
+// The data folder and database are found as the server finds them, so both work on the same data.
 const dataDir = resolve(repoRoot, process.env.DATA_DIR?.trim() || 'data');
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 try {
   const args = process.argv.slice(2);
-  console.log((await runModeratorCommand(args, dataDir)) ?? (await runAdmin(args, dataDir)));
+  console.log(
+    (await runModeratorCommand(args, dataDir)) ?? (await runAdmin(args, dataDir, databaseUrl)),
+  );
 } catch (error) {
   if (error instanceof UsageError) {
     if (error.message) console.error(error.message);

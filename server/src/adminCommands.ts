@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { systemClock } from './clock';
-import { openDataFolder, type DataFolder } from './dataFolder';
+import { openStores, type DataFolder } from './dataFolder';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
 import { moderatorUsage } from './moderation/adminCommands';
@@ -103,11 +103,15 @@ async function addLocation(folder: DataFolder, file: string | undefined): Promis
   return `Added location No ${String((record as { No: number }).No)} to "tokyo" under ${key}.`;
 }
 
-export async function runAdmin(args: string[], dataDir: string): Promise<string> {
+export async function runAdmin(
+  args: string[],
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<string> {
   const [command, ...rest] = args;
   if (command === 'help' || command === '--help') return usage;
   if (!command) throw new UsageError('');
-  const folder = openDataFolder(dataDir, systemClock);
+  const folder = await openStores(dataDir, systemClock, { databaseUrl });
   try {
     switch (command) {
       case 'import':
@@ -124,6 +128,6 @@ export async function runAdmin(args: string[], dataDir: string): Promise<string>
         throw new UsageError(`Unknown command "${command}".`);
     }
   } finally {
-    folder.close();
+    await folder.close();
   }
 }

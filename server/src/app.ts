@@ -12,7 +12,7 @@ import { moderationModule } from './moderation';
 import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
 import { PendingBound } from './proposals/pendingBound';
-import { Reservations } from './proposals/reservations';
+import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
@@ -27,6 +27,8 @@ export interface AppParts {
   settings: Settings;
   sql: Sqlite;
   nodes: NodeStore;
+  /** Who holds which proposal number; beside the nodes when they are not in `sql`. */
+  reservations?: Reservations;
   objects: ObjectStore;
   clock: Clock;
   signingKey: Uint8Array;
@@ -94,7 +96,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
   parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
-  const reservations = new Reservations(parts.sql, parts.clock);
+  const reservations = parts.reservations ?? new SqliteReservations(parts.sql, parts.clock);
   const pending = new PendingBound(
     parts.nodes,
     join(parts.settings.dataDir, 'archive'),

@@ -1,8 +1,10 @@
+import { PostgresReservations, type Reservations } from './proposals/reservations';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from './clock';
 import { databaseFileName, openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
+import { PostgresNodeStore } from './db/postgresNodeStore';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { ObjectStore } from './storage/objectStore';
@@ -14,7 +16,10 @@ export interface DataFolder {
   sql: Sqlite;
   nodes: NodeStore;
   objects: ObjectStore;
-  close(): void;
+  /** Set where the nodes live apart from the folder's SQLite file (PostgreSQL). */
+  reservations?: Reservations;
+  /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
+  close(): void | Promise<void>;
 }
 
 /** Opens (and makes) a data folder: the SQLite file and the objects beside it. */
@@ -52,6 +57,37 @@ export function openDataFolder(
         console.error('Could not keep the node snapshots:', (error as Error).message);
       }
       sql.close();
+    },
+  };
+}
+
+/**
+ * The data folder with the nodes where the settings put them: in its SQLite file, or with a
+ * `DATABASE_URL` in PostgreSQL, shared with every other instance on that database.
+ */
+export async function openStores(
+  dir: string,
+  clock: Clock,
+  options: { databaseUrl?: string; changeLogLength?: number } = {},
+): Promise<DataFolder> {
+  if (!options.databaseUrl) return openDataFolder(dir, clock, options);
+  mkdirSync(dir, { recursive: true });
+  const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
+  // Stored objects stay in the folder for now.
+  const sql = openDatabase(dir);
+  const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
+  return {
+    dir,
+    sql,
+    nodes,
+    objects,
+    reservations: new PostgresReservations(nodes.pool, clock),
+    async close() {
+      try {
+        await nodes.close();
+      } finally {
+        sql.close();
+      }
     },
   };
 }

@@ -1,7 +1,7 @@
 import { buildApp, loggerRedaction } from './app';
 import { loadSigningKey } from './auth/signingKey';
 import { systemClock } from './clock';
-import { openDataFolder } from './dataFolder';
+import { openStores } from './dataFolder';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
 
@@ -14,13 +14,16 @@ async function main(): Promise<void> {
   }
   const { settings } = result;
 
-  const folder = openDataFolder(settings.dataDir, systemClock);
+  const folder = await openStores(settings.dataDir, systemClock, {
+    databaseUrl: settings.databaseUrl,
+  });
   folder.objects.clearIncoming();
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
   const app = await buildApp({
     settings,
     sql: folder.sql,
     nodes: folder.nodes,
+    reservations: folder.reservations,
     objects: folder.objects,
     clock: systemClock,
     signingKey,
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
   });
   const log = app.log;
   log.info(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) log.info('Nodes are kept in PostgreSQL (DATABASE_URL)');
 
   const seeded = await seedIfNew(folder, loadSample, systemClock.now());
   if (seeded) {

@@ -11,6 +11,8 @@ export interface Settings {
   appDistDir: string;
   /** Signing key for guest tokens; when absent one is made once and kept in the data folder. */
   authSecret: string | undefined;
+  /** A PostgreSQL address for the nodes, shared by several instances; SQLite when absent. */
+  databaseUrl: string | undefined;
   /** Prefix for download URLs ("https://tavo.example"); same-origin paths when absent. */
   publicBaseUrl: string | undefined;
   model: { baseUrl: string | undefined; apiKey: string | undefined; name: string };
@@ -184,6 +186,23 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     errors.push(`AUTH_SECRET must be at least 32 characters long (it has ${authSecret.length}).`);
   }
 
+  const databaseUrl = read(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {
+      // Reported below; the address may hold a password, so it is never echoed.
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      errors.push('DATABASE_URL must be a postgres:// or postgresql:// address.');
+    }
+    // Every instance must accept the guest tokens of every other one.
+    if (authSecret === undefined) {
+      errors.push('AUTH_SECRET must be set when DATABASE_URL is set, the same on every instance.');
+    }
+  }
+
   const publicBaseUrl = origin(env, 'PUBLIC_BASE_URL', errors, true);
   const modelBaseUrl = origin(env, 'MODEL_BASE_URL', errors, false);
   const modelName = read(env, 'MODEL_NAME') ?? 'gpt-4o-mini';
@@ -230,6 +249,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       dataDir,
       appDistDir,
       authSecret,
+      databaseUrl,
       publicBaseUrl,
       model: { baseUrl: modelBaseUrl, apiKey: read(env, 'MODEL_API_KEY'), name: modelName },
       smtp: {

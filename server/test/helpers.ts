@@ -8,7 +8,7 @@ import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
 import { openDataFolder, type DataFolder } from '../src/dataFolder';
 import type { JsonObject } from '../src/db/nodeStore';
-import { Reservations } from '../src/proposals/reservations';
+import { SqliteReservations } from '../src/proposals/reservations';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestServer {
@@ -79,7 +79,7 @@ export async function startTestServer(
       return { uid, authorization: `Bearer ${token}` };
     },
     reserve(uid, ...numbers) {
-      new Reservations(folder.sql, clock);
+      new SqliteReservations(folder.sql, clock);
       const hand = folder.sql.prepare(
         'INSERT OR REPLACE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)',
       );

@@ -26,6 +26,7 @@ describe('server settings', () => {
         dataDir: join(repoRoot, 'data'),
         appDistDir: join(repoRoot, 'app/dist'),
         authSecret: undefined,
+        databaseUrl: undefined,
         model: { name: 'gpt-4o-mini', baseUrl: undefined },
         smtp: { port: 587, host: undefined },
         limits: { guestsPerAddressHour: 300, requestTimeoutMs: 120_000, addressFactor: 10 },
@@ -47,6 +48,7 @@ describe('server settings', () => {
       SMTP_PORT: '2525',
       SMTP_CA_FILE: caFile,
       PUBLIC_BASE_URL: 'https://tavo.example/app/',
+      DATABASE_URL: 'postgresql://tavo:pw@db.example:5433/tavo',
       ...smtp,
     });
     expect(result).toMatchObject({
@@ -55,6 +57,7 @@ describe('server settings', () => {
         port: 9000,
         dataDir: join(repoRoot, 'tmp/data'),
         publicBaseUrl: 'https://tavo.example/app',
+        databaseUrl: 'postgresql://tavo:pw@db.example:5433/tavo',
         model: { baseUrl: 'https://api.example.com', name: 'my-model' },
         smtp: { host: 'smtp.example.com', port: 2525, caFile },
       },
@@ -99,6 +102,14 @@ describe('server settings', () => {
     ],
     [{ SMTP_CA_FILE: join(dir, 'missing.pem') }, 'SMTP_CA_FILE must name an existing file'],
     [{ DATA_DIR: caFile }, 'DATA_DIR must be a folder'],
+    [
+      { DATABASE_URL: 'mysql://db.example/tavo', AUTH_SECRET: 'k'.repeat(32) },
+      'DATABASE_URL must be a postgres:// or postgresql:// address.',
+    ],
+    [
+      { DATABASE_URL: 'postgres://tavo@db.example/tavo' },
+      'AUTH_SECRET must be set when DATABASE_URL is set',
+    ],
     [
       { PUBLIC_BASE_URL: 'https://tavo.example/?x=1' },
       'PUBLIC_BASE_URL must be an http or https address',

@@ -24,7 +24,7 @@ const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
 
 /** A record's "No" when it is a whole number the counter may take on, else 0. */
-function saneNumberOf(record: JsonValue): number {
+export function saneNumberOf(record: JsonValue): number {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return 0;
   const no = record.No;
   return typeof no === 'number' && Number.isInteger(no) && no > 0 && no <= maxSaneNumber ? no : 0;

@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 
@@ -5,8 +6,22 @@ import type { Sqlite } from '../db/database';
  * Which guest each proposal number was handed to, and whether it has been used. A proposal
  * and its photo may take only a number their own guest reserved, so no guest can take,
  * squat or poison another's number, and the counter never learns a number from a client.
+ * Kept beside the nodes, so that every instance on one database agrees.
  */
-export class Reservations {
+export interface Reservations {
+  /**
+   * Hands `no` to `owner`; false when it was handed out before (the counter was reset below
+   * it by an operator), so that nobody's earlier number changes hands.
+   */
+  record(no: number, owner: string): Promise<boolean>;
+  ownerOf(no: number): Promise<string | null>;
+  /** Marks `no` used when `owner` reserved it and has not used it; false otherwise. */
+  take(no: number, owner: string): Promise<boolean>;
+  /** Undoes `take` when the proposal could not be stored after all. */
+  giveBack(no: number, owner: string): Promise<void>;
+}
+
+export class SqliteReservations implements Reservations {
   constructor(
     private readonly sql: Sqlite,
     private readonly clock: Clock,
@@ -19,35 +34,68 @@ export class Reservations {
     ) STRICT`);
   }
 
-  /**
-   * Hands `no` to `owner`; false when it was handed out before (the counter was reset below
-   * it by an operator), so that nobody's earlier number changes hands.
-   */
-  record(no: number, owner: string): boolean {
+  async record(no: number, owner: string): Promise<boolean> {
     const { changes } = this.sql
       .prepare('INSERT OR IGNORE INTO reservations (no, owner, reserved_at) VALUES (?, ?, ?)')
       .run(no, owner, this.clock.now());
     return changes === 1;
   }
 
-  ownerOf(no: number): string | null {
+  async ownerOf(no: number): Promise<string | null> {
     const row = this.sql.prepare('SELECT owner FROM reservations WHERE no = ?').get(no) as
       { owner: string } | undefined;
     return row?.owner ?? null;
   }
 
-  /** Marks `no` used when `owner` reserved it and has not used it; false otherwise. */
-  take(no: number, owner: string): boolean {
+  async take(no: number, owner: string): Promise<boolean> {
     const { changes } = this.sql
       .prepare('UPDATE reservations SET used_at = ? WHERE no = ? AND owner = ? AND used_at IS NULL')
       .run(this.clock.now(), no, owner);
     return changes === 1;
   }
 
-  /** Undoes `take` when the proposal could not be stored after all. */
-  giveBack(no: number, owner: string): void {
+  async giveBack(no: number, owner: string): Promise<void> {
     this.sql
       .prepare('UPDATE reservations SET used_at = NULL WHERE no = ? AND owner = ?')
       .run(no, owner);
+  }
+}
+
+/** The same book in PostgreSQL; its table is made by the store's schema steps. */
+export class PostgresReservations implements Reservations {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clock: Clock,
+  ) {}
+
+  async record(no: number, owner: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'INSERT INTO reservations (no, owner, reserved_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [no, owner, this.clock.now()],
+    );
+    return rowCount === 1;
+  }
+
+  async ownerOf(no: number): Promise<string | null> {
+    const { rows } = await this.pool.query<{ owner: string }>(
+      'SELECT owner FROM reservations WHERE no = $1',
+      [no],
+    );
+    return rows[0]?.owner ?? null;
+  }
+
+  async take(no: number, owner: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'UPDATE reservations SET used_at = $1 WHERE no = $2 AND owner = $3 AND used_at IS NULL',
+      [this.clock.now(), no, owner],
+    );
+    return rowCount === 1;
+  }
+
+  async giveBack(no: number, owner: string): Promise<void> {
+    await this.pool.query('UPDATE reservations SET used_at = NULL WHERE no = $1 AND owner = $2', [
+      no,
+      owner,
+    ]);
   }
 }

@@ -100,7 +100,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         // Past numbers handed out before a counter reset; each try moves the counter on.
         for (let tries = 0; tries < 1000; tries++) {
           const no = await nodes.reserveNumber();
-          if (reservations.record(no, uid)) return { no };
+          if (await reservations.record(no, uid)) return { no };
         }
         throw new Error('No free proposal number was found after 1000 tries.');
       },
@@ -125,7 +125,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         const no = record.No as number;
         const imageProblem = imageUrlProblem(record.ImageUrl, no, ownBases(request, publicBaseUrl));
         if (imageProblem) throw badRequest(`Not a location record: ${imageProblem}`);
-        if (!reservations.take(no, uid)) {
+        if (!(await reservations.take(no, uid))) {
           throw new HttpError(
             403,
             'permission-denied',
@@ -136,7 +136,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         try {
           key = await nodes.push('pending', record);
         } catch (error) {
-          reservations.giveBack(no, uid);
+          await reservations.giveBack(no, uid);
           throw error;
         }
         pending.afterPush();

@@ -42,8 +42,11 @@ const fromRow = (row: ObjectRow): StoredObject => ({
 
 export interface PutOptions {
   owner: string | null;
-  /** Looks at the first bytes and refuses (throws) what may not be stored there. */
-  checkHead?: (head: Buffer) => void;
+  /**
+   * Looks at the first bytes once all are in, before the object takes its path, and refuses
+   * (throws or rejects) what may not be stored there.
+   */
+  checkHead?: (head: Buffer) => void | Promise<void>;
 }
 
 /**
@@ -118,7 +121,7 @@ export class ObjectStore {
     source.pipe(meter);
     try {
       await written;
-      options.checkHead?.(head);
+      await options.checkHead?.(head);
       mkdirSync(dirname(target), { recursive: true, mode: privateFolderMode });
       await rename(temp, target);
       await syncFolder(dirname(target));

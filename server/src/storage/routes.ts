@@ -149,8 +149,8 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
       // A proposal's photo belongs to the guest that reserved its number. Checked again once
       // the bytes are in: a slow upload must not take the path over by finishing last.
       const no = Number(/^pending-images\/(\d+)\.jpg$/.exec(path)?.[1]);
-      const mayWrite = () => {
-        if (reservations.ownerOf(no) !== guest.uid) {
+      const mayWrite = async () => {
+        if ((await reservations.ownerOf(no)) !== guest.uid) {
           throw new HttpError(
             403,
             'permission-denied',
@@ -158,13 +158,13 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
           );
         }
       };
-      mayWrite();
+      await mayWrite();
       return objects.put(path, request.raw, {
         owner: guest.uid,
-        checkHead: (head) => {
+        checkHead: async (head) => {
           if (!imageType(head))
             throw badRequest('Only image bytes (JPEG, PNG, WebP, GIF, HEIC) may be uploaded.');
-          mayWrite();
+          await mayWrite();
         },
       });
     }
