@@ -51,9 +51,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     logger: parts.logger ?? false,
     // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
     bodyLimit: 1024 * 1024,
-    // Writes are durable before they are answered, so closing need not wait for clients that
-    // hold connections open without a request (browsers and fetch keep spare ones).
-    forceCloseConnections: true,
+    // Closing drops connections that hold no request (browsers and fetch keep spare ones) but
+    // lets a request in flight finish; the process's stop bounds how long that may take.
+    forceCloseConnections: 'idle',
   });
   installErrorHandler(app);
 

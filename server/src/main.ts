@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { openDataFolder } from './dataFolder';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
+import { installShutdown } from './shutdown';
 
 async function main(): Promise<void> {
   const result = loadSettings(process.env);
@@ -43,18 +44,7 @@ async function main(): Promise<void> {
   if (!settings.smtp.host)
     log.info('No SMTP_HOST set: change requests are written to the outbox folder');
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info(`${signal}: closing`);
-    app
-      .close()
-      .catch((error: unknown) => log.error({ err: error }, 'closing failed'))
-      .finally(() => folder.close());
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  installShutdown(app, folder, settings.shutdownGraceMs);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   // The address goes to stdout whatever the log level: people and the test harnesses (which let

@@ -21,6 +21,8 @@ export interface Settings {
     password: string | undefined;
     caFile: string | undefined;
   };
+  /** How long a stop waits for requests in flight before cutting them off. */
+  shutdownGraceMs: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -48,6 +50,17 @@ function portNumber(
     return fallback;
   }
   return port;
+}
+
+function seconds(env: Env, name: string, fallback: number, errors: string[]): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d{1,6}(\.\d{1,3})?$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 0)) {
+    errors.push(`${name} must be a number of seconds, 0 or more (got "${raw}").`);
+    return fallback;
+  }
+  return value;
 }
 
 /** An http(s) address of scheme, host and optional port only, without a trailing slash. */
@@ -138,6 +151,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     }
   }
 
+  const shutdownGraceMs = seconds(env, 'SHUTDOWN_GRACE_SECONDS', 10, errors) * 1000;
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
@@ -156,6 +171,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
         password: smtpPassword,
         caFile,
       },
+      shutdownGraceMs,
     },
   };
 }

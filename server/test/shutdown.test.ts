@@ -1,0 +1,203 @@
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { jpegBytes, tempDir } from './helpers';
+import { exited, killStarted, startServerProcess, type ServerProcess } from './serverProcess';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A model host that answers every request after `delayMs`, and says when one arrived. */
+async function slowModelHost(delayMs: number) {
+  let arrived = () => {};
+  const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      arrived();
+      setTimeout(() => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            choices: [{ index: 0, message: { role: 'assistant', content: 'Can Resource' } }],
+          }),
+        );
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requestArrived,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** An upload whose body arrives in pieces, `gapMs` apart. */
+function slowUpload(
+  url: string,
+  authorization: string,
+  body: Buffer,
+  pieces: number,
+  gapMs: number,
+) {
+  let firstSent = () => {};
+  const started = new Promise<void>((resolve) => (firstSent = resolve));
+  const done = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: 'PUT',
+        headers: {
+          authorization,
+          'content-type': 'image/jpeg',
+          'content-length': body.length,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    void (async () => {
+      const size = Math.ceil(body.length / pieces);
+      for (let offset = 0; offset < body.length; offset += size) {
+        request.write(body.subarray(offset, offset + size));
+        if (offset === 0) firstSent();
+        await sleep(gapMs);
+      }
+      request.end();
+    })();
+  });
+  return { started, done };
+}
+
+const scanBody = JSON.stringify({
+  model: 'gpt-4o-mini',
+  messages: [
+    {
+      role: 'user',
+      content: [
+        {
+          type: 'text',
+          text: "Analyze the image and provide recycling instructions for the items according to shinjuku's rules.",
+        },
+        {
+          type: 'image_url',
+          image_url: { url: `data:image/jpeg;base64,${jpegBytes(3000).toString('base64')}` },
+        },
+      ],
+    },
+  ],
+  max_tokens: 175,
+  temperature: 0.3,
+});
+
+async function signIn(base: string): Promise<string> {
+  const { token } = (await (await fetch(`${base}/api/auth/guest`, { method: 'POST' })).json()) as {
+    token: string;
+  };
+  return `Bearer ${token}`;
+}
+
+afterAll(killStarted);
+
+describe('stopping the server with a signal', () => {
+  const parent = tempDir('shutdown');
+  const dataDir = join(parent, 'data');
+  afterAll(() => rmSync(parent, { recursive: true, force: true }));
+
+  it('lets an upload and a scan in flight finish, ends live streams, then exits 0', async () => {
+    const host = await slowModelHost(1500);
+    try {
+      const server = await startServerProcess({ DATA_DIR: dataDir, MODEL_BASE_URL: host.url });
+      const authorization = await signIn(server.base);
+      const { no } = (await (
+        await fetch(`${server.base}/api/db/pending/numbers`, {
+          method: 'POST',
+          headers: { authorization },
+        })
+      ).json()) as { no: number };
+
+      const live = await fetch(`${server.base}/api/db/pending`, {
+        headers: { authorization, accept: 'text/event-stream' },
+      });
+      const liveBody = live.body!.getReader();
+      await liveBody.read();
+
+      const photo = jpegBytes(300_000);
+      const upload = slowUpload(
+        `${server.base}/api/storage/pending-images/${no}.jpg`,
+        authorization,
+        photo,
+        6,
+        250,
+      );
+      const scan = fetch(`${server.base}/api/relay/chat/completions`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        body: scanBody,
+      });
+      await Promise.all([upload.started, host.requestArrived]);
+
+      server.child.kill('SIGTERM');
+      // The live stream ends first; the two requests still get their answers.
+      for (;;) if ((await liveBody.read()).done) break;
+      const [uploaded, scanned] = await Promise.all([upload.done, scan]);
+      expect(uploaded.status).toBe(200);
+      expect(scanned.status).toBe(200);
+      expect(JSON.stringify(await scanned.json())).toContain('Can Resource');
+      expect(await exited(server.child)).toBe(0);
+      expect(server.output()).toContain('SIGTERM: closing');
+
+      // The photo was stored whole before it was answered.
+      const again = await startServerProcess({ DATA_DIR: dataDir });
+      const meta = await fetch(`${again.base}/api/storage/pending-images/${no}.jpg?meta`, {
+        headers: { authorization },
+      });
+      expect(meta.status).toBe(200);
+      const { downloadUrl } = (await meta.json()) as { downloadUrl: string };
+      const bytes = Buffer.from(await (await fetch(`${again.base}${downloadUrl}`)).arrayBuffer());
+      expect(bytes.equals(photo)).toBe(true);
+      again.child.kill('SIGINT');
+      expect(await exited(again.child)).toBe(0);
+    } finally {
+      await host.close();
+    }
+  }, 120_000);
+
+  it('cuts off a request that outlasts the grace time and still exits', async () => {
+    const host = await slowModelHost(60_000);
+    try {
+      const server: ServerProcess = await startServerProcess({
+        DATA_DIR: dataDir,
+        MODEL_BASE_URL: host.url,
+        SHUTDOWN_GRACE_SECONDS: '1',
+      });
+      const authorization = await signIn(server.base);
+      const scan = fetch(`${server.base}/api/relay/chat/completions`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        body: scanBody,
+      }).then(
+        (response) => response.status,
+        () => 'cut off',
+      );
+      await host.requestArrived;
+      const stoppedAt = Date.now();
+      server.child.kill('SIGTERM');
+      await exited(server.child);
+      expect(Date.now() - stoppedAt).toBeLessThan(5000);
+      expect(await scan).toBe('cut off');
+      expect(server.output()).toContain('cut off');
+    } finally {
+      await host.close();
+    }
+  }, 60_000);
+});
