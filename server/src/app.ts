@@ -7,6 +7,7 @@ import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
+import { healthRoutes } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import type { Settings } from './settings';
@@ -54,6 +55,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Closing drops connections that hold no request (browsers and fetch keep spare ones) but
     // lets a request in flight finish; the process's stop bounds how long that may take.
     forceCloseConnections: 'idle',
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
+    trustProxy: parts.settings.trustProxy,
   });
   installErrorHandler(app);
 
@@ -82,6 +85,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   await app.register(mailRelayRoutes(parts.settings, parts.clock));
 
+  await app.register(healthRoutes(parts.sql));
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The repository's root folder: relative folders in the settings are taken from here. */
@@ -23,6 +24,11 @@ export interface Settings {
   };
   /** How long a stop waits for requests in flight before cutting them off. */
   shutdownGraceMs: number;
+  /**
+   * Which connecting addresses may name the client in X-Forwarded-For: false (none), true (any:
+   * only when nothing but the proxy can reach the port), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: boolean | string[];
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -61,6 +67,31 @@ function seconds(env: Env, name: string, fallback: number, errors: string[]): nu
     return fallback;
   }
   return value;
+}
+
+function proxyTrust(env: Env, name: string, errors: string[]): boolean | string[] {
+  const raw = read(env, name);
+  if (raw === undefined || /^(false|0)$/i.test(raw)) return false;
+  if (/^true$/i.test(raw)) return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', bits, ...more] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    return (
+      family === 0 ||
+      more.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    );
+  });
+  if (bad.length > 0) {
+    errors.push(
+      `${name} must be true, false, or the proxies' addresses or ranges ` +
+        `separated by commas, such as 127.0.0.1,10.0.0.0/8 (got "${raw}").`,
+    );
+    return false;
+  }
+  return entries;
 }
 
 /** An http(s) address of scheme, host and optional port only, without a trailing slash. */
@@ -153,6 +184,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
 
   const shutdownGraceMs = seconds(env, 'SHUTDOWN_GRACE_SECONDS', 10, errors) * 1000;
 
+  const trustProxy = proxyTrust(env, 'TRUST_PROXY', errors);
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
@@ -172,6 +205,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
         caFile,
       },
       shutdownGraceMs,
+      trustProxy,
     },
   };
 }
