@@ -200,4 +200,42 @@ describe('stopping the server with a signal', () => {
       await host.close();
     }
   }, 60_000);
+
+  it.each([
+    ['npm run start -w server', ['run', 'start', '-w', 'server']],
+    ['npm start', ['start']],
+  ])(
+    'stops the server itself when %s gets SIGTERM',
+    async (_name, npmArgs) => {
+      const server = await startServerProcess(
+        // Another app folder: the start then leaves the build alone.
+        { DATA_DIR: dataDir, APP_DIST_DIR: join(parent, 'no-app') },
+        ['npm', ...npmArgs],
+      );
+      const serverPid = Number(/"pid":(\d+)/.exec(server.output())?.[1]);
+      try {
+        expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+        server.child.kill('SIGTERM');
+        await exited(server.child);
+        const deadline = Date.now() + 5000;
+        let stillServing = true;
+        while (stillServing && Date.now() < deadline) {
+          stillServing = await fetch(`${server.base}/healthz`).then(
+            () => true,
+            () => false,
+          );
+          if (stillServing) await sleep(100);
+        }
+        expect(stillServing).toBe(false);
+        expect(server.output()).toContain('SIGTERM: closing');
+      } finally {
+        try {
+          process.kill(serverPid, 'SIGKILL');
+        } catch {
+          // Gone, as it should be.
+        }
+      }
+    },
+    120_000,
+  );
 });
