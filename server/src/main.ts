@@ -31,13 +31,25 @@ async function main(): Promise<void> {
   log.info(`Data folder: ${settings.dataDir}`);
 
   const seeded = await seedIfNew(folder, loadSample, systemClock.now());
-  if (seeded) {
+  if (seeded?.keptTokyo) {
+    log.info(
+      `"tokyo" holds data already, so the sample locations were left out; put in place: ` +
+        `${seeded.wardFiles} sample ward files under ward-json/` +
+        (seeded.filler ? ' and the filler photo under tokyo/' : ''),
+    );
+  } else if (seeded) {
     log.info(
       `Seeded the sample data: ${seeded.locations} locations in "tokyo", ${seeded.photos} photos ` +
         `and the filler photo under tokyo/, ${seeded.wardFiles} ward files under ward-json/`,
     );
     if (seeded.unusual > 0)
       log.warn(`${seeded.unusual} sample locations are not full location records`);
+  }
+  if (folder.objects.list('ward-json').length === 0) {
+    log.warn(
+      'No ward rule files under ward-json/ in the data folder: the scan has no ward rules to ' +
+        'send and will fail. A new data folder gets the sample ones on its first start.',
+    );
   }
   if (!settings.model.baseUrl)
     log.info('No MODEL_BASE_URL set: the scan answers that no model host is set');
