@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { httpsServer } from './tls';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
@@ -28,6 +29,8 @@ export interface AppParts {
   watchIntervalMs?: number;
   /** Comment lines keep idle live streams open; every 25 s unless given. */
   heartbeatMs?: number;
+  /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
+  tls?: { cert: Buffer; key: Buffer };
   /** The chat relay gives up on the model host after this; 120 s unless given. */
   modelTimeoutMs?: number;
 }
@@ -57,6 +60,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
     trustProxy: parts.settings.trustProxy,
+    ...(parts.tls ? { serverFactory: httpsServer(parts.tls) } : {}),
   });
   installErrorHandler(app);
 

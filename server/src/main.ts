@@ -5,6 +5,7 @@ import { openDataFolder } from './dataFolder';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
 import { installShutdown } from './shutdown';
+import { readTls } from './tls';
 
 async function main(): Promise<void> {
   const result = loadSettings(process.env);
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     objects: folder.objects,
     clock: systemClock,
     signingKey,
+    tls: settings.tls ? readTls(settings.tls) : undefined,
     logger: { level: process.env.LOG_LEVEL ?? 'info', ...loggerRedaction },
   });
   const log = app.log;
@@ -58,7 +60,8 @@ async function main(): Promise<void> {
 
   installShutdown(app, folder, settings.shutdownGraceMs);
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const listening = await app.listen({ port: settings.port, host: settings.host });
+  const address = settings.tls ? listening.replace(/^http:/, 'https:') : listening;
   // The address goes to stdout whatever the log level: people and the test harnesses (which let
   // the system pick the port) read it from there.
   process.stdout.write(`Tavo Map server listening at ${address}\n`);

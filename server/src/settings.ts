@@ -29,6 +29,8 @@ export interface Settings {
    * only when nothing but the proxy can reach the port), or the proxies' addresses and CIDR ranges.
    */
   trustProxy: boolean | string[];
+  /** PEM files for HTTPS served by this server itself; plain HTTP when absent. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -67,6 +69,17 @@ function seconds(env: Env, name: string, fallback: number, errors: string[]): nu
     return fallback;
   }
   return value;
+}
+
+function existingFile(env: Env, name: string, errors: string[]): string | undefined {
+  const raw = read(env, name);
+  if (raw === undefined) return undefined;
+  const file = isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    errors.push(`${name} must name an existing file (${file} was not found).`);
+    return undefined;
+  }
+  return file;
 }
 
 function proxyTrust(env: Env, name: string, errors: string[]): boolean | string[] {
@@ -185,6 +198,11 @@ export function loadSettings(env: Env = process.env): SettingsResult {
   const shutdownGraceMs = seconds(env, 'SHUTDOWN_GRACE_SECONDS', 10, errors) * 1000;
 
   const trustProxy = proxyTrust(env, 'TRUST_PROXY', errors);
+  const certFile = existingFile(env, 'TLS_CERT_FILE', errors);
+  const keyFile = existingFile(env, 'TLS_KEY_FILE', errors);
+  if ((read(env, 'TLS_CERT_FILE') === undefined) !== (read(env, 'TLS_KEY_FILE') === undefined)) {
+    errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
+  }
 
   if (errors.length > 0) return { ok: false, errors };
   return {
@@ -206,6 +224,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       },
       shutdownGraceMs,
       trustProxy,
+      tls: certFile && keyFile ? { certFile, keyFile } : undefined,
     },
   };
 }
