@@ -36,7 +36,9 @@ async function backup(dataDir: string, file: string | undefined): Promise<string
   const sql = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   try {
     sql.pragma('busy_timeout = 5000');
-    const { totalPages } = await sql.backup(target);
+    const { totalPages } = await sql.backup(target).catch((error: unknown) => {
+      throw new Error(`Cannot write ${target}: ${(error as Error).message}`, { cause: error });
+    });
     return `Wrote a copy of ${source} to ${target} (${totalPages} pages).`;
   } finally {
     sql.close();
