@@ -146,7 +146,9 @@ describe('stopping the server with a signal', () => {
       });
       await Promise.all([upload.started, host.requestArrived]);
 
-      server.child.kill('SIGTERM');
+      // As Ctrl-C under npm does: once from the terminal, once forwarded by npm.
+      server.child.kill('SIGINT');
+      server.child.kill('SIGINT');
       // The live stream ends first; the two requests still get their answers.
       for (;;) if ((await liveBody.read()).done) break;
       const [uploaded, scanned] = await Promise.all([upload.done, scan]);
@@ -154,7 +156,7 @@ describe('stopping the server with a signal', () => {
       expect(scanned.status).toBe(200);
       expect(JSON.stringify(await scanned.json())).toContain('Can Resource');
       expect(await exited(server.child)).toBe(0);
-      expect(server.output()).toContain('SIGTERM: closing');
+      expect(server.output()).toContain('SIGINT: closing');
 
       // The photo was stored whole before it was answered.
       const again = await startServerProcess({ DATA_DIR: dataDir });
