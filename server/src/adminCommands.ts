@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
 import { openStores, type DataFolder } from './dataFolder';
+import { databaseFileName } from './db/database';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
 import { moderatorUsage } from './moderation/adminCommands';
@@ -15,15 +17,41 @@ export const usage = `Usage: npm run admin -- <command>
   add-location <record.json>  append one location record to "tokyo"
 ${moderatorUsage}
   reset-counter               number proposals again from above the numbers in the data
+  backup <file>               write a consistent copy of the SQLite database to a new file
 
 Works on DATA_DIR (default ./data), also while the server runs.`;
 
 export class UsageError extends Error {}
 
+const userPath = (file: string) => resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+/**
+ * SQLite's online backup: a copy of one moment, taken page by page while the server goes on
+ * writing (a plain file copy misses what still sits in the write-ahead log). Its own read-only
+ * connection, so nothing of the server's schema or snapshots is touched.
+ */
+async function backup(dataDir: string, file: string | undefined): Promise<string> {
+  if (!file) throw new UsageError('The backup needs a file name.');
+  const target = userPath(file);
+  if (existsSync(target)) throw new Error(`${target} exists already; name a new file.`);
+  const source = join(dataDir, databaseFileName);
+  if (!existsSync(source)) throw new Error(`No database at ${source}.`);
+  const sql = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+  try {
+    sql.pragma('busy_timeout = 5000');
+    const { totalPages } = await sql.backup(target).catch((error: unknown) => {
+      throw new Error(`Cannot write ${target}: ${(error as Error).message}`, { cause: error });
+    });
+    return `Wrote a copy of ${source} to ${target} (${totalPages} pages).`;
+  } finally {
+    sql.close();
+  }
+}
+
 // Relative file names are the user's, typed where npm was started (npm sets INIT_CWD).
 function readJson(file: string | undefined): JsonValue {
   if (!file) throw new UsageError('A JSON file is needed.');
-  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const path = userPath(file);
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -111,6 +139,7 @@ export async function runAdmin(
   const [command, ...rest] = args;
   if (command === 'help' || command === '--help') return usage;
   if (!command) throw new UsageError('');
+  if (command === 'backup') return backup(dataDir, rest[0]);
   const folder = await openStores(dataDir, systemClock, { databaseUrl });
   try {
     switch (command) {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { httpsServer } from './tls';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
@@ -14,6 +15,7 @@ import { contentSecurityPolicy, installSecurityHeaders } from './limits/security
 import { PendingBound } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
+import { healthRoutes } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import { maxPromptChars } from './relay/sortingPrompt';
@@ -38,6 +40,8 @@ export interface AppParts {
   watchIntervalMs?: number;
   /** Comment lines keep idle live streams open; every 25 s unless given. */
   heartbeatMs?: number;
+  /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
+  tls?: { cert: Buffer; key: Buffer };
   /** The chat relay gives up on the model host after this; 120 s unless given. */
   modelTimeoutMs?: number;
 }
@@ -63,9 +67,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     logger: parts.logger ?? false,
     // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
     bodyLimit: 1024 * 1024,
-    // Writes are durable before they are answered, so closing need not wait for clients that
-    // hold connections open without a request (browsers and fetch keep spare ones).
-    forceCloseConnections: true,
+    // Closing drops connections that hold no request (browsers and fetch keep spare ones) but
+    // lets a request in flight finish; the process's stop bounds how long that may take.
+    forceCloseConnections: 'idle',
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
+    trustProxy: parts.settings.trustProxy,
+    ...(parts.tls ? { serverFactory: httpsServer(parts.tls) } : {}),
     // A request must arrive whole within this, so a client trickling its body holds a socket
     // for that long at most. Node measures only the request's arrival: a live stream's answer
     // may run for hours.
@@ -152,6 +159,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest));
   await app.register(moderation.routes);
 
+  await app.register(healthRoutes(parts.sql));
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

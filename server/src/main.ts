@@ -4,6 +4,8 @@ import { systemClock } from './clock';
 import { openStores } from './dataFolder';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
+import { installShutdown } from './shutdown';
+import { readTls } from './tls';
 
 async function main(): Promise<void> {
   const result = loadSettings(process.env);
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
     objects: folder.objects,
     clock: systemClock,
     signingKey,
+    tls: settings.tls ? readTls(settings.tls) : undefined,
     logger: { level: process.env.LOG_LEVEL ?? 'info', ...loggerRedaction },
   });
   const log = app.log;
@@ -34,7 +37,13 @@ async function main(): Promise<void> {
   if (settings.databaseUrl) log.info('Nodes are kept in PostgreSQL (DATABASE_URL)');
 
   const seeded = await seedIfNew(folder, loadSample, systemClock.now());
-  if (seeded) {
+  if (seeded?.keptTokyo) {
+    log.info(
+      `"tokyo" holds data already, so the sample locations were left out; put in place: ` +
+        `${seeded.wardFiles} sample ward files under ward-json/` +
+        (seeded.filler ? ' and the filler photo under tokyo/' : ''),
+    );
+  } else if (seeded) {
     log.info(
       `Seeded the sample data: ${seeded.locations} locations in "tokyo", ${seeded.photos} photos ` +
         `and the filler photo under tokyo/, ${seeded.wardFiles} ward files under ward-json/`,
@@ -42,25 +51,21 @@ async function main(): Promise<void> {
     if (seeded.unusual > 0)
       log.warn(`${seeded.unusual} sample locations are not full location records`);
   }
+  if (folder.objects.list('ward-json').length === 0) {
+    log.warn(
+      'No ward rule files under ward-json/ in the data folder: the scan has no ward rules to ' +
+        'send and will fail. A new data folder gets the sample ones on its first start.',
+    );
+  }
   if (!settings.model.baseUrl)
     log.info('No MODEL_BASE_URL set: the scan answers that no model host is set');
   if (!settings.smtp.host)
     log.info('No SMTP_HOST set: change requests are written to the outbox folder');
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info(`${signal}: closing`);
-    app
-      .close()
-      .catch((error: unknown) => log.error({ err: error }, 'closing failed'))
-      .finally(() => folder.close());
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  installShutdown(app, folder, settings.shutdownGraceMs);
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const listening = await app.listen({ port: settings.port, host: settings.host });
+  const address = settings.tls ? listening.replace(/^http:/, 'https:') : listening;
   // The address goes to stdout whatever the log level: people and the test harnesses (which let
   // the system pick the port) read it from there.
   process.stdout.write(`Tavo Map server listening at ${address}\n`);

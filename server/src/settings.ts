@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The repository's root folder: relative folders in the settings are taken from here. */
@@ -23,6 +24,15 @@ export interface Settings {
     password: string | undefined;
     caFile: string | undefined;
   };
+  /** How long a stop waits for requests in flight before cutting them off. */
+  shutdownGraceMs: number;
+  /**
+   * Which connecting addresses may name the client in X-Forwarded-For: false (none), true (any:
+   * only when nothing but the proxy can reach the port), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: boolean | string[];
+  /** PEM files for HTTPS served by this server itself; plain HTTP when absent. */
+  tls: { certFile: string; keyFile: string } | undefined;
   limits: Limits;
 }
 
@@ -133,6 +143,53 @@ function portNumber(
   return port;
 }
 
+function seconds(env: Env, name: string, fallback: number, errors: string[]): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d{1,6}(\.\d{1,3})?$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 0)) {
+    errors.push(`${name} must be a number of seconds, 0 or more (got "${raw}").`);
+    return fallback;
+  }
+  return value;
+}
+
+function existingFile(env: Env, name: string, errors: string[]): string | undefined {
+  const raw = read(env, name);
+  if (raw === undefined) return undefined;
+  const file = isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    errors.push(`${name} must name an existing file (${file} was not found).`);
+    return undefined;
+  }
+  return file;
+}
+
+function proxyTrust(env: Env, name: string, errors: string[]): boolean | string[] {
+  const raw = read(env, name);
+  if (raw === undefined || /^(false|0)$/i.test(raw)) return false;
+  if (/^true$/i.test(raw)) return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', bits, ...more] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    return (
+      family === 0 ||
+      more.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    );
+  });
+  if (bad.length > 0) {
+    errors.push(
+      `${name} must be true, false, or the proxies' addresses or ranges ` +
+        `separated by commas, such as 127.0.0.1,10.0.0.0/8 (got "${raw}").`,
+    );
+    return false;
+  }
+  return entries;
+}
+
 /** An http(s) address of scheme, host and optional port only, without a trailing slash. */
 function origin(env: Env, name: string, errors: string[], allowPath: boolean): string | undefined {
   const raw = read(env, name);
@@ -239,6 +296,14 @@ export function loadSettings(env: Env = process.env): SettingsResult {
   }
 
   const limits = readLimits(env, errors);
+  const shutdownGraceMs = seconds(env, 'SHUTDOWN_GRACE_SECONDS', 10, errors) * 1000;
+
+  const trustProxy = proxyTrust(env, 'TRUST_PROXY', errors);
+  const certFile = existingFile(env, 'TLS_CERT_FILE', errors);
+  const keyFile = existingFile(env, 'TLS_KEY_FILE', errors);
+  if ((read(env, 'TLS_CERT_FILE') === undefined) !== (read(env, 'TLS_KEY_FILE') === undefined)) {
+    errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
+  }
 
   if (errors.length > 0) return { ok: false, errors };
   return {
@@ -260,6 +325,9 @@ export function loadSettings(env: Env = process.env): SettingsResult {
         caFile,
       },
       limits,
+      shutdownGraceMs,
+      trustProxy,
+      tls: certFile && keyFile ? { certFile, keyFile } : undefined,
     },
   };
 }

@@ -31,8 +31,10 @@ const sample: SampleData = {
 it('seeds an empty data folder with the sample, once', async () => {
   const loader = vi.fn(async () => sample);
   expect(await seedIfNew(folder, loader, 0)).toEqual({
+    keptTokyo: false,
     locations: 3,
     photos: 2,
+    filler: true,
     wardFiles: 2,
     unusual: 0,
   });
@@ -56,12 +58,27 @@ it('seeds an empty data folder with the sample, once', async () => {
   expect(Object.keys(filesUnder(dir))).toEqual(Object.keys(files));
 });
 
-it('leaves a folder alone whose "tokyo" was imported before the first start', async () => {
-  await folder.nodes.set('tokyo', { imported: locationRecord({ No: 9 }) });
+it('keeps a "tokyo" imported before the first start, but puts ward files and filler in place', async () => {
+  const imported = { imported: locationRecord({ No: 9 }) };
+  await folder.nodes.set('tokyo', imported);
+  // A ward file of the operator's own stays as it is.
+  await folder.objects.putBytes('ward-json/chuo.json', Buffer.from('{"own":true}'));
   const loader = vi.fn(async () => sample);
-  expect(await seedIfNew(folder, loader, 0)).toBeNull();
-  expect(loader).not.toHaveBeenCalled();
-  expect(folder.objects.count()).toBe(0);
+  expect(await seedIfNew(folder, loader, 0)).toMatchObject({
+    keptTokyo: true,
+    locations: 0,
+    photos: 0,
+    filler: true,
+    wardFiles: 1,
+  });
+  expect(await folder.nodes.value('tokyo')).toEqual(imported);
+  expect(folder.objects.list('tokyo').map((object) => object.path)).toEqual(['tokyo/filler.jpg']);
+  expect(folder.objects.list('ward-json').map((object) => [object.path, object.size])).toEqual([
+    ['ward-json/chuo.json', 12],
+    ['ward-json/ota.json', 14],
+  ]);
+  expect(await seedIfNew(folder, loader, 1)).toBeNull();
+  expect(loader).toHaveBeenCalledTimes(1);
 });
 
 it('seeds the shipped sample into a real data folder', async () => {

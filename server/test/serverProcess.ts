@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { repoRoot } from '../src/settings';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+}
+
+const started = new Set<ChildProcess>();
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Kills whatever a test left running. */
+export async function killStarted(): Promise<void> {
+  for (const child of started) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+  started.clear();
+}
+
+/**
+ * Starts `command` (the server, run as node runs it unless told otherwise) on a port of the
+ * system's choosing and reads the address from its output.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  command: string[] = [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+): Promise<ServerProcess> {
+  const [file, ...args] = command;
+  const child = spawn(file ?? process.execPath, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      AUTH_SECRET: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.add(child);
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const output = () => log;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const match = /listening at (https?:\/\/[^\s]+)/.exec(log);
+    if (match?.[1]) return { child, base: match[1], output };
+    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
