@@ -105,9 +105,10 @@ function connect(command: Extract<FleetCommand, { type: 'connect' }>): void {
 async function awaitEvents(command: Extract<FleetCommand, { type: 'await' }>): Promise<void> {
   const clients = groups.get(command.group) ?? [];
   const deadline = Date.now() + command.timeoutMs;
-  const have = () => clients.filter((client) => client.arrivals.length >= command.events).length;
-  while (have() < clients.length && Date.now() < deadline) {
-    if (clients.some((client) => client.failed)) break;
+  // A stream the server closed will not get the event: it is counted as dropped, not awaited.
+  const waitingFor = () =>
+    clients.filter((client) => client.arrivals.length < command.events && !client.failed).length;
+  while (waitingFor() > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   const arrived = clients.filter((client) => client.arrivals.length >= command.events);
@@ -121,6 +122,8 @@ async function awaitEvents(command: Extract<FleetCommand, { type: 'await' }>): P
     id: command.id,
     got: arrived.length,
     of: clients.length,
+    dropped: clients.filter((client) => client.failed && client.arrivals.length < command.events)
+      .length,
     firstNs: times.length > 0 ? String(times.reduce((a, b) => (a < b ? a : b))) : null,
     lastNs: times.length > 0 ? String(times.reduce((a, b) => (a > b ? a : b))) : null,
     minBytes: sizes[0] ?? 0,

@@ -26,6 +26,7 @@ export type FleetReply =
       id: number;
       got: number;
       of: number;
+      dropped: number;
       firstNs: string | null;
       lastNs: string | null;
       minBytes: number;
@@ -37,6 +38,8 @@ export interface Arrival {
   /** Clients that have the event, of all the group's clients. */
   got: number;
   of: number;
+  /** Streams that ended before the event came (the server closed them). */
+  dropped: number;
   /** The first and the last client's arrival, process.hrtime ns. */
   firstNs: bigint | null;
   lastNs: bigint | null;
@@ -137,6 +140,7 @@ export class StreamFleet {
     return {
       got: replies.reduce((sum, reply) => sum + reply.got, 0),
       of: replies.reduce((sum, reply) => sum + reply.of, 0),
+      dropped: replies.reduce((sum, reply) => sum + reply.dropped, 0),
       firstNs: firsts.length > 0 ? firsts.reduce((a, b) => (a < b ? a : b)) : null,
       lastNs: lasts.length > 0 ? lasts.reduce((a, b) => (a > b ? a : b)) : null,
       minBytes: Math.min(...withEvents.map((reply) => reply.minBytes)),

@@ -16,9 +16,10 @@ import { generateLocations } from '../../server/src/seed/generate';
 
 // One change reaching every live stream: a guest's push into "pending" while it holds 10,000
 // records and 5,000 clients listen to it, timed from the push's answer (the commit) until the
-// last stream has the whole event. The reference is a bare node:http server writing the very
-// bytes the real server sent for one change to as many streams. Clients live in child
-// processes of their own and time each event's arrival on the system's monotonic clock.
+// last stream has the whole event. The reference is a bare node:http server writing the same
+// change (a put of the one new child, as the wire protocol carries it) to as many streams.
+// Clients live in child processes of their own and time each event's arrival on the system's
+// monotonic clock.
 
 const count = 10_000;
 const streams = 5_000;
@@ -67,9 +68,10 @@ export const liveChange: Suite = {
         body: JSON.stringify(record),
       });
       const at = process.hrtime.bigint();
-      if (!answer.ok) throw new Error(`the push answered ${answer.status}: ${await answer.text()}`);
-      await answer.arrayBuffer();
-      return at;
+      const said = await answer.text();
+      if (!answer.ok) throw new Error(`the push answered ${answer.status}: ${said}`);
+      const { key } = JSON.parse(said) as { key: string };
+      return { at, key, record };
     };
 
     let fleet: StreamFleet | null = null;
@@ -93,17 +95,28 @@ export const liveChange: Suite = {
         }
       }
 
-      // The first change: its bytes, as the first stream got them, are the bare server's event.
+      // The first change, not counted: the bytes the first stream got for it are kept.
       const eventFile = join(context.tempRoot, 'live-event.bin');
       const events = { app: 1, bare: 1 };
       const first = await push();
       events.app++;
       const warm = await fleet.arrival('app', events.app, capMs, eventFile);
-      if (warm.got < streams) throw new Error(`the first change reached ${warm.got} streams`);
+      if (warm.got + warm.dropped < streams) {
+        throw new Error(`the first change reached ${warm.got} streams in ${capMs / 1000} s`);
+      }
+      let dropped = warm.dropped;
       const eventBytes = readFileSync(eventFile);
-      const primed = await fetch(`${bare.url}/event`, { method: 'POST', body: eventBytes });
+      // The bare server sends that change as the wire protocol carries one child: a put of the
+      // new child alone, with its key and the node's version.
+      const bareEvent = Buffer.from(
+        `id: "bare.2"\nevent: put\ndata: ${JSON.stringify({
+          path: `/${first.key}`,
+          data: first.record,
+        })}\n\n`,
+      );
+      const primed = await fetch(`${bare.url}/event`, { method: 'POST', body: bareEvent });
       await primed.text();
-      const warmMs = warm.lastNs === null ? null : nsToMs(warm.lastNs - first);
+      const warmMs = warm.lastNs === null ? null : nsToMs(warm.lastNs - first.at);
 
       const arrivals: Arrival[] = [];
       let capped = 0;
@@ -111,8 +124,11 @@ export const liveChange: Suite = {
         const committed = await start();
         events[group]++;
         const arrival = await fleet!.arrival(group, events[group], capMs);
-        if (group === 'app') arrivals.push(arrival);
-        if (arrival.got < arrival.of || arrival.lastNs === null) {
+        if (group === 'app') {
+          arrivals.push(arrival);
+          dropped = Math.max(dropped, arrival.dropped);
+        }
+        if (arrival.got + arrival.dropped < arrival.of || arrival.lastNs === null) {
           if (group === 'app') capped++;
           console.log(
             `  … ${group}: ${arrival.got} of ${arrival.of} streams had the change after ` +
@@ -120,7 +136,9 @@ export const liveChange: Suite = {
           );
           return capMs;
         }
-        return nsToMs(arrival.lastNs - committed);
+        const ms = nsToMs(arrival.lastNs - committed);
+        console.log(`  … ${group}: ${ms.toFixed(0)} ms, ${arrival.maxBytes} B per stream`);
+        return ms;
       };
       const sendBare = async () => {
         const answer = await fetch(`${bare!.url}/send`, { method: 'POST' });
@@ -129,7 +147,10 @@ export const liveChange: Suite = {
         return at;
       };
       const samples = await interleaved(
-        { app: () => timed('app', push), bare: () => timed('bare', sendBare) },
+        {
+          app: () => timed('app', async () => (await push()).at),
+          bare: () => timed('bare', sendBare),
+        },
         { rounds, warmupRounds: 0 },
       );
       const perStream = arrivals.map((arrival) => arrival.maxBytes);
@@ -139,21 +160,28 @@ export const liveChange: Suite = {
           : [],
       );
       const facts = {
-        'event bytes (first change, first stream)': eventBytes.length,
+        "server's event for the first change (first stream)": `${eventBytes.length} B`,
+        "bare server's event": `${bareEvent.length} B`,
         'first change (not counted)': warmMs === null ? '–' : `${warmMs.toFixed(0)} ms`,
         'first to last stream (median)':
           spread.length > 0 ? `${median(spread).toFixed(0)} ms` : '–',
         'capped rounds': `${capped} of ${rounds} (cap ${capMs / 1000} s)`,
+        'streams the server closed': dropped,
       };
       const time = figure({
         suite: this.name,
         name: `one push, ${count.toLocaleString('en')} in "pending", ${streams.toLocaleString('en')} streams: answer to last stream`,
         subject: side('server: push answered → last stream has it', 'ms', samples.app),
-        reference: side('bare node:http: same bytes written to every stream', 'ms', samples.bare),
+        reference: side(
+          'bare node:http: the change as one put, to every stream',
+          'ms',
+          samples.bare,
+        ),
         target: { kind: 'max', value: 3 },
         facts,
       });
-      if (capped > 0) time.verdict = 'MISS';
+      // A stream that lost the change is a fault whatever the time.
+      if (capped > 0 || dropped > 0) time.verdict = 'MISS';
       return [
         time,
         figure({

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { benchDir } from '../lib/context';
 import { figure, side } from '../lib/figures';
 import { prepareDataFolder, repoRoot } from '../lib/server';
-import { interleaved } from '../lib/stats';
+import { interleaved, median } from '../lib/stats';
 import type { Suite } from '../lib/suite';
 
 const count = 100_000;
@@ -55,18 +55,31 @@ export const serverStart: Suite = {
     const locationsFile = await context.locationsFile(count);
     const dataDir = join(context.tempRoot, `start-${count}`);
     await prepareDataFolder({ locationsFile, expectedCount: count, dataDir });
+    // The same start on 1,000 locations shows what the start costs whatever the data.
+    const smallDir = join(context.tempRoot, 'start-1000');
+    await prepareDataFolder({
+      locationsFile: await context.locationsFile(1_000),
+      expectedCount: 1_000,
+      dataDir: smallDir,
+    });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      DATA_DIR: dataDir,
       PORT: '0',
       HOST: '127.0.0.1',
       APP_DIST_DIR: context.appSiteDir(),
       LOG_LEVEL: 'warn',
     };
     delete env.AUTH_SECRET;
+    const serverIn = (folder: string) => () =>
+      timeUntil(
+        ['--import', 'tsx', 'server/src/main.ts'],
+        { ...env, DATA_DIR: folder },
+        /listening at/,
+      );
     const samples = await interleaved(
       {
-        server: () => timeUntil(['--import', 'tsx', 'server/src/main.ts'], env, /listening at/),
+        server: serverIn(dataDir),
+        small: serverIn(smallDir),
         file: () =>
           timeUntil(
             ['--import', 'tsx', join(benchDir, 'lib/readBytes.ts'), locationsFile],
@@ -84,6 +97,7 @@ export const serverStart: Suite = {
         reference: side('node + tsx: spawn → file read whole', 'ms', samples.file),
         target: { kind: 'max', value: 2 },
         facts: {
+          'the same start at 1,000 locations (median)': `${median(samples.small).toFixed(0)} ms`,
           'locations file': `${(statSync(locationsFile).size / 1_000_000).toFixed(1)} MB`,
           'database file': `${(statSync(join(dataDir, 'tavo.sqlite')).size / 1_000_000).toFixed(1)} MB`,
         },
