@@ -69,15 +69,17 @@ async function visit(
     const counted = countRequests(browser, server.url);
     let homeAt = 0;
     const url = app ? `${server.url}/` : referenceUrl(server, await guestToken(server));
+    let untilShown = { requests: 0, ownRequests: 0 };
     try {
       const opening = await timeOpening(browser, url, count, {
         timeoutMs: size.capMs,
         act: app ? continueAsGuest : undefined,
         after: async (page) => {
+          untilShown = counted();
           if (app) homeAt = await reachedAt(page, '/home');
         },
       });
-      return { ms: opening.ms - homeAt, capped: false, ...counted(), opening };
+      return { ms: opening.ms - homeAt, capped: false, ...untilShown, opening };
     } catch (error) {
       if (!String(error).includes('Timeout')) throw error;
       return { ms: size.capMs, capped: true, ...counted(), opening: null };
@@ -141,12 +143,11 @@ async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
       visits.app.map((v) => v.requests),
     ),
     reference: side(
-      `the most allowed (${maxRequests})`,
+      `the most allowed: ${maxRequests - 1} (under ${maxRequests})`,
       'requests',
-      visits.app.map(() => maxRequests),
+      visits.app.map(() => maxRequests - 1),
     ),
-    // "under 40": at most 39 of 40.
-    target: { kind: 'max', value: (maxRequests - 1) / maxRequests },
+    target: { kind: 'max', value: 1 },
     facts: {
       'median of this server alone': formatNumber(ownRequests(visits.app)),
       ...(capped > 0 ? { 'capped rounds': `${capped}: counted until the cap` } : {}),

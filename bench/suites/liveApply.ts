@@ -65,6 +65,8 @@ export const liveApply: Suite = {
       let windowMs = 3_000;
       const longTaskMs: number[] = [];
       const toMarker: number[] = [];
+      /** How the map view says it took the new list: as changes, or whole. */
+      const updates = new Set<string>();
       const change = async () => {
         const record = { ...additions[shown - count], No: shown + 1 };
         const file = join(context.tempRoot, `added-${record.No}.json`);
@@ -78,6 +80,13 @@ export const liveApply: Suite = {
         shown++;
         await markersShown(page, shown, timeoutMs);
         toMarker.push(performance.now() - written);
+        updates.add(
+          await page.evaluate(
+            () =>
+              document.querySelector<HTMLElement>('[data-marker-count]')?.dataset.markerUpdate ??
+              'not said',
+          ),
+        );
         await page.waitForTimeout(settleMs);
         windowMs = performance.now() - started;
         longTaskMs.push((await longTasks(page)) - longBefore);
@@ -101,6 +110,7 @@ export const liveApply: Suite = {
             'long tasks in the change window (median ms)': median(longTaskMs),
             'admin write done → marker shown (median ms)': median(toMarker),
             'window (last, ms)': Math.round(windowMs),
+            'map view update (data-marker-update)': [...updates].join(', '),
           },
         }),
       ];
