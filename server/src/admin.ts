@@ -5,7 +5,7 @@ import { repoRoot } from './settings';
 // The data folder is found as the server finds it, so both work on the same files.
 const dataDir = resolve(repoRoot, process.env.DATA_DIR?.trim() || 'data');
 try {
-  console.log(runAdmin(process.argv.slice(2), dataDir));
+  console.log(await runAdmin(process.argv.slice(2), dataDir));
 } catch (error) {
   if (error instanceof UsageError) {
     if (error.message) console.error(error.message);

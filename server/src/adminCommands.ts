@@ -40,7 +40,7 @@ function children(value: JsonValue): [string, JsonValue][] {
   return [];
 }
 
-function importTokyo(folder: DataFolder, file: string | undefined): string {
+async function importTokyo(folder: DataFolder, file: string | undefined): Promise<string> {
   const exported = readJson(file);
   const isWholeDatabase =
     exported !== null &&
@@ -53,7 +53,7 @@ function importTokyo(folder: DataFolder, file: string | undefined): string {
   }
   // Stored exactly as exported; the app reads what it can and skips the rest, as it would from
   // the cloud database. Records it would skip are counted so the import can be checked.
-  folder.nodes.set('tokyo', tokyo);
+  await folder.nodes.set('tokyo', tokyo);
   const records = children(tokyo).filter(([, child]) => child !== null);
   const unusual = records.filter(([, child]) => recordProblems(child).length > 0).length;
   return `Imported ${records.length} records into "tokyo"${
@@ -61,8 +61,8 @@ function importTokyo(folder: DataFolder, file: string | undefined): string {
   }.`;
 }
 
-function listPending(folder: DataFolder, asJson: boolean): string {
-  const pending = folder.nodes.value('pending');
+async function listPending(folder: DataFolder, asJson: boolean): Promise<string> {
+  const pending = await folder.nodes.value('pending');
   if (asJson) return JSON.stringify(pending, null, 2);
   const entries = children(pending).filter(([, child]) => child !== null);
   if (entries.length === 0) return 'No proposals under "pending".';
@@ -81,21 +81,26 @@ function listPending(folder: DataFolder, asJson: boolean): string {
   return [`${entries.length} proposals under "pending":`, ...lines].join('\n');
 }
 
-function setNode(folder: DataFolder, node: string | undefined, file: string | undefined): string {
+async function setNode(
+  folder: DataFolder,
+  node: string | undefined,
+  file: string | undefined,
+): Promise<string> {
   if (!node || !isNodeName(node)) throw new UsageError('The node must be "tokyo" or "pending".');
-  folder.nodes.set(node, readJson(file));
+  await folder.nodes.set(node, readJson(file));
   return `Set "${node}".`;
 }
 
-function addLocation(folder: DataFolder, file: string | undefined): string {
+// One row is written, however many locations "tokyo" holds.
+async function addLocation(folder: DataFolder, file: string | undefined): Promise<string> {
   const record = readJson(file);
   const problems = recordProblems(record);
   if (problems.length > 0) throw new Error(`Not a location record: ${problems.join(' ')}`);
-  const key = folder.nodes.append('tokyo', record);
+  const key = await folder.nodes.append('tokyo', record);
   return `Added location No ${String((record as { No: number }).No)} to "tokyo" under ${key}.`;
 }
 
-export function runAdmin(args: string[], dataDir: string): string {
+export async function runAdmin(args: string[], dataDir: string): Promise<string> {
   const [command, ...rest] = args;
   if (command === 'help' || command === '--help') return usage;
   if (!command) throw new UsageError('');
@@ -103,13 +108,13 @@ export function runAdmin(args: string[], dataDir: string): string {
   try {
     switch (command) {
       case 'import':
-        return importTokyo(folder, rest[0]);
+        return await importTokyo(folder, rest[0]);
       case 'list-pending':
-        return listPending(folder, rest.includes('--json'));
+        return await listPending(folder, rest.includes('--json'));
       case 'set':
-        return setNode(folder, rest[0], rest[1]);
+        return await setNode(folder, rest[0], rest[1]);
       case 'add-location':
-        return addLocation(folder, rest[0]);
+        return await addLocation(folder, rest[0]);
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }

@@ -33,9 +33,13 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       wildcard: true,
       cacheControl: false,
       dotfiles: 'ignore',
+      // The build leaves `<file>.br` and `<file>.gz` beside each file worth packing; they are
+      // sent as the client accepts, so nothing is compressed per request.
+      preCompressed: true,
       setHeaders: (response, filePath) => {
         const path = relative(distDir, filePath).split(sep).join('/');
-        response.setHeader('cache-control', cacheControlFor(path));
+        response.setHeader('cache-control', cacheControlFor(path.replace(/\.(br|gz)$/, '')));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -21,34 +21,36 @@ function jsonFile(value: unknown, raw?: string): string {
   return file;
 }
 
-function nodeValue(node: 'tokyo' | 'pending'): JsonValue {
+async function nodeValue(node: 'tokyo' | 'pending'): Promise<JsonValue> {
   const folder = openDataFolder(dataDir, { now: () => 0 });
   try {
-    return folder.nodes.value(node);
+    return await folder.nodes.value(node);
   } finally {
     folder.close();
   }
 }
 
 describe('import', () => {
-  it('takes "tokyo" out of a whole-database export, as it stands, and leaves pending alone', () => {
-    runAdmin(['set', 'pending', jsonFile({ p: locationRecord({ No: 4 }) })], dataDir);
+  it('takes "tokyo" out of a whole-database export, as it stands, and leaves pending alone', async () => {
+    await runAdmin(['set', 'pending', jsonFile({ p: locationRecord({ No: 4 }) })], dataDir);
     const tokyo = [null, locationRecord({ No: 1 }), { NameEng: 'odd old record', Extra: true }];
-    const message = runAdmin(
+    const message = await runAdmin(
       ['import', jsonFile({ tokyo, pending: { other: 1 }, users: {} })],
       dataDir,
     );
-    expect(nodeValue('tokyo')).toEqual(tokyo);
-    expect(nodeValue('pending')).toEqual({ p: locationRecord({ No: 4 }) });
+    expect(await nodeValue('tokyo')).toEqual(tokyo);
+    expect(await nodeValue('pending')).toEqual({ p: locationRecord({ No: 4 }) });
     expect(message).toBe(
       'Imported 2 records into "tokyo" (1 are not complete 49-key location records).',
     );
   });
 
-  it("takes the node's value alone", () => {
+  it("takes the node's value alone", async () => {
     const tokyo = { a: locationRecord({ No: 1 }), b: locationRecord({ No: 2 }) };
-    expect(runAdmin(['import', jsonFile(tokyo)], dataDir)).toBe('Imported 2 records into "tokyo".');
-    expect(nodeValue('tokyo')).toEqual(tokyo);
+    expect(await runAdmin(['import', jsonFile(tokyo)], dataDir)).toBe(
+      'Imported 2 records into "tokyo".',
+    );
+    expect(await nodeValue('tokyo')).toEqual(tokyo);
   });
 
   it.each([
@@ -56,18 +58,18 @@ describe('import', () => {
     ['a "tokyo" that is a text', '{"tokyo": "x"}', 'must be an object or a list'],
     ['a "tokyo" that is null', '{"tokyo": null}', 'must be an object or a list'],
     ['a bare number', '42', 'must be an object or a list'],
-  ])('refuses %s and changes nothing', (_case, raw, message) => {
-    runAdmin(['set', 'tokyo', jsonFile([locationRecord()])], dataDir);
-    expect(() => runAdmin(['import', jsonFile(null, raw)], dataDir)).toThrow(message);
-    expect(nodeValue('tokyo')).toEqual([locationRecord()]);
+  ])('refuses %s and changes nothing', async (_case, raw, message) => {
+    await runAdmin(['set', 'tokyo', jsonFile([locationRecord()])], dataDir);
+    await expect(runAdmin(['import', jsonFile(null, raw)], dataDir)).rejects.toThrow(message);
+    expect(await nodeValue('tokyo')).toEqual([locationRecord()]);
   });
 });
 
 describe('set, add-location and list-pending', () => {
-  it('sets either node and refuses any other', () => {
-    runAdmin(['set', 'pending', jsonFile({ k: locationRecord({ No: 2 }) })], dataDir);
-    expect(nodeValue('pending')).toEqual({ k: locationRecord({ No: 2 }) });
-    expect(() => runAdmin(['set', 'users', jsonFile({})], dataDir)).toThrow(UsageError);
+  it('sets either node and refuses any other', async () => {
+    await runAdmin(['set', 'pending', jsonFile({ k: locationRecord({ No: 2 }) })], dataDir);
+    expect(await nodeValue('pending')).toEqual({ k: locationRecord({ No: 2 }) });
+    await expect(runAdmin(['set', 'users', jsonFile({})], dataDir)).rejects.toThrow(UsageError);
   });
 
   it.each([
@@ -78,21 +80,21 @@ describe('set, add-location and list-pending', () => {
       (value: JsonValue) => Object.values(value as object)[1],
     ],
     ['nothing', null, (value: JsonValue) => Object.values(value as object)[0]],
-  ])('appends a location to a "tokyo" holding %s', (_case, start, added) => {
-    runAdmin(['set', 'tokyo', jsonFile(start)], dataDir);
-    runAdmin(['add-location', jsonFile(locationRecord({ No: 2 }))], dataDir);
-    expect(added(nodeValue('tokyo'))).toEqual(locationRecord({ No: 2 }));
+  ])('appends a location to a "tokyo" holding %s', async (_case, start, added) => {
+    await runAdmin(['set', 'tokyo', jsonFile(start)], dataDir);
+    await runAdmin(['add-location', jsonFile(locationRecord({ No: 2 }))], dataDir);
+    expect(added(await nodeValue('tokyo'))).toEqual(locationRecord({ No: 2 }));
   });
 
-  it('refuses to add a record that is not a location', () => {
-    expect(() =>
+  it('refuses to add a record that is not a location', async () => {
+    await expect(
       runAdmin(['add-location', jsonFile(locationRecord({ lat: 'north' }))], dataDir),
-    ).toThrow('"lat" must be a number');
-    expect(nodeValue('tokyo')).toBeNull();
+    ).rejects.toThrow('"lat" must be a number');
+    expect(await nodeValue('tokyo')).toBeNull();
   });
 
   it('lists each proposal with its number, name, position and whether its photo came', async () => {
-    runAdmin(
+    await runAdmin(
       [
         'set',
         'pending',
@@ -106,17 +108,20 @@ describe('set, add-location and list-pending', () => {
     const folder = openDataFolder(dataDir, { now: () => 0 });
     await folder.objects.putBytes('pending-images/2.jpg', jpegBytes());
     folder.close();
-    const lines = runAdmin(['list-pending'], dataDir).split('\n');
+    const lines = (await runAdmin(['list-pending'], dataDir)).split('\n');
     expect(lines).toEqual([
       '2 proposals under "pending":',
       'k1  No 1  Corner recycling box  (35.6895, 139.6917)  no photo',
       'k2  No 2  Second  (35.6895, 139.6917)  photo',
     ]);
-    expect(JSON.parse(runAdmin(['list-pending', '--json'], dataDir))).toHaveProperty('k2.No', 2);
+    expect(JSON.parse(await runAdmin(['list-pending', '--json'], dataDir))).toHaveProperty(
+      'k2.No',
+      2,
+    );
   });
 
-  it('answers an unknown command with the usage', () => {
-    expect(() => runAdmin(['drop-everything'], dataDir)).toThrow(
+  it('answers an unknown command with the usage', async () => {
+    await expect(runAdmin(['drop-everything'], dataDir)).rejects.toThrow(
       'Unknown command "drop-everything".',
     );
   });

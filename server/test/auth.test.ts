@@ -94,7 +94,7 @@ describe.each(tokenKinds)('a request with a token that is %s', (_kind, header) =
     expect(response.json()).toEqual({
       error: { code: 'unauthenticated', message: expect.any(String) },
     });
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
     expect(server.folder.objects.count()).toBe(0);
   });
 });
@@ -104,12 +104,12 @@ it('a token expires by the injected clock', async () => {
   const timed = await startTestServer({ clock: { now: () => now } });
   try {
     const guest = await timed.guest();
+    const call = () =>
+      timed.app.inject({ url: '/api/db/tokyo', headers: { authorization: guest.authorization } });
+    // Accepted once first, so that a remembered check cannot outlive the token either.
+    expect((await call()).statusCode).toBe(200);
     now += 366 * 24 * 3600 * 1000;
-    const response = await timed.app.inject({
-      url: '/api/db/tokyo',
-      headers: { authorization: guest.authorization },
-    });
-    expect(response.statusCode).toBe(401);
+    expect((await call()).statusCode).toBe(401);
   } finally {
     await timed.close();
   }

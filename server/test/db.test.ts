@@ -1,3 +1,8 @@
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDataFolder } from '../src/dataFolder';
+import type { JsonValue } from '../src/db/nodeStore';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
 
@@ -32,16 +37,145 @@ describe('reading a node', () => {
 
   it('gives a list-shaped node back as a list with its holes as null', async () => {
     const tokyo = [null, locationRecord({ No: 1 }), null, locationRecord({ No: 3 })];
-    server.folder.nodes.set('tokyo', tokyo);
+    await server.folder.nodes.set('tokyo', tokyo);
     expect((await read('tokyo')).json()).toEqual(tokyo);
   });
 
+  it.each([
+    ['br', 'br', 'br, gzip, deflate'],
+    ['gzip', 'gzip', 'gzip, deflate'],
+    ['gzip when br is refused', 'gzip', 'br;q=0, gzip'],
+    ['identity', undefined, 'identity'],
+    ['identity with no header', undefined, undefined],
+  ])('sends %s bytes that decode to the same value', async (_case, encoding, accept) => {
+    const tokyo = Object.fromEntries(
+      Array.from({ length: 50 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const response = await read('tokyo', accept ? { 'accept-encoding': accept } : {});
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('accept-encoding');
+    const bytes = response.rawPayload;
+    const text = (
+      encoding === 'br'
+        ? brotliDecompressSync(bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(bytes)
+          : bytes
+    ).toString('utf8');
+    expect(JSON.parse(text)).toEqual(tokyo);
+    if (encoding) expect(bytes.length).toBeLessThan(text.length / 5);
+  });
+
+  it('gives the same tag and bytes again until a change, and after a restart', async () => {
+    await server.folder.nodes.set('tokyo', [locationRecord({ No: 1 })]);
+    const first = await read('tokyo', { 'accept-encoding': 'br' });
+    expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]+\.\d+"$/);
+    const { parentDir } = server;
+    await server.stop();
+    const again = await startTestServer({ parentDir });
+    try {
+      const { authorization: other } = await again.guest();
+      const response = await again.app.inject({
+        url: '/api/db/tokyo',
+        headers: {
+          authorization: other,
+          'accept-encoding': 'br',
+          'if-none-match': String(first.headers.etag),
+        },
+      });
+      expect(response.statusCode).toBe(304);
+      expect(response.headers.etag).toBe(first.headers.etag);
+      expect(response.body).toBe('');
+    } finally {
+      await again.stop();
+      rmSync(parentDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
+  });
+
+  it.each([
+    ['nothing changed', null],
+    ['another process changed it while the server was down', 'admin'],
+    ['it changed after the start', 'server'],
+  ])('after a restart, serves the bytes kept at the stop only when %s', async (_case, writer) => {
+    await server.folder.nodes.set('tokyo', { a: locationRecord({ No: 1 }) });
+    const before = await read('tokyo', { 'accept-encoding': 'br' });
+    const { parentDir } = server;
+    await server.stop();
+    expect(readdirSync(join(server.dataDir, 'snapshots')).sort()).toEqual(
+      [`tokyo.${before.headers.etag}.json`, `tokyo.${before.headers.etag}.json.br`].map((name) =>
+        name.replaceAll('"', ''),
+      ),
+    );
+    if (writer === 'admin') {
+      const admin = openDataFolder(server.dataDir, { now: () => Date.now() });
+      await admin.nodes.setChild('tokyo', 'a', locationRecord({ No: 2 }));
+      admin.close();
+    }
+    const again = await startTestServer({ parentDir });
+    try {
+      if (writer === 'server')
+        await again.folder.nodes.setChild('tokyo', 'a', locationRecord({ No: 3 }));
+      const { authorization: other } = await again.guest();
+      for (const encoding of ['br', 'identity']) {
+        const response = await again.app.inject({
+          url: '/api/db/tokyo',
+          headers: { authorization: other, 'accept-encoding': encoding },
+        });
+        const bytes = response.rawPayload;
+        const value = JSON.parse(
+          (encoding === 'br' ? brotliDecompressSync(bytes) : bytes).toString('utf8'),
+        );
+        const no = { admin: 2, server: 3 }[writer ?? ''] ?? 1;
+        expect(value).toEqual({ a: locationRecord({ No: no }) });
+        expect(response.headers.etag === before.headers.etag).toBe(writer === null);
+      }
+    } finally {
+      await again.stop();
+      rmSync(parentDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
+  });
+
+  it('never sends bytes of one version under the tag of another while changes go on', async () => {
+    const tokyo: Record<string, JsonValue> = Object.fromEntries(
+      Array.from({ length: 200 }, (_, no) => [`k${no}`, locationRecord({ No: no + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const expected = new Map<string, unknown>();
+    const answers: Promise<{ etag: string; value: unknown }>[] = [];
+    for (let round = 0; round < 30; round += 1) {
+      tokyo[`k${round % 7}`] = locationRecord({ No: 1000 + round });
+      await server.folder.nodes.setChild('tokyo', `k${round % 7}`, tokyo[`k${round % 7}`]!);
+      expected.set(await server.folder.nodes.etag('tokyo'), structuredClone(tokyo));
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        answers.push(
+          read('tokyo', { 'accept-encoding': encoding }).then((response) => {
+            const bytes = response.rawPayload;
+            const text =
+              encoding === 'br'
+                ? brotliDecompressSync(bytes)
+                : encoding === 'gzip'
+                  ? gunzipSync(bytes)
+                  : bytes;
+            return { etag: String(response.headers.etag), value: JSON.parse(text.toString()) };
+          }),
+        );
+      }
+    }
+    for (const { etag, value } of await Promise.all(answers)) {
+      expect(expected.has(etag)).toBe(true);
+      expect(value).toEqual(expected.get(etag));
+    }
+  });
+
   it('answers a repeated read with 304 until the node changes', async () => {
-    server.folder.nodes.set('tokyo', { a: locationRecord() });
+    await server.folder.nodes.set('tokyo', { a: locationRecord() });
     const first = await read('tokyo');
     const again = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
-    server.folder.nodes.set('tokyo', { b: locationRecord() });
+    await server.folder.nodes.set('tokyo', { b: locationRecord() });
     const changed = await read('tokyo', { 'if-none-match': String(first.headers.etag) });
     expect(changed.statusCode).toBe(200);
     expect(Object.keys(changed.json())).toEqual(['b']);
@@ -88,7 +222,7 @@ describe('pushing a proposal', () => {
     const response = await push(body);
     expect(response.statusCode).toBe(400);
     expect(response.json().error.code).toBe('invalid-argument');
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it.each([
@@ -99,18 +233,18 @@ describe('pushing a proposal', () => {
   ])('refuses %s with 400 and stores nothing', async (_case, body, contentType) => {
     const response = await push(body, contentType);
     expect(response.statusCode).toBe(400);
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it('refuses a body over 1 MiB with 413 and stores nothing', async () => {
     const response = await push(locationRecord({ descEng: 'x'.repeat(1024 * 1024) }));
     expect(response.statusCode).toBe(413);
     expect(response.json().error.code).toBe('too-large');
-    expect(server.folder.nodes.value('pending')).toBeNull();
+    expect(await server.folder.nodes.value('pending')).toBeNull();
   });
 
   it("keeps a list-shaped pending node's children when pushing onto it", async () => {
-    server.folder.nodes.set('pending', [null, locationRecord({ No: 1 })]);
+    await server.folder.nodes.set('pending', [null, locationRecord({ No: 1 })]);
     const { key } = (await push(locationRecord({ No: 2 }))).json<{ key: string }>();
     expect(Object.keys((await read('pending')).json())).toEqual(['1', key]);
   });
@@ -125,7 +259,7 @@ describe('reserving numbers', () => {
     });
 
   it('starts past the highest "No" under pending and never repeats one', async () => {
-    server.folder.nodes.set('pending', {
+    await server.folder.nodes.set('pending', {
       a: locationRecord({ No: 3 }),
       b: locationRecord({ No: 7 }),
       c: { NameEng: 'no number' },
@@ -134,7 +268,7 @@ describe('reserving numbers', () => {
     expect((await reserve()).json()).toEqual({ no: 8 });
     expect((await reserve()).json()).toEqual({ no: 9 });
     // Numbers reserved but not yet used are never handed out again, even if pending empties.
-    server.folder.nodes.set('pending', null);
+    await server.folder.nodes.set('pending', null);
     expect((await reserve()).json()).toEqual({ no: 10 });
   });
 

@@ -17,6 +17,8 @@ export interface TestServer {
   parentDir: string;
   settings: Settings;
   secret: string;
+  /** Closes the server and its folder but keeps the files, to start on them again. */
+  stop(): Promise<void>;
   /** A fresh guest's bearer header. */
   guest(): Promise<{ uid: string; authorization: string }>;
   close(): Promise<void>;
@@ -33,10 +35,13 @@ export async function startTestServer(
     clock?: Clock;
     watchIntervalMs?: number;
     heartbeatMs?: number;
+    /** An existing folder (of an earlier test server) to start on; it is left in place. */
+    parentDir?: string;
+    changeLogLength?: number;
   } = {},
 ): Promise<TestServer> {
   // The data folder sits one level down, so a test can watch the folder around it too.
-  const parentDir = tempDir('server');
+  const parentDir = options.parentDir ?? tempDir('server');
   const dataDir = join(parentDir, 'data');
   const secret = randomBytes(24).toString('base64url');
   const result = loadSettings({
@@ -47,7 +52,7 @@ export async function startTestServer(
   });
   if (!result.ok) throw new Error(result.errors.join('\n'));
   const clock = options.clock ?? { now: () => Date.now() };
-  const folder = openDataFolder(dataDir, clock);
+  const folder = openDataFolder(dataDir, clock, { changeLogLength: options.changeLogLength });
   const app = await buildApp({
     settings: result.settings,
     sql: folder.sql,
@@ -73,7 +78,11 @@ export async function startTestServer(
     async close() {
       await app.close();
       folder.close();
-      rmSync(parentDir, { recursive: true, force: true });
+      if (!options.parentDir) rmSync(parentDir, { recursive: true, force: true });
+    },
+    async stop() {
+      await app.close();
+      folder.close();
     },
   };
 }

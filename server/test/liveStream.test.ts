@@ -1,131 +1,249 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDataFolder } from '../src/dataFolder';
+import type { JsonValue } from '../src/db/nodeStore';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
+import { applyEvent, openStream, type StreamEvent } from './sse';
 
 let server: TestServer;
 let base: string;
 let authorization: string;
-beforeEach(async () => {
-  server = await startTestServer({ watchIntervalMs: 50 });
+async function start(options: Parameters<typeof startTestServer>[0] = {}) {
+  server = await startTestServer({ watchIntervalMs: 50, ...options });
   base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   ({ authorization } = await server.guest());
-});
+}
+beforeEach(() => start());
 afterEach(() => server.close());
 
-/** Reads `event: value` messages off a live stream, as the app's fetch-based reader does. */
-async function openStream(node: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${base}/api/db/${node}`, {
-    headers: { authorization, accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  const raw: string[] = [];
-  return {
-    response,
-    raw,
-    async next(): Promise<unknown> {
-      for (;;) {
-        const end = buffered.indexOf('\n\n');
-        if (end !== -1) {
-          const message = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          raw.push(message);
-          if (message.startsWith(':')) continue;
-          const [event, data] = message.split('\n');
-          expect(event).toBe('event: value');
-          return JSON.parse(data!.slice('data: '.length));
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffered += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
+const stream = (node: string, headers: Record<string, string> = {}) =>
+  openStream(`${base}/api/db/${node}`, { authorization, ...headers });
 
-it('sends the value at once and again after a push', async () => {
-  const stream = await openStream('pending');
-  expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-  expect(await stream.next()).toBeNull();
-
-  const pushed = await fetch(`${base}/api/db/pending`, {
+const push = async (record: JsonValue) => {
+  const response = await fetch(`${base}/api/db/pending`, {
     method: 'POST',
     headers: { authorization, 'content-type': 'application/json' },
-    body: JSON.stringify(locationRecord({ No: 5 })),
+    body: JSON.stringify(record),
   });
-  const { key } = (await pushed.json()) as { key: string };
-  expect(await stream.next()).toEqual({ [key]: locationRecord({ No: 5 }) });
-  stream.close();
-});
+  return ((await response.json()) as { key: string }).key;
+};
 
-it('passes on a change another process wrote to the database file', async () => {
-  const stream = await openStream('tokyo');
-  expect(await stream.next()).toBeNull();
+const etagOf = async (node: string) =>
+  (await fetch(`${base}/api/db/${node}`, { headers: { authorization } })).headers.get('etag')!;
 
-  // A second connection, as the admin command opens while the server runs.
-  const admin = openDataFolder(server.dataDir, { now: () => Date.now() });
-  try {
-    admin.nodes.append('tokyo', locationRecord({ No: 77 }));
-  } finally {
-    admin.close();
-  }
-  const value = (await stream.next()) as Record<string, unknown>;
-  expect(Object.values(value)).toEqual([locationRecord({ No: 77 })]);
-  stream.close();
-});
+const versionOf = (event: StreamEvent) => Number(/\.(\d+)"$/.exec(event.id ?? '')?.[1]);
 
-it('keeps an idle stream open with comment lines', async () => {
-  await server.close();
-  // A short beat stands in for the 25 s one.
-  server = await startTestServer({ heartbeatMs: 30 });
-  base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  ({ authorization } = await server.guest());
-
-  const stream = await openStream('tokyo');
-  await stream.next();
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  server.folder.nodes.set('tokyo', { a: locationRecord() });
-  expect(await stream.next()).toEqual({ a: locationRecord() });
-  expect(stream.raw.filter((message) => message === ': keep-alive').length).toBeGreaterThanOrEqual(
-    2,
-  );
-  stream.close();
-});
-
-it('lets go of a stream when its client leaves', async () => {
-  const streams = [await openStream('tokyo'), await openStream('pending')];
-  for (const stream of streams) await stream.next();
-  const listening = () =>
-    (server.folder.nodes as unknown as { listeners: Set<unknown> }).listeners.size;
-  expect(listening()).toBe(2);
-  for (const stream of streams) stream.close();
-  await expect.poll(listening).toBe(0);
-});
-
-it('names the version a client already holds instead of sending it again, and no other', async () => {
-  const read = await fetch(`${base}/api/db/pending`, { headers: { authorization } });
-  const etag = read.headers.get('etag')!;
-  const firstMessage = async (knownEtag: string) => {
-    const controller = new AbortController();
-    const response = await fetch(`${base}/api/db/pending`, {
-      headers: { authorization, accept: 'text/event-stream', 'if-none-match': knownEtag },
-      signal: controller.signal,
+describe('a live stream', () => {
+  it('sends the whole value at once, then only the child each change touched', async () => {
+    const live = await stream('pending');
+    expect(live.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const first = await live.next();
+    expect(first).toEqual({
+      id: await etagOf('pending'),
+      event: 'put',
+      data: { path: '/', data: null },
     });
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    while (!text.includes('\n\n')) text += (await reader.read()).value ?? '';
-    controller.abort();
-    return text.slice(0, text.indexOf('\n\n'));
-  };
-  expect(await firstMessage(etag)).toBe(`event: same\ndata: ${etag}`);
 
-  await fetch(`${base}/api/db/pending`, {
-    method: 'POST',
-    headers: { authorization, 'content-type': 'application/json' },
-    body: JSON.stringify(locationRecord({ No: 6 })),
+    const key = await push(locationRecord({ No: 5 }));
+    const added = await live.next();
+    expect(added).toEqual({
+      id: await etagOf('pending'),
+      event: 'put',
+      data: { path: `/${key}`, data: locationRecord({ No: 5 }) },
+    });
+    expect(versionOf(added)).toBe(versionOf(first) + 1);
+
+    await server.folder.nodes.setChild('pending', key, null);
+    expect((await live.next()).data).toEqual({ path: `/${key}`, data: null });
+    live.close();
   });
-  expect(await firstMessage(etag)).toMatch(/^event: value\ndata: \{/);
+
+  it('keeps a list a list: a child is its index, a removal leaves a hole', async () => {
+    const tokyo = [locationRecord({ No: 1 }), locationRecord({ No: 2 }), locationRecord({ No: 3 })];
+    await server.folder.nodes.set('tokyo', tokyo);
+    const live = await stream('tokyo');
+    let value = applyEvent(null, await live.next());
+    expect(value).toEqual(tokyo);
+
+    await server.folder.nodes.setChild('tokyo', '1', null);
+    await server.folder.nodes.append('tokyo', locationRecord({ No: 4 }));
+    await server.folder.nodes.setChild('tokyo', '0', locationRecord({ No: 1, NameEng: 'Moved' }));
+    const events = [await live.next(), await live.next(), await live.next()];
+    expect(events.map((event) => (event.data as { path: string }).path)).toEqual([
+      '/1',
+      '/3',
+      '/0',
+    ]);
+    for (const event of events) value = applyEvent(value, event);
+    const read = await fetch(`${base}/api/db/tokyo`, { headers: { authorization } });
+    expect(await read.json()).toEqual(value);
+    expect((value as JsonValue[])[1]).toBeNull();
+    live.close();
+  });
+
+  it('passes on a change another process wrote to the database file, as one child', async () => {
+    await server.folder.nodes.set('tokyo', { a: locationRecord({ No: 1 }) });
+    const live = await stream('tokyo');
+    await live.next();
+
+    // A second connection, as the admin command opens while the server runs.
+    const admin = openDataFolder(server.dataDir, { now: () => Date.now() });
+    let key: string;
+    try {
+      key = await admin.nodes.append('tokyo', locationRecord({ No: 77 }));
+    } finally {
+      admin.close();
+    }
+    const event = await live.next();
+    expect(event.data).toEqual({ path: `/${key}`, data: locationRecord({ No: 77 }) });
+    expect(event.id).toBe(await etagOf('tokyo'));
+    live.close();
+  });
+
+  it('keeps an idle stream open with comment lines', async () => {
+    await server.close();
+    // A short beat stands in for the 25 s one.
+    await start({ heartbeatMs: 30 });
+
+    const live = await stream('tokyo');
+    await live.next();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await server.folder.nodes.set('tokyo', { a: locationRecord() });
+    expect((await live.next()).data).toEqual({ path: '/', data: { a: locationRecord() } });
+    expect(
+      live.comments.filter((message) => message === ': keep-alive').length,
+    ).toBeGreaterThanOrEqual(2);
+    live.close();
+  });
+
+  it('lets go of a stream when its client leaves', async () => {
+    const streams = [await stream('tokyo'), await stream('pending')];
+    for (const live of streams) await live.next();
+    const listening = () =>
+      (server.folder.nodes as unknown as { listeners: Set<unknown> }).listeners.size;
+    expect(listening()).toBe(2);
+    for (const live of streams) live.close();
+    await expect.poll(listening).toBe(0);
+  });
+});
+
+describe('a client that comes back', () => {
+  const records = [locationRecord({ No: 1 }), locationRecord({ No: 2 })];
+
+  it.each([
+    ['If-None-Match', 'if-none-match', (tag: string) => tag],
+    ['Last-Event-ID', 'last-event-id', (tag: string) => tag],
+    ['a weak If-None-Match', 'if-none-match', (tag: string) => `W/${tag}`],
+  ])(
+    'naming its version in %s gets "same", or the changes it missed',
+    async (_name, header, written) => {
+      const keys = [await push(records[0]!)];
+      const held = await etagOf('pending');
+      const again = await stream('pending', { [header]: written(held) });
+      // The data line is the tag itself, quotes and all.
+      expect(await again.next()).toEqual({ id: held, event: 'same', data: JSON.parse(held) });
+      again.close();
+
+      // Missed while away: one child added, one added and changed again, one removed.
+      keys.push(await push(records[1]!));
+      const third = await push(locationRecord({ No: 3 }));
+      await server.folder.nodes.setChild(
+        'pending',
+        third,
+        locationRecord({ No: 3, NameEng: 'New' }),
+      );
+      await server.folder.nodes.setChild('pending', keys[0]!, null);
+
+      const back = await stream('pending', { [header]: written(held) });
+      const missed = [await back.next(), await back.next(), await back.next()];
+      expect(missed.map((event) => event.data)).toEqual([
+        { path: `/${keys[1]}`, data: records[1] },
+        { path: `/${third}`, data: locationRecord({ No: 3, NameEng: 'New' }) },
+        { path: `/${keys[0]}`, data: null },
+      ]);
+      const versions = missed.map(versionOf);
+      expect([...versions].sort((a, b) => a - b)).toEqual(versions);
+      expect(missed.at(-1)!.id).toBe(await etagOf('pending'));
+      back.close();
+    },
+  );
+
+  it.each([
+    ['its version is no longer in the change log', 3, false],
+    ['the node was replaced whole since', 100, true],
+    ['its tag is from another database', 100, false],
+  ])('gets the whole value when %s', async (why, logLength, replaceWhole) => {
+    await server.close();
+    await start({ changeLogLength: logLength });
+    await push(records[0]!);
+    let held = await etagOf('pending');
+    if (why.includes('another database')) held = held.replace(/^"[^.]+/, '"someOtherDb');
+    for (let no = 2; no <= 5; no += 1) await push(locationRecord({ No: no }));
+    if (replaceWhole) await server.folder.nodes.set('pending', { only: records[1]! });
+
+    const back = await stream('pending', { 'if-none-match': held });
+    const event = await back.next();
+    const fresh = await fetch(`${base}/api/db/pending`, { headers: { authorization } });
+    expect(event.id).toBe(fresh.headers.get('etag'));
+    expect(event.data).toEqual({ path: '/', data: await fresh.json() });
+    back.close();
+  });
+
+  it('is still known after a restart: same tag, same value, the changes since', async () => {
+    await push(records[0]!);
+    const held = await etagOf('pending');
+    const key = await push(records[1]!);
+    const tagBefore = await etagOf('pending');
+    const { parentDir } = server;
+    await server.stop();
+    await start({ parentDir });
+    try {
+      expect(await etagOf('pending')).toBe(tagBefore);
+      const back = await stream('pending', { 'if-none-match': held });
+      expect(await back.next()).toEqual({
+        id: tagBefore,
+        event: 'put',
+        data: { path: `/${key}`, data: records[1] },
+      });
+      back.close();
+    } finally {
+      await server.stop();
+      rmSync(parentDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
+  });
+});
+
+it('200 concurrent pushes reach each of 100 streams once, in version order', async () => {
+  const streams = await Promise.all(Array.from({ length: 100 }, () => stream('pending')));
+  const values: JsonValue[] = [];
+  const versions: number[][] = [];
+  for (const live of streams) {
+    const first = await live.next();
+    values.push(applyEvent(null, first));
+    versions.push([versionOf(first)]);
+  }
+  const keys = await Promise.all(
+    Array.from({ length: 200 }, (_, index) => push(locationRecord({ No: index + 1 }))),
+  );
+  expect(new Set(keys).size).toBe(200);
+
+  await Promise.all(
+    streams.map(async (live, index) => {
+      for (let seen = 0; seen < 200; seen += 1) {
+        const event = await live.next();
+        values[index] = applyEvent(values[index]!, event);
+        versions[index]!.push(versionOf(event));
+      }
+    }),
+  );
+  const fresh = await (
+    await fetch(`${base}/api/db/pending`, { headers: { authorization } })
+  ).json();
+  expect(Object.keys(fresh as object).sort()).toEqual([...keys].sort());
+  for (const [index, value] of values.entries()) {
+    expect(value).toEqual(fresh);
+    expect(versions[index]).toEqual(versions[index]!.map((_, at) => versions[index]![0]! + at));
+  }
+  for (const live of streams) live.close();
 });

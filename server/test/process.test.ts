@@ -3,7 +3,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
+import type { JsonValue } from '../src/db/nodeStore';
 import { locationRecord, tempDir } from './helpers';
+import { applyEvent, openStream } from './sse';
 
 interface Running {
   child: ChildProcess;
@@ -112,23 +114,11 @@ describe('the server process', () => {
     expect(tokyo.length).toBeGreaterThanOrEqual(250);
   });
 
-  it('passes a location added by the admin command to a live stream', async () => {
-    const stream = await call('/api/db/tokyo', { headers: { accept: 'text/event-stream' } });
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    const nextValue = async () => {
-      for (;;) {
-        const match = /event: value\ndata: (.*)\n\n/.exec(text);
-        if (match) {
-          text = text.slice(match.index + match[0].length);
-          return JSON.parse(match[1]!) as Record<string, { No: number }> | { No: number }[];
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        text += value;
-      }
-    };
-    const before = Object.values(await nextValue());
+  it('passes a location added by the admin command to a live stream as one child', async () => {
+    const live = await openStream(`${server.base}/api/db/tokyo`, { authorization });
+    const first = await live.next();
+    expect(first.event).toBe('put');
+    const before = applyEvent(null, first) as Record<string, unknown> | unknown[];
 
     const file = join(dataDir, '..', 'new-location.json');
     writeFileSync(file, JSON.stringify(locationRecord({ No: 9001, NameEng: 'Added by admin' })));
@@ -146,10 +136,13 @@ describe('the server process', () => {
     expect(await exited(admin)).toBe(0);
     expect(adminOutput).toContain('Added location No 9001');
 
-    const after = Object.values(await nextValue());
-    expect(after.length).toBe(before.length + 1);
+    const change = await live.next();
+    expect(change.event).toBe('put');
+    expect((change.data as { path: string }).path).not.toBe('/');
+    const after = Object.values(applyEvent(before as JsonValue, change) as object);
+    expect(after.length).toBe(Object.values(before).length + 1);
     expect(after.at(-1)).toMatchObject({ No: 9001, NameEng: 'Added by admin' });
-    await reader.cancel();
+    live.close();
   });
 });
 

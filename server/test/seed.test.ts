@@ -36,7 +36,7 @@ it('seeds an empty data folder with the sample, once', async () => {
     wardFiles: 2,
     unusual: 0,
   });
-  expect(folder.nodes.value('tokyo')).toEqual(sample.tokyo);
+  expect(await folder.nodes.value('tokyo')).toEqual(sample.tokyo);
   expect(folder.objects.list('tokyo').map((object) => [object.path, object.size])).toEqual([
     ['tokyo/1.jpg', 11],
     ['tokyo/3.jpg', 33],
@@ -51,13 +51,13 @@ it('seeds an empty data folder with the sample, once', async () => {
   expect(await seedIfNew(folder, loader, 1)).toBeNull();
   expect(loader).toHaveBeenCalledTimes(1);
   // Even after "tokyo" is cleared, a seeded folder stays as its owner left it.
-  folder.nodes.set('tokyo', null);
+  await folder.nodes.set('tokyo', null);
   expect(await seedIfNew(folder, loader, 2)).toBeNull();
   expect(Object.keys(filesUnder(dir))).toEqual(Object.keys(files));
 });
 
 it('leaves a folder alone whose "tokyo" was imported before the first start', async () => {
-  folder.nodes.set('tokyo', { imported: locationRecord({ No: 9 }) });
+  await folder.nodes.set('tokyo', { imported: locationRecord({ No: 9 }) });
   const loader = vi.fn(async () => sample);
   expect(await seedIfNew(folder, loader, 0)).toBeNull();
   expect(loader).not.toHaveBeenCalled();

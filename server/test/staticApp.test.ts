@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from './helpers';
 
@@ -56,6 +57,44 @@ describe('the built app', () => {
     });
     expect(response.statusCode).toBe(404);
     expect(response.json().error).toMatchObject({ code: expect.any(String) });
+  });
+
+  it.each([
+    ['br', 'br, gzip', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['identity', 'identity', undefined],
+  ])('sends the file packed at build time as %s', async (_case, accept, encoding) => {
+    const dist = fakeBuild();
+    const files = {
+      'assets/index-B4x9_kQz.js': 'console.log("the app");'.repeat(40),
+      'index.html': '<!doctype html><title>Tavo Map</title>'.repeat(20),
+    };
+    for (const [file, text] of Object.entries(files)) {
+      writeFileSync(join(dist, file), text);
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+    }
+    server = await startTestServer({ env: { APP_DIST_DIR: dist } });
+    for (const [url, file, type, cache] of [
+      ['/assets/index-B4x9_kQz.js', 'assets/index-B4x9_kQz.js', 'javascript', 'immutable'],
+      ['/', 'index.html', 'text/html', 'no-cache'],
+      ['/home', 'index.html', 'text/html', 'no-cache'],
+    ] as const) {
+      const response = await server.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.headers['cache-control']).toContain(cache);
+      const bytes = response.rawPayload;
+      const text =
+        encoding === 'br'
+          ? brotliDecompressSync(bytes)
+          : encoding === 'gzip'
+            ? gunzipSync(bytes)
+            : bytes;
+      expect(text.toString('utf8')).toBe(files[file]);
+      expect(response.headers.vary).toContain('accept-encoding');
+    }
   });
 
   it('says how to build the app when there is no build', async () => {

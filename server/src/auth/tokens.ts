@@ -11,7 +11,12 @@ export interface Guest {
   uid: string;
 }
 
+/** Tokens verified lately; a phone sends the same one with every call. */
+const verifiedLimit = 10_000;
+
 export class GuestTokens {
+  private readonly verified = new Map<string, { uid: string; expiresAt: number }>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly clock: Clock,
@@ -35,6 +40,10 @@ export class GuestTokens {
 
   /** The guest the token names, or null for any token that is not ours, current and whole. */
   async verify(token: string): Promise<Guest | null> {
+    // A signature check costs more than the rest of a 304; a token checked once stays good
+    // until its own expiry, so the result is kept (bounded, oldest out first).
+    const known = this.verified.get(token);
+    if (known && known.expiresAt > this.clock.now()) return { uid: known.uid };
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -43,7 +52,12 @@ export class GuestTokens {
         requiredClaims: ['sub', 'exp'],
         currentDate: new Date(this.clock.now()),
       });
-      return typeof payload.sub === 'string' && payload.sub ? { uid: payload.sub } : null;
+      if (typeof payload.sub !== 'string' || !payload.sub) return null;
+      if (this.verified.size >= verifiedLimit) {
+        this.verified.delete(this.verified.keys().next().value!);
+      }
+      this.verified.set(token, { uid: payload.sub, expiresAt: (payload.exp ?? 0) * 1000 });
+      return { uid: payload.sub };
     } catch {
       return null;
     }

@@ -6,11 +6,32 @@ export type Sqlite = BetterSqlite3.Database;
 
 export const databaseFileName = 'tavo.sqlite';
 
+// One row per child of a node; `ord` keeps a node's order (the index of a list, the order of
+// arrival in a keyed node). `node_heads` holds what belongs to the node itself, and `changes`
+// which child each version changed (NULL: the whole node), so that another connection can
+// follow the writes without reading whole nodes.
 const schema = `
-  CREATE TABLE IF NOT EXISTS nodes (
-    name TEXT PRIMARY KEY,
-    value TEXT NOT NULL
+  CREATE TABLE IF NOT EXISTS children (
+    node TEXT NOT NULL,
+    key TEXT NOT NULL,
+    ord INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    UNIQUE (node, key)
   ) STRICT;
+  CREATE UNIQUE INDEX IF NOT EXISTS children_order ON children (node, ord);
+  CREATE TABLE IF NOT EXISTS node_heads (
+    node TEXT PRIMARY KEY,
+    version INTEGER NOT NULL,
+    shape TEXT NOT NULL CHECK (shape IN ('object', 'array', 'value')),
+    scalar TEXT
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS changes (
+    node TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    key TEXT,
+    PRIMARY KEY (node, version)
+  ) STRICT, WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS counters (
     name TEXT PRIMARY KEY,
     value INTEGER NOT NULL
@@ -38,6 +59,9 @@ export function openDatabase(dataDir: string): Sqlite {
   const file = join(dataDir, databaseFileName);
   mkdirSync(dirname(file), { recursive: true });
   const sql = new BetterSqlite3(file);
+  // Children are records of a kilobyte or more, read a whole node at a time: bigger pages
+  // read them in fewer steps. Takes effect only while the file is new.
+  sql.pragma('page_size = 16384');
   sql.pragma('journal_mode = WAL');
   sql.pragma('synchronous = FULL');
   // Another process (the admin command) may hold the write lock for a moment.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from '../errors';
 import type { LiveStreams } from './liveStreams';
-import { isNodeName, type JsonObject, type NodeStore } from './nodeStore';
+import { isNodeName, type Encoding, type JsonObject, type NodeStore } from './nodeStore';
 import { recordProblems } from './record';
 
 export const pushBodyLimit = 1024 * 1024;
@@ -19,6 +19,44 @@ function parseJsonBody(body: unknown): unknown {
   }
 }
 
+/** The tokens of a header such as Accept-Encoding that the client accepts (q above 0). */
+function acceptedTokens(header: string): Set<string> {
+  const accepted = new Set<string>();
+  for (const item of header.split(',')) {
+    const [token, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+    if (token && (q === undefined || Number(q) > 0)) accepted.add(token);
+  }
+  return accepted;
+}
+
+const encodingCache = new Map<string, Encoding>();
+
+/** Brotli when the client takes it, else gzip, else the plain text. */
+export function chooseEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  let chosen = encodingCache.get(header);
+  if (!chosen) {
+    const accepted = acceptedTokens(header);
+    chosen = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : 'identity';
+    // Clients send a handful of distinct headers; the bound only stops a flood of odd ones.
+    if (encodingCache.size > 100) encodingCache.clear();
+    encodingCache.set(header, chosen);
+  }
+  return chosen;
+}
+
+function header(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Whether an If-None-Match header names `etag` (alone or in a list). */
+function names(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch === etag) return true;
+  if (!ifNoneMatch.includes(',')) return false;
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
+}
+
 export function dbRoutes(store: NodeStore, streams: LiveStreams) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.removeAllContentTypeParsers();
@@ -31,15 +69,24 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
     app.get<{ Params: { node: string } }>('/api/db/:node', async (request, reply) => {
       const { node } = request.params;
       if (!isNodeName(node)) throw new HttpError(404, 'not-found', `There is no node "${node}".`);
+      const known = header(request.headers['if-none-match']);
       if (request.headers.accept?.includes('text/event-stream')) {
-        const known = request.headers['if-none-match'];
-        streams.serve(reply, node, typeof known === 'string' ? known : undefined);
+        // EventSource names the last event it saw; a fetch reader names its read's tag.
+        streams.serve(reply, node, header(request.headers['last-event-id']) ?? known);
         return reply;
       }
-      const { body, etag } = store.read(node);
-      reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(body);
+      reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+      if (known !== undefined) {
+        const etag = await store.etag(node);
+        if (names(known, etag)) return reply.header('etag', etag).code(304).send();
+      }
+      const encoding = chooseEncoding(header(request.headers['accept-encoding']));
+      const { etag, body } = await store.encoded(node, encoding);
+      reply.header('etag', etag);
+      if (known !== undefined && names(known, etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(body);
     });
 
     app.post('/api/db/pending', async (request) => {
@@ -47,9 +94,9 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
       const problems = recordProblems(record);
       if (problems.length > 0)
         throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
-      return { key: store.push('pending', record as JsonObject) };
+      return { key: await store.push('pending', record as JsonObject) };
     });
 
-    app.post('/api/db/pending/numbers', async () => ({ no: store.reserveNumber() }));
+    app.post('/api/db/pending/numbers', async () => ({ no: await store.reserveNumber() }));
   };
 }

@@ -42,7 +42,8 @@ export async function seedIfNew(
   sample: () => Promise<SampleData>,
   now: number,
 ): Promise<SeedReport | null> {
-  if (getMeta(folder.sql, seededKey) !== undefined || folder.nodes.value('tokyo') !== null)
+  // Asks only whether "tokyo" has a child: a start must not read a big node to learn that.
+  if (getMeta(folder.sql, seededKey) !== undefined || !(await folder.nodes.isEmpty('tokyo')))
     return null;
   const data = await sample();
 
@@ -52,10 +53,10 @@ export async function seedIfNew(
     await folder.objects.putBytes(`ward-json/${ward}.json`, Buffer.from(text, 'utf8'));
   }
 
-  folder.sql.transaction(() => {
-    folder.nodes.set('tokyo', data.tokyo as JsonValue);
-    setMeta(folder.sql, seededKey, new Date(now).toISOString());
-  })();
+  // "tokyo" first and the mark after it: a crash between them leaves a seeded "tokyo", which the
+  // next start leaves alone as it would an import.
+  await folder.nodes.set('tokyo', data.tokyo as JsonValue);
+  setMeta(folder.sql, seededKey, new Date(now).toISOString());
 
   return {
     locations: data.tokyo.length,

@@ -1,0 +1,519 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { getMeta, setMeta, type Sqlite } from './database';
+import { EncodedBytes, KeptNode } from './keptNode';
+import {
+  etagOf,
+  nodeNames,
+  parseEtag,
+  type Encoding,
+  type JsonValue,
+  type NodeChange,
+  type NodeListener,
+  type NodeName,
+  type NodeRead,
+  type NodeStore,
+} from './nodeStore';
+import type { PushKeys } from './pushKey';
+import { Snapshots } from './snapshots';
+import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape } from './rows';
+
+const nullText = Buffer.from('null');
+const reservedCounter = 'pending_no';
+const dbIdKey = 'db_id';
+
+class Change implements NodeChange {
+  constructor(
+    readonly node: NodeName,
+    readonly version: number,
+    readonly etag: string,
+    readonly key: string | null,
+    readonly json: Buffer,
+  ) {}
+
+  get path(): string {
+    return this.key === null ? '/' : `/${this.key}`;
+  }
+
+  get data(): JsonValue {
+    return JSON.parse(this.json.toString('utf8')) as JsonValue;
+  }
+}
+
+interface NodeState extends NodeHead {
+  /** The children in memory, loaded on first need. */
+  kept: KeptNode | undefined;
+  /** The current version's read and its bytes, made on first need after each change. */
+  read: (NodeRead & { bytes: EncodedBytes }) | undefined;
+}
+
+interface WholeRows {
+  head: Omit<NodeHead, 'version'>;
+  rows: { key: string; ord: number; text: string }[];
+}
+
+/** A whole value as the rows that hold it; null children of a keyed node are not stored. */
+function wholeRows(value: JsonValue): WholeRows {
+  if (Array.isArray(value)) {
+    const rows: WholeRows['rows'] = [];
+    value.forEach((child, index) => {
+      if (child !== null)
+        rows.push({ key: String(index), ord: index, text: JSON.stringify(child) });
+    });
+    return { head: { shape: 'array', scalar: null }, rows };
+  }
+  if (value === null) return { head: { shape: 'object', scalar: null }, rows: [] };
+  if (typeof value === 'object') {
+    const rows: WholeRows['rows'] = [];
+    for (const [key, child] of Object.entries(value)) {
+      checkKey(key);
+      if (child !== null) rows.push({ key, ord: rows.length, text: JSON.stringify(child) });
+    }
+    return { head: { shape: 'object', scalar: null }, rows };
+  }
+  return { head: { shape: 'value', scalar: JSON.stringify(value) }, rows: [] };
+}
+
+/** Replaces a node's rows; run inside a write transaction. Answers the new version. */
+function writeWhole(rows: NodeRows, node: string, whole: WholeRows): number {
+  const version = rows.head(node).version + 1;
+  rows.deleteAll(node);
+  for (const row of whole.rows) rows.putChild(node, row.key, row.ord, row.text, version);
+  rows.writeHead(node, { version, ...whole.head });
+  rows.log(node, version, null);
+  return version;
+}
+
+/**
+ * Databases made before nodes were kept as rows hold each node as one JSON text; it is taken
+ * apart into rows once, inside one transaction, so a crash half way leaves the old table.
+ */
+function migrateWholeTexts(sql: Sqlite, rows: NodeRows): void {
+  const hasOldTable = () =>
+    sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'").get() !==
+    undefined;
+  if (!hasOldTable()) return;
+  sql
+    .transaction(() => {
+      if (!hasOldTable()) return;
+      const old = sql.prepare('SELECT name, value FROM nodes').all() as {
+        name: string;
+        value: string;
+      }[];
+      for (const { name, value } of old) {
+        writeWhole(rows, name, wholeRows(JSON.parse(value) as JsonValue));
+      }
+      sql.exec('DROP TABLE nodes');
+    })
+    .immediate();
+}
+
+function databaseId(sql: Sqlite): string {
+  return sql
+    .transaction(() => {
+      const known = getMeta(sql, dbIdKey);
+      if (known) return known;
+      const made = randomBytes(9).toString('base64url');
+      setMeta(sql, dbIdKey, made);
+      return made;
+    })
+    .immediate();
+}
+
+type ChildWrite =
+  | { kind: 'set'; key: string; text: string }
+  | { kind: 'remove'; key: string }
+  | { kind: 'push'; text: string }
+  | { kind: 'append'; text: string };
+
+interface Written {
+  stale: boolean;
+  version: number;
+  head: NodeHead;
+  key: string;
+  /** True when the node changed shape, so that its followers need the whole value. */
+  whole: boolean;
+}
+
+/**
+ * The nodes in SQLite, one row per child. Each node's children are kept in memory once read,
+ * and the whole text is joined from them at most once per change. Writes of other connections
+ * (the admin command) are found through SQLite's data_version and followed through the change
+ * log, child by child.
+ */
+export class SqliteNodeStore implements NodeStore {
+  readonly dbId: string;
+  private readonly rows: NodeRows;
+  private readonly states = new Map<NodeName, NodeState>();
+  private readonly listeners = new Set<NodeListener>();
+  private readonly snapshots: Snapshots | undefined;
+  /** Per node and encoding: the compression under way, and the last one finished. */
+  private readonly compressing = new Map<
+    string,
+    { version: number; etag: string; body: Promise<Buffer> }
+  >();
+  private readonly compressed = new Map<string, { version: number; etag: string; body: Buffer }>();
+  private readonly dataVersion: BetterSqlite3.Statement<[], number>;
+  private seenDataVersion: number;
+  private timer: NodeJS.Timeout | undefined;
+  private watcher: FSWatcher | undefined;
+
+  constructor(
+    private readonly sql: Sqlite,
+    private readonly keys: PushKeys,
+    options: { changeLogLength?: number; snapshotDir?: string } = {},
+  ) {
+    this.rows = new NodeRows(sql, options.changeLogLength);
+    this.snapshots = options.snapshotDir ? new Snapshots(options.snapshotDir) : undefined;
+    this.dataVersion = sql.prepare('PRAGMA data_version').pluck() as BetterSqlite3.Statement<
+      [],
+      number
+    >;
+    this.seenDataVersion = this.dataVersion.get()!;
+    migrateWholeTexts(sql, this.rows);
+    this.dbId = databaseId(sql);
+    for (const node of nodeNames) {
+      const head = this.rows.head(node);
+      this.states.set(node, { ...head, kept: undefined, read: undefined });
+      this.snapshots?.dropAllBut(node, this.dbId, head.version);
+    }
+  }
+
+  /** Keeps the bytes of every node read since its last change for the next start. */
+  saveSnapshots(): void {
+    for (const [node, state] of this.states) {
+      if (state.read?.version === state.version) {
+        this.snapshots?.save(node, this.dbId, state.version, state.read.bytes.done());
+      }
+    }
+  }
+
+  async read(node: NodeName): Promise<NodeRead> {
+    this.refreshFromOutside();
+    return this.currentRead(node);
+  }
+
+  async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
+    const read = await this.read(node);
+    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
+    const slot = `${node}:${encoding}`;
+    const done = this.compressed.get(slot);
+    if (done?.version === read.version) return done;
+    const running = this.compressing.get(slot);
+    if (running && running.version !== read.version && done) return done;
+    if (running) return { etag: running.etag, body: await running.body };
+    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
+    this.compressing.set(slot, entry);
+    const settle = () => {
+      if (this.compressing.get(slot) === entry) this.compressing.delete(slot);
+    };
+    entry.body.then((body) => {
+      settle();
+      if ((this.compressed.get(slot)?.version ?? -1) < entry.version) {
+        this.compressed.set(slot, { version: entry.version, etag: entry.etag, body });
+      }
+    }, settle);
+    return { etag: entry.etag, body: await entry.body };
+  }
+
+  async etag(node: NodeName): Promise<string> {
+    this.refreshFromOutside();
+    return etagOf(this.dbId, this.state(node).version);
+  }
+
+  async value(node: NodeName): Promise<JsonValue> {
+    this.refreshFromOutside();
+    return JSON.parse(this.keptOf(node).text().toString('utf8')) as JsonValue;
+  }
+
+  async child(node: NodeName, key: string): Promise<JsonValue> {
+    this.refreshFromOutside();
+    const state = this.state(node);
+    const text = state.kept ? state.kept.get(key) : this.rows.child(node, key);
+    return text ? (JSON.parse(text.toString('utf8')) as JsonValue) : null;
+  }
+
+  async isEmpty(node: NodeName): Promise<boolean> {
+    this.refreshFromOutside();
+    const state = this.state(node);
+    if (state.shape === 'value') return false;
+    return state.kept ? state.kept.size === 0 : !this.rows.hasChildren(node);
+  }
+
+  async push(node: NodeName, child: JsonValue): Promise<string> {
+    return this.writeChild(node, { kind: 'push', text: JSON.stringify(child) });
+  }
+
+  async append(node: NodeName, child: JsonValue): Promise<string> {
+    return this.writeChild(node, { kind: 'append', text: JSON.stringify(child) });
+  }
+
+  async setChild(node: NodeName, key: string, value: JsonValue): Promise<void> {
+    checkKey(key);
+    this.writeChild(
+      node,
+      value === null ? { kind: 'remove', key } : { kind: 'set', key, text: JSON.stringify(value) },
+    );
+  }
+
+  async set(node: NodeName, value: JsonValue): Promise<void> {
+    const whole = wholeRows(value);
+    const { stale, version } = this.sql
+      .transaction(() => {
+        const stale = this.rows.head(node).version !== this.state(node).version;
+        return { stale, version: writeWhole(this.rows, node, whole) };
+      })
+      .immediate();
+    if (stale) {
+      this.catchUp(node);
+      return;
+    }
+    const kept = new KeptNode(
+      whole.head.shape,
+      whole.head.scalar === null ? null : Buffer.from(whole.head.scalar),
+      whole.rows.map((row): ChildRow => [row.key, Buffer.from(row.text)]),
+    );
+    Object.assign(this.state(node), { version, ...whole.head, kept, read: undefined });
+    this.emit(node, version, null, kept.text());
+  }
+
+  /**
+   * The next proposal number: one more than both the highest number ever handed out and the
+   * highest "No" under "pending". The write lock is taken before reading, so two servers or an
+   * admin run at the same moment can never get the same number either.
+   */
+  async reserveNumber(): Promise<number> {
+    return this.sql
+      .transaction(() => {
+        const row = this.sql
+          .prepare('SELECT value FROM counters WHERE name = ?')
+          .get(reservedCounter) as { value: number } | undefined;
+        const next = Math.max(row?.value ?? 0, this.rows.highestPendingNo()) + 1;
+        this.sql
+          .prepare(
+            'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+          )
+          .run(reservedCounter, next);
+        return next;
+      })
+      .immediate();
+  }
+
+  onChange(listener: NodeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async changesSince(node: NodeName, etag: string): Promise<NodeChange[] | null> {
+    const named = parseEtag(etag);
+    if (!named || named.dbId !== this.dbId) return null;
+    this.refreshFromOutside();
+    const state = this.state(node);
+    if (named.version > state.version) return null;
+    if (named.version === state.version) return [];
+    const logged = this.rows.changesAfter(node, named.version, state.version);
+    if (logged.length !== state.version - named.version) return null;
+    const last = new Map<string, number>();
+    for (const { key, version } of logged) {
+      if (key === null) return null;
+      // Only the last change of a child matters; it goes where that change stands.
+      last.delete(key);
+      last.set(key, version);
+    }
+    return [...last].map(([key, version]) => {
+      const text = state.kept ? state.kept.get(key) : this.rows.child(node, key);
+      return new Change(node, version, etagOf(this.dbId, version), key, text ?? nullText);
+    });
+  }
+
+  /**
+   * Other processes' commits are looked for every `intervalMs`, and at once when the file
+   * system says the write-ahead log changed, so that an admin write reaches the streams in
+   * milliseconds rather than at the next tick.
+   */
+  startWatching(intervalMs: number): void {
+    this.stopWatching();
+    const look = () => {
+      try {
+        this.refreshFromOutside();
+      } catch {
+        // The database is closing; the next tick or the next read tries again.
+      }
+    };
+    this.timer = setInterval(look, intervalMs);
+    this.timer.unref();
+    const file = this.sql.name;
+    try {
+      let queued = false;
+      this.watcher = watch(dirname(file), (_event, name) => {
+        if (queued || name !== `${basename(file)}-wal`) return;
+        queued = true;
+        setImmediate(() => {
+          queued = false;
+          look();
+        });
+      });
+      this.watcher.on('error', () => this.watcher?.close());
+      this.watcher.unref();
+    } catch {
+      // Without file events the timer alone finds the changes.
+    }
+  }
+
+  stopWatching(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    this.watcher?.close();
+    this.watcher = undefined;
+  }
+
+  /** Follows what other connections committed since the last look. */
+  refreshFromOutside(): void {
+    const seen = this.dataVersion.get()!;
+    if (seen === this.seenDataVersion) return;
+    for (const node of nodeNames) this.catchUp(node);
+    this.seenDataVersion = seen;
+  }
+
+  private state(node: NodeName): NodeState {
+    return this.states.get(node)!;
+  }
+
+  private keptOf(node: NodeName): KeptNode {
+    const state = this.state(node);
+    state.kept ??= this.load(state, this.rows.children(node));
+    return state.kept;
+  }
+
+  private load(head: Omit<NodeHead, 'version'>, rows: Iterable<ChildRow>): KeptNode {
+    return new KeptNode(head.shape, head.scalar === null ? null : Buffer.from(head.scalar), rows);
+  }
+
+  private currentRead(node: NodeName): NodeRead {
+    const state = this.state(node);
+    if (!state.read) {
+      const saved = state.kept ? null : this.snapshots?.load(node, this.dbId, state.version);
+      // The text is taken now, so that the bytes always belong to the tag beside them.
+      const text = saved?.get('identity') ?? this.keptOf(node).text();
+      const bytes = new EncodedBytes(() => text, saved ?? undefined);
+      state.read = {
+        etag: etagOf(this.dbId, state.version),
+        version: state.version,
+        body: (encoding) => bytes.get(encoding),
+        bytes,
+      };
+    }
+    return state.read;
+  }
+
+  private writeChild(node: NodeName, write: ChildWrite): string {
+    const written = this.sql
+      .transaction((): Written | null => {
+        const head = this.rows.head(node);
+        const stale = head.version !== this.state(node).version;
+        const version = head.version + 1;
+        let shape: Shape = head.shape;
+        let key: string;
+        if (write.kind === 'remove') {
+          if (!this.rows.deleteChild(node, write.key)) return null;
+          key = write.key;
+        } else {
+          const length = shape === 'array' ? this.rows.nextOrd(node) : 0;
+          if (write.kind === 'set') key = write.key;
+          else if (write.kind === 'append' && shape === 'array') key = String(length);
+          else key = this.keys.next();
+          const index = indexOf(key);
+          // A push turns a list into a keyed node (as the realtime database's push does), and
+          // so does a key that is no index or one that would open a long run of holes.
+          if (shape === 'value') shape = 'object';
+          if (
+            shape === 'array' &&
+            (write.kind === 'push' || index === null || index > 2 * length + 16)
+          )
+            shape = 'object';
+          const ord = shape === 'array' ? index! : this.rows.nextOrd(node);
+          this.rows.putChild(node, key, ord, write.text, version);
+        }
+        const whole = shape !== head.shape;
+        const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };
+        this.rows.writeHead(node, next);
+        this.rows.log(node, version, whole ? null : key);
+        return { stale, version, head: next, key, whole };
+      })
+      .immediate();
+    if (!written) return write.kind === 'remove' ? write.key : '';
+    if (written.stale) {
+      this.catchUp(node);
+      return written.key;
+    }
+    const state = this.state(node);
+    state.version = written.version;
+    state.read = undefined;
+    if (written.whole) {
+      Object.assign(state, written.head);
+      state.kept = this.load(state, this.rows.children(node));
+      this.emit(node, written.version, null, state.kept.text());
+      return written.key;
+    }
+    const text = write.kind === 'remove' ? undefined : Buffer.from(write.text);
+    state.kept?.put(written.key, text);
+    this.emit(node, written.version, written.key, text ?? nullText);
+    return written.key;
+  }
+
+  /** Brings one node up to what the database holds, telling the listeners child by child. */
+  private catchUp(node: NodeName): void {
+    const state = this.state(node);
+    const wanted = state.kept !== undefined || this.listeners.size > 0;
+    const found = this.sql.transaction(() => {
+      const head = this.rows.head(node);
+      if (head.version === state.version) return null;
+      const logged = this.rows.changesAfter(node, state.version, head.version);
+      const complete =
+        logged.length === head.version - state.version && logged.every((c) => c.key !== null);
+      if (!complete) {
+        const kept = wanted ? this.load(head, this.rows.children(node)) : undefined;
+        return { kind: 'whole' as const, head, kept };
+      }
+      const last = new Map<string, number>();
+      for (const { key, version } of logged) {
+        last.delete(key!);
+        last.set(key!, version);
+      }
+      const children = [...last].map(([key, version]) => ({
+        key,
+        version,
+        value: this.rows.child(node, key),
+      }));
+      return { kind: 'children' as const, head, children };
+    })();
+    if (!found) return;
+    const { head } = found;
+    state.read = undefined;
+    if (found.kind === 'children') {
+      state.version = head.version;
+      for (const { key, version, value } of found.children) {
+        state.kept?.put(key, value);
+        this.emit(node, version, key, value ?? nullText);
+      }
+      return;
+    }
+    Object.assign(state, head);
+    state.kept = found.kept;
+    if (state.kept) this.emit(node, head.version, null, state.kept.text());
+  }
+
+  private emit(node: NodeName, version: number, key: string | null, json: Buffer): void {
+    if (this.listeners.size === 0) return;
+    const change = new Change(node, version, etagOf(this.dbId, version), key, json);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch {
+        // One follower's failure is its own; the others still hear the change.
+      }
+    }
+  }
+}
