@@ -240,6 +240,11 @@ export interface LatLngBounds {
 
 export interface MapMarker {
   id: string;
+  /**
+   * Tells one marker from every other across updates (ids may repeat). When every marker has
+   * one, a view handed a new list adds, moves and removes only the markers that changed.
+   */
+  key?: string;
   position: LatLng;
   /** Name of an icon registered with `addIcon`; the default pin when absent. */
   icon?: string;
@@ -277,7 +282,7 @@ export interface MapViewHandle {
   readonly controller: Promise<MapController>;
   /** Registers an icon from PNG bytes, drawn at `width` by `height` CSS pixels. */
   addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void>;
-  /** Replaces every marker the view shows. */
+  /** Replaces every marker the view shows (by `key`, only the ones that changed). */
   setMarkers(markers: MapMarker[]): void;
   /** Gives back the view's rendering context and listeners. */
   destroy(): void;

@@ -313,6 +313,29 @@ describe('streamLocations', () => {
     expect(deliveries[0]).not.toBe(read);
   });
 
+  it.each([
+    ['map', (records: object[]) => Object.fromEntries(records.map((r, i) => [`k${i}`, r]))],
+    ['list', (records: object[]) => [null, ...records]],
+  ])('converts only the children of a %s-shaped live value that changed', async (_, shape) => {
+    const db = new FakeBackendDb({ tokyo: shape([good(1), good(2)]) as JsonValue });
+    const deliveries: TrashLocation[][] = [];
+    service(db)
+      .streamLocations()
+      .listen(
+        (list) => deliveries.push(list),
+        () => {},
+      );
+    await settle();
+    const fromJson = vi.spyOn(TrashLocation, 'fromJson');
+    // One child changed, one added, the first as it was.
+    db.setNode('tokyo', shape([good(1), good(2, 'Bin 2b'), good(3)]) as JsonValue);
+    const [before, latest] = deliveries;
+    expect(fromJson).toHaveBeenCalledTimes(2);
+    expect(names(latest!)).toEqual(['Bin 1', 'Bin 2b', 'Bin 3']);
+    expect(latest![0]).toBe(before![0]);
+    expect(latest![1]).not.toBe(before![1]);
+  });
+
   it('passes errors of the subscription on unchanged, and stops after unsubscribing', async () => {
     const db = new FakeBackendDb({ tokyo: { a: good(1) } });
     const onData = vi.fn();

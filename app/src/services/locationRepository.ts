@@ -8,7 +8,10 @@ import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platfor
 const CACHE_KEY = 'locations_cache';
 const CACHE_TIME_KEY = 'last_fetch_timestamp';
 
-/** A live list of locations: every change of "tokyo" delivers the whole list again. */
+/**
+ * A live list of locations: every change of "tokyo" delivers the whole list again. A location
+ * whose stored record did not change comes as the same object as in the list before.
+ */
 export interface LocationStream {
   listen(
     onData: (locations: TrashLocation[]) => void,
@@ -37,26 +40,47 @@ const STREAM_MESSAGES: ParseMessages = {
   listElement: (error) => `Error parsing location from list in stream: ${String(error)}`,
 };
 
+/** Records already converted, by the stored object they came from. */
+type Conversions = WeakMap<JsonMap, TrashLocation>;
+
 /**
  * The records of a map- or list-shaped node, skipping values that are not maps (empty slots of
  * a list come as null). A record that fails to convert is printed and skipped; the others stay.
+ *
+ * A live value is the last one with a few children changed, and its other children are the
+ * very objects of the last one: their records are taken from `converted` rather than made
+ * again, so one added location among ten thousand costs one conversion, and an unchanged child
+ * gives the same record object every time (which tells its readers it is unchanged).
  */
-function parseNode(value: JsonMap | JsonValue[], messages: ParseMessages): TrashLocation[] {
+function parseNode(
+  value: JsonMap | JsonValue[],
+  messages: ParseMessages,
+  converted: Conversions,
+): TrashLocation[] {
   const result: TrashLocation[] = [];
+  const convert = (element: JsonMap): TrashLocation => {
+    let location = converted.get(element);
+    if (!location) {
+      location = TrashLocation.fromJson(element);
+      converted.set(element, location);
+    }
+    return location;
+  };
   if (Array.isArray(value)) {
     for (const element of value) {
       if (!isMap(element)) continue;
       try {
-        result.push(TrashLocation.fromJson(element));
+        result.push(convert(element));
       } catch (error) {
         console.error(messages.listElement(error));
       }
     }
   } else {
-    for (const [key, element] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
+      const element = value[key];
       if (!isMap(element)) continue;
       try {
-        result.push(TrashLocation.fromJson(element));
+        result.push(convert(element));
       } catch (error) {
         console.error(messages.mapEntry(key, error));
       }
@@ -92,6 +116,8 @@ export class DatabaseService {
     private readonly _clock: Clock,
   ) {}
 
+  /** Records converted by this repository's reads and live values, by their stored object. */
+  private readonly _converted: Conversions = new WeakMap();
   /** The last value read and its list, for a live value that is the same one. */
   private _lastRead: { value: JsonValue; list: readonly TrashLocation[] } | null = null;
   /** The read under way, shared by every caller that asks while it runs. */
@@ -127,7 +153,7 @@ export class DatabaseService {
     }
     if (!isMap(value) && !Array.isArray(value)) return [];
 
-    const result = parseNode(value, FETCH_MESSAGES);
+    const result = parseNode(value, FETCH_MESSAGES, this._converted);
     this._lastRead = { value, list: result };
     // The list goes back as soon as it is converted; its device copy is written later.
     this._scheduleCacheWrite(result, this._clock.now());
@@ -172,7 +198,11 @@ export class DatabaseService {
               onData(read.list.slice());
               return;
             }
-            onData(isMap(value) || Array.isArray(value) ? parseNode(value, STREAM_MESSAGES) : []);
+            onData(
+              isMap(value) || Array.isArray(value)
+                ? parseNode(value, STREAM_MESSAGES, this._converted)
+                : [],
+            );
           },
           onError,
         ),

@@ -1,6 +1,7 @@
 import { BackendError, type DbNode, type JsonValue, type Unsubscribe } from '../ports';
 import type { ApiClient } from './api';
 import type { NodeValues } from './nodeValues';
+import { applyPatch, applyPut, pathSegments } from './nodeChanges';
 import { SseParser } from './sse';
 
 export interface LiveOptions {
@@ -13,6 +14,31 @@ export interface LiveOptions {
 interface Subscriber {
   onValue: (value: JsonValue) => void;
   onError: (error: Error) => void;
+}
+
+interface HeldVersion {
+  value: JsonValue;
+  etag: string | undefined;
+}
+
+type JsonMap = { [key: string]: JsonValue };
+
+function isJsonMap(value: JsonValue): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The path and data of a put or patch event. */
+function readChange(data: string): { path: string; data: JsonValue } {
+  const change = JSON.parse(data) as unknown;
+  if (
+    typeof change !== 'object' ||
+    change === null ||
+    typeof (change as { path?: unknown }).path !== 'string' ||
+    !('data' in change)
+  ) {
+    throw new TypeError('a change needs a path and data');
+  }
+  return change as { path: string; data: JsonValue };
 }
 
 const defaultRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
@@ -40,13 +66,15 @@ function callSafely(action: () => void): void {
  *
  * Connection policy: when the first connection cannot be made, subscribers hear one
  * `unavailable` error and the stream keeps trying in the background. Once a value has arrived,
- * dropped connections are mended quietly; every connection starts with the whole value, so
- * nothing is missed. Refusals that retrying cannot mend (the guest is gone) end the subscription
- * with an error.
+ * dropped connections are mended quietly: a connection names the version held here, and the
+ * server sends what changed since (or the whole value when it no longer knows), so nothing is
+ * missed. Each change is applied to the value held, copying only what it touches. Refusals
+ * that retrying cannot mend (the guest is gone) end the subscription with an error.
  */
 class LiveNode {
   private readonly subscribers = new Set<Subscriber>();
-  private latest: { value: JsonValue; text: string } | null = null;
+  /** The value last handed to the subscribers, and the server's name of its version. */
+  private latest: HeldVersion | null = null;
   private reportedFailure: BackendError | null = null;
   private connectedOnce = false;
   /** Whether a connection names the version held here (off after the server forgot it). */
@@ -151,10 +179,10 @@ class LiveNode {
       await this.values.readsEnded(this.node);
       if (stopped.aborted) return false;
       this.connections++;
-      // The version held here, so that the server need not send it again.
-      const held = this.resumeFromHeld ? this.values.etagOf(this.node) : undefined;
+      // The version held here, so that the server sends only what changed since.
+      const named = this.resumeFromHeld ? this.heldVersion() : null;
       const headers: Record<string, string> = { Accept: 'text/event-stream' };
-      if (held !== undefined) headers['If-None-Match'] = held;
+      if (named) headers['If-None-Match'] = named.etag;
       const response = await this.api.call(
         `/api/db/${this.node}`,
         { headers, signal: connection.signal, stream: true },
@@ -162,43 +190,68 @@ class LiveNode {
       );
       const body = response.body;
       if (!body) throw new BackendError('unavailable', 'The live answer has no body');
-      const parser = new SseParser(({ event, data }) => {
-        let text = data;
-        let value: JsonValue;
+      // The version the changes of this connection apply to, and what came of them so far.
+      let current: HeldVersion | null = named;
+      let published = this.latest;
+      const startAfresh = (why: string) => {
+        // Without a version that the changes fit, only the whole value can be trusted.
+        this.resumeFromHeld = false;
+        askAgain = true;
+        connection.abort(new Error(why));
+      };
+      const parser = new SseParser(({ event, data, id }) => {
+        if (connection.signal.aborted) return;
         if (event === 'same') {
-          // The server says the version held here is current: it is the first value.
-          const known = this.values.known(this.node, data);
-          if (!known) {
-            // Replaced here meanwhile: ask again for the whole value.
-            this.resumeFromHeld = false;
-            askAgain = true;
-            connection.abort(new Error('the version named is no longer held'));
+          // The server says the version named is current: it is the first value.
+          if (!named || named.etag !== (id || data)) {
+            startAfresh('the version named is no longer held');
             return;
           }
-          ({ text, value } = known);
-        } else if (event === 'value') {
-          // A reconnection starts with the whole value again; unchanged, it is no news.
-          if (this.latest?.text === data) {
-            this.markConnected();
-            delivered = true;
-            return;
-          }
-          try {
-            value = this.values.parse(this.node, data);
-          } catch (error) {
-            console.error(`Unreadable live value of "${this.node}":`, error);
-            return;
-          }
-        } else {
+          current = named;
+          delivered = true;
           return;
         }
+        if (event !== 'put' && event !== 'patch') return;
+        let change: { path: string; data: JsonValue };
+        try {
+          change = readChange(data);
+        } catch (error) {
+          console.error(`Unreadable live change of "${this.node}":`, error);
+          startAfresh('a change could not be read');
+          return;
+        }
+        const whole = pathSegments(change.path).length === 0;
+        if (!current && !(whole && event === 'put')) {
+          startAfresh('a change came for a version not held');
+          return;
+        }
+        const base = current?.value ?? null;
+        let value: JsonValue;
+        if (event === 'put') value = whole ? change.data : applyPut(base, change.path, change.data);
+        else if (isJsonMap(change.data)) value = applyPatch(base, change.path, change.data);
+        else {
+          startAfresh('a patch that is not a set of children');
+          return;
+        }
+        current = { value, etag: id || undefined };
         delivered = true;
+      });
+      // Hands the subscribers what one read of the connection brought: a reconnection's backlog
+      // of changes arrives together and is one new value, not one per change.
+      const publish = () => {
+        if (!delivered || !current || current === published) return;
         this.markConnected();
         this.resumeFromHeld = true;
-        if (this.latest?.text === text) return;
-        this.latest = { value, text };
-        this.deliver((subscriber) => subscriber.onValue(value));
-      });
+        const held = current;
+        published = held;
+        const news =
+          !this.latest ||
+          (held.value !== this.latest.value &&
+            (held.etag === undefined || held.etag !== this.latest.etag));
+        this.latest = held;
+        if (held.etag !== undefined) this.values.hold(this.node, held.value, held.etag);
+        if (news) this.deliver((subscriber) => subscriber.onValue(held.value));
+      };
       const reader = body.pipeThrough(new TextDecoderStream()).getReader();
       stillAlive();
       for (;;) {
@@ -206,6 +259,7 @@ class LiveNode {
         if (done || stopped.aborted) break;
         stillAlive();
         parser.push(value);
+        publish();
       }
       return delivered;
     } catch (error) {
@@ -218,6 +272,15 @@ class LiveNode {
       stopped.removeEventListener('abort', stopConnection);
       connection.abort();
     }
+  }
+
+  /** The newest version of the node held here that the server has named. */
+  private heldVersion(): (HeldVersion & { etag: string }) | null {
+    const latest = this.latest;
+    if (latest?.etag !== undefined) return { value: latest.value, etag: latest.etag };
+    const etag = this.values.etagOf(this.node);
+    const known = etag === undefined ? null : this.values.known(this.node, etag);
+    return known && etag !== undefined ? { value: known.value, etag } : null;
   }
 
   private markConnected(): void {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type JsonObject, type JsonValue } from '../ports';
 import { createIdbGuestStore } from './auth';
 import { createLocalBackend, type LocalBackendOptions } from './index';
@@ -47,6 +47,90 @@ function countingFetch() {
   return { calls, fetch };
 }
 
+/**
+ * The adapter's live connections through a tap: each one's If-None-Match and the text it
+ * received; `cut` breaks one as a lost network would, and `hold` keeps reconnections waiting
+ * (as offline) until `release`.
+ */
+function tappedStreams(fetchFn: typeof globalThis.fetch = globalThis.fetch) {
+  const streams: { ifNoneMatch: string | null; text: string; cut: () => void }[] = [];
+  let gate: { promise: Promise<void>; open: () => void } | null = null;
+  let waiting = 0;
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (headers.get('accept') !== 'text/event-stream') return fetchFn(input, init);
+    while (gate) {
+      waiting += 1;
+      await gate.promise;
+      waiting -= 1;
+    }
+    const response = await fetchFn(input, init);
+    const upstream = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = {
+      ifNoneMatch: headers.get('if-none-match'),
+      text: '',
+      cut: () => {
+        controller.error(new Error('the network went away'));
+        void upstream.cancel().catch(() => {});
+      },
+    };
+    streams.push(stream);
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => void (controller = c),
+      pull: async (c) => {
+        try {
+          const { done, value } = await upstream.read();
+          if (done) return c.close();
+          stream.text += decoder.decode(value, { stream: true });
+          c.enqueue(value);
+        } catch (error) {
+          // Aborted by the client (after a cut, the stream has its error already).
+          try {
+            c.error(error);
+          } catch {
+            // already errored
+          }
+        }
+      },
+      cancel: (reason) => upstream.cancel(reason),
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  return {
+    fetch,
+    streams,
+    get waiting() {
+      return waiting;
+    },
+    hold() {
+      let open!: () => void;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      gate = { promise, open };
+    },
+    release() {
+      gate?.open();
+      gate = null;
+    },
+  };
+}
+
+/** The events of a stream's text, as the server framed them. */
+function eventsOf(text: string): { id: string; event: string; data: string }[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.includes('event:'))
+    .map((block) => {
+      const field = (name: string) =>
+        block
+          .split('\n')
+          .find((line) => line.startsWith(`${name}: `))
+          ?.slice(name.length + 2) ?? '';
+      return { id: field('id'), event: field('event'), data: field('data') };
+    });
+}
+
 async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
   const start = Date.now();
   for (;;) {
@@ -79,11 +163,11 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-async function signedIn(options: Partial<LocalBackendOptions> = {}) {
+async function signedIn(options: Partial<LocalBackendOptions> = {}, on: TestServer = server) {
   const counter = countingFetch();
   const guestStore = createIdbGuestStore(`local-auth-${++guestStores}`);
   const backend = createLocalBackend({
-    apiBaseUrl: server.baseUrl,
+    apiBaseUrl: on.baseUrl,
     fetch: counter.fetch,
     guestStore,
     live: { retryDelaysMs: [50, 100] },
@@ -141,13 +225,13 @@ describe('local backend: database', () => {
     ['nothing', null],
   ])('reads %s as stored', async (_, value) => {
     const { backend } = await signedIn();
-    server.setNode('tokyo', value);
+    await server.setNode('tokyo', value);
     expect(await backend.db.read('tokyo')).toEqual(value);
   });
 
   it('pushes a record under a fresh key and refuses a bad one', async () => {
     const { backend } = await signedIn();
-    server.setNode('pending', null);
+    await server.setNode('pending', null);
     const key = await backend.db.push('pending', locationRecord(7));
     const again = await backend.db.push('pending', locationRecord(8));
     expect(key).not.toBe(again);
@@ -172,7 +256,7 @@ describe('local backend: database', () => {
 
 describe('local backend: live values', () => {
   it('shares one stream among subscribers and closes it when the last one leaves', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     const { backend, calls } = await signedIn();
     const first: JsonValue[] = [];
     const second: JsonValue[] = [];
@@ -190,7 +274,7 @@ describe('local backend: live values', () => {
     await eventually(() => expect(second).toHaveLength(1));
     expect(first).toEqual([{ a1: locationRecord(1) }]);
 
-    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    await server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
     await eventually(() => expect(first).toHaveLength(2));
     await eventually(() => expect(second).toHaveLength(2));
 
@@ -225,7 +309,7 @@ describe('local backend: live values', () => {
   });
 
   it('connects after a read of the node under way, naming the version read, parsed once', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
+    await server.setNode('tokyo', { a1: locationRecord(1), a2: locationRecord(2) });
     const { backend, calls } = await signedIn();
     let callsWhenReadEnded = -1;
     const reading = backend.db.read('tokyo').then((value) => {
@@ -246,14 +330,14 @@ describe('local backend: live values', () => {
     expect(seen[0]).toBe(read);
 
     // A change is news: parsed afresh, not the value read before.
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     await eventually(() => expect(seen).toHaveLength(2));
     expect(seen[1]).toEqual({ a1: locationRecord(1) });
     stop();
   });
 
   it('mends a dropped connection quietly and delivers the value again', async () => {
-    server.setNode('tokyo', { a1: locationRecord(1) });
+    await server.setNode('tokyo', { a1: locationRecord(1) });
     const { backend } = await signedIn();
     const values: JsonValue[] = [];
     const errors: Error[] = [];
@@ -265,14 +349,14 @@ describe('local backend: live values', () => {
     await eventually(() => expect(values).toHaveLength(1));
     await server.stop();
     await server.start();
-    server.setNode('tokyo', { a3: locationRecord(3) });
+    await server.setNode('tokyo', { a3: locationRecord(3) });
     await eventually(() => expect(values.at(-1)).toEqual({ a3: locationRecord(3) }));
     expect(errors).toEqual([]);
     stop();
   });
 
   it('replaces a connection that fell silent without repeating an unchanged value', async () => {
-    server.setNode('tokyo', { a5: locationRecord(5) });
+    await server.setNode('tokyo', { a5: locationRecord(5) });
     const { backend } = await signedIn({ live: { retryDelaysMs: [20], idleTimeoutMs: 150 } });
     const values: JsonValue[] = [];
     const errors: Error[] = [];
@@ -283,7 +367,7 @@ describe('local backend: live values', () => {
     );
     await eventually(() => expect(backend.liveConnectionCount('tokyo')).toBeGreaterThanOrEqual(3));
     expect(values).toEqual([{ a5: locationRecord(5) }]);
-    server.setNode('tokyo', { a6: locationRecord(6) });
+    await server.setNode('tokyo', { a6: locationRecord(6) });
     await eventually(() =>
       expect(values).toEqual([{ a5: locationRecord(5) }, { a6: locationRecord(6) }]),
     );
@@ -309,9 +393,149 @@ describe('local backend: live values', () => {
     } finally {
       await server.start();
     }
-    server.setNode('tokyo', { a4: locationRecord(4) });
+    await server.setNode('tokyo', { a4: locationRecord(4) });
     await eventually(() => expect(values.at(-1)).toEqual({ a4: locationRecord(4) }));
     expect(errors).toHaveLength(1);
+    stop();
+  });
+});
+
+describe('local backend: live changes', () => {
+  let shortMemory: TestServer;
+  beforeAll(async () => {
+    shortMemory = await startTestServer({ changeLogLength: 3 });
+  });
+  afterAll(async () => {
+    await shortMemory?.dispose();
+  });
+
+  it.each([
+    ['the server keeps running', 'changes', false],
+    ['the server restarts', 'changes', true],
+    ['more changed than the server keeps', 'whole', false],
+  ] as const)(
+    'a change made while the client is away reaches it when it is back, after %s',
+    async (what, expectedAnswer, restart) => {
+      const on = expectedAnswer === 'whole' ? shortMemory : server;
+      await on.setNode('tokyo', {
+        a1: locationRecord(1),
+        a2: locationRecord(2),
+        a4: locationRecord(4),
+      });
+      const tap = tappedStreams();
+      const { backend } = await signedIn({ fetch: tap.fetch }, on);
+      const values: JsonValue[] = [];
+      const errors: Error[] = [];
+      const stop = backend.db.subscribe(
+        'tokyo',
+        (v) => values.push(v),
+        (e) => errors.push(e),
+      );
+      await eventually(() => expect(values).toHaveLength(1));
+      const before = values[0] as JsonObject;
+      const heldTag = eventsOf(tap.streams[0]!.text).at(-1)!.id;
+
+      tap.hold();
+      tap.streams[0]!.cut();
+      await eventually(() => expect(tap.waiting).toBe(1));
+      // Away: one location added, one changed, one removed (and, past what the server keeps,
+      // one changed again and again).
+      await on.setChild('tokyo', 'a3', locationRecord(3));
+      await on.setChild('tokyo', 'a1', { ...locationRecord(1), NameEng: 'Renamed' });
+      await on.setChild('tokyo', 'a2', null);
+      if (expectedAnswer === 'whole') {
+        for (const no of [5, 6, 7]) await on.setChild('tokyo', 'a4', locationRecord(no));
+      }
+      if (restart) {
+        await on.stop();
+        await on.start();
+      }
+      tap.release();
+
+      const expected = {
+        a1: { ...locationRecord(1), NameEng: 'Renamed' },
+        a3: locationRecord(3),
+        a4: expectedAnswer === 'whole' ? locationRecord(7) : locationRecord(4),
+      };
+      await eventually(() => expect(values.at(-1)).toEqual(expected));
+      expect(await backend.db.read('tokyo')).toEqual(expected);
+      const back = tap.streams.at(-1)!;
+      expect(back.ifNoneMatch).toBe(heldTag);
+      const answer = eventsOf(back.text);
+      if (expectedAnswer === 'changes') {
+        // Only the three children, one event each; the unchanged one is the object held before.
+        expect(answer.map((e) => [e.event, JSON.parse(e.data).path])).toEqual([
+          ['put', '/a3'],
+          ['put', '/a1'],
+          ['put', '/a2'],
+        ]);
+        expect((values.at(-1) as JsonObject).a4).toBe(before.a4);
+      } else {
+        expect(answer.map((e) => [e.event, JSON.parse(e.data).path])).toEqual([['put', '/']]);
+      }
+      expect(errors).toEqual([]);
+      stop();
+    },
+  );
+
+  it('applies changes to a list-shaped node as the server stores them, holes included', async () => {
+    await server.setNode('tokyo', [null, locationRecord(1), locationRecord(2)]);
+    const { backend } = await signedIn();
+    const values: JsonValue[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (v) => values.push(v),
+      () => {},
+    );
+    await eventually(() => expect(values).toHaveLength(1));
+    await server.setChild('tokyo', '1', null);
+    await server.setChild('tokyo', '3', locationRecord(3));
+    await eventually(() => expect(values.at(-1)).toEqual(expectedList()));
+    function expectedList() {
+      return [null, null, locationRecord(2), locationRecord(3)];
+    }
+    expect(await backend.db.read('tokyo')).toEqual(values.at(-1));
+    expect((values.at(-1) as JsonValue[])[2]).toBe((values[0] as JsonValue[])[2]);
+    stop();
+  });
+
+  it('starts afresh from the whole value when it is sent a change it cannot place', async () => {
+    await server.setNode('tokyo', { a1: locationRecord(1) });
+    const tap = tappedStreams();
+    // A stream that garbles one change: the client must not go on from a value it cannot trust.
+    let garbled = false;
+    const garbling: typeof globalThis.fetch = async (input, init) => {
+      const response = await tap.fetch(input, init);
+      if (garbled || new Headers(init?.headers).get('accept') !== 'text/event-stream') {
+        return response;
+      }
+      garbled = true;
+      const text = response.body!.pipeThrough(new TextDecoderStream());
+      const broken = text.pipeThrough(
+        new TransformStream<string, string>({
+          transform: (chunk, c) => c.enqueue(chunk.replace('"path":"/a2"', '"path":7')),
+        }),
+      );
+      return new Response(broken.pipeThrough(new TextEncoderStream()), response);
+    };
+    const { backend } = await signedIn({ fetch: garbling });
+    const values: JsonValue[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      (v) => values.push(v),
+      () => {},
+    );
+    await eventually(() => expect(values).toHaveLength(1));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await server.setChild('tokyo', 'a2', locationRecord(2));
+    await eventually(() =>
+      expect(values.at(-1)).toEqual({ a1: locationRecord(1), a2: locationRecord(2) }),
+    );
+    // The second connection named no version: it was sent the whole value.
+    expect(tap.streams[1]!.ifNoneMatch).toBeNull();
+    expect(eventsOf(tap.streams[1]!.text).map((e) => JSON.parse(e.data).path)).toEqual(['/']);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
     stop();
   });
 });

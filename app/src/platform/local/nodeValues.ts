@@ -1,7 +1,8 @@
 import type { DbNode, JsonValue } from '../ports';
 
 export interface KnownValue {
-  text: string;
+  /** The text it was parsed from; none for a value a stream made from changes. */
+  text?: string;
   value: JsonValue;
   etag?: string;
 }
@@ -30,6 +31,14 @@ export class NodeValues {
     const value = JSON.parse(text) as JsonValue;
     this.parsed.set(node, { text, value, etag });
     return value;
+  }
+
+  /**
+   * Keeps `value` as the version `etag` of `node`, made by a live stream from the changes it
+   * was sent: a later connection names it, and is sent only what changed since.
+   */
+  hold(node: DbNode, value: JsonValue, etag: string): void {
+    this.parsed.set(node, { value, etag });
   }
 
   /** The server's name of the last version of `node` seen here, if it named it. */

@@ -10,10 +10,13 @@ function parse(chunks: string[]): SseEvent[] {
 
 describe('server-sent event parser', () => {
   const stream =
-    'event: value\ndata: {"a":1}\n\n: keep-alive\n\nevent: value\ndata: [1,\ndata: 2]\n\n';
+    'id: "d.1"\nevent: put\ndata: {"a":1}\n\n: keep-alive\n\nevent: put\ndata: [1,\ndata: 2]\n\n' +
+    'id: "d.3"\nevent: patch\ndata: {}\n\n';
+  // An event without an id of its own carries the last one, as the standard keeps it.
   const expected = [
-    { event: 'value', data: '{"a":1}' },
-    { event: 'value', data: '[1,\n2]' },
+    { event: 'put', data: '{"a":1}', id: '"d.1"' },
+    { event: 'put', data: '[1,\n2]', id: '"d.1"' },
+    { event: 'patch', data: '{}', id: '"d.3"' },
   ];
 
   it.each([
@@ -27,13 +30,13 @@ describe('server-sent event parser', () => {
 
   it('joins a long value sent in many pieces and waits for its blank line', () => {
     const value = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ No: i })));
-    const text = `event: value\ndata: ${value}\n`;
+    const text = `event: put\ndata: ${value}\n`;
     const pieces = text.match(/[\s\S]{1,997}/g) ?? [];
     const events: SseEvent[] = [];
     const parser = new SseParser((event) => events.push(event));
     for (const piece of pieces) parser.push(piece);
     expect(events).toEqual([]);
     parser.push('\n');
-    expect(events).toEqual([{ event: 'value', data: value }]);
+    expect(events).toEqual([{ event: 'put', data: value, id: '' }]);
   });
 });

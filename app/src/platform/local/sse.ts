@@ -1,6 +1,8 @@
 export interface SseEvent {
   event: string;
   data: string;
+  /** The stream's last event id, as the standard keeps it: it holds until an event sets another. */
+  id: string;
 }
 
 /**
@@ -12,6 +14,7 @@ export class SseParser {
   private pieces: string[] = [];
   private event = '';
   private data: string[] = [];
+  private lastId = '';
   private afterCarriageReturn = false;
   private readonly lineBreak = /\r\n|\r|\n/g;
 
@@ -38,7 +41,11 @@ export class SseParser {
   private line(line: string): void {
     if (line === '') {
       if (this.data.length > 0)
-        this.onEvent({ event: this.event || 'message', data: this.data.join('\n') });
+        this.onEvent({
+          event: this.event || 'message',
+          data: this.data.join('\n'),
+          id: this.lastId,
+        });
       this.event = '';
       this.data = [];
       return;
@@ -50,5 +57,7 @@ export class SseParser {
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') this.event = value;
     else if (field === 'data') this.data.push(value);
+    // An id holding a NUL is ignored, as the standard says.
+    else if (field === 'id' && !value.includes('\0')) this.lastId = value;
   }
 }

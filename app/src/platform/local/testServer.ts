@@ -17,8 +17,12 @@ interface ServerModules {
   openDataFolder(
     dir: string,
     clock: object,
+    options?: { changeLogLength?: number },
   ): {
-    nodes: { set(node: string, value: JsonValue): void };
+    nodes: {
+      set(node: string, value: JsonValue): Promise<void>;
+      setChild(node: string, key: string, value: JsonValue): Promise<void>;
+    };
     objects: { putBytes(path: string, bytes: Uint8Array): Promise<unknown> };
     close(): void;
   } & Record<string, unknown>;
@@ -41,7 +45,10 @@ async function serverModules(): Promise<ServerModules> {
 
 export interface TestServer {
   readonly baseUrl: string;
-  setNode(node: 'tokyo' | 'pending', value: JsonValue): void;
+  /** Replaces a whole node, as the admin command does. */
+  setNode(node: 'tokyo' | 'pending', value: JsonValue): Promise<void>;
+  /** Sets or (null) removes one child, as a moderator's approval or deletion does. */
+  setChild(node: 'tokyo' | 'pending', key: string, value: JsonValue): Promise<void>;
   putObject(path: string, bytes: Uint8Array): Promise<void>;
   /** Closes the port and the data folder; the folder's files stay. */
   stop(): Promise<void>;
@@ -51,7 +58,12 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export interface TestServerOptions {
+  /** How many changes the server keeps to send a reconnecting client. */
+  changeLogLength?: number;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const modules = await serverModules();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-local-backend-'));
   const loaded = modules.loadSettings({
@@ -74,9 +86,13 @@ export async function startTestServer(): Promise<TestServer> {
     get baseUrl() {
       return `http://127.0.0.1:${port}`;
     },
-    setNode(node, value) {
+    async setNode(node, value) {
       if (!running) throw new Error('The test server is stopped');
-      running.folder.nodes.set(node, value);
+      await running.folder.nodes.set(node, value);
+    },
+    async setChild(node, key, value) {
+      if (!running) throw new Error('The test server is stopped');
+      await running.folder.nodes.setChild(node, key, value);
     },
     async putObject(path, bytes) {
       if (!running) throw new Error('The test server is stopped');
@@ -85,7 +101,9 @@ export async function startTestServer(): Promise<TestServer> {
     async start(key) {
       if (running) return;
       if (key) signingKey = key;
-      const folder = modules.openDataFolder(dataDir, modules.systemClock);
+      const folder = modules.openDataFolder(dataDir, modules.systemClock, {
+        changeLogLength: options.changeLogLength,
+      });
       const app = await modules.buildApp({
         settings,
         sql: folder.sql,

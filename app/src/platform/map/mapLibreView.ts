@@ -25,9 +25,13 @@ import { CLUSTER_ICON_PREFIX, drawClusterIcon, drawDefaultPin } from './canvasIm
 import {
   boundsOfCoordinates,
   buildMarkerCollections,
+  collectionsOfDrawn,
   DEFAULT_PIN_ICON,
+  diffMarkers,
   makeLatLng,
+  type DrawnMarker,
   type MarkerCollections,
+  type SourceChanges,
 } from './markerFeatures';
 import {
   clusteredSourceId,
@@ -113,7 +117,12 @@ class MapLibreViewHandle implements MapViewHandle {
   private readonly iconsDecoding = new Set<Promise<void>>();
   private readonly markerLists = new Map<number, MapMarker[]>();
   private generation = 0;
-  private collections: MarkerCollections;
+  /** What the sources hold (or are about to): built lazily from `drawn` for keyed markers. */
+  private collections: MarkerCollections | null;
+  /** The markers by key, when every marker has its own: the view then updates by changes. */
+  private drawn: Map<string, DrawnMarker> | null = null;
+  /** A whole update of the sources waits for icons being decoded. */
+  private wholeShowPending = false;
   private stopOwnPosition: (() => void) | null = null;
   private language: LanguageCode;
   private styleText: string | null = null;
@@ -211,19 +220,59 @@ class MapLibreViewHandle implements MapViewHandle {
   setMarkers(markers: MapMarker[]): void {
     if (this.destroyed) return;
     this.generation += 1;
-    this.markerLists.set(this.generation, markers.slice());
-    this.markerLists.delete(this.generation - KEPT_GENERATIONS);
-    this.collections = buildMarkerCollections(markers, this.managerIds(), this.generation);
+    const changes = diffMarkers(this.drawn, markers, this.managerIds());
+    if (changes) {
+      this.drawn = changes.drawn;
+      this.collections = null;
+      this.markerLists.clear();
+    } else {
+      this.drawn = null;
+      this.markerLists.set(this.generation, markers.slice());
+      this.markerLists.delete(this.generation - KEPT_GENERATIONS);
+      this.collections = buildMarkerCollections(markers, this.managerIds(), this.generation);
+    }
+    const dataset = this.dataset();
+    dataset.markerCount = String(markers.length);
     this.markDrawing();
+    // A few changed markers go to the sources as changes: the rest stay laid out as they are,
+    // and the worker is not handed every marker again.
+    if (changes?.sources && !this.wholeShowPending && this.applyChanges(changes.sources)) {
+      dataset.markerUpdate = 'changes';
+      return;
+    }
+    dataset.markerUpdate = 'whole';
+    this.showWhole();
+  }
+
+  /** Hands each source its changes; false when a source is not there to take them. */
+  private applyChanges(sources: SourceChanges[]): boolean {
+    const targets = this.sources.map((source) => this.geoJsonSource(source.id));
+    if (targets.some((target) => !target)) return false;
+    sources.forEach(({ add, remove }, i) => {
+      if (add.length === 0 && remove.length === 0) return;
+      targets[i]!.updateData({ add: add as GeoJSON.Feature[], remove }).catch((error: unknown) => {
+        // The source's copy no longer fits the changes: it is given everything again.
+        logDataError(error);
+        this.dataset().markerUpdate = 'whole';
+        this.showWhole();
+      });
+    });
+    return true;
+  }
+
+  /** Gives every source all its markers, once the icons being decoded are in place. */
+  private showWhole(): void {
     // Markers laid out before their icon is in place are laid out again when it comes, and
     // fade in a second time: the data waits for the icons being decoded (a few milliseconds).
     if (this.iconsDecoding.size === 0) {
       this.showCollections();
       return;
     }
-    const generation = this.generation;
+    if (this.wholeShowPending) return;
+    this.wholeShowPending = true;
     void Promise.all(this.iconsDecoding).then(() => {
-      if (generation === this.generation) this.showCollections();
+      this.wholeShowPending = false;
+      this.showCollections();
     });
   }
 
@@ -233,14 +282,18 @@ class MapLibreViewHandle implements MapViewHandle {
     });
   }
 
+  private dataset(): DOMStringMap {
+    return this.options.container.dataset;
+  }
+
   /**
-   * Tells browser checks and benchmarks, on the container, how many markers the view was given
-   * and whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
+   * Tells browser checks and benchmarks, on the container, how many markers the view was given,
+   * whether the last list went to the sources as changes or whole (`data-marker-update`), and
+   * whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
    */
   private markDrawing(): void {
-    const { dataset } = this.options.container;
+    const dataset = this.dataset();
     const generation = this.generation;
-    dataset.markerCount = String(this.markerLists.get(generation)?.length ?? 0);
     dataset.idle = 'false';
     this.map.once('idle', () => {
       if (!this.destroyed && generation === this.generation) dataset.idle = 'true';
@@ -257,6 +310,7 @@ class MapLibreViewHandle implements MapViewHandle {
     this.map.remove();
     this.icons.clear();
     this.markerLists.clear();
+    this.drawn = null;
   }
 
   private makeController(): MapController {
@@ -279,6 +333,7 @@ class MapLibreViewHandle implements MapViewHandle {
   }
 
   private collectionOf(sourceIndex: number) {
+    this.collections ??= collectionsOfDrawn(this.drawn ?? new Map(), this.managerIds());
     return this.collections.clustered[sourceIndex] ?? this.collections.free;
   }
 
@@ -433,7 +488,8 @@ class MapLibreViewHandle implements MapViewHandle {
   }
 
   private markerOf(feature: MapGeoJSONFeature): MapMarker | undefined {
-    const { g, i } = feature.properties ?? {};
+    const { g, i, k } = feature.properties ?? {};
+    if (typeof k === 'string') return this.drawn?.get(k)?.marker;
     if (typeof g !== 'number' || typeof i !== 'number') return undefined;
     return this.markerLists.get(g)?.[i];
   }

@@ -3,7 +3,9 @@ import type { MapMarker } from '../ports';
 import {
   boundsOfCoordinates,
   buildMarkerCollections,
+  collectionsOfDrawn,
   DEFAULT_PIN_ICON,
+  diffMarkers,
   iconAnchorOf,
   makeLatLng,
 } from './markerFeatures';
@@ -74,6 +76,61 @@ describe('buildMarkerCollections', () => {
     const wrapped = free.features[0];
     expect(wrapped?.properties.icon).toBe(DEFAULT_PIN_ICON);
     expect(wrapped?.geometry.coordinates[0]).toBeCloseTo(-170, 9);
+  });
+});
+
+describe('diffMarkers', () => {
+  const keyed = (key: string, latitude: number, extra: Partial<MapMarker> = {}): MapMarker => ({
+    id: `Bin ${key}`,
+    key,
+    position: { latitude, longitude: 139.7 },
+    clusterManagerId: 'a',
+    icon: 'pin_black',
+    ...extra,
+  });
+  const ids = ['a'];
+  const many = Array.from({ length: 10 }, (_, i) => keyed(String(i), 35 + i / 100));
+  const first = diffMarkers(null, many, ids)!;
+
+  it('draws a first list whole, each feature with its key as id', () => {
+    expect(first.sources).toBeNull();
+    const { clustered, free } = collectionsOfDrawn(first.drawn, ids);
+    expect(clustered[0]!.features.map((f) => f.id)).toEqual(many.map((m) => m.key));
+    expect(clustered[0]!.features[3]!.properties).toMatchObject({ k: '3', icon: 'pin_black' });
+    expect(free.features).toEqual([]);
+  });
+
+  it('sends only what was added, moved, recoloured, regrouped or removed', () => {
+    const next = [
+      ...many.slice(0, 2), // 0, 1 as they were (the same objects)
+      { ...many[2]! }, // 2: another object saying the same
+      keyed('3', 36), // moved
+      keyed('4', many[4]!.position.latitude, { icon: 'pin_red' }), // recoloured
+      keyed('5', many[5]!.position.latitude, { clusterManagerId: undefined }), // out of its cluster
+      ...many.slice(7), // 6 removed
+      keyed('new', 35.5),
+    ];
+    const changes = diffMarkers(first.drawn, next, ids)!;
+    const [clustered, free] = changes.sources!;
+    expect(clustered!.add.map((f) => f.id)).toEqual(['3', '4', 'new']);
+    expect(clustered!.add[0]!.geometry.coordinates).toEqual([139.7, 36]);
+    expect(clustered!.add[1]!.properties.icon).toBe('pin_red');
+    expect(clustered!.remove.sort()).toEqual(['5', '6']);
+    expect(free).toEqual({ add: [expect.objectContaining({ id: '5' })], remove: [] });
+    // The object kept for 2 is the new one (its tap goes to the new action), drawn as before.
+    expect(changes.drawn.get('2')!.marker).toBe(next[2]);
+    expect(changes.drawn.get('2')!.feature).toBe(first.drawn.get('2')!.feature);
+    expect([...changes.drawn.keys()]).toEqual(next.map((m) => m.key));
+  });
+
+  it.each<[string, MapMarker[], 'whole' | 'none']>([
+    ['a marker without a key', [...many, at(35, 139)], 'none'],
+    ['two markers of one key', [...many, keyed('1', 35.9)], 'none'],
+    ['most markers changed', many.map((m) => keyed(m.key!, 34)), 'whole'],
+  ])('draws the whole list for %s', (_, next, expected) => {
+    const changes = diffMarkers(first.drawn, next, ids);
+    if (expected === 'none') expect(changes).toBeNull();
+    else expect(changes?.sources).toBeNull();
   });
 });
 

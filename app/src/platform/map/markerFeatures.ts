@@ -19,14 +19,17 @@ export type IconAnchor =
 
 export interface MarkerFeatureProperties {
   /** Index into the marker list of generation `g`, to find the marker again on a tap. */
-  i: number;
-  g: number;
+  i?: number;
+  g?: number;
+  /** The marker's key, for markers that have one (then also the feature's id). */
+  k?: string;
   icon: string;
   anchor: IconAnchor;
 }
 
 export interface MarkerFeature {
   type: 'Feature';
+  id?: string;
   geometry: { type: 'Point'; coordinates: [number, number] };
   properties: MarkerFeatureProperties;
 }
@@ -82,27 +85,139 @@ export function buildMarkerCollections(
   }));
   const free: MarkerCollection = { type: 'FeatureCollection', features: [] };
   markers.forEach((marker, i) => {
-    const { latitude, longitude } = marker.position;
-    // One bad record must not take the whole layer down with it.
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-    const { latitude: lat, longitude: lng } = makeLatLng(latitude, longitude);
-    const feature: MarkerFeature = {
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-      properties: {
-        i,
-        g: generation,
-        icon: marker.icon ?? DEFAULT_PIN_ICON,
-        anchor: iconAnchorOf(marker.anchor),
-      },
-    };
-    const managerIndex =
-      marker.clusterManagerId === undefined
-        ? -1
-        : clusterManagerIds.indexOf(marker.clusterManagerId);
+    const feature = featureOf(marker, { i, g: generation });
+    if (!feature) return;
+    const managerIndex = sourceIndexOf(marker, clusterManagerIds);
     (clustered[managerIndex] ?? free).features.push(feature);
   });
   return { clustered, free };
+}
+
+/** The feature drawn for `marker`; null for a position that cannot be drawn. */
+function featureOf(
+  marker: MapMarker,
+  found: { i: number; g: number } | { k: string },
+): MarkerFeature | null {
+  const { latitude, longitude } = marker.position;
+  // One bad record must not take the whole layer down with it.
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  const { latitude: lat, longitude: lng } = makeLatLng(latitude, longitude);
+  const feature: MarkerFeature = {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [lng, lat] },
+    properties: {
+      ...found,
+      icon: marker.icon ?? DEFAULT_PIN_ICON,
+      anchor: iconAnchorOf(marker.anchor),
+    },
+  };
+  if ('k' in found) feature.id = found.k;
+  return feature;
+}
+
+/** The source a marker is drawn in: its manager's, or the free one (the last). */
+function sourceIndexOf(marker: MapMarker, clusterManagerIds: readonly string[]): number {
+  const index =
+    marker.clusterManagerId === undefined ? -1 : clusterManagerIds.indexOf(marker.clusterManagerId);
+  return index === -1 ? clusterManagerIds.length : index;
+}
+
+/** A keyed marker as the view drew it: the source it is in and its feature (none: not drawn). */
+export interface DrawnMarker {
+  readonly marker: MapMarker;
+  readonly source: number;
+  readonly feature: MarkerFeature | null;
+}
+
+/** What one source must change: features to add or replace (by id), ids to remove. */
+export interface SourceChanges {
+  add: MarkerFeature[];
+  remove: string[];
+}
+
+export interface MarkerChanges {
+  /** Every marker by key, in the order given. */
+  drawn: Map<string, DrawnMarker>;
+  /** Per source (the clustered ones, then the free one); null: give every source all again. */
+  sources: SourceChanges[] | null;
+}
+
+function sameFeature(a: MarkerFeature | null, b: MarkerFeature | null): boolean {
+  if (!a || !b) return a === b;
+  const [aLng, aLat] = a.geometry.coordinates;
+  const [bLng, bLat] = b.geometry.coordinates;
+  return (
+    aLng === bLng &&
+    aLat === bLat &&
+    a.properties.icon === b.properties.icon &&
+    a.properties.anchor === b.properties.anchor
+  );
+}
+
+/**
+ * The markers by key and, measured against `before` (what the view draws now), the few
+ * features each source must add, replace or remove. A marker that is the same object as before
+ * costs one lookup. Null when some marker has no key or shares one: such a list can only be
+ * drawn whole. The changes are null too (draw whole) when there is no `before`, or when most
+ * markers changed, where one whole list costs less than a long list of changes.
+ */
+export function diffMarkers(
+  before: ReadonlyMap<string, DrawnMarker> | null,
+  markers: readonly MapMarker[],
+  clusterManagerIds: readonly string[],
+): MarkerChanges | null {
+  const drawn = new Map<string, DrawnMarker>();
+  const sources: SourceChanges[] = Array.from({ length: clusterManagerIds.length + 1 }, () => ({
+    add: [],
+    remove: [],
+  }));
+  let changed = 0;
+  for (const marker of markers) {
+    const key = marker.key;
+    if (key === undefined || drawn.has(key)) return null;
+    const old = before?.get(key);
+    if (old?.marker === marker) {
+      drawn.set(key, old);
+      continue;
+    }
+    const source = sourceIndexOf(marker, clusterManagerIds);
+    const feature = featureOf(marker, { k: key });
+    if (old && old.source === source && sameFeature(old.feature, feature)) {
+      // Another object saying the same (its tap action may differ): nothing to draw.
+      drawn.set(key, { marker, source, feature: old.feature });
+      continue;
+    }
+    drawn.set(key, { marker, source, feature });
+    changed += 1;
+    // An add of an id the source has replaces that feature; another source must let it go.
+    if (old?.feature && (old.source !== source || !feature)) sources[old.source]!.remove.push(key);
+    if (feature) sources[source]!.add.push(feature);
+  }
+  if (before) {
+    for (const [key, old] of before) {
+      if (drawn.has(key) || !old.feature) continue;
+      sources[old.source]!.remove.push(key);
+      changed += 1;
+    }
+  }
+  const drawWhole = !before || changed * 2 > Math.max(drawn.size, before.size);
+  return { drawn, sources: drawWhole ? null : sources };
+}
+
+/** The collections that draw `drawn` whole. */
+export function collectionsOfDrawn(
+  drawn: ReadonlyMap<string, DrawnMarker>,
+  clusterManagerIds: readonly string[],
+): MarkerCollections {
+  const all = Array.from({ length: clusterManagerIds.length + 1 }, (): MarkerCollection => ({
+    type: 'FeatureCollection',
+    features: [],
+  }));
+  for (const { source, feature } of drawn.values()) {
+    if (feature) all[source]!.features.push(feature);
+  }
+  const free = all.pop()!;
+  return { clustered: all, free };
 }
 
 /** The bounding box of points given as [longitude, latitude], or null for none. */

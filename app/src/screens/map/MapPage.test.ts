@@ -3,7 +3,15 @@ import type { LocationPermission } from '../../platform/ports';
 import { settle } from '../../testing/fakes';
 import { NEW_LOCATIONS_TEXT } from './locationLoads';
 import { PINS } from './markers';
-import { flush, mapServices, numbersOf, records, startPage } from './mapTestSupport';
+import {
+  FILLER_URL,
+  flush,
+  mapServices,
+  numbersOf,
+  record,
+  records,
+  startPage,
+} from './mapTestSupport';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -81,6 +89,109 @@ describe('loads and live events side by side', () => {
 
     expect(newLocationBars(bars)).toEqual([4000, 2000, 2000]);
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('live changes and removals', () => {
+  it('removes a point and makes a changed one again, touching only their markers', async () => {
+    const services = mapServices([1, 2, 3]);
+    const { page, view, bars } = startPage(services);
+    await flush();
+    const before = new Map(view.markers.map((m) => [m.key, m]));
+    const entryOf1 = page.allEntries.items.find((e) => e.locationNo === 1);
+
+    // 2 is removed; 3 is renamed and moved south of the user, now the nearest.
+    const moved = record(3, { NameEng: 'Bin 3b', lat: 35.690921 - 0.0001 });
+    services.backend.db.setNode('tokyo', [record(1), moved]);
+    await flush();
+
+    expect(page.allEntries.items.map((e) => [e.locationNo, e.name])).toEqual([
+      [3, 'Bin 3b'],
+      [1, 'Bin 1'],
+    ]);
+    expect(page.shownEntries.items.map((e) => e.locationNo)).toEqual([3, 1]);
+    expect([...page.knownNumbers].sort()).toEqual([1, 3]);
+    const entryOf3 = page.allEntries.items[0]!;
+    expect(entryOf3.position.latitude).toBeCloseTo(35.690821, 6);
+    expect(entryOf3.distanceText).toBe('11 m');
+    expect(entryOf3.imageUrl).toBe(FILLER_URL);
+    // The unchanged point keeps its entry and its very marker: the view redraws nothing of it.
+    expect(page.allEntries.items[1]).toBe(entryOf1);
+    const after = new Map(view.markers.map((m) => [m.key, m]));
+    expect([...after.keys()].sort()).toEqual(['1', '3']);
+    expect(after.get('1')).toBe(before.get('1'));
+    expect(after.get('3')).toMatchObject({ id: 'Bin 3b', position: entryOf3.position });
+    expect(newLocationBars(bars)).toEqual([4000]);
+
+    // A point removed and added again is new again: one bar, one entry.
+    services.backend.db.setNode('tokyo', [record(1), moved, record(2)]);
+    await flush();
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
+    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+  });
+
+  it('closes the marker window of a removed point, and keeps the one of a changed point', async () => {
+    const services = mapServices([1, 2]);
+    const { page, view } = startPage(services);
+    await flush();
+    view.tapMarker('Bin 2');
+    const selected = page.selectedEntry;
+
+    services.backend.db.setNode('tokyo', [record(1), record(2, { NameEng: 'Bin 2b' })]);
+    await flush();
+    expect(page.isMarkerWindowVisible).toBe(true);
+    expect(page.selectedEntry).toBe(selected);
+    // Its marker stays the red one under the new name.
+    expect(view.markers.find((m) => m.key === '2')).toMatchObject({
+      id: 'Bin 2b',
+      icon: PINS.selected.name,
+    });
+
+    services.backend.db.setNode('tokyo', [record(1)]);
+    await flush();
+    expect(page.isMarkerWindowVisible).toBe(false);
+    expect(page.selectedMarkerId).toBeNull();
+    expect(view.markers.map((m) => m.key)).toEqual(['1']);
+
+    // Another point's removal leaves an open window alone.
+    view.tapMarker('Bin 1');
+    services.backend.db.setNode('tokyo', [record(1), record(5)]);
+    await flush();
+    services.backend.db.setNode('tokyo', [record(1)]);
+    await flush();
+    expect(page.isMarkerWindowVisible).toBe(true);
+  });
+
+  it('does not add a point that was removed while a load was building it', async () => {
+    const services = mapServices([1, 2, 3]);
+    const { db, storage } = services.backend;
+    storage.controls.hold('getDownloadUrl');
+    const { page, view } = startPage(services);
+    await flush(); // a load has chosen 1–3 and waits for their photos
+
+    db.setNode('tokyo', [record(1), record(3, { NameEng: 'Bin 3b' })]);
+    await flush();
+    storage.controls.releaseAll('getDownloadUrl');
+    await flush();
+
+    expect(page.allEntries.items.map((e) => e.name)).toEqual(['Bin 1', 'Bin 3b']);
+    expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 3b']);
+  });
+
+  it('keeps a changed point shown under the filter it was shown by, and drops a removed one', async () => {
+    const services = mapServices([1, 2, 3]);
+    const { page, view } = startPage(services);
+    await flush();
+    page.filterMarkers('burn');
+    expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3]);
+
+    // 1 no longer takes burnable waste: as for an arrival, the filter acts when next chosen.
+    services.backend.db.setNode('tokyo', [record(1, { Burn: 0, NameEng: 'Bin 1b' }), record(3)]);
+    await flush();
+    expect(page.shownEntries.items.map((e) => e.name)).toEqual(['Bin 1b', 'Bin 3']);
+    expect(view.markers.map((m) => m.id)).toEqual(['Bin 1b', 'Bin 3']);
+    page.filterMarkers('burn');
+    expect(numbersOf(page.shownEntries.items)).toEqual([3]);
   });
 });
 

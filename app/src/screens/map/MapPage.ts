@@ -30,10 +30,10 @@ import {
   bottomBarColours as coloursOfMode,
   type BottomBarColours,
 } from './controls';
-import { EntryBook } from './entryBook';
+import { EntryBook, type LiveChanges } from './entryBook';
 import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
-import { CLUSTER_MANAGER_ID, markerFor, PINS } from './markers';
+import { CLUSTER_MANAGER_ID, markerFor, markerKey, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
 import { UserPosition } from './userPosition';
 
@@ -116,6 +116,7 @@ export class MapPage {
       whenPositionKnown: () => this._position.whenPositionKnown(),
       onLoaded: () => this.addMarkersToCluster(),
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
+      onLiveChanged: (changes) => this._changeLiveMarkers(changes),
     });
   }
 
@@ -274,6 +275,40 @@ export class MapPage {
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     const added = entries.map((e) => markerFor(e, this.selectedMarkerId, onTap));
     this.markers = [...this.markers, ...added];
+    this.mapController.setMarkers(this.markers);
+    this.life.changed();
+  }
+
+  /**
+   * Removed entries lose their markers, changed ones get theirs made again; the other markers
+   * stay as they are, and the view updates only these. A marker window open on a removed entry
+   * closes; one open on a changed entry keeps what it shows until the next tap.
+   */
+  private _changeLiveMarkers({ removed, replaced }: LiveChanges): void {
+    if (this.life.gone) return;
+    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
+    const gone = new Set(removed.map(markerKey));
+    const remade = new Map(
+      replaced.map(({ before, after }) => {
+        // The selected marker keeps its red pin under its new name.
+        if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
+          if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
+        }
+        return [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const;
+      }),
+    );
+    if (
+      this.isMarkerWindowVisible &&
+      removed.some((entry) => entry.locationNo === this.selectedEntry.locationNo)
+    ) {
+      this.selectedMarkerId = null;
+      this.isMarkerWindowVisible = false;
+    }
+    this.markers = this.markers.flatMap((marker) => {
+      const key = marker.key ?? '';
+      if (gone.has(key)) return [];
+      return [remade.get(key) ?? marker];
+    });
     this.mapController.setMarkers(this.markers);
     this.life.changed();
   }

@@ -4,7 +4,7 @@
 
 import { filterPredicate, FILTER_ALL } from '../../domain/categories';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
-import type { TrashLocation } from '../../domain/TrashLocation';
+import { RECORD_FIELDS, type TrashLocation } from '../../domain/TrashLocation';
 import { LiveList } from '../../ui/liveList';
 
 /** Numbers one load or live event has taken on; its entries are added only through it. */
@@ -18,12 +18,28 @@ function byDistance(a: MarkerInformation, b: MarkerInformation): number {
   return a.distanceMeters - b.distanceMeters;
 }
 
+/** Whether two records of one number say the same in every stored field. */
+function sameRecord(a: TrashLocation, b: TrashLocation): boolean {
+  return RECORD_FIELDS.every(({ field }) => Object.is(a[field], b[field]));
+}
+
+/** What a live list changed in the entries: the ones gone, and the ones made again. */
+export interface LiveChanges {
+  readonly removed: readonly MarkerInformation[];
+  readonly replaced: readonly { readonly before: MarkerInformation; after: MarkerInformation }[];
+}
+
+/** Builds the entry of a changed location in place of `before` (same number, same photo). */
+export type Rebuild = (location: TrashLocation, before: MarkerInformation) => MarkerInformation;
+
 export class EntryBook {
   /** Every entry, nearest first. */
   readonly allEntries = new LiveList<MarkerInformation>();
   /** The entries that pass the chosen filter (and every later arrival), nearest first. */
   readonly shownEntries = new LiveList<MarkerInformation>();
   private _known = new Set<number>();
+  /** The location each known number's entry was built from, and the entry. */
+  private _sources = new Map<number, { location: TrashLocation; entry: MarkerInformation }>();
   private _claimed = new Set<number>();
   private _generation = 0;
 
@@ -70,7 +86,12 @@ export class EntryBook {
   add(claim: Claim, entries: readonly MarkerInformation[]): boolean {
     if (!this.isCurrent(claim)) return false;
     this.release(claim);
-    for (const entry of entries) this._known.add(entry.locationNo);
+    const locations = new Map(claim.locations.map((location) => [location.locationNo, location]));
+    for (const entry of entries) {
+      this._known.add(entry.locationNo);
+      const location = locations.get(entry.locationNo);
+      if (location) this._sources.set(entry.locationNo, { location, entry });
+    }
     this.allEntries.set([...this.allEntries.items, ...entries].sort(byDistance));
     this.shownEntries.set([...this.shownEntries.items, ...entries].sort(byDistance));
     return true;
@@ -80,9 +101,67 @@ export class EntryBook {
   reset(): void {
     this._generation += 1;
     this._known = new Set();
+    this._sources = new Map();
     this._claimed = new Set();
     this.allEntries.set([]);
     this.shownEntries.set([]);
+  }
+
+  /**
+   * Takes over what `locations`, the whole live list, changed in the known entries: an entry
+   * whose number is gone is removed, an entry whose record changed is made again by `rebuild`
+   * and takes the old one's place (in `shownEntries` too, whatever the filter). Both lists
+   * change in one update. The repository hands an unchanged record as the same object, so
+   * only the few records that are new objects are compared. Numbers being built are left to
+   * their builder (which looks again once it has added them). Null when nothing changed.
+   */
+  applyLive(locations: readonly TrashLocation[], rebuild: Rebuild): LiveChanges | null {
+    const listed = new Map<number, TrashLocation>();
+    for (const location of locations) {
+      // The first of a repeated number is the one its entry was made from.
+      if (!listed.has(location.locationNo)) listed.set(location.locationNo, location);
+    }
+    const removed: MarkerInformation[] = [];
+    const replaced: { before: MarkerInformation; after: MarkerInformation }[] = [];
+    for (const [no, source] of this._sources) {
+      const location = listed.get(no);
+      if (!location) {
+        removed.push(source.entry);
+        continue;
+      }
+      if (location === source.location) continue;
+      if (sameRecord(location, source.location)) {
+        source.location = location;
+        continue;
+      }
+      replaced.push({ before: source.entry, after: rebuild(location, source.entry) });
+      source.location = location;
+    }
+    if (removed.length === 0 && replaced.length === 0) return null;
+
+    for (const entry of removed) {
+      this._known.delete(entry.locationNo);
+      this._sources.delete(entry.locationNo);
+    }
+    const swaps = new Map<MarkerInformation, MarkerInformation | null>();
+    for (const entry of removed) swaps.set(entry, null);
+    for (const { before, after } of replaced) {
+      swaps.set(before, after);
+      this._sources.get(after.locationNo)!.entry = after;
+    }
+    const update = (entries: readonly MarkerInformation[]): MarkerInformation[] => {
+      const result: MarkerInformation[] = [];
+      for (const entry of entries) {
+        const swap = swaps.get(entry);
+        if (swap === undefined) result.push(entry);
+        else if (swap !== null) result.push(swap);
+      }
+      // A replacement may have moved: nearest first again.
+      return replaced.length > 0 ? result.sort(byDistance) : result;
+    };
+    this.allEntries.set(update(this.allEntries.items));
+    this.shownEntries.set(update(this.shownEntries.items));
+    return { removed, replaced };
   }
 
   /** `shownEntries` becomes the entries of `allEntries` that pass `key` ("all": every one). */

@@ -1,5 +1,5 @@
 // Locations into entries: the screen's loads (at start and after a language change) and the
-// live list that brings the points added while the screen is open.
+// live list that brings the points added, changed and removed while the screen is open.
 //
 // Up to three loads and the live list look at the same locations side by side. Each of them
 // claims the numbers it takes in the entry book before its first wait, so whoever comes second
@@ -15,7 +15,7 @@ import type { DatabaseService } from '../../services/locationRepository';
 import { ImageFetcher } from '../../services/ImageFetcher';
 import { colors } from '../../ui/colors';
 import type { MessageBars } from '../../ui/messageBar';
-import type { Claim, EntryBook } from './entryBook';
+import type { Claim, EntryBook, LiveChanges } from './entryBook';
 import { nextFrame, type PageLife } from './pageLife';
 
 export const NEW_LOCATIONS_TEXT = "Hold on, we've added new locations";
@@ -34,6 +34,8 @@ export interface LocationLoadsDeps {
   onLoaded: () => void;
   /** The live list added entries: their markers join the ones shown. */
   onLiveAdded: (entries: readonly MarkerInformation[]) => void;
+  /** The live list removed or changed entries: only their markers change. */
+  onLiveChanged: (changes: LiveChanges) => void;
 }
 
 async function buildEntries(
@@ -70,6 +72,8 @@ export class LocationLoads {
   /** The newest live list not yet looked at (each event carries the whole list). */
   private _pendingLiveList: readonly TrashLocation[] | null = null;
   private _liveWaiting = false;
+  /** The newest live list taken over: what the entries added later are checked against. */
+  private _lastLiveList: readonly TrashLocation[] | null = null;
 
   constructor(private readonly _deps: LocationLoadsDeps) {}
 
@@ -110,6 +114,7 @@ export class LocationLoads {
       const entries = await buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
+      this._recheckAgainstLiveList();
     } catch (error) {
       book.release(claim);
       console.error(`Error loading locations: ${String(error)}`);
@@ -142,12 +147,18 @@ export class LocationLoads {
       this._liveWaiting = false;
       const latest = this._pendingLiveList;
       this._pendingLiveList = null;
-      if (latest && !this._deps.life.gone) this._takeNewFromLiveList(latest);
+      if (latest && !this._deps.life.gone) this._takeOverLiveList(latest);
     });
   }
 
-  private _takeNewFromLiveList(locations: readonly TrashLocation[]): void {
+  /**
+   * One live list: entries whose location is gone are removed, entries whose record changed
+   * are made again, and the locations no entry has yet are added.
+   */
+  private _takeOverLiveList(locations: readonly TrashLocation[]): void {
     const { book, life, bars } = this._deps;
+    this._lastLiveList = locations;
+    this._applyLiveChanges(locations);
     const claim = book.claimNew(locations);
     if (!claim) return;
     // One bar for the event, however many points it brings.
@@ -172,10 +183,37 @@ export class LocationLoads {
       const entries = await buildEntries(claim, language, position);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLiveAdded(entries);
+      this._recheckAgainstLiveList();
     } catch (error) {
       book.release(claim);
       console.error(`Error adding new locations: ${String(error)}`);
     }
+  }
+
+  /**
+   * Entries that a load or an event was building while a later live list came are checked
+   * against that list once they are added: a location removed or changed meanwhile does not
+   * stay on the map as it was read.
+   */
+  private _recheckAgainstLiveList(): void {
+    if (this._lastLiveList && !this._deps.life.gone) this._applyLiveChanges(this._lastLiveList);
+  }
+
+  private _applyLiveChanges(locations: readonly TrashLocation[]): void {
+    const { book } = this._deps;
+    const position = this._deps.currentPosition();
+    // Entries exist only once a position is known; without one there is nothing to change.
+    if (!position) return;
+    const language = this._deps.language();
+    // The same number has the same photo: the address known for it, or the old entry's.
+    const changes = book.applyLive(locations, (location, before) =>
+      markerInformationFrom(location, {
+        language,
+        userPosition: position,
+        imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? before.imageUrl,
+      }),
+    );
+    if (changes) this._deps.onLiveChanged(changes);
   }
 
   private _choiceMade(): void {

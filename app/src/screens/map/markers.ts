@@ -15,7 +15,7 @@ export type MarkerTap = (markerId: string, entry: MarkerInformation) => void;
 
 /**
  * The marker of one entry. Its id is the entry's name, so two points of one name share an id,
- * and selecting one turns both red.
+ * and selecting one turns both red; its key is the location number, which the screen holds once.
  */
 export function markerFor(
   entry: MarkerInformation,
@@ -25,10 +25,16 @@ export function markerFor(
   const id = entry.name;
   return {
     id,
+    key: markerKey(entry),
     position: entry.position,
     icon: id === selectedMarkerId ? PINS.selected.name : PINS.default.name,
     anchor: { x: 0.5, y: 0.5 },
     clusterManagerId: CLUSTER_MANAGER_ID,
     onTap: () => onTap(id, entry),
   };
+}
+
+/** The key of an entry's marker: its location number. */
+export function markerKey(entry: MarkerInformation): string {
+  return String(entry.locationNo);
 }

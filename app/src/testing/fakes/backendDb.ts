@@ -17,11 +17,32 @@ function isMap(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * `fresh` with every child that equals the one of `last` taken from `last`: the backend's live
+ * values keep the objects of the children that did not change, as the adapters do.
+ */
+function shareUnchanged(last: JsonValue | undefined, fresh: JsonValue): JsonValue {
+  const same = (a: JsonValue | undefined, b: JsonValue) => JSON.stringify(a) === JSON.stringify(b);
+  if (Array.isArray(last) && Array.isArray(fresh)) {
+    return fresh.map((child, i) => (same(last[i], child) ? last[i]! : child));
+  }
+  if (isMap(last) && isMap(fresh)) {
+    const shared: JsonObject = {};
+    for (const [key, child] of Object.entries(fresh)) {
+      shared[key] = same(last[key], child) ? last[key]! : child;
+    }
+    return shared;
+  }
+  return fresh;
+}
+
 /** The realtime database, in memory: two nodes, value subscriptions, push, reserved numbers. */
 export class FakeBackendDb implements BackendDb {
   readonly controls = new CallControls<DbOp>();
   private readonly _nodes = new Map<DbNode, JsonValue>();
   private readonly _subscribers = new Map<DbNode, Set<Subscriber>>();
+  /** The value last handed to the subscribers of each node. */
+  private readonly _live = new Map<DbNode, JsonValue>();
   private _pushes = 0;
   private _lastReserved = 0;
 
@@ -77,7 +98,7 @@ export class FakeBackendDb implements BackendDb {
     this._subscribers.set(node, set);
     // The first value comes asynchronously, as from a real connection.
     queueMicrotask(() => {
-      if (active && set.has(subscriber)) onValue(this.node(node));
+      if (active && set.has(subscriber)) onValue(this._liveValue(node));
     });
     return () => {
       active = false;
@@ -115,6 +136,15 @@ export class FakeBackendDb implements BackendDb {
   }
 
   private _notify(node: DbNode): void {
-    for (const s of [...(this._subscribers.get(node) ?? [])]) s.onValue(this.node(node));
+    const subscribers = [...(this._subscribers.get(node) ?? [])];
+    if (subscribers.length === 0) return;
+    const value = this._liveValue(node);
+    for (const s of subscribers) s.onValue(value);
+  }
+
+  private _liveValue(node: DbNode): JsonValue {
+    const value = shareUnchanged(this._live.get(node), this.node(node));
+    this._live.set(node, value);
+    return value;
   }
 }
