@@ -15,8 +15,9 @@ import type { Suite } from '../lib/suite';
 import { generateLocations } from '../../server/src/seed/generate';
 
 // One change reaching every live stream: a guest's push into "pending" while it holds 10,000
-// records and 5,000 clients listen to it, timed from the push's answer (the commit) until the
-// last stream has the whole event. The reference is a bare node:http server writing the same
+// records and 5,000 clients listen to it, timed from the moment the push is sent until the
+// last stream has the whole event: the server may hand the change to its streams before it
+// answers, so the answer is no start line; the commit is inside the time. The reference is a bare node:http server writing the same
 // change (a put of the one new child, as the wire protocol carries it) to as many streams.
 // Clients live in child processes of their own and time each event's arrival on the system's
 // monotonic clock.
@@ -59,16 +60,20 @@ export const liveChange: Suite = {
 
     const proposals = generateLocations(count + rounds + 2, 7).slice(count);
     let pushed = 0;
+    /** Each push's round trip, request to answer. */
+    const pushMs: number[] = [];
     const push = async () => {
       const record = { ...proposals[pushed], No: 900_000 + pushed };
       pushed++;
+      const sent = process.hrtime.bigint();
       const answer = await fetch(nodeUrl, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: JSON.stringify(record),
       });
-      const at = process.hrtime.bigint();
+      const at = sent;
       const said = await answer.text();
+      pushMs.push(nsToMs(process.hrtime.bigint() - sent));
       if (!answer.ok) throw new Error(`the push answered ${answer.status}: ${said}`);
       const { key } = JSON.parse(said) as { key: string };
       return { at, key, record };
@@ -141,8 +146,8 @@ export const liveChange: Suite = {
         return ms;
       };
       const sendBare = async () => {
-        const answer = await fetch(`${bare!.url}/send`, { method: 'POST' });
         const at = process.hrtime.bigint();
+        const answer = await fetch(`${bare!.url}/send`, { method: 'POST' });
         await answer.text();
         return at;
       };
@@ -165,15 +170,16 @@ export const liveChange: Suite = {
         'first change (not counted)': warmMs === null ? '–' : `${warmMs.toFixed(0)} ms`,
         'first to last stream (median)':
           spread.length > 0 ? `${median(spread).toFixed(0)} ms` : '–',
+        'push round trip (median)': `${median(pushMs).toFixed(1)} ms`,
         'capped rounds': `${capped} of ${rounds} (cap ${capMs / 1000} s)`,
         'streams the server closed': dropped,
       };
       const time = figure({
         suite: this.name,
-        name: `one push, ${count.toLocaleString('en')} in "pending", ${streams.toLocaleString('en')} streams: answer to last stream`,
-        subject: side('server: push answered → last stream has it', 'ms', samples.app),
+        name: `one push, ${count.toLocaleString('en')} in "pending", ${streams.toLocaleString('en')} streams: sent to last stream`,
+        subject: side('server: push sent → last stream has it', 'ms', samples.app),
         reference: side(
-          'bare node:http: the change as one put, to every stream',
+          'bare node:http: /send sent → the change as one put on every stream',
           'ms',
           samples.bare,
         ),
