@@ -42,6 +42,8 @@ interface Visit {
   /** Cut short at the cap: `ms` is then only a lower bound. */
   capped: boolean;
   requests: number;
+  /** The requests by folder, the most first. */
+  groups: string;
   /** Of them, requests to this server (the rest are map tiles and fonts from other hosts). */
   ownRequests: number;
   opening: Opening | null;
@@ -53,7 +55,31 @@ function countRequests(browser: BrowserContext, origin: string) {
   return () => ({
     requests: requests.length,
     ownRequests: requests.filter((request) => request.url().startsWith(origin)).length,
+    groups: requestGroups(requests, origin),
   });
+}
+
+/** Where the requests went, by folder, and how many the service worker made itself. */
+function requestGroups(requests: readonly Request[], origin: string): string {
+  const groups = new Map<string, number>();
+  for (const request of requests) {
+    const url = new URL(request.url());
+    const folder =
+      url.origin === origin
+        ? url.pathname
+            .split('/')
+            .slice(0, 3)
+            .join('/')
+            .replace(/\/[^/]*\.[a-z0-9]+$/i, '/*')
+        : url.hostname;
+    const key = `${request.serviceWorker() ? 'worker ' : ''}${folder}`;
+    groups.set(key, (groups.get(key) ?? 0) + 1);
+  }
+  return [...groups]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([key, n]) => `${key} ×${n}`)
+    .join(', ');
 }
 
 async function visit(
@@ -69,7 +95,7 @@ async function visit(
     const counted = countRequests(browser, server.url);
     let homeAt = 0;
     const url = app ? `${server.url}/` : referenceUrl(server, await guestToken(server));
-    let untilShown = { requests: 0, ownRequests: 0 };
+    let untilShown = { requests: 0, ownRequests: 0, groups: '' };
     try {
       const opening = await timeOpening(browser, url, count, {
         timeoutMs: size.capMs,
@@ -115,6 +141,7 @@ async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
   const facts: Record<string, string> = {
     'capped rounds': `${capped} of ${visits.app.length} (cap ${size.capMs / 1000} s)`,
     'app requests (all, this server)': `${visits.app.map((v) => v.requests).join(', ')}; ${visits.app.map((v) => v.ownRequests).join(', ')}`,
+    'app requests by folder (last round)': visits.app[visits.app.length - 1]?.groups ?? '',
     'bare page requests (median, all / this server)': `${requests(visits.reference)} / ${ownRequests(visits.reference)}`,
   };
   if (openings(visits.app).length > 0) {
