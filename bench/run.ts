@@ -10,11 +10,19 @@ import { BenchContext, benchDir, outDir } from './lib/context';
 import { printFigure, type Figure } from './lib/figures';
 import { SuiteFailure, type Suite } from './lib/suite';
 import { bundleSize } from './suites/bundleSize';
+import { compressedRead } from './suites/compressedRead';
+import { firstVisit } from './suites/firstVisit';
+import { lighthouseWelcome } from './suites/lighthouse';
+import { liveApply } from './suites/liveApply';
+import { liveChange } from './suites/liveChange';
 import { mapOpen } from './suites/mapOpen';
+import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
 import { serverRead } from './suites/serverRead';
+import { serverStart } from './suites/serverStart';
+import { writeAtScale } from './suites/writeAtScale';
 
 const suites: Suite[] = [
   repositoryLoad,
@@ -23,6 +31,14 @@ const suites: Suite[] = [
   relayOverhead,
   mapOpen,
   bundleSize,
+  firstVisit,
+  liveChange,
+  compressedRead,
+  notModified,
+  writeAtScale,
+  serverStart,
+  lighthouseWelcome,
+  liveApply,
 ];
 
 /**

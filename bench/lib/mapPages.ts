@@ -1,7 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { repoRoot } from './server';
+import { referencePage } from './appSite';
+import type { BrowserOptions } from './browser';
+import { repoRoot, type RunningServer } from './server';
+
+/** A phone in Shinjuku that has allowed the app its position. */
+export const phone: BrowserOptions = {
+  geolocation: { latitude: 35.6938, longitude: 139.7034 },
+  permissions: ['geolocation'],
+};
+/** Where the app ends up: at the user, at its zoom 15 (phone map levels; MapLibre's 14). */
+const cameraAtUser = { ...phone.geolocation, rendererZoom: 14 };
+
+/** The bare reference page, told what the app would know already: a token, the camera. */
+export function referenceUrl(server: RunningServer, token: string): string {
+  const hash = new URLSearchParams({
+    token,
+    lat: String(cameraAtUser.latitude),
+    lng: String(cameraAtUser.longitude),
+    zoom: String(cameraAtUser.rendererZoom),
+  });
+  return `${server.url}/${referencePage}#${hash.toString()}`;
+}
 
 // Opening the app's map, or the bare reference page, and timing it until all markers are shown.
 // Both mark their map container alike: `data-marker-count` (markers handed to the view) and
@@ -21,6 +42,8 @@ declare global {
     benchMarks?: MarkerMark[];
     /** When each position fix reached the page's callback. */
     benchFixes?: number[];
+    /** Each address the page went to (history or load), with when. */
+    benchRoutes?: { path: string; ms: number }[];
   }
 }
 
@@ -32,8 +55,18 @@ export async function recordMarkersShown(context: BrowserContext): Promise<void>
   await context.addInitScript(() => {
     const marks: MarkerMark[] = [];
     const fixes: number[] = [];
+    const routes = [{ path: location.pathname, ms: performance.now() }];
     window.benchMarks = marks;
     window.benchFixes = fixes;
+    window.benchRoutes = routes;
+    // The app moves between screens through the history; the time of each move is noted.
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        routes.push({ path: location.pathname, ms: performance.now() });
+      };
+    }
     new MutationObserver((records) => {
       const ms = performance.now();
       for (const { target } of records) {
@@ -199,6 +232,26 @@ const en = JSON.parse(
 ) as Record<string, string>;
 const slideCount = 5;
 
+/** Walks the welcome slides and continues as a guest, as a user does, until /home. */
+export async function continueAsGuest(page: Page): Promise<void> {
+  const lastSlide = (en.slide_position ?? '')
+    .replace('{n}', String(slideCount))
+    .replace('{count}', String(slideCount));
+  await page.getByRole('button', { name: lastSlide }).click();
+  await page.getByRole('button', { name: en.continue_as_guest }).click();
+  await page.waitForURL('**/home');
+}
+
+/** When the page first reached `path`, on its own clock (ms since its navigation started). */
+export async function reachedAt(page: Page, path: string): Promise<number> {
+  const at = await page.evaluate(
+    (wanted) => window.benchRoutes?.find((route) => route.path === wanted)?.ms,
+    path,
+  );
+  if (at === undefined) throw new Error(`the page never went to ${path}`);
+  return at;
+}
+
 /**
  * Signs in as a guest the way a user does (last slide, "Continue as guest"), waits for the
  * first map with its `count` markers and for the service worker to control the app: the visit
@@ -211,16 +264,9 @@ export function signInAsGuest(
   timeoutMs: number,
   afterwards?: (page: Page) => Promise<unknown>,
 ): Promise<Opening> {
-  const lastSlide = (en.slide_position ?? '')
-    .replace('{n}', String(slideCount))
-    .replace('{count}', String(slideCount));
   return timeOpening(context, `${origin}/`, count, {
     timeoutMs,
-    act: async (page) => {
-      await page.getByRole('button', { name: lastSlide }).click();
-      await page.getByRole('button', { name: en.continue_as_guest }).click();
-      await page.waitForURL('**/home');
-    },
+    act: continueAsGuest,
     after: async (page) => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
         timeout: 15_000,

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { repoRoot, startServer, type RunningServer } from '../../e2e/support/server';
@@ -35,19 +35,57 @@ export async function startServerWithLocations(options: {
   expectedCount: number;
   dataDir: string;
   appDistDir: string;
+  /** A value for "pending" too, set with the admin command after the import. */
+  pendingFile?: string;
 }): Promise<RunningServer> {
-  mkdirSync(options.dataDir, { recursive: true });
-  const imported = await tsxScript('server/src/admin.ts', ['import', options.locationsFile], {
-    DATA_DIR: options.dataDir,
-  });
-  if (!imported.includes(`Imported ${options.expectedCount} records`)) {
-    throw new Error(`the admin import did not take ${options.expectedCount} records: ${imported}`);
-  }
+  await prepareDataFolder(options);
   // Request logs at "info" would pile up in the starter's log buffer over thousands of calls.
   return startServer({
     dataDir: options.dataDir,
     env: { APP_DIST_DIR: options.appDistDir, LOG_LEVEL: 'warn' },
   });
+}
+
+/** A data folder holding `locationsFile` under "tokyo" (and `pendingFile` under "pending"). */
+export async function prepareDataFolder(options: {
+  locationsFile: string;
+  expectedCount: number;
+  dataDir: string;
+  pendingFile?: string;
+}): Promise<void> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const env = { DATA_DIR: options.dataDir };
+  const imported = await tsxScript('server/src/admin.ts', ['import', options.locationsFile], env);
+  if (!imported.includes(`Imported ${options.expectedCount} records`)) {
+    throw new Error(`the admin import did not take ${options.expectedCount} records: ${imported}`);
+  }
+  if (options.pendingFile) {
+    const said = await tsxScript(
+      'server/src/admin.ts',
+      ['set', 'pending', options.pendingFile],
+      env,
+    );
+    if (!said.includes('Set "pending"')) throw new Error(`admin set pending said: ${said}`);
+  }
+}
+
+/**
+ * The records of `locationsFile` as "pending" holds proposals: an object under push-like keys
+ * (a push into it then adds one child, as a guest's proposal does).
+ */
+export function writePendingFile(locationsFile: string, file: string): string {
+  const records = JSON.parse(readFileSync(locationsFile, 'utf8')) as unknown[];
+  const keyed: Record<string, unknown> = {};
+  records.forEach((record, index) => {
+    keyed[`-Bench${String(index).padStart(14, '0')}`] = record;
+  });
+  writeFileSync(file, JSON.stringify(keyed));
+  return file;
+}
+
+/** Runs an admin command on a data folder (the server may be running on it). */
+export function runAdminCommand(dataDir: string, args: string[]): Promise<string> {
+  return tsxScript('server/src/admin.ts', args, { DATA_DIR: dataDir, INIT_CWD: dataDir });
 }
 
 /** A fresh guest's bearer token, signed in as the app does. */

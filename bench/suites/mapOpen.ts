@@ -1,19 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
-import { referencePage } from '../lib/appSite';
-import type { BrowserOptions } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { figure, side, type Figure } from '../lib/figures';
 import {
   forgetPhotoAddresses,
   keepPhotoAddresses,
+  phone,
   recordMarkersShown,
+  referenceUrl,
   signInAsGuest,
   timeOpening,
   type Opening,
   type OpeningStages,
 } from '../lib/mapPages';
-import type { RunningServer } from '../lib/server';
 import { guestToken } from '../lib/server';
 import { SuiteFailure, type Suite } from '../lib/suite';
 import { formatNumber, interleaved, median } from '../lib/stats';
@@ -21,14 +20,6 @@ import { formatNumber, interleaved, median } from '../lib/stats';
 // Opening the app as a returning guest, from the navigation to /home until the map has settled
 // with every marker, against a bare page that fetches and shows the same points on MapLibre.
 // Each side opens a fresh page in its own browser, turn by turn.
-
-/** A phone in Shinjuku that has allowed the app its position. */
-const phone: BrowserOptions = {
-  geolocation: { latitude: 35.6938, longitude: 139.7034 },
-  permissions: ['geolocation'],
-};
-/** Where the app ends up: at the user, at its zoom 15 (phone map levels; MapLibre's 14). */
-const cameraAtUser = { ...phone.geolocation, rendererZoom: 14 };
 
 interface Size {
   count: number;
@@ -54,23 +45,13 @@ interface Devices {
   reference: BrowserContext;
 }
 
-function referenceUrl(server: RunningServer, token: string): string {
-  const hash = new URLSearchParams({
-    token,
-    lat: String(cameraAtUser.latitude),
-    lng: String(cameraAtUser.longitude),
-    zoom: String(cameraAtUser.rendererZoom),
-  });
-  return `${server.url}/${referencePage}#${hash.toString()}`;
-}
-
 /** The suite runs for minutes: a line now and then shows that it moves. */
 const progress = (line: string) => console.log(`  … ${line}`);
 
 const ms = (value: number | null) => (value === null ? '–' : `${formatNumber(value)} ms`);
 
 /** Medians of the openings' stages: where the time goes. */
-function describeStages(openings: readonly Opening[]): string {
+export function describeStages(openings: readonly Opening[]): string {
   const pick = (read: (stages: OpeningStages) => number | null) => {
     const values = openings.map((o) => read(o.stages)).filter((v): v is number => v !== null);
     return values.length === 0 ? null : median(values);
@@ -89,7 +70,7 @@ function describeStages(openings: readonly Opening[]): string {
 }
 
 /** Page errors are faults; console errors are mostly the unreachable tiles, so only counted. */
-function describeTrouble(openings: readonly Opening[]): Record<string, string> {
+export function describeTrouble(openings: readonly Opening[]): Record<string, string> {
   const pageErrors = openings.flatMap((o) => o.pageErrors);
   const consoleErrors = new Set(openings.flatMap((o) => o.consoleErrors));
   return {
