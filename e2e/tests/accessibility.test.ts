@@ -1,6 +1,7 @@
 // Every screen, in both languages and on a large and a small phone, checked by axe-core against
 // WCAG 2.2 A and AA, with every tap target measured. Pictures of each screen are kept in the
 // test's output folder for a person to look at.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page, TestInfo } from '@playwright/test';
 import jpeg from 'jpeg-js';
@@ -45,7 +46,10 @@ function itemPhoto() {
 
 /** axe-core's violations on the screen as it is now. */
 async function axeViolations(page: Page, screen: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  // Evaluated rather than added as a script tag: the app's content security policy refuses
+  // inline scripts, and rightly so; the driver's own evaluation is not a page script.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

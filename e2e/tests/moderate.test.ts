@@ -1,5 +1,6 @@
 // The moderator console against the real server: proposals made in the app reach (or never
 // reach) another phone's open map, and mailed change and deletion requests are applied.
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { messageBar, texts } from '../support/app';
@@ -282,7 +283,8 @@ test('a change request with a photo and a deletion request are applied from the 
 
 /** What axe-core finds wrong on the page as it is now: rule id and the elements' selectors. */
 async function accessibilityViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a script tag, which the app's content security policy refuses.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
