@@ -94,8 +94,11 @@ async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
 }
 
 async function settled(page: Page) {
+  // Lazy images out of view never load, and need not: only those on screen are waited for.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((image) => (image as HTMLImageElement).complete),
+    [...document.querySelectorAll('img')].every(
+      (image) => (image as HTMLImageElement).complete || image.getAttribute('loading') === 'lazy',
+    ),
   );
   // Slides and fades run 300 to 400 ms.
   await page.waitForTimeout(450);

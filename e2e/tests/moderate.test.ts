@@ -277,7 +277,8 @@ test('a change request with a photo and a deletion request are applied from the 
   await expect(rows.first()).toBeVisible();
   const titles = await rows.allTextContents();
   const second = nearestFirst(records)[1]?.record as StoredLocation;
-  expect(titles[0]).toBe(rowTitle(second.NameEng));
+  // The next nearest may be the very point the change request renamed.
+  expect(titles[0]).toBe(rowTitle(second.No === changed.No ? newName : second.NameEng));
   expect(titles).not.toContain(rowTitle(nearest.NameEng));
 });
 

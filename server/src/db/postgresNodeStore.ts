@@ -24,30 +24,20 @@ import {
   type NodeHead,
   type Shape,
 } from './rows';
-import { maxSaneNumber, saneNumberOf } from './sqliteNodeStore';
+import {
+  Change,
+  Compressions,
+  highestSaneNumberIn,
+  maxSaneNumber,
+  saneNumberOf,
+  wholeRows,
+  type ChildWrite,
+} from './storeParts';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
 /** Every write names its node and new version here, so that every instance follows it. */
 export const changeChannel = 'tavo_node_changes';
-
-class Change implements NodeChange {
-  constructor(
-    readonly node: NodeName,
-    readonly version: number,
-    readonly etag: string,
-    readonly key: string | null,
-    readonly json: Buffer,
-  ) {}
-
-  get path(): string {
-    return this.key === null ? '/' : `/${this.key}`;
-  }
-
-  get data(): JsonValue {
-    return JSON.parse(this.json.toString('utf8')) as JsonValue;
-  }
-}
 
 interface NodeState extends NodeHead {
   kept: KeptNode | undefined;
@@ -57,38 +47,6 @@ interface NodeState extends NodeHead {
   /** A catch-up queued but not begun: callers meanwhile share it. */
   waiting: Promise<void> | undefined;
 }
-
-interface WholeRows {
-  head: Omit<NodeHead, 'version'>;
-  rows: { key: string; ord: number; text: string }[];
-}
-
-function wholeRows(value: JsonValue): WholeRows {
-  if (Array.isArray(value)) {
-    const rows: WholeRows['rows'] = [];
-    value.forEach((child, index) => {
-      if (child !== null)
-        rows.push({ key: String(index), ord: index, text: JSON.stringify(child) });
-    });
-    return { head: { shape: 'array', scalar: null }, rows };
-  }
-  if (value === null) return { head: { shape: 'object', scalar: null }, rows: [] };
-  if (typeof value === 'object') {
-    const rows: WholeRows['rows'] = [];
-    for (const [key, child] of Object.entries(value)) {
-      checkKey(key);
-      if (child !== null) rows.push({ key, ord: rows.length, text: JSON.stringify(child) });
-    }
-    return { head: { shape: 'object', scalar: null }, rows };
-  }
-  return { head: { shape: 'value', scalar: JSON.stringify(value) }, rows: [] };
-}
-
-type ChildWrite =
-  | { kind: 'set'; key: string; text: string }
-  | { kind: 'remove'; key: string }
-  | { kind: 'push'; text: string }
-  | { kind: 'append'; text: string };
 
 interface HeadRow {
   version: string;
@@ -133,11 +91,7 @@ async function inTransaction<T>(
 export class PostgresNodeStore implements NodeStore {
   private readonly states = new Map<NodeName, NodeState>();
   private readonly listeners = new Set<NodeListener>();
-  private readonly compressing = new Map<
-    string,
-    { version: number; etag: string; body: Promise<Buffer> }
-  >();
-  private readonly compressed = new Map<string, { version: number; etag: string; body: Buffer }>();
+  private readonly compressions = new Compressions();
   private listener: pg.Client | undefined;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -275,26 +229,7 @@ export class PostgresNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    const read = await this.read(node);
-    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
-    const slot = `${node}:${encoding}`;
-    const done = this.compressed.get(slot);
-    if (done?.version === read.version) return done;
-    const running = this.compressing.get(slot);
-    if (running && running.version !== read.version && done) return done;
-    if (running) return { etag: running.etag, body: await running.body };
-    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
-    this.compressing.set(slot, entry);
-    const settle = () => {
-      if (this.compressing.get(slot) === entry) this.compressing.delete(slot);
-    };
-    entry.body.then((body) => {
-      settle();
-      if ((this.compressed.get(slot)?.version ?? -1) < entry.version) {
-        this.compressed.set(slot, { version: entry.version, etag: entry.etag, body });
-      }
-    }, settle);
-    return { etag: entry.etag, body: await entry.body };
+    return this.compressions.of(node, await this.read(node), encoding);
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -351,8 +286,7 @@ export class PostgresNodeStore implements NodeStore {
     await inTransaction(this.pool, async (client) => {
       const head = await this.lockHead(client, node);
       const version = head.version + 1;
-      const children = typeof value === 'object' && value !== null ? Object.values(value) : [];
-      await this.keepCounterAbove(client, Math.max(0, ...children.map(saneNumberOf)));
+      await this.keepCounterAbove(client, highestSaneNumberIn(value));
       await client.query('DELETE FROM children WHERE node = $1', [node]);
       if (whole.rows.length > 0) {
         await client.query(

@@ -18,71 +18,29 @@ import {
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { Snapshots } from './snapshots';
+import {
+  Change,
+  Compressions,
+  highestSaneNumberIn,
+  maxSaneNumber,
+  saneNumberOf,
+  wholeRows,
+  type ChildWrite,
+  type WholeRows,
+} from './storeParts';
+
 import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape } from './rows';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
 
-/** A record's "No" when it is a whole number the counter may take on, else 0. */
-export function saneNumberOf(record: JsonValue): number {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 0;
-  const no = record.No;
-  return typeof no === 'number' && Number.isInteger(no) && no > 0 && no <= maxSaneNumber ? no : 0;
-}
-/** Larger numbers in the data are taken as damage, not as locations: no city has that many. */
-export const maxSaneNumber = 9_999_999;
 const dbIdKey = 'db_id';
-
-class Change implements NodeChange {
-  constructor(
-    readonly node: NodeName,
-    readonly version: number,
-    readonly etag: string,
-    readonly key: string | null,
-    readonly json: Buffer,
-  ) {}
-
-  get path(): string {
-    return this.key === null ? '/' : `/${this.key}`;
-  }
-
-  get data(): JsonValue {
-    return JSON.parse(this.json.toString('utf8')) as JsonValue;
-  }
-}
 
 interface NodeState extends NodeHead {
   /** The children in memory, loaded on first need. */
   kept: KeptNode | undefined;
   /** The current version's read and its bytes, made on first need after each change. */
   read: (NodeRead & { bytes: EncodedBytes }) | undefined;
-}
-
-interface WholeRows {
-  head: Omit<NodeHead, 'version'>;
-  rows: { key: string; ord: number; text: string }[];
-}
-
-/** A whole value as the rows that hold it; null children of a keyed node are not stored. */
-function wholeRows(value: JsonValue): WholeRows {
-  if (Array.isArray(value)) {
-    const rows: WholeRows['rows'] = [];
-    value.forEach((child, index) => {
-      if (child !== null)
-        rows.push({ key: String(index), ord: index, text: JSON.stringify(child) });
-    });
-    return { head: { shape: 'array', scalar: null }, rows };
-  }
-  if (value === null) return { head: { shape: 'object', scalar: null }, rows: [] };
-  if (typeof value === 'object') {
-    const rows: WholeRows['rows'] = [];
-    for (const [key, child] of Object.entries(value)) {
-      checkKey(key);
-      if (child !== null) rows.push({ key, ord: rows.length, text: JSON.stringify(child) });
-    }
-    return { head: { shape: 'object', scalar: null }, rows };
-  }
-  return { head: { shape: 'value', scalar: JSON.stringify(value) }, rows: [] };
 }
 
 /** Replaces a node's rows; run inside a write transaction. Answers the new version. */
@@ -131,12 +89,6 @@ function databaseId(sql: Sqlite): string {
     .immediate();
 }
 
-type ChildWrite =
-  | { kind: 'set'; key: string; text: string }
-  | { kind: 'remove'; key: string }
-  | { kind: 'push'; text: string }
-  | { kind: 'append'; text: string };
-
 interface Written {
   stale: boolean;
   version: number;
@@ -159,11 +111,7 @@ export class SqliteNodeStore implements NodeStore {
   private readonly listeners = new Set<NodeListener>();
   private readonly snapshots: Snapshots | undefined;
   /** Per node and encoding: the compression under way, and the last one finished. */
-  private readonly compressing = new Map<
-    string,
-    { version: number; etag: string; body: Promise<Buffer> }
-  >();
-  private readonly compressed = new Map<string, { version: number; etag: string; body: Buffer }>();
+  private readonly compressions = new Compressions();
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private timer: NodeJS.Timeout | undefined;
@@ -205,26 +153,7 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    const read = await this.read(node);
-    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
-    const slot = `${node}:${encoding}`;
-    const done = this.compressed.get(slot);
-    if (done?.version === read.version) return done;
-    const running = this.compressing.get(slot);
-    if (running && running.version !== read.version && done) return done;
-    if (running) return { etag: running.etag, body: await running.body };
-    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
-    this.compressing.set(slot, entry);
-    const settle = () => {
-      if (this.compressing.get(slot) === entry) this.compressing.delete(slot);
-    };
-    entry.body.then((body) => {
-      settle();
-      if ((this.compressed.get(slot)?.version ?? -1) < entry.version) {
-        this.compressed.set(slot, { version: entry.version, etag: entry.etag, body });
-      }
-    }, settle);
-    return { etag: entry.etag, body: await entry.body };
+    return this.compressions.of(node, await this.read(node), encoding);
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -272,8 +201,7 @@ export class SqliteNodeStore implements NodeStore {
     const { stale, version } = this.sql
       .transaction(() => {
         const stale = this.rows.head(node).version !== this.state(node).version;
-        const children = typeof value === 'object' && value !== null ? Object.values(value) : [];
-        this.keepCounterAbove(Math.max(0, ...children.map(saneNumberOf)));
+        this.keepCounterAbove(highestSaneNumberIn(value));
         return { stale, version: writeWhole(this.rows, node, whole) };
       })
       .immediate();

@@ -1,0 +1,111 @@
+// What the SQLite and the PostgreSQL node stores share: the shape of a change, a whole value
+// taken apart into rows, the counter's notion of a sane number, and the compressed reads.
+
+import { checkKey, type NodeHead } from './rows';
+import type { Encoding, JsonValue, NodeChange, NodeName, NodeRead } from './nodeStore';
+
+/** Larger numbers in the data are taken as damage, not as locations: no city has that many. */
+export const maxSaneNumber = 9_999_999;
+
+/** A record's "No" when it is a whole number the counter may take on, else 0. */
+export function saneNumberOf(record: JsonValue): number {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 0;
+  const no = record.No;
+  return typeof no === 'number' && Number.isInteger(no) && no > 0 && no <= maxSaneNumber ? no : 0;
+}
+
+/** The highest sane number among the children of a whole value about to be written. */
+export function highestSaneNumberIn(value: JsonValue): number {
+  const children = typeof value === 'object' && value !== null ? Object.values(value) : [];
+  return Math.max(0, ...children.map(saneNumberOf));
+}
+
+export class Change implements NodeChange {
+  constructor(
+    readonly node: NodeName,
+    readonly version: number,
+    readonly etag: string,
+    readonly key: string | null,
+    readonly json: Buffer,
+  ) {}
+
+  get path(): string {
+    return this.key === null ? '/' : `/${this.key}`;
+  }
+
+  get data(): JsonValue {
+    return JSON.parse(this.json.toString('utf8')) as JsonValue;
+  }
+}
+
+export interface WholeRows {
+  head: Omit<NodeHead, 'version'>;
+  rows: { key: string; ord: number; text: string }[];
+}
+
+/** A whole value as the rows that hold it; null children of a keyed node are not stored. */
+export function wholeRows(value: JsonValue): WholeRows {
+  if (Array.isArray(value)) {
+    const rows: WholeRows['rows'] = [];
+    value.forEach((child, index) => {
+      if (child !== null)
+        rows.push({ key: String(index), ord: index, text: JSON.stringify(child) });
+    });
+    return { head: { shape: 'array', scalar: null }, rows };
+  }
+  if (value === null) return { head: { shape: 'object', scalar: null }, rows: [] };
+  if (typeof value === 'object') {
+    const rows: WholeRows['rows'] = [];
+    for (const [key, child] of Object.entries(value)) {
+      checkKey(key);
+      if (child !== null) rows.push({ key, ord: rows.length, text: JSON.stringify(child) });
+    }
+    return { head: { shape: 'object', scalar: null }, rows };
+  }
+  return { head: { shape: 'value', scalar: JSON.stringify(value) }, rows: [] };
+}
+
+export type ChildWrite =
+  | { kind: 'set'; key: string; text: string }
+  | { kind: 'remove'; key: string }
+  | { kind: 'push'; text: string }
+  | { kind: 'append'; text: string };
+
+/**
+ * Compressed bytes of the nodes, made at most once per version and encoding. While a newer
+ * compression runs, readers get the last one made under its own tag (their stream brings
+ * them up to date), so a node that keeps changing is never compressed twice at once.
+ */
+export class Compressions {
+  private readonly running = new Map<
+    string,
+    { version: number; etag: string; body: Promise<Buffer> }
+  >();
+  private readonly done = new Map<string, { version: number; etag: string; body: Buffer }>();
+
+  async of(
+    node: NodeName,
+    read: NodeRead,
+    encoding: Encoding,
+  ): Promise<{ etag: string; body: Buffer }> {
+    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
+    const slot = `${node}:${encoding}`;
+    const done = this.done.get(slot);
+    if (done?.version === read.version) return done;
+    const running = this.running.get(slot);
+    if (running && running.version !== read.version && done) return done;
+    if (running) return { etag: running.etag, body: await running.body };
+    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
+    this.running.set(slot, entry);
+    const settle = () => {
+      if (this.running.get(slot) === entry) this.running.delete(slot);
+    };
+    entry.body.then((body) => {
+      settle();
+      if ((this.done.get(slot)?.version ?? -1) < entry.version) {
+        this.done.set(slot, { version: entry.version, etag: entry.etag, body });
+      }
+    }, settle);
+    return { etag: entry.etag, body: await entry.body };
+  }
+}
