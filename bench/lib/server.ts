@@ -42,7 +42,15 @@ export async function startServerWithLocations(options: {
   // Request logs at "info" would pile up in the starter's log buffer over thousands of calls.
   return startServer({
     dataDir: options.dataDir,
-    env: { APP_DIST_DIR: options.appDistDir, LOG_LEVEL: 'warn' },
+    env: {
+      APP_DIST_DIR: options.appDistDir,
+      LOG_LEVEL: 'warn',
+      // The benches hold far more proposals than a live server keeps, and one guest stands in
+      // for every proposer.
+      PENDING_MAX_COUNT: '1000000',
+      QUOTA_PROPOSALS_PER_GUEST_DAY: '1000000',
+      QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000000',
+    },
   });
 }
 
@@ -95,4 +103,26 @@ export async function guestToken(server: RunningServer): Promise<string> {
   const { token } = (await response.json()) as { token?: unknown };
   if (typeof token !== 'string' || token === '') throw new Error('guest sign-in gave no token');
   return token;
+}
+
+/** A proposal number reserved for the guest of `authorization`: the server takes no other. */
+export async function reserveNumber(url: string, authorization: string): Promise<number> {
+  const answer = await fetch(`${url}/api/db/pending/numbers`, {
+    method: 'POST',
+    headers: { Authorization: authorization },
+  });
+  if (!answer.ok) throw new Error(`reserving a number answered ${answer.status}`);
+  return ((await answer.json()) as { no: number }).no;
+}
+
+/**
+ * A generated record as the app's form would propose it: stored locations may carry any whole
+ * number as a flag, a proposal only 0 or 1.
+ */
+export function asProposal<T extends Record<string, unknown>>(record: T, no: number): T {
+  const proposal: Record<string, unknown> = { ...record, No: no };
+  for (const [key, value] of Object.entries(proposal)) {
+    if (key !== 'No' && Number.isInteger(value) && (value as number) > 1) proposal[key] = 1;
+  }
+  return proposal as T;
 }

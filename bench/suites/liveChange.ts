@@ -5,6 +5,8 @@ import type { BenchContext } from '../lib/context';
 import { figure, side } from '../lib/figures';
 import {
   guestToken,
+  reserveNumber,
+  asProposal,
   startServerWithLocations,
   writePendingFile,
   type RunningServer,
@@ -63,7 +65,10 @@ export const liveChange: Suite = {
     /** Each push's round trip, request to answer. */
     const pushMs: number[] = [];
     const push = async () => {
-      const record = { ...proposals[pushed], No: 900_000 + pushed };
+      const record = asProposal(
+        proposals[pushed]!,
+        await reserveNumber(server.url, auth.Authorization),
+      );
       pushed++;
       const sent = process.hrtime.bigint();
       const answer = await fetch(nodeUrl, {

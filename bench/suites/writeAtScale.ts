@@ -3,6 +3,8 @@ import type { BenchContext } from '../lib/context';
 import { figure, side } from '../lib/figures';
 import {
   guestToken,
+  reserveNumber,
+  asProposal,
   startServerWithLocations,
   writePendingFile,
   type RunningServer,
@@ -45,7 +47,10 @@ export const writeAtScale: Suite = {
       let next = 0;
       const pushTo = async (server: RunningServer) => {
         const token = await guestToken(server);
-        const record = { ...proposals[next], No: 800_000 + next };
+        const record = asProposal(
+          proposals[next]!,
+          await reserveNumber(server.url, `Bearer ${token}`),
+        );
         next++;
         const started = performance.now();
         const answer = await fetch(`${server.url}/api/db/pending`, {

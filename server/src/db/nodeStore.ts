@@ -58,6 +58,8 @@ export interface NodeStore {
   child(node: NodeName, key: string): Promise<JsonValue>;
   /** True while the node holds nothing; reads no children. */
   isEmpty(node: NodeName): Promise<boolean>;
+  /** The node's child keys in the node's order, without reading the children. */
+  childKeys(node: NodeName): Promise<string[]>;
   /** Writes `child` under a fresh time-ordered key; answers the key. */
   push(node: NodeName, child: JsonValue): Promise<string>;
   /** Adds `child` at the end of a list-shaped node, or under a push key otherwise. */

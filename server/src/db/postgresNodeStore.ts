@@ -265,6 +265,16 @@ export class PostgresNodeStore implements NodeStore {
     return found.rowCount === 0;
   }
 
+  async childKeys(node: NodeName): Promise<string[]> {
+    await this.follow(node);
+    if (this.state(node).shape === 'value') return [];
+    const found = await this.pool.query<{ key: string }>(
+      'SELECT key FROM children WHERE node = $1 ORDER BY ord',
+      [node],
+    );
+    return found.rows.map((row) => row.key);
+  }
+
   async push(node: NodeName, child: JsonValue): Promise<string> {
     return this.writeChild(node, { kind: 'push', text: JSON.stringify(child) });
   }

@@ -180,6 +180,15 @@ export class SqliteNodeStore implements NodeStore {
     return state.kept ? state.kept.size === 0 : !this.rows.hasChildren(node);
   }
 
+  async childKeys(node: NodeName): Promise<string[]> {
+    this.refreshFromOutside();
+    if (this.state(node).shape === 'value') return [];
+    return this.sql
+      .prepare('SELECT key FROM children WHERE node = ? ORDER BY ord')
+      .pluck()
+      .all(node) as string[];
+  }
+
   async push(node: NodeName, child: JsonValue): Promise<string> {
     return this.writeChild(node, { kind: 'push', text: JSON.stringify(child) });
   }

@@ -77,20 +77,20 @@ export class PendingBound {
   }
 
   private async archiveOverflow(): Promise<number> {
-    const value = await this.nodes.value('pending');
-    if (value === null || typeof value !== 'object') return 0;
-    const children = (
-      Array.isArray(value) ? value.map((child, i) => [String(i), child]) : Object.entries(value)
-    ).filter((entry): entry is [string, JsonValue] => entry[1] !== null);
+    // Keys only: reading the whole node on every check would cost what the bound saves.
+    const keys = await this.nodes.childKeys('pending');
+    const list = keys.every((key) => /^\d+$/.test(key));
     // Oldest first: push keys sort by time, list indexes by position.
-    children.sort(([a], [b]) => (Array.isArray(value) ? Number(a) - Number(b) : a < b ? -1 : 1));
+    keys.sort((a, b) => (list ? Number(a) - Number(b) : a < b ? -1 : 1));
     const oldestKept = this.clock.now() - this.limits.maxAgeMs;
-    const excess = children.length - this.limits.maxCount;
-    const leaving = children.filter(([key], index) => {
+    const excess = keys.length - this.limits.maxCount;
+    const leavingKeys = keys.filter((key, index) => {
       const made = pushKeyTime(key);
       return index < excess || (made !== null && made < oldestKept);
     });
-    if (leaving.length === 0) return 0;
+    if (leavingKeys.length === 0) return 0;
+    const leaving: [string, JsonValue][] = [];
+    for (const key of leavingKeys) leaving.push([key, await this.nodes.child('pending', key)]);
     await this.append(leaving);
     for (const [key] of leaving) await this.nodes.setChild('pending', key, null);
     return leaving.length;
