@@ -98,27 +98,33 @@ async function main(root: HTMLElement): Promise<void> {
   platform.prefs.getInstance().catch(() => {});
 }
 
-/** On a first visit the precache waits this long at most for the map to show its markers. */
+/**
+ * On a first visit the precache waits this long for the map to show its markers; on a screen
+ * without the map (the welcome slides) the first wait is enough, on the map it waits longer.
+ */
+const FIRST_INSTALL_WAIT_MS = 10_000;
 const FIRST_INSTALL_LATEST_MS = 30_000;
+const MAP_PATH = '/home';
 
 /**
- * A device that already has the service worker asks for its update at once, before anything
- * else can fail, so a broken build is still replaced by a fixed one. On a first visit the
- * worker's install (every file of the app, fetched again into its cache) waits until the map
- * has shown its markers, or a while on a screen without them, so that it does not share the
- * line with the first screen's files and the location list.
+ * A device that already has the service worker asks for its update once the page has loaded,
+ * before anything else can fail, so a broken build is still replaced by a fixed one. On a
+ * first visit the worker's install (every file of the app, fetched again into its cache) waits
+ * until the map has shown its markers, or a while on a screen without them, so that it does
+ * not share the line with the first screen's files and the location list.
  */
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
-    registerSW({ immediate: true });
+    registerSW();
     return;
   }
   let registered = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
   const register = () => {
     if (registered) return;
     registered = true;
     window.removeEventListener(MARKERS_SHOWN_EVENT, whenIdle);
-    clearTimeout(latest);
+    timers.forEach(clearTimeout);
     registerSW({ immediate: true });
   };
   // The markers' frame is drawn; the worker's fetches start once the page is quiet.
@@ -127,7 +133,12 @@ function registerServiceWorker(): void {
     else setTimeout(register, 500);
   };
   window.addEventListener(MARKERS_SHOWN_EVENT, whenIdle);
-  const latest = setTimeout(register, FIRST_INSTALL_LATEST_MS);
+  timers.push(
+    setTimeout(() => {
+      if (window.location.pathname !== MAP_PATH) register();
+    }, FIRST_INSTALL_WAIT_MS),
+    setTimeout(register, FIRST_INSTALL_LATEST_MS),
+  );
 }
 
 registerServiceWorker();
