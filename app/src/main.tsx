@@ -6,6 +6,7 @@ import { ConfigError, readConfig, type AppConfig } from './config';
 import { MyApp } from './MyApp';
 import { createPlatform } from './platform';
 import { createFetchAssets } from './platform/assets';
+import { MARKERS_SHOWN_EVENT } from './platform/markersShown';
 import { Auth, chooseStartRoute } from './screens/welcome/Auth';
 import { loadMapScreen } from './screens/map/LazyMapScreen';
 import { ImageFetcher } from './services/ImageFetcher';
@@ -97,10 +98,50 @@ async function main(root: HTMLElement): Promise<void> {
   platform.prefs.getInstance().catch(() => {});
 }
 
-// Asked for before anything else can fail, so a broken build is still replaced by a fixed one;
-// registered once the page has loaded, so that the precache does not share the line with the
-// first screen's files.
-registerSW();
+/**
+ * On a first visit the precache waits this long for the map to show its markers; on a screen
+ * without the map (the welcome slides) the first wait is enough, on the map it waits longer.
+ */
+const FIRST_INSTALL_WAIT_MS = 10_000;
+const FIRST_INSTALL_LATEST_MS = 30_000;
+const MAP_PATH = '/home';
+
+/**
+ * A device that already has the service worker asks for its update once the page has loaded,
+ * before anything else can fail, so a broken build is still replaced by a fixed one. On a
+ * first visit the worker's install (every file of the app, fetched again into its cache) waits
+ * until the map has shown its markers, or a while on a screen without them, so that it does
+ * not share the line with the first screen's files and the location list.
+ */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
+    registerSW();
+    return;
+  }
+  let registered = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    window.removeEventListener(MARKERS_SHOWN_EVENT, whenIdle);
+    timers.forEach(clearTimeout);
+    registerSW({ immediate: true });
+  };
+  // The markers' frame is drawn; the worker's fetches start once the page is quiet.
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 500);
+  };
+  window.addEventListener(MARKERS_SHOWN_EVENT, whenIdle);
+  timers.push(
+    setTimeout(() => {
+      if (window.location.pathname !== MAP_PATH) register();
+    }, FIRST_INSTALL_WAIT_MS),
+    setTimeout(register, FIRST_INSTALL_LATEST_MS),
+  );
+}
+
+registerServiceWorker();
 
 const root = document.getElementById('root');
 if (root) void main(root);

@@ -23,4 +23,37 @@ describe('lazy map view', () => {
     view.create(options);
     expect(loaded.handles).toHaveLength(1);
   });
+
+  it("prefetches the map's code only once the first screen's pictures have arrived", async () => {
+    const meta = document.createElement('meta');
+    meta.name = 'map-code';
+    meta.content = '/assets/map-a.js /assets/map-a.css';
+    const slide = document.createElement('img');
+    slide.src = '/assets/images/first-slide.gif';
+    const later = document.createElement('img');
+    later.loading = 'lazy';
+    later.src = '/assets/images/later-slide.gif';
+    document.head.append(meta);
+    document.body.append(slide, later);
+    const prefetched = () =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    try {
+      createLazyMapView(() => Promise.resolve(new FakeMapView())).prefetch!();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(prefetched()).toEqual([]);
+
+      // The lazy slide may never come; only the first screen's own picture is waited for.
+      slide.dispatchEvent(new Event('load'));
+      await vi.waitFor(() =>
+        expect(prefetched()).toEqual(['/assets/map-a.js', '/assets/map-a.css']),
+      );
+    } finally {
+      meta.remove();
+      slide.remove();
+      later.remove();
+      document.querySelectorAll('link[rel="prefetch"]').forEach((link) => link.remove());
+    }
+  });
 });

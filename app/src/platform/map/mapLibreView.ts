@@ -19,6 +19,7 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from '../ports';
+import { MARKERS_SHOWN_EVENT } from '../markersShown';
 import { CameraMover, toPortCamera, toRendererZoom } from './camera';
 import { decodeImageAtSize } from './imageDecoding';
 import { CLUSTER_ICON_PREFIX, drawClusterIcon, drawDefaultPin } from './canvasImages';
@@ -290,13 +291,17 @@ class MapLibreViewHandle implements MapViewHandle {
    * Tells browser checks and benchmarks, on the container, how many markers the view was given,
    * whether the last list went to the sources as changes or whole (`data-marker-update`), and
    * whether the renderer has settled since (`data-idle`). Attributes only: nothing shows.
+   * Once markers are on screen the window hears `MARKERS_SHOWN_EVENT`: work that can wait
+   * (the service worker's first install) waits for it.
    */
   private markDrawing(): void {
     const dataset = this.dataset();
     const generation = this.generation;
     dataset.idle = 'false';
     this.map.once('idle', () => {
-      if (!this.destroyed && generation === this.generation) dataset.idle = 'true';
+      if (this.destroyed || generation !== this.generation) return;
+      dataset.idle = 'true';
+      if (Number(dataset.markerCount) > 0) window.dispatchEvent(new Event(MARKERS_SHOWN_EVENT));
     });
   }
 

@@ -41,6 +41,22 @@ export class MarkerIconHelper {
   }
 }
 
+/**
+ * Each picture is read and decoded once per size: the map screen asks for its pins when it
+ * starts and again when the first map is made, and the bytes are only ever copied from.
+ * A failed read is forgotten, so the next ask tries again.
+ */
+const decoded = new Map<string, Promise<Uint8Array>>();
+
 export const markerIcons = {
-  fromAsset: (path, width) => MarkerIconHelper.getBitmapDescriptorFromAssetBytes(path, width),
+  fromAsset: (path, width) => {
+    const key = `${width} ${path}`;
+    let picture = decoded.get(key);
+    if (!picture) {
+      picture = MarkerIconHelper.getBitmapDescriptorFromAssetBytes(path, width);
+      decoded.set(key, picture);
+      picture.catch(() => decoded.delete(key));
+    }
+    return picture;
+  },
 } satisfies MarkerIcons;

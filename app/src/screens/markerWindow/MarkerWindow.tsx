@@ -114,7 +114,8 @@ function MarkerCard({
             {getBetterName(t.language, markerInfo)}
           </span>
           <span className="marker-window__hours" style={{ fontSize: 0.035 * W }}>
-            <img src={SUN_ICON} alt="" width={0.04 * W} height={0.04 * W} />
+            {/* Lazy: the parked card lies far below the screen, so the icon waits for a slide-in. */}
+            <img src={SUN_ICON} alt="" width={0.04 * W} height={0.04 * W} loading="lazy" />
             <span>{getTimeForToday(markerInfo, t('closed_marker'), app.clock.now())}</span>
           </span>
           <span

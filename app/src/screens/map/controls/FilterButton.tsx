@@ -110,6 +110,10 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
   const silhouetteId = `filter-silhouette-${ids}`;
   const chosenLabelId = `filter-chosen-${ids}`;
   const open = isDialOpen && isMapView;
+  // The kinds' pictures are fetched when the list first opens (it fades in meanwhile), not
+  // with the map: a hidden list would otherwise cost nine requests on every first visit.
+  const [hasOpened, setHasOpened] = useState(false);
+  if (open && !hasOpened) setHasOpened(true);
 
   // The browser's back action closes the list first; the map itself never closes by it.
   useEffect(() => {
@@ -241,13 +245,15 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
             >
               <span className="filter-option__label">{t(option.textKey)}</span>
               <span className="filter-option__circle">
-                <img
-                  src={`/${option.icon}`}
-                  alt=""
-                  width={option.factor * W}
-                  height={option.factor * H}
-                  draggable={false}
-                />
+                {hasOpened && (
+                  <img
+                    src={`/${option.icon}`}
+                    alt=""
+                    width={option.factor * W}
+                    height={option.factor * H}
+                    draggable={false}
+                  />
+                )}
               </span>
             </button>
           );
