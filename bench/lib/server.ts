@@ -48,6 +48,7 @@ export async function startServerWithLocations(options: {
       // The benches hold far more proposals than a live server keeps, and one guest stands in
       // for every proposer.
       PENDING_MAX_COUNT: '1000000',
+      PENDING_MAX_AGE_DAYS: '100000',
       QUOTA_PROPOSALS_PER_GUEST_DAY: '1000000',
       QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000000',
     },

@@ -92,7 +92,12 @@ export class PendingBound {
     const leaving: [string, JsonValue][] = [];
     for (const key of leavingKeys) leaving.push([key, await this.nodes.child('pending', key)]);
     await this.append(leaving);
-    for (const [key] of leaving) await this.nodes.setChild('pending', key, null);
+    for (const [index, [key]] of leaving.entries()) {
+      await this.nodes.setChild('pending', key, null);
+      // A large first pass (a folder that never had a bound) must not hold the server's
+      // event loop, which would then take no request until the last removal.
+      if (index % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+    }
     return leaving.length;
   }
 
