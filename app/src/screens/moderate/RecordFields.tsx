@@ -1,3 +1,4 @@
+import { RECORD_FIELDS } from '../../domain/TrashLocation';
 import type { StoredRecord } from '../../platform/ports';
 import { useConsoleT } from './ConsoleContext';
 
@@ -16,30 +17,8 @@ export const editableFields = [
 const longFields = new Set(['descEng', 'descJap', 'TimeEng', 'TimeJap']);
 export const positionFields = ['lat', 'long'] as const;
 
-const flagKeys = [
-  'Battery',
-  'Burn',
-  'Cans',
-  'Cardboard',
-  'Clothes',
-  'Furniture',
-  'Glass Bottles',
-  'HAR',
-  'Ink',
-  'LED',
-  'Loop',
-  'Milk',
-  'Oil',
-  'PET',
-  'Paid return',
-  'Paper',
-  'Tetrapak',
-  'Trays',
-  'Transparenttray',
-  'Ashtray',
-  'NonBurn',
-  'PlasticWaste',
-];
+// The stored flag keys, in the record's own order.
+const flagKeys = RECORD_FIELDS.filter((entry) => entry.kind === 'flag').map((entry) => entry.key);
 
 export type FieldEdits = Partial<StoredRecord>;
 
