@@ -27,6 +27,7 @@ import {
 import {
   Change,
   Compressions,
+  tellListeners,
   highestSaneNumberIn,
   maxSaneNumber,
   saneNumberOf,
@@ -654,14 +655,9 @@ export class PostgresNodeStore implements NodeStore {
   }
 
   private emit(node: NodeName, version: number, key: string | null, json: Buffer): void {
-    if (this.listeners.size === 0) return;
-    const change = new Change(node, version, etagOf(this.dbId, version), key, json);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // One follower's failure is its own; the others still hear the change.
-      }
-    }
+    tellListeners(
+      this.listeners,
+      () => new Change(node, version, etagOf(this.dbId, version), key, json),
+    );
   }
 }

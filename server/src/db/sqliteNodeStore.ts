@@ -21,6 +21,7 @@ import { Snapshots } from './snapshots';
 import {
   Change,
   Compressions,
+  tellListeners,
   highestSaneNumberIn,
   maxSaneNumber,
   saneNumberOf,
@@ -488,14 +489,9 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   private emit(node: NodeName, version: number, key: string | null, json: Buffer): void {
-    if (this.listeners.size === 0) return;
-    const change = new Change(node, version, etagOf(this.dbId, version), key, json);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // One follower's failure is its own; the others still hear the change.
-      }
-    }
+    tellListeners(
+      this.listeners,
+      () => new Change(node, version, etagOf(this.dbId, version), key, json),
+    );
   }
 }

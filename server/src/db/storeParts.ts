@@ -2,7 +2,14 @@
 // taken apart into rows, the counter's notion of a sane number, and the compressed reads.
 
 import { checkKey, type NodeHead } from './rows';
-import type { Encoding, JsonValue, NodeChange, NodeName, NodeRead } from './nodeStore';
+import type {
+  Encoding,
+  JsonValue,
+  NodeChange,
+  NodeListener,
+  NodeName,
+  NodeRead,
+} from './nodeStore';
 
 /** Larger numbers in the data are taken as damage, not as locations: no city has that many. */
 export const maxSaneNumber = 9_999_999;
@@ -35,6 +42,22 @@ export class Change implements NodeChange {
 
   get data(): JsonValue {
     return JSON.parse(this.json.toString('utf8')) as JsonValue;
+  }
+}
+
+/** Hands one change to every listener; the change is made only when someone listens. */
+export function tellListeners(
+  listeners: ReadonlySet<NodeListener>,
+  change: () => NodeChange,
+): void {
+  if (listeners.size === 0) return;
+  const made = change();
+  for (const listener of [...listeners]) {
+    try {
+      listener(made);
+    } catch {
+      // One follower's failure is its own; the others still hear the change.
+    }
   }
 }
 
