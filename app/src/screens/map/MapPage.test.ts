@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePosition, settle } from '../../testing/fakes';
+import { DatabaseService } from '../../services/locationRepository';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -72,6 +73,28 @@ describe('loads and live events side by side', () => {
     expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
     // One bar for the load, one for the live event, none for the points the load was building.
     expect(newLocationBars(bars)).toEqual([4000, 2000]);
+  });
+
+  it('keeps a live point when a language change loads again from a read made before it', async () => {
+    const services = mapServices([1, 2, 3]);
+    // The read made at sign-in answers every load of the first seconds, the language change's too.
+    DatabaseService.readAhead(services.backend.db, services.prefs, services.clock);
+    const { page, view } = startPage(services);
+    await flush();
+    services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
+    await flush();
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4]);
+
+    await services.translator.changeLanguage('ja');
+    await flush();
+
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4]);
+    expect(view.markers.map((m) => m.id).sort()).toEqual([
+      'ゴミ箱1',
+      'ゴミ箱2',
+      'ゴミ箱3',
+      'ゴミ箱4',
+    ]);
   });
 
   it('shows one bar per live event with new points, none for an event without', async () => {

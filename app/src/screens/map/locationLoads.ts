@@ -201,10 +201,17 @@ export class LocationLoads {
   /**
    * Entries that a load or an event was building while a later live list came are checked
    * against that list once they are added: a location removed or changed meanwhile does not
-   * stay on the map as it was read.
+   * stay on the map as it was read, and one added meanwhile is not left out. A load can read
+   * older locations than the live list already brought: after a language change it may be
+   * answered by the read made at sign-in, and the live list that brought the newer point does
+   * not come again.
    */
   private _recheckAgainstLiveList(): void {
-    if (this._lastLiveList && !this._deps.life.gone) this._applyLiveChanges(this._lastLiveList);
+    const live = this._lastLiveList;
+    if (!live || this._deps.life.gone) return;
+    this._applyLiveChanges(live);
+    const missed = this._deps.book.claimNew(live);
+    if (missed) void this.processNewLocations(missed);
   }
 
   private _applyLiveChanges(locations: readonly TrashLocation[]): void {
