@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
 import { repoRoot } from '../src/settings';
-import { locationRecord, tempDir } from './helpers';
+import { jpegBytes, locationRecord, tempDir } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
 import { applyEvent, openStream } from './sse';
 
@@ -117,6 +117,39 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
     expect(tags).toEqual([event.id, event.id]);
     const whole = await fetch(`${one.base}/api/db/pending`, { headers: { authorization } });
     expect(held).toEqual(await whole.json());
+  });
+
+  it('a photo uploaded through one is served by the other under the same token', async () => {
+    const no = await reserve(one);
+    const photo = jpegBytes(5000);
+    const uploaded = await fetch(`${one.base}/api/storage/pending-images/${no}.jpg`, {
+      method: 'PUT',
+      headers: { authorization, 'content-type': 'image/jpeg' },
+      body: photo,
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const download = await fetch(`${other.base}${downloadUrl}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(photo);
+    const wrongToken = downloadUrl.replace(
+      /token=[^&]+/,
+      'token=00000000-0000-0000-0000-000000000000',
+    );
+    expect((await fetch(`${other.base}${wrongToken}`)).status).toBe(404);
+    // The ward rule files seeded at the first start are the same for both.
+    const listings = await Promise.all(
+      [one, other].map(async (instance) =>
+        (
+          await fetch(`${instance.base}/api/storage/ward-json/?list`, {
+            headers: { authorization },
+          })
+        ).json(),
+      ),
+    );
+    expect(Object.keys(listings[0] as object)).toHaveLength(23);
+    expect(listings[1]).toEqual(listings[0]);
   });
 
   it('200 proposals at once over both give 200 distinct numbers and 200 records', async () => {

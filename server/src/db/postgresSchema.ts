@@ -47,6 +47,19 @@ export const migrations: readonly string[] = [
     used_at bigint
   );
   `,
+  `
+  CREATE TABLE objects (
+    path text PRIMARY KEY,
+    token text NOT NULL,
+    size integer NOT NULL,
+    content_type text NOT NULL,
+    owner text,
+    updated_at bigint NOT NULL,
+    bytes bytea NOT NULL
+  );
+  -- Photos do not compress; storing them as they are spares the attempt on every write.
+  ALTER TABLE objects ALTER COLUMN bytes SET STORAGE EXTERNAL;
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.
