@@ -5,6 +5,8 @@ import type { Clock } from './clock';
 import { databaseFileName, openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
 import { PostgresNodeStore } from './db/postgresNodeStore';
+import type { QuotaLedger } from './limits/quota';
+import { PostgresQuotaLedger } from './limits/quotaLedger';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { FileObjectStore, type ObjectStore } from './storage/objectStore';
@@ -19,6 +21,8 @@ export interface DataFolder {
   objects: ObjectStore;
   /** Set where the nodes live apart from the folder's SQLite file (PostgreSQL). */
   reservations?: Reservations;
+  /** Quota levels shared by every instance; unset where each process counts alone. */
+  quotaLedger?: QuotaLedger;
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
   close(): void | Promise<void>;
 }
@@ -88,6 +92,7 @@ export async function openStores(
     nodes,
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
+    quotaLedger: new PostgresQuotaLedger(nodes.pool),
     async close() {
       try {
         await nodes.close();

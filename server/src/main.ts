@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     nodes: folder.nodes,
     reservations: folder.reservations,
     objects: folder.objects,
+    quotaLedger: folder.quotaLedger,
     clock: systemClock,
     signingKey,
     tls: settings.tls ? readTls(settings.tls) : undefined,

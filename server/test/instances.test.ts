@@ -69,6 +69,8 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
       // One guest stands in for 200 proposers here.
       QUOTA_PROPOSALS_PER_GUEST_DAY: '1000',
       QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000',
+      // The address limit the instances must share between them.
+      QUOTA_GUESTS_PER_ADDRESS_HOUR: '6',
     };
     one = await startInstance({ ...env, DATA_DIR: join(parent, 'one') });
     other = await startInstance({ ...env, DATA_DIR: join(parent, 'other') });
@@ -190,6 +192,24 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
     live.close();
     expect(event.data).toMatchObject({ data: { No: 9001, NameEng: 'From the admin' } });
     expect((event.data as { path: string }).path).not.toBe('/');
+  });
+
+  it('a per-address limit holds across both: 6 new guests an hour in all, not 6 each', async () => {
+    // The sign-in before the tests was the first of the 6.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        fetch(`${[one, other][i % 2]!.base}/api/auth/guest`, { method: 'POST' }).then(
+          (response) => response.status,
+        ),
+      ),
+    );
+    expect(answers.filter((status) => status === 200)).toHaveLength(5);
+    expect(answers.filter((status) => status === 429)).toHaveLength(7);
+    for (const instance of [one, other]) {
+      const refused = await fetch(`${instance.base}/api/auth/guest`, { method: 'POST' });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(60);
+    }
   });
 
   it('a kill -9 of one during writes loses no answered write, and the other keeps serving', async () => {

@@ -60,6 +60,17 @@ export const migrations: readonly string[] = [
   -- Photos do not compress; storing them as they are spares the attempt on every write.
   ALTER TABLE objects ALTER COLUMN bytes SET STORAGE EXTERNAL;
   `,
+  `
+  CREATE TABLE quota_levels (
+    name text NOT NULL,
+    key text NOT NULL,
+    level double precision NOT NULL,
+    at bigint NOT NULL,
+    empty_at bigint NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX quota_levels_empty_at ON quota_levels (empty_at);
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.

@@ -108,7 +108,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
               });
           }
           const byteChecks = quotas.uploadedBytes(uid, address, bytes);
-          const refusal = spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
+          const refusal = await spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
           if (refusal) return sendQuotaRefusal(reply, refusal);
           charged.set(request, byteChecks);
         },
@@ -121,10 +121,10 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             ...check,
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
           }));
-          refundAll(unused, clock);
+          await refundAll(unused, clock);
           return { path: stored.path, downloadUrl: downloadUrl(stored) };
         } catch (error) {
-          refundAll(byteChecks, clock);
+          await refundAll(byteChecks, clock);
           // Whatever the client has not sent yet is not worth reading.
           reply.header('connection', 'close');
           throw error;
