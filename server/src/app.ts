@@ -4,6 +4,7 @@ import { httpsServer } from './tls';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
+import type { DataFolder } from './dataFolder';
 import type { Sqlite } from './db/database';
 import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
@@ -35,6 +36,8 @@ export interface AppParts {
   objects: ObjectStore;
   /** Where quota levels are kept when every instance must share them; memory unless given. */
   quotaLedger?: QuotaLedger;
+  /** The moderators' tables and sign-in limits when they are not in `sql`. */
+  moderation?: DataFolder['moderation'];
   clock: Clock;
   signingKey: Uint8Array;
   /** Fastify's logger options; off unless given. */
@@ -154,6 +157,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   const moderation = moderationModule({
     sql: parts.sql,
+    shared: parts.moderation,
     nodes: parts.nodes,
     objects: parts.objects,
     clock: parts.clock,

@@ -7,6 +7,8 @@ import type { NodeStore } from './db/nodeStore';
 import { PostgresNodeStore } from './db/postgresNodeStore';
 import type { QuotaLedger } from './limits/quota';
 import { PostgresQuotaLedger } from './limits/quotaLedger';
+import { PostgresSignInLimits, type SignInLimiter } from './moderation/signInLimits';
+import { PostgresModerationDb, type ModerationDb } from './moderation/store';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { FileObjectStore, type ObjectStore } from './storage/objectStore';
@@ -23,6 +25,8 @@ export interface DataFolder {
   reservations?: Reservations;
   /** Quota levels shared by every instance; unset where each process counts alone. */
   quotaLedger?: QuotaLedger;
+  /** The moderators' tables and sign-in limits, where they are not in the folder's file. */
+  moderation?: { db: ModerationDb; signInLimits: SignInLimiter };
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
   close(): void | Promise<void>;
 }
@@ -93,6 +97,10 @@ export async function openStores(
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
     quotaLedger: new PostgresQuotaLedger(nodes.pool),
+    moderation: {
+      db: new PostgresModerationDb(nodes.pool),
+      signInLimits: new PostgresSignInLimits(nodes.pool, clock),
+    },
     async close() {
       try {
         await nodes.close();

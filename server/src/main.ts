@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     reservations: folder.reservations,
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
+    moderation: folder.moderation,
     clock: systemClock,
     signingKey,
     tls: settings.tls ? readTls(settings.tls) : undefined,

@@ -21,7 +21,7 @@ export function mailRelayRoutes(
   settings: Settings,
   clock: Clock,
   /** Keeps each request that went out, for the moderators to act on. */
-  keep: (mail: MailRequest, guest: string) => void = () => {},
+  keep: (mail: MailRequest, guest: string) => void | Promise<void> = () => {},
 ) {
   const { smtp } = settings;
   const perGuestMinute = new RateLimit(5, minuteMs, 'mail requests a minute per guest', clock);
@@ -65,7 +65,7 @@ export function mailRelayRoutes(
         const message = buildMessage(mail, smtp.mailbox ?? outboxOnlyMailbox);
         const file = await writeToOutbox(settings.dataDir, message, { ...mail, now: clock.now() });
         request.log.info(`no SMTP host set: wrote ${file} to the outbox`);
-        keep(mail, uid);
+        await keep(mail, uid);
         return { delivered: 'outbox' };
       }
       // Settings refuse an SMTP host without a mailbox and password.
@@ -99,7 +99,7 @@ export function mailRelayRoutes(
           });
       }
       request.log.info(`sent a ${mail.kind} request for location ${mail.locationNo}`);
-      keep(mail, uid);
+      await keep(mail, uid);
       return { delivered: 'smtp' };
     });
   };
