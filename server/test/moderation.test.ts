@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -308,7 +308,7 @@ describe.each(stores)('moderator routes on $name', ({ name: store, databaseUrl }
   );
 });
 
-describe.each(stores)('numbers on $name', ({ name: store, databaseUrl }) => {
+describe.each(stores)('numbers on $name', ({ databaseUrl }) => {
   const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
     startStoreTestServer(await databaseUrl(), options);
 
@@ -581,7 +581,7 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
   });
 });
 
-describe.each(stores)('change and deletion requests on $name', ({ name: store, databaseUrl }) => {
+describe.each(stores)('change and deletion requests on $name', ({ databaseUrl }) => {
   const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
     startStoreTestServer(await databaseUrl(), options);
 
@@ -690,7 +690,7 @@ describe.each(stores)('change and deletion requests on $name', ({ name: store, d
   });
 });
 
-describe.each(stores)('the admin commands on $name', ({ name: store, databaseUrl }) => {
+describe.each(stores)('the admin commands on $name', ({ databaseUrl }) => {
   const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
     startStoreTestServer(await databaseUrl(), options);
 
