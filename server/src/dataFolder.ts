@@ -90,6 +90,7 @@ export async function openStores(
   // The folder's SQLite file holds what is still kept per instance.
   const sql = openDatabase(dir);
   const objects = new PostgresObjectStore(nodes.pool, clock);
+  let closing: Promise<void> | undefined;
   return {
     dir,
     sql,
@@ -101,12 +102,16 @@ export async function openStores(
       db: new PostgresModerationDb(nodes.pool),
       signInLimits: new PostgresSignInLimits(nodes.pool, clock),
     },
-    async close() {
-      try {
-        await nodes.close();
-      } finally {
-        sql.close();
-      }
+    // Closing twice (a stop, then a test's clean-up) is a no-op the second time.
+    close() {
+      closing ??= (async () => {
+        try {
+          await nodes.close();
+        } finally {
+          sql.close();
+        }
+      })();
+      return closing;
     },
   };
 }
