@@ -36,6 +36,8 @@ export interface AppParts {
   objects: ObjectStore;
   /** Where quota levels are kept when every instance must share them; memory unless given. */
   quotaLedger?: QuotaLedger;
+  /** Asks the shared database whether it answers, for /healthz; `sql` is asked without. */
+  ping?: () => Promise<unknown>;
   /** The moderators' tables and sign-in limits when they are not in `sql`. */
   moderation?: DataFolder['moderation'];
   clock: Clock;
@@ -166,7 +168,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest));
   await app.register(moderation.routes);
 
-  await app.register(healthRoutes(parts.sql));
+  await app.register(healthRoutes(parts.sql, parts.ping));
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

@@ -25,6 +25,8 @@ export interface DataFolder {
   reservations?: Reservations;
   /** Quota levels shared by every instance; unset where each process counts alone. */
   quotaLedger?: QuotaLedger;
+  /** Asks the shared database whether it answers; unset where the folder's file is all. */
+  ping?: () => Promise<unknown>;
   /** The moderators' tables and sign-in limits, where they are not in the folder's file. */
   moderation?: { db: ModerationDb; signInLimits: SignInLimiter };
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
@@ -98,6 +100,7 @@ export async function openStores(
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
     quotaLedger: new PostgresQuotaLedger(nodes.pool),
+    ping: () => nodes.pool.query('SELECT 1 FROM node_heads LIMIT 1'),
     moderation: {
       db: new PostgresModerationDb(nodes.pool),
       signInLimits: new PostgresSignInLimits(nodes.pool, clock),

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
     moderation: folder.moderation,
+    ping: folder.ping,
     clock: systemClock,
     signingKey,
     tls: settings.tls ? readTls(settings.tls) : undefined,

@@ -132,6 +132,7 @@ export async function startStoreTestServer(
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
     moderation: folder.moderation,
+    ping: folder.ping,
     clock,
     signingKey: new TextEncoder().encode(secret),
     watchIntervalMs: 50,
