@@ -20,6 +20,7 @@ import { proposalRoutes } from './proposals/routes';
 import { healthRoutes } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
+import type { RateLedger } from './relay/rateLimit';
 import { maxPromptChars } from './relay/sortingPrompt';
 import { repoRoot, type Settings } from './settings';
 import { serveApp } from './staticApp';
@@ -36,6 +37,8 @@ export interface AppParts {
   objects: ObjectStore;
   /** Where quota levels are kept when every instance must share them; memory unless given. */
   quotaLedger?: QuotaLedger;
+  /** Where the relays' limits are counted when every instance must share them. */
+  rateLedger?: RateLedger;
   /** Asks the shared database whether it answers, for /healthz; `sql` is asked without. */
   ping?: () => Promise<unknown>;
   /** The moderators' tables and sign-in limits when they are not in `sql`. */
@@ -155,6 +158,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       clock: parts.clock,
       wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars),
       timeoutMs: parts.modelTimeoutMs,
+      rateLedger: parts.rateLedger,
     }),
   );
   const moderation = moderationModule({
@@ -165,7 +169,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     clock: parts.clock,
     publicBaseUrl: parts.settings.publicBaseUrl,
   });
-  await app.register(mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest));
+  await app.register(
+    mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),
+  );
   await app.register(moderation.routes);
 
   await app.register(healthRoutes(parts.sql, parts.ping));

@@ -9,6 +9,8 @@ import type { QuotaLedger } from './limits/quota';
 import { PostgresQuotaLedger } from './limits/quotaLedger';
 import { PostgresSignInLimits, type SignInLimiter } from './moderation/signInLimits';
 import { PostgresModerationDb, type ModerationDb } from './moderation/store';
+import { PostgresRateLedger } from './relay/postgresRateLedger';
+import type { RateLedger } from './relay/rateLimit';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { FileObjectStore, type ObjectStore } from './storage/objectStore';
@@ -25,6 +27,8 @@ export interface DataFolder {
   reservations?: Reservations;
   /** Quota levels shared by every instance; unset where each process counts alone. */
   quotaLedger?: QuotaLedger;
+  /** The relays' rate limits shared by every instance; unset where each counts alone. */
+  rateLedger?: RateLedger;
   /** Asks the shared database whether it answers; unset where the folder's file is all. */
   ping?: () => Promise<unknown>;
   /** The moderators' tables and sign-in limits, where they are not in the folder's file. */
@@ -100,6 +104,7 @@ export async function openStores(
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
     quotaLedger: new PostgresQuotaLedger(nodes.pool),
+    rateLedger: new PostgresRateLedger(nodes.pool),
     ping: () => nodes.pool.query('SELECT 1 FROM node_heads LIMIT 1'),
     moderation: {
       db: new PostgresModerationDb(nodes.pool),

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     reservations: folder.reservations,
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
+    rateLedger: folder.rateLedger,
     moderation: folder.moderation,
     ping: folder.ping,
     clock: systemClock,

@@ -131,6 +131,7 @@ export async function startStoreTestServer(
     reservations: folder.reservations,
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
+    rateLedger: folder.rateLedger,
     moderation: folder.moderation,
     ping: folder.ping,
     clock,

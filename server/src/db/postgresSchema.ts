@@ -122,6 +122,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX sign_in_failures_key ON sign_in_failures (key, at);
   CREATE INDEX sign_in_failures_at ON sign_in_failures (at);
   `,
+  `
+  CREATE TABLE rate_events (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name text NOT NULL,
+    key text NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX rate_events_key ON rate_events (name, key, at);
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.
