@@ -156,7 +156,8 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
   return [
     `Copied ${dataDir} into PostgreSQL: ${report.children} node children, ${report.objects} ` +
       `stored objects, ${report.reservations} reserved numbers, ${report.moderators} moderators, ` +
-      `${report.requests} requests, ${report.auditEntries} audit entries.`,
+      `${report.requests} requests, ${report.auditEntries} audit entries, ` +
+      `${report.archivedProposals} archived proposals.`,
     ...(report.missingFiles.length > 0
       ? [`Left out, their files are missing: ${report.missingFiles.join(', ')}`]
       : []),

@@ -14,7 +14,7 @@ import { moderationModule } from './moderation';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
-import { PendingBound } from './proposals/pendingBound';
+import { PendingBound, type PendingArchive } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
 import { healthRoutes } from './health';
@@ -37,6 +37,8 @@ export interface AppParts {
   objects: ObjectStore;
   /** Where quota levels are kept when every instance must share them; memory unless given. */
   quotaLedger?: QuotaLedger;
+  /** Where old proposals go when not to the data folder's archive files. */
+  pendingArchive?: PendingArchive;
   /** Where the relays' limits are counted when every instance must share them. */
   rateLedger?: RateLedger;
   /** Asks the shared database whether it answers, for /healthz; `sql` is asked without. */
@@ -117,7 +119,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const reservations = parts.reservations ?? new SqliteReservations(parts.sql, parts.clock);
   const pending = new PendingBound(
     parts.nodes,
-    join(parts.settings.dataDir, 'archive'),
+    parts.pendingArchive ?? join(parts.settings.dataDir, 'archive'),
     { maxCount: limits.pendingMaxCount, maxAgeMs: limits.pendingMaxAgeDays * 24 * 3_600_000 },
     parts.clock,
   );

@@ -9,6 +9,7 @@ import type { QuotaLedger } from './limits/quota';
 import { PostgresQuotaLedger } from './limits/quotaLedger';
 import { PostgresSignInLimits, type SignInLimiter } from './moderation/signInLimits';
 import { PostgresModerationDb, type ModerationDb } from './moderation/store';
+import { PostgresArchive, type PendingArchive } from './proposals/pendingBound';
 import { PostgresRateLedger } from './relay/postgresRateLedger';
 import type { RateLedger } from './relay/rateLimit';
 import { PushKeys } from './db/pushKey';
@@ -27,6 +28,8 @@ export interface DataFolder {
   reservations?: Reservations;
   /** Quota levels shared by every instance; unset where each process counts alone. */
   quotaLedger?: QuotaLedger;
+  /** Where old proposals go when not to the folder's archive files. */
+  pendingArchive?: PendingArchive;
   /** The relays' rate limits shared by every instance; unset where each counts alone. */
   rateLedger?: RateLedger;
   /** Asks the shared database whether it answers; unset where the folder's file is all. */
@@ -105,6 +108,7 @@ export async function openStores(
     reservations: new PostgresReservations(nodes.pool, clock),
     quotaLedger: new PostgresQuotaLedger(nodes.pool),
     rateLedger: new PostgresRateLedger(nodes.pool),
+    pendingArchive: new PostgresArchive(nodes.pool),
     ping: () => nodes.pool.query('SELECT 1 FROM node_heads LIMIT 1'),
     moderation: {
       db: new PostgresModerationDb(nodes.pool),

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
     rateLedger: folder.rateLedger,
+    pendingArchive: folder.pendingArchive,
     moderation: folder.moderation,
     ping: folder.ping,
     clock: systemClock,

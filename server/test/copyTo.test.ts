@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
 import { runModeratorCommand } from '../src/moderation/adminCommands';
@@ -43,11 +45,20 @@ describe.skipIf(postgresUrl === null)('admin copy-to', () => {
       headers: { authorization },
     });
     await source.stop();
+    // Proposals an earlier bound moved out of "pending".
+    mkdirSync(join(source.dataDir, 'archive'));
+    writeFileSync(
+      join(source.dataDir, 'archive', 'pending-2026-11.jsonl'),
+      [7, 8]
+        .map((no) => JSON.stringify({ key: `old${no}`, archivedAt: 1, record: { No: no } }))
+        .join('\n') + '\n',
+    );
 
     const database = await freshDatabase();
     cleanups.push(database.drop);
     const report = await runAdmin(['copy-to', database.url], source.dataDir);
     expect(report).toMatch(/3 node children, 2 stored objects, 2 reserved numbers, 1 moderators/);
+    expect(report).toMatch(/2 archived proposals/);
 
     const target = await startStoreTestServer(database.url);
     cleanups.push(() => target.close());

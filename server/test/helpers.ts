@@ -132,6 +132,7 @@ export async function startStoreTestServer(
     objects: folder.objects,
     quotaLedger: folder.quotaLedger,
     rateLedger: folder.rateLedger,
+    pendingArchive: folder.pendingArchive,
     moderation: folder.moderation,
     ping: folder.ping,
     clock,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { Clock } from '../clock';
@@ -18,6 +18,7 @@ export interface CopyReport {
   moderators: number;
   requests: number;
   auditEntries: number;
+  archivedProposals: number;
 }
 
 export class CopyRefused extends Error {}
@@ -85,6 +86,8 @@ const targetTables = [
   'moderation_audit',
   'sign_in_failures',
   'quota_levels',
+  'rate_events',
+  'pending_archive',
 ];
 
 const hasTable = (sql: Sqlite, table: string) =>
@@ -193,6 +196,28 @@ export async function copyToPostgres(
       );
     }
 
+    // Proposals moved out of "pending" earlier, one JSON line each in monthly files.
+    let archived = 0;
+    const archiveDir = join(dataDir, 'archive');
+    const archiveFiles = existsSync(archiveDir)
+      ? readdirSync(archiveDir)
+          .filter((name) => /^pending-.*\.jsonl$/.test(name))
+          .sort()
+      : [];
+    for (const name of archiveFiles) {
+      const lines = readFileSync(join(archiveDir, name), 'utf8').split('\n').filter(Boolean);
+      const rows = lines.map((line) => {
+        const entry = JSON.parse(line) as { key: string; archivedAt: number; record: unknown };
+        return {
+          key: entry.key,
+          archived_at: entry.archivedAt,
+          record: JSON.stringify(entry.record),
+        };
+      });
+      await insertRows(client, 'pending_archive', ['key', 'archived_at', 'record'], rows);
+      archived += rows.length;
+    }
+
     const missingFiles: string[] = [];
     let objects = 0;
     for (const folderName of ['tokyo', 'pending-images', 'ward-json']) {
@@ -227,6 +252,7 @@ export async function copyToPostgres(
       moderators: counts.get('moderators') ?? 0,
       requests: counts.get('location_requests') ?? 0,
       auditEntries: counts.get('moderation_audit') ?? 0,
+      archivedProposals: archived,
     };
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

@@ -131,6 +131,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_events_key ON rate_events (name, key, at);
   `,
+  `
+  CREATE TABLE pending_archive (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    key text NOT NULL,
+    archived_at bigint NOT NULL,
+    record text NOT NULL
+  );
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.
