@@ -35,8 +35,8 @@ const proposal = (key: string, no: number, name: string): PendingProposal => ({
   ],
 });
 
-async function open(api: FakeModerationApi) {
-  const translator = new FakeTranslator({ tables: { en, ja } });
+async function open(api: FakeModerationApi, language: 'en' | 'ja' = 'en') {
+  const translator = new FakeTranslator({ tables: { en, ja }, deviceLanguage: language });
   render(
     <ConsoleProvider value={{ translator, moderation: api }}>
       <ModerateConsole />
@@ -46,11 +46,13 @@ async function open(api: FakeModerationApi) {
   return translator;
 }
 
-async function signIn(password = 'a password of my own') {
-  fireEvent.change(screen.getByLabelText(en.moderate_name), { target: { value: 'aiko' } });
-  fireEvent.change(screen.getByLabelText(en.moderate_password), { target: { value: password } });
+async function signIn(password = 'a password of my own', table: Record<string, string> = en) {
+  fireEvent.change(screen.getByLabelText(table.moderate_name!), { target: { value: 'aiko' } });
+  fireEvent.change(screen.getByLabelText(table.moderate_password!), {
+    target: { value: password },
+  });
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: en.moderate_sign_in }));
+    fireEvent.click(screen.getByRole('button', { name: table.moderate_sign_in }));
   });
 }
 
@@ -138,5 +140,52 @@ describe('the moderator console', () => {
       fireEvent.click(screen.getByRole('button', { name: ja.moderate_confirm_reject }));
     });
     expect(screen.getByRole('button', { name: ja.moderate_sign_in })).toBeTruthy();
+  });
+
+  it('names every kind in the language of the console, as the app does, and edits the flags by them', async () => {
+    const api = new FakeModerationApi();
+    // A flag above 1 still means the kind is taken.
+    const stored = { ...record(278, 'Bins by the exit'), Battery: 2, Cardboard: 0 };
+    api.proposalList = [{ ...proposal('k2', 278, 'Bins by the exit'), record: stored }];
+    await open(api, 'ja');
+    await signIn(undefined, ja);
+    const card = screen.getByRole('article', { name: 'Bins by the exit' });
+    const group = (legend: string) =>
+      within(within(card).getByRole('group', { name: legend }))
+        .getAllByRole('checkbox')
+        .map((box) => box.getAttribute('aria-label') ?? box.parentElement?.textContent ?? '');
+    // The detail view's names and order for the eight kinds the app shows.
+    expect(group(ja.moderate_accepted_kinds)).toEqual([
+      'ペットボトル',
+      '紙類',
+      '缶',
+      '衣類',
+      '紙パック',
+      '可燃ごみ',
+      '不燃ごみ',
+      '食品トレー',
+    ]);
+    const others = group(ja.moderate_other_flags);
+    expect(others).toHaveLength(14);
+    const jaTexts = new Set(Object.values(ja));
+    const enTexts = new Set(Object.values(en));
+    for (const name of others) {
+      expect(jaTexts.has(name), name).toBe(true);
+      expect(enTexts.has(name), name).toBe(false);
+    }
+    expect(within(card).getByRole('checkbox', { name: 'ペットボトル' })).toHaveProperty(
+      'checked',
+      true,
+    );
+    expect(within(card).getByRole('checkbox', { name: '電池' })).toHaveProperty('checked', true);
+    expect(within(card).getByRole('rowheader', { name: '月曜日' })).toBeTruthy();
+
+    fireEvent.click(within(card).getByRole('button', { name: ja.moderate_edit }));
+    fireEvent.click(within(card).getByRole('checkbox', { name: '電池' }));
+    fireEvent.click(within(card).getByRole('checkbox', { name: '段ボール' }));
+    await act(async () => {
+      fireEvent.click(within(card).getByRole('button', { name: ja.moderate_approve }));
+    });
+    expect(api.calls.at(-1)).toEqual(['approve', 'k2', { Battery: 0, Cardboard: 1 }]);
   });
 });
