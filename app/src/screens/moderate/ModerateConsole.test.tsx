@@ -188,4 +188,44 @@ describe('the moderator console', () => {
     });
     expect(api.calls.at(-1)).toEqual(['approve', 'k2', { Battery: 0, Cardboard: 1 }]);
   });
+
+  it('keeps the one-time password until an own one of 12 characters is saved', async () => {
+    const api = new FakeModerationApi();
+    api.session = { moderator: 'aiko', expiresAt: Date.now() + 60_000, mustChangePassword: true };
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api);
+    const save = async (password: string, repeated: string) => {
+      fireEvent.change(screen.getByLabelText(en.moderate_new_password), {
+        target: { value: password },
+      });
+      fireEvent.change(screen.getByLabelText(en.moderate_repeat_password), {
+        target: { value: repeated },
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: en.moderate_save_password }));
+      });
+    };
+    const cases: [string, string, string][] = [
+      ['eleven char', 'eleven char', en.moderate_password_too_short],
+      ['twelve chars', 'twelve charz', en.moderate_passwords_differ],
+    ];
+    for (const [password, repeated, problem] of cases) {
+      await save(password, repeated);
+      expect(screen.getByRole('alert').textContent).toBe(problem);
+    }
+    expect(api.calls).toEqual([]);
+    api.failNext = new ModerationError('unavailable', 'down');
+    await save('twelve chars', 'twelve chars');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_action_failed);
+    expect(screen.getByRole('button', { name: en.moderate_save_password })).toHaveProperty(
+      'disabled',
+      false,
+    );
+    await save('twelve chars', 'twelve chars');
+    expect(api.calls).toEqual([
+      ['changePassword', 'twelve chars'],
+      ['changePassword', 'twelve chars'],
+    ]);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
 });
