@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
 import { ModerationError, type PendingProposal } from '../../platform/ports';
-import { FakeTranslator } from '../../testing/fakes';
+import { FakeMapView, FakeMarkerIcons, FakeTranslator } from '../../testing/fakes';
 import { FakeModerationApi } from '../../testing/fakes/moderation';
 import { ConsoleProvider } from './ConsoleContext';
 import { ModerateConsole } from './ModerateConsole';
+import { NEARBY_PINS } from './NearbyPoints';
 
 afterEach(cleanup);
 
@@ -35,10 +36,15 @@ const proposal = (key: string, no: number, name: string): PendingProposal => ({
   ],
 });
 
-async function open(api: FakeModerationApi, language: 'en' | 'ja' = 'en') {
+async function open(
+  api: FakeModerationApi,
+  language: 'en' | 'ja' = 'en',
+  mapView = new FakeMapView(),
+) {
   const translator = new FakeTranslator({ tables: { en, ja }, deviceLanguage: language });
+  const markerIcons = new FakeMarkerIcons();
   render(
-    <ConsoleProvider value={{ translator, moderation: api }}>
+    <ConsoleProvider value={{ translator, moderation: api, mapView, markerIcons }}>
       <ModerateConsole />
     </ConsoleProvider>,
   );
@@ -227,5 +233,64 @@ describe('the moderator console', () => {
       ['changePassword', 'twelve chars'],
     ]);
     expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('puts each proposal on a small map among the approved points, those within 50 m in red', async () => {
+    const mapView = new FakeMapView();
+    const api = new FakeModerationApi();
+    const station = { no: 9, name: 'Station bin', lat: 35.6927, long: 139.7, metres: 300 };
+    api.proposalList = [
+      {
+        ...proposal('k1', 277, 'Far from others'),
+        nearby: [{ ...station, possibleDuplicate: false }],
+      },
+      proposal('k2', 278, 'Bins by the exit'),
+    ];
+    await open(api, 'en', mapView);
+    await signIn();
+    await act(async () => {});
+    const mapOf = (name: string) => {
+      const card = screen.getByRole('article', { name });
+      const found = mapView.handles.filter(
+        (handle) => !handle.destroyed && card.contains(handle.options.container),
+      );
+      expect(found).toHaveLength(1);
+      return found[0]!;
+    };
+    const far = mapOf('Far from others');
+    const close = mapOf('Bins by the exit');
+    const drawn = (handle: typeof far) =>
+      handle.markers.map((marker) => [marker.id, marker.icon, marker.position]);
+    expect(drawn(close)).toEqual([
+      ['approved-3', NEARBY_PINS.duplicate.name, { latitude: 35.6902, longitude: 139.7 }],
+      ['proposal', NEARBY_PINS.proposal.name, { latitude: 35.69, longitude: 139.7 }],
+    ]);
+    expect(drawn(far)[0]).toEqual([
+      'approved-9',
+      NEARBY_PINS.approved.name,
+      { latitude: 35.6927, longitude: 139.7 },
+    ]);
+    for (const pin of Object.values(NEARBY_PINS))
+      expect(close.icons.get(pin.name)?.png).toEqual(FakeMarkerIcons.bytesFor(pin.asset, 64));
+    // Framed on the close one, so that the two pins stand apart; the other on its 300 m.
+    expect(close.options.initialCamera.zoom).toBeGreaterThan(far.options.initialCamera.zoom + 1);
+    expect(close.options.showScale).toBe(true);
+    expect(
+      within(screen.getByRole('article', { name: 'Bins by the exit' })).getByText(
+        en.moderate_possible_duplicate,
+      ),
+    ).toBeTruthy();
+
+    // The queue read again after an approval keeps the other card's map as it was.
+    await act(async () => {
+      fireEvent.click(
+        within(screen.getByRole('article', { name: 'Far from others' })).getByRole('button', {
+          name: en.moderate_approve,
+        }),
+      );
+    });
+    expect(far.destroyed).toBe(true);
+    expect(close.destroyed).toBe(false);
+    expect(mapView.handles).toHaveLength(2);
   });
 });

@@ -15,7 +15,7 @@ export const editableFields = [
   'TimeJap',
   'English-Better',
 ] as const;
-const longFields = new Set(['descEng', 'descJap', 'TimeEng', 'TimeJap']);
+const longFields = new Set(['descEng', 'descJap', 'TimeEng', 'TimeJap', 'address']);
 export const positionFields = ['lat', 'long'] as const;
 
 interface Flag {
