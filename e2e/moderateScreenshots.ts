@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { texts } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cutOutsideHosts } from './support/fixtures';
@@ -82,15 +82,13 @@ try {
     await page.getByLabel(t.moderate_password ?? '', { exact: true }).fill(secret);
     await page.getByRole('button', { name: t.moderate_sign_in }).click();
   };
-  /**
-   * A picture of a whole card: the window made as tall as the page for it, so that the sticky
-   * bar stays at the top and every map in the card is in view and drawn.
-   */
-  const whole = async (page: Page, element: Locator, file: string, size: (typeof sizes)[0]) => {
+  /** A picture of the whole page, the window made as tall as it, so that every map is drawn. */
+  const whole = async (page: Page, file: string, size: (typeof sizes)[0]) => {
     const height = await page.evaluate(() => document.documentElement.scrollHeight);
     await page.setViewportSize({ width: size.width, height });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await mapsDrawn(page);
-    await element.screenshot({ path: join(outDir, file) });
+    await page.screenshot({ path: join(outDir, file) });
     await page.setViewportSize(size);
   };
   const card = (page: Page, name: string) =>
@@ -153,21 +151,16 @@ try {
       await page.getByRole('article').first().waitFor();
       await mapsDrawn(page);
       await shot('2-proposals');
-      // One proposal opened for editing, its opening times unfolded, seen whole.
+      // One proposal opened for editing, its opening times unfolded; the whole queue.
       const station = card(page, proposals[2]!.name);
       await station.getByRole('button', { name: t.moderate_edit }).click();
       await station.getByText(t.moderate_opening_times ?? '', { exact: true }).click();
-      await whole(page, station, `${name}-3-proposal-open.png`, size);
+      await whole(page, `${name}-3-proposal-open.png`, size);
       await page.getByRole('button', { name: new RegExp(`^${t.moderate_tab_requests}`) }).click();
       await page.getByRole('article').first().waitFor();
       await page.waitForLoadState('networkidle');
       await shot('4-requests');
-      await page
-        .getByRole('article')
-        .first()
-        .screenshot({
-          path: join(outDir, `${name}-5-request-whole.png`),
-        });
+      await whole(page, `${name}-5-request-whole.png`, size);
       await page.getByRole('button', { name: t.moderate_tab_archive }).click();
       await shot('6-archive');
       await page.getByRole('button', { name: t.moderate_tab_audit }).click();
