@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { texts } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cutOutsideHosts } from './support/fixtures';
@@ -29,6 +29,7 @@ try {
   const near = tokyo[0] as StoredLocation;
   const photo = readFileSync(join(server.dataDir, 'objects', 'tokyo', `${near.No}.jpg`));
   const proposals = [
+    { name: 'A bin in a private garden', northMetres: 900 },
     { name: 'Recycling box at the supermarket', northMetres: 400 },
     { name: 'Bins by the station exit', northMetres: 25 },
   ];
@@ -75,8 +76,58 @@ try {
 
   mkdirSync(outDir, { recursive: true });
   const ownPassword = 'a password of my own';
-  let first = true;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const signIn = async (page: Page, t: Record<string, string>, secret: string) => {
+    await page.getByLabel(t.moderate_name ?? '', { exact: true }).fill('aiko');
+    await page.getByLabel(t.moderate_password ?? '', { exact: true }).fill(secret);
+    await page.getByRole('button', { name: t.moderate_sign_in }).click();
+  };
+  /** A picture of the whole page, the window made as tall as it, so that every map is drawn. */
+  const whole = async (page: Page, file: string, size: (typeof sizes)[0]) => {
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    await page.setViewportSize({ width: size.width, height });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await mapsDrawn(page);
+    await page.screenshot({ path: join(outDir, file) });
+    await page.setViewportSize(size);
+  };
+  const card = (page: Page, name: string) =>
+    page.getByRole('article').filter({ has: page.getByRole('heading', { name }) });
+  /** Waits until the small maps in view have drawn their pins. */
+  const mapsDrawn = async (page: Page) => {
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.mod-nearby-map')]
+        .filter((map) => map.getBoundingClientRect().top < window.innerHeight)
+        .every((map) => map.querySelector('canvas')),
+    );
+    await page.waitForTimeout(800);
+  };
+
+  // Once before the pictures: the printed password is replaced, and one proposal rejected so
+  // that the archive has something in it.
+  {
+    const t = texts('en');
+    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+    await cutOutsideHosts(context);
+    const page = await context.newPage();
+    await page.goto('/moderate');
+    await signIn(page, t, password);
+    await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).waitFor();
+    await page.screenshot({ path: join(outDir, 'moderate-en-1280x720-new-password.png') });
+    await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).fill(ownPassword);
+    await page.getByLabel(t.moderate_repeat_password ?? '', { exact: true }).fill(ownPassword);
+    await page.getByRole('button', { name: t.moderate_save_password }).click();
+    const garden = card(page, proposals[0]!.name);
+    await garden.getByRole('button', { name: t.moderate_reject }).click();
+    await garden
+      .getByLabel(t.moderate_reject_reason ?? '')
+      .fill('A private garden, not open to all.');
+    await garden.getByRole('button', { name: t.moderate_confirm_reject }).click();
+    await garden.waitFor({ state: 'detached' });
+    await context.close();
+  }
+
   for (const language of ['en', 'ja'] as const) {
     const t = texts(language);
     for (const size of sizes) {
@@ -88,32 +139,32 @@ try {
       });
       await cutOutsideHosts(context);
       const page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') console.log(`${language} ${size.width}:`, message.text());
+      });
       await page.goto('/moderate');
       const name = `moderate-${language}-${size.width}x${size.height}`;
+      const shot = (what: string) => page.screenshot({ path: join(outDir, `${name}-${what}.png`) });
       await page.getByLabel(t.moderate_name ?? '', { exact: true }).waitFor();
-      await page.screenshot({ path: join(outDir, `${name}-sign-in.png`) });
-      await page.getByLabel(t.moderate_name ?? '', { exact: true }).fill('aiko');
-      await page
-        .getByLabel(t.moderate_password ?? '', { exact: true })
-        .fill(first ? password : ownPassword);
-      await page.getByRole('button', { name: t.moderate_sign_in }).click();
-      if (first) {
-        await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).waitFor();
-        await page.screenshot({ path: join(outDir, `${name}-new-password.png`) });
-        await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).fill(ownPassword);
-        await page.getByLabel(t.moderate_repeat_password ?? '', { exact: true }).fill(ownPassword);
-        await page.getByRole('button', { name: t.moderate_save_password }).click();
-        first = false;
-      }
+      await shot('1-sign-in');
+      await signIn(page, t, ownPassword);
       await page.getByRole('article').first().waitFor();
-      await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: join(outDir, `${name}-proposals.png`) });
+      await mapsDrawn(page);
+      await shot('2-proposals');
+      // One proposal opened for editing, its opening times unfolded; the whole queue.
+      const station = card(page, proposals[2]!.name);
+      await station.getByRole('button', { name: t.moderate_edit }).click();
+      await station.getByText(t.moderate_opening_times ?? '', { exact: true }).click();
+      await whole(page, `${name}-3-proposal-open.png`, size);
       await page.getByRole('button', { name: new RegExp(`^${t.moderate_tab_requests}`) }).click();
       await page.getByRole('article').first().waitFor();
       await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: join(outDir, `${name}-requests.png`) });
+      await shot('4-requests');
+      await whole(page, `${name}-5-request-whole.png`, size);
+      await page.getByRole('button', { name: t.moderate_tab_archive }).click();
+      await shot('6-archive');
       await page.getByRole('button', { name: t.moderate_tab_audit }).click();
-      await page.screenshot({ path: join(outDir, `${name}-audit.png`) });
+      await shot('7-audit');
       await context.close();
       console.log(`wrote ${name}-*.png`);
     }

@@ -33,6 +33,10 @@ test.use({ ...phoneInShinjuku, serviceWorkers: 'block' });
 test.describe.configure({ timeout: 120_000 });
 
 const en = texts('en');
+const sizes = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+];
 
 function jpegPhoto(seed: number, width = 40, height = 30): Buffer {
   const data = Buffer.alloc(width * height * 4);
@@ -300,6 +304,29 @@ async function accessibilityViolations(page: Page): Promise<string[]> {
   );
 }
 
+/** A proposal sent as the app sends one (number, photo, record), without driving the app. */
+async function proposeByApi(server: RunningServer, near: StoredLocation, name: string) {
+  const guest = await fetch(`${server.url}/api/auth/guest`, { method: 'POST' });
+  const auth = { authorization: `Bearer ${((await guest.json()) as { token: string }).token}` };
+  const numbered = await fetch(`${server.url}/api/db/pending/numbers`, {
+    method: 'POST',
+    headers: auth,
+  });
+  const { no } = (await numbered.json()) as { no: number };
+  const photo = await fetch(`${server.url}/api/storage/pending-images/${no}.jpg`, {
+    method: 'PUT',
+    headers: { ...auth, 'content-type': 'image/jpeg' },
+    body: new Uint8Array(jpegPhoto(no)),
+  });
+  expect(photo.status).toBe(200);
+  const pushed = await fetch(`${server.url}/api/db/pending`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ ...near, No: no, NameEng: name, lat: near.lat + 0.0002 }),
+  });
+  expect(pushed.status).toBe(200);
+}
+
 test('the console has no accessibility violation on a phone and a desktop, in both languages', async ({
   newContext,
   ownServer,
@@ -309,9 +336,11 @@ test('the console has no accessibility violation on a phone and a desktop, in bo
   await openMap(proposer);
   await proposeInApp(proposer, `Bins by the library ${Date.now()}`, jpegPhoto(5));
   const [first] = await storedLocations(server.url);
+  if (!first) throw new Error('no approved point');
+  await proposeByApi(server, first, 'A bin in a private garden');
   await sendRequest(server, {
     kind: 'change',
-    locationNo: first?.No,
+    locationNo: first.No,
     text: 'The box is now inside.',
     attachment: {
       fileName: 'inside.jpg',
@@ -321,22 +350,52 @@ test('the console has no accessibility violation on a phone and a desktop, in bo
   });
   const signInPage = await (await newContext({ baseURL: server.url })).newPage();
   await signInPage.goto('/moderate');
-  await signInPage.getByLabel(en.moderate_name ?? '', { exact: true }).waitFor();
-  expect(await accessibilityViolations(signInPage), 'sign-in').toEqual([]);
+  for (const language of ['en', 'ja'] as const) {
+    const t = texts(language);
+    if (language === 'ja') await signInPage.getByRole('button', { name: '日本語' }).click();
+    for (const size of sizes) {
+      await signInPage.setViewportSize(size);
+      await signInPage.getByLabel(t.moderate_name ?? '', { exact: true }).waitFor();
+      expect(
+        await accessibilityViolations(signInPage),
+        `${language} ${size.width} sign-in`,
+      ).toEqual([]);
+    }
+  }
   const review = await openConsole(server, (options) =>
     newContext({ baseURL: server.url, ...options }),
   );
+  // One rejected, so that the archive and the audit log have a row with its details.
+  const garden = card(review, 'A bin in a private garden');
+  await garden.getByRole('button', { name: en.moderate_reject }).click();
+  await garden.getByLabel(en.moderate_reject_reason ?? '').fill('A private garden.');
+  await garden.getByRole('button', { name: en.moderate_confirm_reject }).click();
+  await expect(garden).toHaveCount(0);
   for (const language of ['en', 'ja'] as const) {
     const t = texts(language);
     if (language === 'ja') await review.getByRole('button', { name: '日本語' }).click();
-    for (const width of [1280, 390]) {
-      await review.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+    for (const size of sizes) {
+      await review.setViewportSize(size);
       for (const tab of ['proposals', 'requests', 'archive', 'audit']) {
         await review
           .getByRole('button', { name: new RegExp(`^${t[`moderate_tab_${tab}`]}`) })
           .click();
         await expect(review.locator('html')).toHaveAttribute('lang', language);
-        expect(await accessibilityViolations(review), `${language} ${width} ${tab}`).toEqual([]);
+        const where = `${language} ${size.width} ${tab}`;
+        if (tab === 'proposals') {
+          // The small map with its controls is part of what is checked.
+          const proposal = review.getByRole('article').first();
+          await proposal.locator('.mod-nearby-map').scrollIntoViewIfNeeded();
+          await expect(proposal.locator('.mod-nearby-map canvas')).toHaveCount(1);
+          expect(await accessibilityViolations(review), where).toEqual([]);
+          await proposal.getByRole('button', { name: t.moderate_edit }).click();
+          await proposal.getByText(t.moderate_opening_times ?? '', { exact: true }).click();
+          expect(await accessibilityViolations(review), `${where} editing`).toEqual([]);
+          await proposal.getByRole('button', { name: t.moderate_cancel_edit }).click();
+        } else {
+          if (tab !== 'requests') await expect(review.locator('.mod-row').first()).toBeVisible();
+          expect(await accessibilityViolations(review), where).toEqual([]);
+        }
       }
     }
   }

@@ -280,6 +280,8 @@ export interface MapViewOptions {
   /** Cluster managers; the tap hands over the cluster's bounding box. */
   clusterManagers: { id: string; onClusterTap: (bounds: LatLngBounds) => void }[];
   showOwnPosition: boolean;
+  /** Shows a metric scale bar in a corner, for a map whose distances are read off it. */
+  showScale?: boolean;
   /** Language of the base map's labels at start; English when absent. */
   language?: LanguageCode;
   onCameraMove?: (camera: CameraPosition) => void;

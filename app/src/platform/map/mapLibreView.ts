@@ -3,6 +3,7 @@
 
 import {
   Map as MapLibreMap,
+  ScaleControl,
   setWorkerUrl,
   type GeoJSONSource,
   type MapGeoJSONFeature,
@@ -164,6 +165,7 @@ class MapLibreViewHandle implements MapViewHandle {
       keyboard: true,
     });
     this.camera = new CameraMover(this.map);
+    if (options.showScale) this.map.addControl(new ScaleControl({ unit: 'metric' }), 'bottom-left');
 
     this.map.on('style.load', () => this.installOverlay());
     this.map.setMissingStyleImageResolver((id) => this.resolveMissingImage(id));

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { ConsoleForm } from './ConsoleForm';
 import { useConsole, useConsoleT } from './ConsoleContext';
 
 const minLength = 12;
@@ -7,56 +7,30 @@ const minLength = 12;
 export function ChangePasswordForm({ onChanged }: { onChanged: () => void }) {
   const t = useConsoleT();
   const { moderation } = useConsole();
-  const [password, setPassword] = useState('');
-  const [repeated, setRepeated] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (password.length < minLength) return setProblem(t('moderate_password_too_short'));
-    if (password !== repeated) return setProblem(t('moderate_passwords_differ'));
-    setBusy(true);
-    setProblem(null);
+  const change = async ([password = '', repeated = '']: string[]) => {
+    if (password.length < minLength) return t('moderate_password_too_short');
+    if (password !== repeated) return t('moderate_passwords_differ');
     try {
       await moderation.changePassword(password);
       onChanged();
+      return null;
     } catch {
-      setProblem(t('moderate_action_failed'));
-      setBusy(false);
+      return t('moderate_action_failed');
     }
   };
 
+  const newPassword = { type: 'password', autoComplete: 'new-password' } as const;
   return (
-    <form className="mod-signin" onSubmit={submit}>
-      <h2>{t('moderate_choose_password')}</h2>
-      <p className="mod-muted">{t('moderate_choose_password_hint')}</p>
-      <label htmlFor="mod-new-password">{t('moderate_new_password')}</label>
-      <input
-        id="mod-new-password"
-        type="password"
-        autoComplete="new-password"
-        value={password}
-        onChange={(event) => setPassword(event.target.value)}
-        required
-      />
-      <label htmlFor="mod-repeat-password">{t('moderate_repeat_password')}</label>
-      <input
-        id="mod-repeat-password"
-        type="password"
-        autoComplete="new-password"
-        value={repeated}
-        onChange={(event) => setRepeated(event.target.value)}
-        required
-      />
-      {problem && (
-        <p className="mod-error" role="alert">
-          {problem}
-        </p>
-      )}
-      <button type="submit" className="mod-button mod-primary" disabled={busy}>
-        {t('moderate_save_password')}
-      </button>
-    </form>
+    <ConsoleForm
+      title={t('moderate_choose_password')}
+      hint={t('moderate_choose_password_hint')}
+      fields={[
+        { id: 'mod-new-password', label: t('moderate_new_password'), ...newPassword },
+        { id: 'mod-repeat-password', label: t('moderate_repeat_password'), ...newPassword },
+      ]}
+      submitLabel={t('moderate_save_password')}
+      onSubmit={change}
+    />
   );
 }

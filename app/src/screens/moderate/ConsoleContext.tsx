@@ -7,12 +7,20 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { LanguageCode, ModerationApi, Translator } from '../../platform/ports';
+import type {
+  LanguageCode,
+  MapView,
+  MarkerIcons,
+  ModerationApi,
+  Translator,
+} from '../../platform/ports';
 
-/** What the console reaches outside itself: the texts and the moderation API. */
+/** What the console reaches outside itself: the texts, the moderation API and the small maps. */
 export interface ConsoleServices {
   readonly translator: Translator;
   readonly moderation: ModerationApi;
+  readonly mapView: MapView;
+  readonly markerIcons: MarkerIcons;
 }
 
 const ConsoleContext = createContext<ConsoleServices | null>(null);

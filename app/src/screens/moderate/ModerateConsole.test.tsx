@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
 import { ModerationError, type PendingProposal } from '../../platform/ports';
-import { FakeTranslator } from '../../testing/fakes';
+import { FakeMapView, FakeMarkerIcons, FakeTranslator } from '../../testing/fakes';
 import { FakeModerationApi } from '../../testing/fakes/moderation';
 import { ConsoleProvider } from './ConsoleContext';
 import { ModerateConsole } from './ModerateConsole';
+import { NEARBY_PINS } from './NearbyPoints';
 
 afterEach(cleanup);
 
@@ -35,10 +36,15 @@ const proposal = (key: string, no: number, name: string): PendingProposal => ({
   ],
 });
 
-async function open(api: FakeModerationApi) {
-  const translator = new FakeTranslator({ tables: { en, ja } });
+async function open(
+  api: FakeModerationApi,
+  language: 'en' | 'ja' = 'en',
+  mapView = new FakeMapView(),
+) {
+  const translator = new FakeTranslator({ tables: { en, ja }, deviceLanguage: language });
+  const markerIcons = new FakeMarkerIcons();
   render(
-    <ConsoleProvider value={{ translator, moderation: api }}>
+    <ConsoleProvider value={{ translator, moderation: api, mapView, markerIcons }}>
       <ModerateConsole />
     </ConsoleProvider>,
   );
@@ -46,11 +52,13 @@ async function open(api: FakeModerationApi) {
   return translator;
 }
 
-async function signIn(password = 'a password of my own') {
-  fireEvent.change(screen.getByLabelText(en.moderate_name), { target: { value: 'aiko' } });
-  fireEvent.change(screen.getByLabelText(en.moderate_password), { target: { value: password } });
+async function signIn(password = 'a password of my own', table: Record<string, string> = en) {
+  fireEvent.change(screen.getByLabelText(table.moderate_name!), { target: { value: 'aiko' } });
+  fireEvent.change(screen.getByLabelText(table.moderate_password!), {
+    target: { value: password },
+  });
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: en.moderate_sign_in }));
+    fireEvent.click(screen.getByRole('button', { name: table.moderate_sign_in }));
   });
 }
 
@@ -138,5 +146,151 @@ describe('the moderator console', () => {
       fireEvent.click(screen.getByRole('button', { name: ja.moderate_confirm_reject }));
     });
     expect(screen.getByRole('button', { name: ja.moderate_sign_in })).toBeTruthy();
+  });
+
+  it('names every kind in the language of the console, as the app does, and edits the flags by them', async () => {
+    const api = new FakeModerationApi();
+    // A flag above 1 still means the kind is taken.
+    const stored = { ...record(278, 'Bins by the exit'), Battery: 2, Cardboard: 0 };
+    api.proposalList = [{ ...proposal('k2', 278, 'Bins by the exit'), record: stored }];
+    await open(api, 'ja');
+    await signIn(undefined, ja);
+    const card = screen.getByRole('article', { name: 'Bins by the exit' });
+    const group = (legend: string) =>
+      within(within(card).getByRole('group', { name: legend }))
+        .getAllByRole('checkbox')
+        .map((box) => box.getAttribute('aria-label') ?? box.parentElement?.textContent ?? '');
+    // The detail view's names and order for the eight kinds the app shows.
+    expect(group(ja.moderate_accepted_kinds)).toEqual([
+      'ペットボトル',
+      '紙類',
+      '缶',
+      '衣類',
+      '紙パック',
+      '可燃ごみ',
+      '不燃ごみ',
+      '食品トレー',
+    ]);
+    const others = group(ja.moderate_other_flags);
+    expect(others).toHaveLength(14);
+    const jaTexts = new Set(Object.values(ja));
+    const enTexts = new Set(Object.values(en));
+    for (const name of others) {
+      expect(jaTexts.has(name), name).toBe(true);
+      expect(enTexts.has(name), name).toBe(false);
+    }
+    expect(within(card).getByRole('checkbox', { name: 'ペットボトル' })).toHaveProperty(
+      'checked',
+      true,
+    );
+    expect(within(card).getByRole('checkbox', { name: '電池' })).toHaveProperty('checked', true);
+    expect(within(card).getByRole('rowheader', { name: '月曜日' })).toBeTruthy();
+
+    fireEvent.click(within(card).getByRole('button', { name: ja.moderate_edit }));
+    fireEvent.click(within(card).getByRole('checkbox', { name: '電池' }));
+    fireEvent.click(within(card).getByRole('checkbox', { name: '段ボール' }));
+    await act(async () => {
+      fireEvent.click(within(card).getByRole('button', { name: ja.moderate_approve }));
+    });
+    expect(api.calls.at(-1)).toEqual(['approve', 'k2', { Battery: 0, Cardboard: 1 }]);
+  });
+
+  it('keeps the one-time password until an own one of 12 characters is saved', async () => {
+    const api = new FakeModerationApi();
+    api.session = { moderator: 'aiko', expiresAt: Date.now() + 60_000, mustChangePassword: true };
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api);
+    const save = async (password: string, repeated: string) => {
+      fireEvent.change(screen.getByLabelText(en.moderate_new_password), {
+        target: { value: password },
+      });
+      fireEvent.change(screen.getByLabelText(en.moderate_repeat_password), {
+        target: { value: repeated },
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: en.moderate_save_password }));
+      });
+    };
+    const cases: [string, string, string][] = [
+      ['eleven char', 'eleven char', en.moderate_password_too_short],
+      ['twelve chars', 'twelve charz', en.moderate_passwords_differ],
+    ];
+    for (const [password, repeated, problem] of cases) {
+      await save(password, repeated);
+      expect(screen.getByRole('alert').textContent).toBe(problem);
+    }
+    expect(api.calls).toEqual([]);
+    api.failNext = new ModerationError('unavailable', 'down');
+    await save('twelve chars', 'twelve chars');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_action_failed);
+    expect(screen.getByRole('button', { name: en.moderate_save_password })).toHaveProperty(
+      'disabled',
+      false,
+    );
+    await save('twelve chars', 'twelve chars');
+    expect(api.calls).toEqual([
+      ['changePassword', 'twelve chars'],
+      ['changePassword', 'twelve chars'],
+    ]);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('puts each proposal on a small map among the approved points, those within 50 m in red', async () => {
+    const mapView = new FakeMapView();
+    const api = new FakeModerationApi();
+    const station = { no: 9, name: 'Station bin', lat: 35.6927, long: 139.7, metres: 300 };
+    api.proposalList = [
+      {
+        ...proposal('k1', 277, 'Far from others'),
+        nearby: [{ ...station, possibleDuplicate: false }],
+      },
+      proposal('k2', 278, 'Bins by the exit'),
+    ];
+    await open(api, 'en', mapView);
+    await signIn();
+    await act(async () => {});
+    const mapOf = (name: string) => {
+      const card = screen.getByRole('article', { name });
+      const found = mapView.handles.filter(
+        (handle) => !handle.destroyed && card.contains(handle.options.container),
+      );
+      expect(found).toHaveLength(1);
+      return found[0]!;
+    };
+    const far = mapOf('Far from others');
+    const close = mapOf('Bins by the exit');
+    const drawn = (handle: typeof far) =>
+      handle.markers.map((marker) => [marker.id, marker.icon, marker.position]);
+    expect(drawn(close)).toEqual([
+      ['approved-3', NEARBY_PINS.duplicate.name, { latitude: 35.6902, longitude: 139.7 }],
+      ['proposal', NEARBY_PINS.proposal.name, { latitude: 35.69, longitude: 139.7 }],
+    ]);
+    expect(drawn(far)[0]).toEqual([
+      'approved-9',
+      NEARBY_PINS.approved.name,
+      { latitude: 35.6927, longitude: 139.7 },
+    ]);
+    for (const pin of Object.values(NEARBY_PINS))
+      expect(close.icons.get(pin.name)?.png).toEqual(FakeMarkerIcons.bytesFor(pin.asset, 64));
+    // Framed on the close one, so that the two pins stand apart; the other on its 300 m.
+    expect(close.options.initialCamera.zoom).toBeGreaterThan(far.options.initialCamera.zoom + 1);
+    expect(close.options.showScale).toBe(true);
+    expect(
+      within(screen.getByRole('article', { name: 'Bins by the exit' })).getByText(
+        en.moderate_possible_duplicate,
+      ),
+    ).toBeTruthy();
+
+    // The queue read again after an approval keeps the other card's map as it was.
+    await act(async () => {
+      fireEvent.click(
+        within(screen.getByRole('article', { name: 'Far from others' })).getByRole('button', {
+          name: en.moderate_approve,
+        }),
+      );
+    });
+    expect(far.destroyed).toBe(true);
+    expect(close.destroyed).toBe(false);
+    expect(mapView.handles).toHaveLength(2);
   });
 });

@@ -41,23 +41,25 @@ export function ProposalCard({
         </span>
       </header>
       <div className="mod-card-body">
-        <div className="mod-photo">
-          {proposal.photoUrl ? (
-            <img src={proposal.photoUrl} alt={`${t('moderate_photo_of')} ${name}`} />
-          ) : (
-            <p className="mod-muted">{t('moderate_no_photo')}</p>
-          )}
+        <div className="mod-card-side">
+          <div className="mod-photo">
+            {proposal.photoUrl ? (
+              <img src={proposal.photoUrl} alt={`${t('moderate_photo_of')} ${name}`} />
+            ) : (
+              <p className="mod-muted">{t('moderate_no_photo')}</p>
+            )}
+          </div>
+          <NearbyPoints
+            lat={Number(record.lat)}
+            long={Number(record.long)}
+            points={proposal.nearby}
+          />
         </div>
         <RecordFields
           record={record}
           edits={edits}
           onEdit={setEdits}
           idPrefix={`p-${proposal.key}`}
-        />
-        <NearbyPoints
-          lat={Number(record.lat)}
-          long={Number(record.long)}
-          points={proposal.nearby}
         />
       </div>
       {rejecting ? (

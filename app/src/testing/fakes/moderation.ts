@@ -49,6 +49,7 @@ export class FakeModerationApi implements ModerationApi {
   }
   async changePassword(password: string) {
     this.calls.push(['changePassword', password]);
+    this.fail();
   }
   async proposals() {
     return this.proposalList;
