@@ -7,7 +7,7 @@ import { emptyMarkerInformation, type MarkerInformation } from '../../domain/Mar
 import { ImageFetcher } from '../../services/ImageFetcher';
 import { FakeBackendStorage, FakePrefs, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { EditPage } from '../edit/EditPage';
 import { HomePage } from '../list/HomePage';
 import { MarkerWindow } from '../markerWindow/MarkerWindow';

@@ -12,7 +12,7 @@ import {
 } from '../../testing/fakes';
 import { colors } from '../../ui/colors';
 import { usePageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { EditPage } from './EditPage';
 
 const entry: MarkerInformation = {

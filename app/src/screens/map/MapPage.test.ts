@@ -11,7 +11,7 @@ import {
   record,
   records,
   startPage,
-} from './mapTestSupport';
+} from '../../testing/mapTestSupport';
 import { TOKYO_OVERVIEW } from './userPosition';
 
 beforeEach(() => {

@@ -6,8 +6,8 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
-import { renderPage, type TestServices } from '../../ui/testApp';
-import { flush, mapServices } from '../map/mapTestSupport';
+import { renderPage, type TestServices } from '../../testing/testApp';
+import { flush, mapServices } from '../../testing/mapTestSupport';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,

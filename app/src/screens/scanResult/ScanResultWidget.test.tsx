@@ -8,7 +8,7 @@ import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeBackend, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage, type TestServices } from '../../ui/testApp';
+import { makeTestServices, renderPage, type TestServices } from '../../testing/testApp';
 import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

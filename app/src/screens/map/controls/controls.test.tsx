@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../../public/assets/translations/en.json';
 import type { ImagePicker } from '../../../platform/ports';
 import { FakeImagePicker, FakeTranslator } from '../../../testing/fakes';
-import { makeTestServices, renderPage } from '../../../ui/testApp';
+import { makeTestServices, renderPage } from '../../../testing/testApp';
 import {
   AddLocationButton,
   ButtomBarButtons,

@@ -2,14 +2,9 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readConfig } from '../config';
-import {
-  createFakePlatform,
-  FakeAssets,
-  FakeMarkerIcons,
-  type FakePlatform,
-} from '../testing/fakes';
-import { AppProvider, type AppServices } from './AppContext';
-import { AppFrame } from './AppFrame';
+import { createFakePlatform, FakeAssets, FakeMarkerIcons, type FakePlatform } from './fakes';
+import { AppProvider, type AppServices } from '../ui/AppContext';
+import { AppFrame } from '../ui/AppFrame';
 
 // jsdom has no layout; the carousel asks for these and gets answers that never change.
 if (typeof window.matchMedia !== 'function') {
