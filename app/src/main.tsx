@@ -10,7 +10,7 @@ import { MARKERS_SHOWN_EVENT } from './platform/markersShown';
 import { Auth, chooseStartRoute } from './screens/welcome/Auth';
 import { loadMapScreen } from './screens/map/LazyMapScreen';
 import { ImageFetcher } from './services/ImageFetcher';
-import { DatabaseService } from './services/locationRepository';
+import { LocationRepository } from './services/locationRepository';
 import { WardJsonCacheService } from './services/WardJsonCacheService';
 import { AppProvider, type AppServices } from './ui/AppContext';
 
@@ -66,7 +66,7 @@ async function main(root: HTMLElement): Promise<void> {
   routeChoice.then(
     (route) => {
       if (route !== '/home') return;
-      DatabaseService.readAhead(platform.backend.db, platform.prefs, platform.clock);
+      LocationRepository.readAhead(platform.backend.db, platform.prefs, platform.clock);
       loadMapScreen(platform.mapView).catch(() => {}); // the map screen waits and reports
     },
     () => {}, // awaited below, once the texts are in

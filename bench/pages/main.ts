@@ -6,7 +6,7 @@ import { createLocalBackend } from '../../app/src/platform/local';
 import { createIdbPrefs } from '../../app/src/platform/prefs';
 import type { Clock, JsonValue, Prefs } from '../../app/src/platform/ports';
 import { TrashLocation } from '../../app/src/domain/TrashLocation';
-import { DatabaseService } from '../../app/src/services/locationRepository';
+import { LocationRepository } from '../../app/src/services/locationRepository';
 import type { BenchPageApi, OfflineLoad } from './protocol';
 
 const cacheKey = 'locations_cache';
@@ -62,8 +62,8 @@ let lastOnlineOrder: number[] = [];
  */
 const clockWithoutWaits: Clock = { ...systemClock, delay: () => Promise.resolve() };
 
-function repository(onPrefs: Prefs = prefs, db = backend.db): DatabaseService {
-  return new DatabaseService(db, onPrefs, clockWithoutWaits);
+function repository(onPrefs: Prefs = prefs, db = backend.db): LocationRepository {
+  return new LocationRepository(db, onPrefs, clockWithoutWaits);
 }
 
 async function signIn(): Promise<string> {

@@ -3,7 +3,11 @@ import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
 import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
-import { CACHE_WRITE_DELAY_MS, DatabaseService, READ_AHEAD_SHARED_MS } from './locationRepository';
+import {
+  CACHE_WRITE_DELAY_MS,
+  LocationRepository,
+  READ_AHEAD_SHARED_MS,
+} from './locationRepository';
 
 const good = (no: number, name = `Bin ${no}`) => ({
   No: no,
@@ -31,12 +35,12 @@ afterEach(() => {
   ImageFetcher.resetForTests();
 });
 
-function service(db: FakeBackendDb): DatabaseService {
-  return new DatabaseService(db, prefs, clock);
+function service(db: FakeBackendDb): LocationRepository {
+  return new LocationRepository(db, prefs, clock);
 }
 
 /** A read and, a moment after it, the write of its device copy. */
-async function loadAndStore(repository: DatabaseService): Promise<TrashLocation[]> {
+async function loadAndStore(repository: LocationRepository): Promise<TrashLocation[]> {
   const list = await repository.fetchTrashLocations();
   await clock.advance(CACHE_WRITE_DELAY_MS);
   await repository.whenCacheWritten();
@@ -92,7 +96,7 @@ describe('fetchTrashLocations', () => {
         getInstance: async () => ({ ...store, setMany }),
         readString: (key: string) => prefs.readString(key),
       };
-      return { service: new DatabaseService(db, withMany, clock), setMany };
+      return { service: new LocationRepository(db, withMany, clock), setMany };
     }
 
     it('writes the list and its time in one call', async () => {
@@ -189,7 +193,7 @@ describe('fetchTrashLocations', () => {
     for (const ended of [false, true]) {
       const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
       db.controls.hold('read');
-      DatabaseService.readAhead(db, prefs, clock);
+      LocationRepository.readAhead(db, prefs, clock);
       await settle();
       expect(db.controls.count('read')).toBe(1);
       if (ended) db.controls.releaseAll('read');

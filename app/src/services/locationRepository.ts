@@ -107,7 +107,7 @@ interface CacheWrite {
 const cacheWrites = new WeakMap<Prefs, CacheWrite>();
 
 /** A read started before any screen asked, per database, kept for the first one that does. */
-const readsAhead = new WeakMap<BackendDb, DatabaseService>();
+const readsAhead = new WeakMap<BackendDb, LocationRepository>();
 
 /**
  * How long the repository that took a read made ahead keeps answering with it: the map screen
@@ -117,7 +117,7 @@ const readsAhead = new WeakMap<BackendDb, DatabaseService>();
  */
 export const READ_AHEAD_SHARED_MS = 5000;
 
-export class DatabaseService {
+export class LocationRepository {
   constructor(
     private readonly _db: BackendDb,
     private readonly _prefs: Prefs,
@@ -158,7 +158,7 @@ export class DatabaseService {
    * through its live list.
    */
   static readAhead(db: BackendDb, prefs: Prefs, clock: Clock): void {
-    const service = new DatabaseService(db, prefs, clock);
+    const service = new LocationRepository(db, prefs, clock);
     service._ahead = service._read();
     readsAhead.set(db, service);
   }

@@ -11,7 +11,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import {
-  _generateEmailBody,
+  generateEmailBody,
   changeRequestText,
   deletionRequestText,
   initialChangeDraft,
@@ -157,7 +157,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
       confirmColor: colors.accentText,
     });
     if (!confirmed || !mounted.current) return;
-    const text = changeRequestText(_generateEmailBody(markerInfo, draft), image !== null);
+    const text = changeRequestText(generateEmailBody(markerInfo, draft), image !== null);
     const sent = await send({
       kind: 'change',
       locationNo: markerInfo.locationNo,

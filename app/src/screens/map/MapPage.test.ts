@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePosition, settle } from '../../testing/fakes';
-import { DatabaseService } from '../../services/locationRepository';
+import { LocationRepository } from '../../services/locationRepository';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -78,7 +78,7 @@ describe('loads and live events side by side', () => {
   it('keeps a live point when a language change loads again from a read made before it', async () => {
     const services = mapServices([1, 2, 3]);
     // The read made at sign-in answers every load of the first seconds, the language change's too.
-    DatabaseService.readAhead(services.backend.db, services.prefs, services.clock);
+    LocationRepository.readAhead(services.backend.db, services.prefs, services.clock);
     const { page, view } = startPage(services);
     await flush();
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
@@ -301,7 +301,7 @@ describe('position and ward', () => {
       // The rest of the screen still answers.
       page.showScanMode();
       page.showMapMode();
-      await page._moveCameraToCurrentLocation();
+      await page.moveCameraToCurrentLocation();
       expect(view.mapController.cameraCalls.filter((c) => c.op === 'animateCamera')).toEqual([]);
     },
   );

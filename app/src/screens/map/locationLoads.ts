@@ -11,7 +11,7 @@ import type { LatLng } from '../../domain/geo';
 import { markerInformationFrom, type MarkerInformation } from '../../domain/MarkerInformation';
 import type { TrashLocation } from '../../domain/TrashLocation';
 import type { Unsubscribe } from '../../platform/ports';
-import type { DatabaseService } from '../../services/locationRepository';
+import type { LocationRepository } from '../../services/locationRepository';
 import { ImageFetcher } from '../../services/ImageFetcher';
 import { colors } from '../../ui/colors';
 import type { MessageBars } from '../../ui/messageBar';
@@ -22,7 +22,7 @@ export const NEW_LOCATIONS_TEXT_KEY = 'new_locations_added';
 export const STREAM_ERROR_TEXT_KEY = 'locations_update_failed';
 
 export interface LocationLoadsDeps {
-  repository: () => DatabaseService;
+  repository: () => LocationRepository;
   book: EntryBook;
   life: PageLife;
   bars: MessageBars;
@@ -124,7 +124,7 @@ export class LocationLoads {
   }
 
   /** Follows the live list until the screen closes. */
-  _listenForNewLocations(): void {
+  listenForNewLocations(): void {
     const { repository, life, bars } = this._deps;
     let stop: Unsubscribe | null = null;
     stop = repository()

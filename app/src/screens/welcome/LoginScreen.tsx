@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
-import { DatabaseService } from '../../services/locationRepository';
+import { LocationRepository } from '../../services/locationRepository';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors, dotColour } from '../../ui/colors';
@@ -83,7 +83,7 @@ export function LoginScreen() {
       }
       console.log('Signed in with temporary account.');
       // The pause below is the time to read the locations and ready the map's code.
-      DatabaseService.readAhead(app.backend.db, app.prefs, app.clock);
+      LocationRepository.readAhead(app.backend.db, app.prefs, app.clock);
       loadMapScreen(app.mapView).catch(() => {}); // the map screen itself waits and reports
       void pages.push(<LoadingScreen />, 'standard');
       await loadMapData(app.clock);

@@ -8,11 +8,11 @@ import { FakeImagePicker, FakeTranslator } from '../../../testing/fakes';
 import { makeTestServices, renderPage } from '../../../testing/testApp';
 import {
   AddLocationButton,
-  ButtomBarButtons,
+  BottomBarButtons,
   CenterButton,
   ListButton,
-  _pickImageFromCamera,
-  _pickImageFromGallery,
+  pickImageFromCamera,
+  pickImageFromGallery,
   bottomBarColours,
 } from '.';
 
@@ -35,7 +35,7 @@ describe('bottom bar', () => {
   function MapModes({ onMapMode }: { onMapMode: () => void }) {
     const [isMapView, setIsMapView] = useState(true);
     return (
-      <ButtomBarButtons
+      <BottomBarButtons
         {...bottomBarColours(isMapView)}
         onMapMode={() => {
           setIsMapView(true);
@@ -216,8 +216,8 @@ describe('photo picks', () => {
   };
 
   it.each([
-    ['camera', _pickImageFromCamera],
-    ['gallery', _pickImageFromGallery],
+    ['camera', pickImageFromCamera],
+    ['gallery', pickImageFromGallery],
   ] as const)(
     '%s: the picked file, then nothing on a cancel or a failure',
     async (source, pick) => {

@@ -1,5 +1,5 @@
 /**
- * ButtomBarButtons: the bar at the bottom of the map, always shown, that switches between map
+ * BottomBarButtons: the bar at the bottom of the map, always shown, that switches between map
  * mode and scan mode.
  *
  * Props:
@@ -43,19 +43,19 @@ export function bottomBarColours(isMapView: boolean): BottomBarColours {
   return isMapView ? MAP_MODE_COLOURS : SCAN_MODE_COLOURS;
 }
 
-export interface ButtomBarButtonsProps extends BottomBarColours {
+export interface BottomBarButtonsProps extends BottomBarColours {
   onMapMode: () => void;
   onScanMode: () => void;
 }
 
-export function ButtomBarButtons({
+export function BottomBarButtons({
   mapButtonBorderColour,
   mapButtonContentColour,
   scanButtonBorderColour,
   scanButtonContentColour,
   onMapMode,
   onScanMode,
-}: ButtomBarButtonsProps) {
+}: BottomBarButtonsProps) {
   const t = useT();
   const { width: W, height: H } = useFrameSize();
   const height = 0.075 * H;
