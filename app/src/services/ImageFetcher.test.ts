@@ -10,11 +10,11 @@ const numbers = (from: number, to: number) =>
 
 let storage: FakeBackendStorage;
 let prefs: FakePrefs;
+let fetcher: ImageFetcher;
 
 /** A new run of the app on the same device: memory is empty, the preferences stay. */
 function startRun(): void {
-  ImageFetcher.resetForTests();
-  ImageFetcher.configure({ storage, prefs, fillerImageUrl: FILLER });
+  fetcher = new ImageFetcher({ storage, prefs, fillerImageUrl: FILLER });
 }
 
 const asked = () => storage.controls.argsOf('getDownloadUrls').map(([paths]) => paths);
@@ -27,11 +27,11 @@ beforeEach(() => {
 
 describe('getImageUrlForLocation', () => {
   it('asks storage once, stores the answer, and answers a second call from memory', async () => {
-    expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
+    expect(await fetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
     expect(prefs.peek('image_url_5')).toBe(photoUrl(5));
     const prefsCalls = prefs.controls.calls.length;
 
-    expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
+    expect(await fetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
     expect(asked()).toEqual([['tokyo/5.jpg']]);
     expect(prefs.controls.calls).toHaveLength(prefsCalls);
   });
@@ -39,16 +39,16 @@ describe('getImageUrlForLocation', () => {
   it('takes an address stored on an earlier run without asking storage', async () => {
     prefs = new FakePrefs({ image_url_7: 'https://cdn.test/7.jpg' });
     startRun();
-    expect(await ImageFetcher.getImageUrlForLocation(7)).toBe('https://cdn.test/7.jpg');
+    expect(await fetcher.getImageUrlForLocation(7)).toBe('https://cdn.test/7.jpg');
     expect(storage.controls.calls).toEqual([]);
   });
 
   it('stores the filler for a number without a photo, and the next run keeps it', async () => {
-    expect(await ImageFetcher.getImageUrlForLocation(9)).toBe(FILLER);
+    expect(await fetcher.getImageUrlForLocation(9)).toBe(FILLER);
     expect(prefs.peek('image_url_9')).toBe(FILLER);
     startRun();
     storage.put('tokyo/9.jpg', 'jpeg');
-    expect(await ImageFetcher.getImageUrlForLocation(9)).toBe(FILLER);
+    expect(await fetcher.getImageUrlForLocation(9)).toBe(FILLER);
     expect(storage.controls.count('getDownloadUrls')).toBe(1);
   });
 
@@ -60,15 +60,15 @@ describe('getImageUrlForLocation', () => {
     'shows the filler when %s, stores nothing on the device, and asks again next run',
     async (_, failure) => {
       storage.controls.fail('getDownloadUrls', failure);
-      expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(FILLER);
+      expect(await fetcher.getImageUrlForLocation(5)).toBe(FILLER);
       expect(prefs.peek('image_url_5')).toBeNull();
       // Within the run the filler stands, so the screens showing the photo ask nothing more.
-      expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(FILLER);
+      expect(await fetcher.getImageUrlForLocation(5)).toBe(FILLER);
       expect(storage.controls.count('getDownloadUrls')).toBe(1);
 
       storage.controls.succeed('getDownloadUrls');
       startRun();
-      expect(await ImageFetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
+      expect(await fetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
       expect(prefs.peek('image_url_5')).toBe(photoUrl(5));
       expect(storage.controls.count('getDownloadUrls')).toBe(2);
     },
@@ -76,9 +76,9 @@ describe('getImageUrlForLocation', () => {
 
   it('asks storage once for the lookups of one turn, and shares it with overlapping ones', async () => {
     storage.controls.hold('getDownloadUrls');
-    const first = [5, 6, 9, 5].map((no) => ImageFetcher.getImageUrlForLocation(no));
+    const first = [5, 6, 9, 5].map((no) => fetcher.getImageUrlForLocation(no));
     await settle();
-    const overlapping = ImageFetcher.getImageUrlForLocation(6);
+    const overlapping = fetcher.getImageUrlForLocation(6);
     storage.controls.releaseAll('getDownloadUrls');
     expect(await Promise.all([...first, overlapping])).toEqual([
       photoUrl(5),
@@ -95,16 +95,11 @@ describe('getImageUrlForLocation', () => {
     async (op) => {
       storage.put('tokyo/9.jpg', 'jpeg');
       prefs.controls.fail(op, new Error('store closed'));
-      await ImageFetcher.prefetchImagesForLocations([9, 10]);
-      expect(ImageFetcher.knownImageUrl(9)).toBe(photoUrl(9));
-      expect(await ImageFetcher.getImageUrlForLocation(10)).toBe(FILLER);
+      await fetcher.prefetchImagesForLocations([9, 10]);
+      expect(fetcher.knownImageUrl(9)).toBe(photoUrl(9));
+      expect(await fetcher.getImageUrlForLocation(10)).toBe(FILLER);
     },
   );
-
-  it('refuses to work before it is configured', async () => {
-    ImageFetcher.resetForTests();
-    await expect(ImageFetcher.getImageUrlForLocation(5)).rejects.toThrow('configure');
-  });
 });
 
 describe('prefetchImagesForLocations', () => {
@@ -116,23 +111,23 @@ describe('prefetchImagesForLocations', () => {
     }
     prefs = new FakePrefs(stored);
     startRun();
-    expect(ImageFetcher.knownImageUrl(7)).toBeUndefined();
-    await ImageFetcher.prefetchImagesForLocations([...numbers(1, 30), 5, 6]);
+    expect(fetcher.knownImageUrl(7)).toBeUndefined();
+    await fetcher.prefetchImagesForLocations([...numbers(1, 30), 5, 6]);
     expect(asked()).toEqual([['tokyo/5.jpg', 'tokyo/6.jpg', 'tokyo/25.jpg']]);
-    expect(ImageFetcher.knownImageUrl(7)).toBe('https://cdn.test/7.jpg');
-    expect(ImageFetcher.knownImageUrl(5)).toBe(photoUrl(5));
-    expect(ImageFetcher.knownImageUrl(25)).toBe(FILLER);
+    expect(fetcher.knownImageUrl(7)).toBe('https://cdn.test/7.jpg');
+    expect(fetcher.knownImageUrl(5)).toBe(photoUrl(5));
+    expect(fetcher.knownImageUrl(25)).toBe(FILLER);
     expect(prefs.peek('image_url_25')).toBe(FILLER);
-    expect(await ImageFetcher.getImageUrlForLocation(30)).toBe('https://cdn.test/30.jpg');
+    expect(await fetcher.getImageUrlForLocation(30)).toBe('https://cdn.test/30.jpg');
     expect(storage.controls.count('getDownloadUrls')).toBe(1);
   });
 
   it('waits for numbers another lookup is resolving instead of asking again', async () => {
     storage.controls.hold('getDownloadUrls');
-    const single = ImageFetcher.getImageUrlForLocation(5);
+    const single = fetcher.getImageUrlForLocation(5);
     await settle();
     let done = false;
-    const prefetch = ImageFetcher.prefetchImagesForLocations([5, 6]).then(() => {
+    const prefetch = fetcher.prefetchImagesForLocations([5, 6]).then(() => {
       done = true;
     });
     await settle();
@@ -144,13 +139,13 @@ describe('prefetchImagesForLocations', () => {
     storage.controls.releaseAll('getDownloadUrls');
     await prefetch;
     let idle = false;
-    void ImageFetcher.whenIdle().then(() => (idle = true));
+    void fetcher.whenIdle().then(() => (idle = true));
     await settle();
     expect(idle).toBe(true);
   });
 
   it('completes at once for an empty list', async () => {
-    await ImageFetcher.prefetchImagesForLocations([]);
+    await fetcher.prefetchImagesForLocations([]);
     expect(storage.controls.calls).toEqual([]);
     expect(prefs.controls.calls).toEqual([]);
   });
@@ -159,7 +154,7 @@ describe('prefetchImagesForLocations', () => {
     prefs = new FakePrefs({}, { setMany: true });
     startRun();
     for (const no of numbers(1, 200)) if (no % 3 !== 0) storage.put(`tokyo/${no}.jpg`, 'jpeg');
-    await ImageFetcher.prefetchImagesForLocations(numbers(1, 200));
+    await fetcher.prefetchImagesForLocations(numbers(1, 200));
     expect(prefs.controls.count('setString')).toBe(0);
     const written = prefs.controls.argsOf('setMany')[0]?.[0] as [string, string][];
     expect(prefs.controls.count('setMany')).toBe(1);

@@ -5,7 +5,6 @@ import { TrashLocation } from '../domain/TrashLocation';
 import type { JsonObject } from '../platform/ports';
 import { FakeBackend, settle } from './fakes';
 import { ImageFetcher } from '../services/ImageFetcher';
-import { WardJsonCacheService } from '../services/WardJsonCacheService';
 import type { MessageBarRequest, MessageBars } from '../ui/messageBar';
 import { makeTestServices, type TestServices } from './testApp';
 import { MapPage } from '../screens/map/MapPage';
@@ -43,14 +42,16 @@ export function mapServices(
     }),
     ...overrides,
   });
-  ImageFetcher.resetForTests();
-  ImageFetcher.configure({
-    storage: services.backend.storage,
-    prefs: services.prefs,
-    fillerImageUrl: FILLER_URL,
-  });
-  WardJsonCacheService.configure(services.backend.storage);
-  return services;
+  return {
+    ...services,
+    imageFetcher:
+      overrides.imageFetcher ??
+      new ImageFetcher({
+        storage: services.backend.storage,
+        prefs: services.prefs,
+        fillerImageUrl: FILLER_URL,
+      }),
+  };
 }
 
 /** Message bars that only note what was asked for. */

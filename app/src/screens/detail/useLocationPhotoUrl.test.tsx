@@ -17,16 +17,15 @@ const FILLER = 'https://storage.test/tokyo/filler.jpg';
 const photoUrl = (no: number) => FakeBackendStorage.downloadUrlOf(`tokyo/${no}.jpg`);
 
 let storage: FakeBackendStorage;
+let imageFetcher: ImageFetcher;
 
 beforeEach(() => {
   storage = new FakeBackendStorage({ 'tokyo/12.jpg': 'jpeg', 'tokyo/13.jpg': 'jpeg' });
-  ImageFetcher.resetForTests();
-  ImageFetcher.configure({ storage, prefs: new FakePrefs(), fillerImageUrl: FILLER });
+  imageFetcher = new ImageFetcher({ storage, prefs: new FakePrefs(), fillerImageUrl: FILLER });
 });
 
 afterEach(() => {
   cleanup();
-  ImageFetcher.resetForTests();
   window.history.replaceState(null, '', '/');
 });
 
@@ -42,7 +41,10 @@ function listOf(entries: MarkerInformation[]): LiveList<MarkerInformation> {
 }
 
 async function shown(page: ReactNode, selector: string): Promise<(string | null)[]> {
-  const services = makeTestServices({ translator: new FakeTranslator({ tables: { en, ja } }) });
+  const services = makeTestServices({
+    translator: new FakeTranslator({ tables: { en, ja } }),
+    imageFetcher,
+  });
   const { container } = renderPage(page, services);
   await act(settle);
   return [...container.querySelectorAll(selector)].map((img) => img.getAttribute('src'));

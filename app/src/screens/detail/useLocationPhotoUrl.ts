@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
-import { ImageFetcher } from '../../services/ImageFetcher';
+import { useApp } from '../../ui/AppContext';
 
 /**
  * The photo address to show for an entry. Entries are made without waiting for their photo
@@ -10,12 +10,13 @@ import { ImageFetcher } from '../../services/ImageFetcher';
 export function useLocationPhotoUrl(entry: Pick<MarkerInformation, 'imageUrl' | 'locationNo'>) {
   const { imageUrl: given, locationNo } = entry;
   const needsLookup = given === '' && locationNo > 0;
+  const { imageFetcher } = useApp();
   const [found, setFound] = useState<{ locationNo: number; url: string } | null>(null);
 
   useEffect(() => {
-    if (!needsLookup || ImageFetcher.knownImageUrl(locationNo) !== undefined) return;
+    if (!needsLookup || imageFetcher.knownImageUrl(locationNo) !== undefined) return;
     let current = true;
-    ImageFetcher.getImageUrlForLocation(locationNo).then(
+    imageFetcher.getImageUrlForLocation(locationNo).then(
       (url) => {
         if (current) setFound({ locationNo, url });
       },
@@ -24,10 +25,10 @@ export function useLocationPhotoUrl(entry: Pick<MarkerInformation, 'imageUrl' | 
     return () => {
       current = false;
     };
-  }, [needsLookup, locationNo]);
+  }, [needsLookup, locationNo, imageFetcher]);
 
   if (!needsLookup) return given;
   return (
-    ImageFetcher.knownImageUrl(locationNo) ?? (found?.locationNo === locationNo ? found.url : '')
+    imageFetcher.knownImageUrl(locationNo) ?? (found?.locationNo === locationNo ? found.url : '')
   );
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePosition, settle } from '../../testing/fakes';
-import { LocationRepository } from '../../services/locationRepository';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -78,7 +77,7 @@ describe('loads and live events side by side', () => {
   it('keeps a live point when a language change loads again from a read made before it', async () => {
     const services = mapServices([1, 2, 3]);
     // The read made at sign-in answers every load of the first seconds, the language change's too.
-    LocationRepository.readAhead(services.backend.db, services.prefs, services.clock);
+    services.locationRepository.readAhead();
     const { page, view } = startPage(services);
     await flush();
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
@@ -361,5 +360,16 @@ describe('teardown', () => {
     await flush();
     expect(page.allEntries.items).toEqual([]);
     expect(view.markers).toEqual([]);
+  });
+});
+
+describe('the services of the run', () => {
+  it('loads the ward rules into the one cache the scan reads, and no other', async () => {
+    const services = mapServices([1]);
+    const { page } = startPage(services);
+    await flush();
+    expect(page.currentAddress).toBe('shinjuku');
+    expect(page.wardRuleCache).toBe(services.wardJsonCache);
+    expect(services.wardJsonCache.getWardJson('shinjuku')).toBe('{"ward":"shinjuku"}');
   });
 });

@@ -22,8 +22,8 @@ import type {
   Translator,
   BoundsPadding,
 } from '../../platform/ports';
-import { LocationRepository } from '../../services/locationRepository';
-import { WardJsonCacheService } from '../../services/WardJsonCacheService';
+import type { RunServices } from '../../services/runServices';
+import type { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import type { MessageBars } from '../../ui/messageBar';
 import {
   pickImageFromCamera,
@@ -47,7 +47,7 @@ export const initialCamera: CameraPosition = {
 const CLUSTER_ZOOM_DELAY_MS = 500;
 const CLUSTER_PADDING_PX = 50;
 
-export interface MapPageServices {
+export interface MapPageServices extends RunServices {
   backend: Backend;
   prefs: Prefs;
   clock: Clock;
@@ -112,14 +112,11 @@ export class MapPage {
           durationMs: 4000,
         }),
     });
-    // One repository for the screen, so that its loads running side by side share one read.
-    const repository = new LocationRepository(
-      _services.backend.db,
-      _services.prefs,
-      _services.clock,
-    );
+    // One reader for the screen, so that its loads running side by side share one read.
+    const reader = _services.locationRepository.reader();
     this._loads = new LocationLoads({
-      repository: () => repository,
+      reader: () => reader,
+      photos: _services.imageFetcher,
       book: this._book,
       life: this.life,
       bars: _bars,
@@ -158,7 +155,7 @@ export class MapPage {
   }
 
   get wardRuleCache(): WardJsonCacheService {
-    return WardJsonCacheService.getInstance();
+    return this._services.wardJsonCache;
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------
