@@ -163,3 +163,43 @@ describe('prefetchImagesForLocations', () => {
     expect(prefs.peek('image_url_3')).toBe(FILLER);
   });
 });
+
+describe('refreshImageUrl', () => {
+  // The photo was replaced since the address was kept: the kept one no longer loads.
+  const STALE = 'https://storage.test/tokyo/5.jpg?token=old';
+
+  it('looks a stale address kept on the device up again, once, and keeps the fresh one', async () => {
+    prefs = new FakePrefs({ image_url_5: STALE });
+    startRun();
+    expect(await fetcher.getImageUrlForLocation(5)).toBe(STALE);
+    expect(storage.controls.calls).toEqual([]);
+
+    expect(await fetcher.refreshImageUrl(5, STALE)).toBe(photoUrl(5));
+    expect(fetcher.knownImageUrl(5)).toBe(photoUrl(5));
+    expect(fetcher.refreshedImageUrl(5)).toBe(photoUrl(5));
+    expect(prefs.peek('image_url_5')).toBe(photoUrl(5));
+    // A photo that still fails costs no further request in this run.
+    expect(await fetcher.refreshImageUrl(5, photoUrl(5))).toBe(photoUrl(5));
+    expect(asked()).toEqual([['tokyo/5.jpg']]);
+
+    startRun();
+    expect(await fetcher.getImageUrlForLocation(5)).toBe(photoUrl(5));
+    expect(asked()).toEqual([['tokyo/5.jpg']]);
+  });
+
+  it('asks once for the failures of one turn; the filler and a newer address ask nothing', async () => {
+    prefs = new FakePrefs({ image_url_5: STALE, image_url_6: `${STALE}6`, image_url_9: FILLER });
+    startRun();
+    await fetcher.prefetchImagesForLocations([5, 6, 9]);
+    const again = await Promise.all([
+      fetcher.refreshImageUrl(5, STALE),
+      fetcher.refreshImageUrl(6, `${STALE}6`),
+      fetcher.refreshImageUrl(9, FILLER),
+    ]);
+    expect(again).toEqual([photoUrl(5), photoUrl(6), FILLER]);
+    // A second view of number 5 that still had the stale address.
+    expect(await fetcher.refreshImageUrl(5, STALE)).toBe(photoUrl(5));
+    expect(asked()).toEqual([['tokyo/5.jpg', 'tokyo/6.jpg']]);
+    expect(fetcher.refreshedImageUrl(9)).toBeUndefined();
+  });
+});

@@ -31,6 +31,10 @@ export class ImageFetcher {
   private _queued: { numbers: number[]; batch: Promise<void> } | null = null;
   private _prefetches = 0;
   private _idleWaiters: (() => void)[] = [];
+  /** Numbers whose address failed to load and was looked up again this run (once each). */
+  private readonly _refreshed = new Set<number>();
+  /** Numbers whose address on the device is known to be stale: the lookup passes it over. */
+  private readonly _staleOnDevice = new Set<number>();
 
   /** One per run, made at start: what it has looked up stays for the run. */
   constructor(private readonly _config: ImageFetcherConfig) {}
@@ -70,6 +74,34 @@ export class ImageFetcher {
    */
   knownImageUrl(locationNo: number): string | undefined {
     return this._cache.get(locationNo);
+  }
+
+  /** The address found by `refreshImageUrl` for the number, once it has been found. */
+  refreshedImageUrl(locationNo: number): string | undefined {
+    return this._refreshed.has(locationNo) ? this._cache.get(locationNo) : undefined;
+  }
+
+  /**
+   * A fresh address for a photo whose address `failedUrl` did not load. An address kept on the
+   * device from an earlier run goes stale when the photo is replaced (each upload gets a new
+   * token, and the old one stops working), and nothing else would ever tell this phone: so the
+   * one kept is forgotten and the number looked up again, once per run, so that a photo that
+   * fails for another reason costs one request and not one per showing. Numbers that fail in
+   * the same turn (the rows of a list page) are looked up together. Never rejects.
+   */
+  refreshImageUrl(locationNo: number, failedUrl: string): Promise<string> {
+    const known = this._cache.get(locationNo);
+    // Another view has already found a newer address.
+    if (known !== undefined && known !== failedUrl) return Promise.resolve(known);
+    if (failedUrl === this._config.fillerImageUrl || this._refreshed.has(locationNo)) {
+      return Promise.resolve(known ?? failedUrl);
+    }
+    this._refreshed.add(locationNo);
+    this._cache.delete(locationNo);
+    this._staleOnDevice.add(locationNo);
+    // A batch of its own even when one is under way: that one may have read the stale address.
+    const batch = this._enqueue(locationNo);
+    return batch.then(() => this._cache.get(locationNo) ?? this._filler());
   }
 
   /**
@@ -178,6 +210,7 @@ export class ImageFetcher {
   /** Whether the number's address is known now, from memory or the device (then remembered). */
   private _takeStored(store: PrefsStore | null, locationNo: number): boolean {
     if (this._cache.has(locationNo)) return true;
+    if (this._staleOnDevice.has(locationNo)) return false;
     let stored: string | null = null;
     try {
       stored = store?.getString(prefsKey(locationNo)) ?? null;

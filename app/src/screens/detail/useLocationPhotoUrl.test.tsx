@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
@@ -88,5 +88,39 @@ describe('photos of entries made without an address', () => {
       ),
     ).toEqual(['https://cdn.test/12.jpg']);
     expect(storage.controls.calls).toEqual([]);
+  });
+});
+
+describe('a photo whose kept address no longer loads', () => {
+  it.each<[string, (stale: MarkerInformation) => ReactNode, string]>([
+    [
+      'the marker window',
+      (stale) => <MarkerWindow isVisible isWindowVisible markerInfo={stale} />,
+      '.marker-window__photo img',
+    ],
+    [
+      'the detail view',
+      (stale) => <ExpandedMarkerWindow markerInfo={stale} />,
+      '.detail__photo img',
+    ],
+    ['the list', (stale) => <HomePage list={listOf([stale])} />, '.entry-row__photo img'],
+  ])('%s looks the address up again and shows the fresh one', async (_, page, selector) => {
+    const stale = { ...entry(12), imageUrl: 'https://storage.test/tokyo/12.jpg?token=old' };
+    const services = makeTestServices({
+      translator: new FakeTranslator({ tables: { en, ja } }),
+      imageFetcher,
+    });
+    const { container } = renderPage(page(stale), services);
+    await act(settle);
+    const img = () => container.querySelector(selector);
+    expect(img()?.getAttribute('src')).toBe(stale.imageUrl);
+    fireEvent.error(img()!);
+    await act(settle);
+    expect(img()?.getAttribute('src')).toBe(photoUrl(12));
+    expect(storage.controls.argsOf('getDownloadUrls')).toEqual([[['tokyo/12.jpg']]]);
+    // The fresh one failing too asks nothing more.
+    fireEvent.error(img()!);
+    await act(settle);
+    expect(storage.controls.count('getDownloadUrls')).toBe(1);
   });
 });
