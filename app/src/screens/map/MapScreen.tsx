@@ -162,6 +162,7 @@ export function MapScreen() {
           <BottomBarBackdrop />
           <BottomBarButtons
             {...page.bottomBarColours}
+            isMapView={page.isMapView}
             onMapMode={() => page.showMapMode()}
             onScanMode={() => page.showScanMode()}
           />

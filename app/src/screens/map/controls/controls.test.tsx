@@ -37,6 +37,7 @@ describe('bottom bar', () => {
     return (
       <BottomBarButtons
         {...bottomBarColours(isMapView)}
+        isMapView={isMapView}
         onMapMode={() => {
           setIsMapView(true);
           onMapMode();
@@ -85,6 +86,20 @@ describe('bottom bar', () => {
     // In map mode the map button still runs its action (it drops any photos).
     await userEvent.click(screen.getByRole('button', { name: 'Map' }));
     expect(onMapMode).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the chosen mode from the mode, whatever colours it is drawn in', () => {
+    // Colours of the other mode, as a restyled bar or a colour written another way would give.
+    renderWithEnglish(
+      <BottomBarButtons
+        {...bottomBarColours(true)}
+        isMapView={false}
+        onMapMode={() => {}}
+        onScanMode={() => {}}
+      />,
+    );
+    expect(look('Map').pressed).toBe('false');
+    expect(look('Scan').pressed).toBe('true');
   });
 });
 
