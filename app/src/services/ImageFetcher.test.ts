@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../platform/ports';
+import { BackendError, type BackendStorage } from '../platform/ports';
 import { FakeBackendStorage, FakePrefs, settle } from '../testing/fakes';
 import { ImageFetcher } from './ImageFetcher';
 
@@ -201,5 +201,64 @@ describe('refreshImageUrl', () => {
     expect(await fetcher.refreshImageUrl(5, STALE)).toBe(photoUrl(5));
     expect(asked()).toEqual([['tokyo/5.jpg', 'tokyo/6.jpg']]);
     expect(fetcher.refreshedImageUrl(9)).toBeUndefined();
+  });
+});
+
+describe('the photo address a record names', () => {
+  const at = (no: number, token: string) => `/files/tokyo/${no}.jpg?token=${token}`;
+  const bucket = (no: number, token: string) =>
+    `https://firebasestorage.googleapis.com/v0/b/tavo/o/tokyo%2F${no}.jpg?alt=media&token=${token}`;
+  let asks: string[][];
+
+  /** A run whose storage answers with the addresses of `served` (tokens as a server gives). */
+  function runServing(served: Record<string, string>, kept: Record<string, string>) {
+    asks = [];
+    prefs = new FakePrefs(kept);
+    const tokenStorage = {
+      async getDownloadUrls(paths: readonly string[]) {
+        asks.push([...paths]);
+        return new Map(paths.map((path) => [path, served[path] ?? null]));
+      },
+    } as unknown as BackendStorage;
+    return new ImageFetcher({ storage: tokenStorage, prefs, fillerImageUrl: FILLER });
+  }
+
+  it.each([
+    ['a kept address of an older token', at(5, 'old'), at(5, 'new'), at(5, 'new')],
+    ['the kept filler (a photo added since)', FILLER, at(5, 'new'), at(5, 'new')],
+    ['a bucket address of an older token', bucket(5, 'old'), bucket(5, 'new'), bucket(5, 'new')],
+  ])('takes %s as stale and looks it up again', async (_, kept, recorded, fresh) => {
+    const run = runServing({ 'tokyo/5.jpg': fresh }, { image_url_5: kept });
+    run.noteRecordedImageUrl(5, recorded);
+    expect(await run.getImageUrlForLocation(5)).toBe(fresh);
+    expect(asks).toEqual([['tokyo/5.jpg']]);
+    expect(prefs.peek('image_url_5')).toBe(fresh);
+  });
+
+  it.each([
+    ['names the kept token', at(5, 'new')],
+    ['names no photo', ''],
+    ['names another number’s photo', at(6, 'new')],
+    ['names a proposal’s photo', '/files/pending-images/5.jpg?token=new'],
+    ['names no token', '/files/tokyo/5.jpg'],
+  ])('keeps the kept address when the record %s', async (_, recorded) => {
+    const run = runServing({ 'tokyo/5.jpg': at(5, 'newer') }, { image_url_5: at(5, 'new') });
+    run.noteRecordedImageUrl(5, recorded);
+    expect(await run.getImageUrlForLocation(5)).toBe(at(5, 'new'));
+    expect(asks).toEqual([]);
+  });
+
+  it('drops an address already known this run, and looks a number up again only once', async () => {
+    const run = runServing({ 'tokyo/5.jpg': at(5, 'new') }, { image_url_5: at(5, 'old') });
+    await run.prefetchImagesForLocations([5]);
+    expect(run.knownImageUrl(5)).toBe(at(5, 'old'));
+    run.noteRecordedImageUrl(5, at(5, 'newer'));
+    expect(run.knownImageUrl(5)).toBeUndefined();
+    expect(run.agreesWithRecord(5, at(5, 'old'))).toBe(false);
+    // Storage still answers an older token than the record names: asked once, not on every note.
+    expect(await run.getImageUrlForLocation(5)).toBe(at(5, 'new'));
+    run.noteRecordedImageUrl(5, at(5, 'newer'));
+    expect(await run.getImageUrlForLocation(5)).toBe(at(5, 'new'));
+    expect(asks).toEqual([['tokyo/5.jpg']]);
   });
 });

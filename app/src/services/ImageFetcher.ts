@@ -23,6 +23,28 @@ function photoPath(locationNo: number): string {
   return `tokyo/${locationNo}.jpg`;
 }
 
+/**
+ * The download token of `address` when it is an address of number `locationNo`'s approved
+ * photo (its path, plain or encoded as the cloud bucket does, ends in `tokyo/<n>.jpg`); null
+ * for any other address, the filler's included.
+ */
+function approvedPhotoToken(address: string, locationNo: number): string | null {
+  let url: URL;
+  try {
+    url = new URL(address, 'https://relative.invalid');
+  } catch {
+    return null;
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (!path.endsWith(`/${photoPath(locationNo)}`)) return null;
+  return url.searchParams.get('token');
+}
+
 export class ImageFetcher {
   private readonly _cache = new Map<number, string>();
   /** The batch each number being looked up belongs to, so overlapping calls share it. */
@@ -35,6 +57,8 @@ export class ImageFetcher {
   private readonly _refreshed = new Set<number>();
   /** Numbers whose address on the device is known to be stale: the lookup passes it over. */
   private readonly _staleOnDevice = new Set<number>();
+  /** The download token of each number's photo as its record names it, where it names one. */
+  private readonly _recordedTokens = new Map<number, string>();
 
   /** One per run, made at start: what it has looked up stays for the run. */
   constructor(private readonly _config: ImageFetcherConfig) {}
@@ -74,6 +98,36 @@ export class ImageFetcher {
    */
   knownImageUrl(locationNo: number): string | undefined {
     return this._cache.get(locationNo);
+  }
+
+  /**
+   * Takes note of the photo address a location's record names (the server writes it when a
+   * moderator publishes or replaces the photo). An address kept for the number that names
+   * another token, or the filler, is then stale: it is looked up again, once per run, before it
+   * is shown. Records that name no approved photo of their own number are passed over.
+   */
+  noteRecordedImageUrl(locationNo: number, recordedUrl: string): void {
+    if (recordedUrl === '') return;
+    const token = approvedPhotoToken(recordedUrl, locationNo);
+    if (token === null) return;
+    this._recordedTokens.set(locationNo, token);
+    const known = this._cache.get(locationNo);
+    if (known !== undefined && this._isStale(locationNo, known)) {
+      this._refreshed.add(locationNo);
+      this._cache.delete(locationNo);
+      this._staleOnDevice.add(locationNo);
+    }
+  }
+
+  /** Whether `address` can still stand for the number's photo, as far as its record tells. */
+  agreesWithRecord(locationNo: number, address: string): boolean {
+    const token = this._recordedTokens.get(locationNo);
+    return token === undefined || approvedPhotoToken(address, locationNo) === token;
+  }
+
+  /** Disagrees with the record, and has not been looked up again in this run yet. */
+  private _isStale(locationNo: number, address: string): boolean {
+    return !this._refreshed.has(locationNo) && !this.agreesWithRecord(locationNo, address);
   }
 
   /** The address found by `refreshImageUrl` for the number, once it has been found. */
@@ -218,6 +272,11 @@ export class ImageFetcher {
       console.error(`Error reading a photo address: ${String(error)}`);
     }
     if (stored === null) return false;
+    if (this._isStale(locationNo, stored)) {
+      this._refreshed.add(locationNo);
+      this._staleOnDevice.add(locationNo);
+      return false;
+    }
     this._cache.set(locationNo, stored);
     return true;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePosition, settle } from '../../testing/fakes';
+import { FakePosition, FakePrefs, settle } from '../../testing/fakes';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -371,5 +371,25 @@ describe('the services of the run', () => {
     expect(page.currentAddress).toBe('shinjuku');
     expect(page.wardRuleCache).toBe(services.wardJsonCache);
     expect(services.wardJsonCache.getWardJson('shinjuku')).toBe('{"ward":"shinjuku"}');
+  });
+});
+
+describe('a photo replaced while the map is open', () => {
+  it('leaves the old address out of the changed entry, so its views look the new one up', async () => {
+    const old = 'https://storage.test/tokyo/1.jpg?token=old';
+    const services = mapServices([1, 2], { prefs: new FakePrefs({ image_url_1: old }) });
+    services.backend.storage.put('tokyo/1.jpg', 'jpeg');
+    const { page } = startPage(services);
+    await flush();
+    expect(services.imageFetcher.knownImageUrl(1)).toBe(old);
+
+    const replaced = record(1, { ImageUrl: 'https://storage.test/tokyo/1.jpg?token=new' });
+    services.backend.db.setNode('tokyo', [replaced, record(2)]);
+    await flush();
+    const entry = page.allEntries.items.find((e) => e.locationNo === 1)!;
+    expect(entry.imageUrl).toBe('');
+    expect(await services.imageFetcher.getImageUrlForLocation(1)).toBe(
+      'https://storage.test/tokyo/1.jpg',
+    );
   });
 });

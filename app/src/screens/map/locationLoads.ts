@@ -46,6 +46,15 @@ export interface LocationLoadsDeps {
 }
 
 /**
+ * The photo address this run knows for a location, after taking note of the one its record
+ * names: a kept address the record shows to be stale is not known any more.
+ */
+function knownPhotoAddress(photos: ImageFetcher, location: TrashLocation): string | undefined {
+  photos.noteRecordedImageUrl(location.locationNo, location.imageUrl);
+  return photos.knownImageUrl(location.locationNo);
+}
+
+/**
  * Entries at once: markers need no photo address. The address is taken when this run already
  * knows it and left empty otherwise; the screens that show the photo look it up.
  */
@@ -59,7 +68,7 @@ function buildEntries(
     markerInformationFrom(location, {
       language,
       userPosition,
-      imageUrl: photos.knownImageUrl(location.locationNo) ?? '',
+      imageUrl: knownPhotoAddress(photos, location) ?? '',
     }),
   );
 }
@@ -223,12 +232,16 @@ export class LocationLoads {
     // Entries exist once a position is known or known to be missing; before that, nothing to change.
     if (!position && !this._deps.hasNoPosition()) return;
     const language = this._deps.language();
-    // The same number has the same photo: the address known for it, or the old entry's.
+    const { photos } = this._deps;
+    // The same number has the same photo: the address known for it, or the old entry's unless
+    // the record names a newer one.
     const changes = book.applyLive(locations, (location, before) =>
       markerInformationFrom(location, {
         language,
         userPosition: position,
-        imageUrl: this._deps.photos.knownImageUrl(location.locationNo) ?? before.imageUrl,
+        imageUrl:
+          knownPhotoAddress(photos, location) ??
+          (photos.agreesWithRecord(location.locationNo, before.imageUrl) ? before.imageUrl : ''),
       }),
     );
     if (changes) this._deps.onLiveChanged(changes);
