@@ -53,7 +53,10 @@ export class ImageFetcher {
   private _queued: { numbers: number[]; batch: Promise<void> } | null = null;
   private _prefetches = 0;
   private _idleWaiters: (() => void)[] = [];
-  /** Numbers whose address failed to load and was looked up again this run (once each). */
+  /**
+   * Numbers looked up again this run, once each: their address failed to load, or their record
+   * named another.
+   */
   private readonly _refreshed = new Set<number>();
   /** Numbers whose address on the device is known to be stale: the lookup passes it over. */
   private readonly _staleOnDevice = new Set<number>();
@@ -130,7 +133,7 @@ export class ImageFetcher {
     return !this._refreshed.has(locationNo) && !this.agreesWithRecord(locationNo, address);
   }
 
-  /** The address found by `refreshImageUrl` for the number, once it has been found. */
+  /** The address a number was looked up again for (see `_refreshed`), once it has come. */
   refreshedImageUrl(locationNo: number): string | undefined {
     return this._refreshed.has(locationNo) ? this._cache.get(locationNo) : undefined;
   }
@@ -148,6 +151,11 @@ export class ImageFetcher {
     // Another view has already found a newer address.
     if (known !== undefined && known !== failedUrl) return Promise.resolve(known);
     if (failedUrl === this._config.fillerImageUrl || this._refreshed.has(locationNo)) {
+      // A second lookup may still be under way (the record named another address).
+      const running = this._inFlight.get(locationNo);
+      if (known === undefined && running) {
+        return running.then(() => this._cache.get(locationNo) ?? failedUrl);
+      }
       return Promise.resolve(known ?? failedUrl);
     }
     this._refreshed.add(locationNo);
