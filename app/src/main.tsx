@@ -9,9 +9,7 @@ import { createFetchAssets } from './platform/assets';
 import { MARKERS_SHOWN_EVENT } from './platform/markersShown';
 import { Auth, chooseStartRoute } from './screens/welcome/Auth';
 import { loadMapScreen } from './screens/map/LazyMapScreen';
-import { ImageFetcher } from './services/ImageFetcher';
-import { DatabaseService } from './services/locationRepository';
-import { WardJsonCacheService } from './services/WardJsonCacheService';
+import { createRunServices } from './services/runServices';
 import { AppProvider, type AppServices } from './ui/AppContext';
 
 /** A plain page for a start that cannot go on; the app's own frame is not up yet. */
@@ -51,13 +49,12 @@ async function main(root: HTMLElement): Promise<void> {
   }
 
   const platform = createPlatform(config);
-  const services: AppServices = { ...platform, assets: createFetchAssets(), config };
-  ImageFetcher.configure({
-    storage: platform.backend.storage,
-    prefs: platform.prefs,
-    fillerImageUrl: config.fillerImageUrl,
-  });
-  WardJsonCacheService.configure(platform.backend.storage);
+  const services: AppServices = {
+    ...platform,
+    ...createRunServices(platform, config.fillerImageUrl),
+    assets: createFetchAssets(),
+    config,
+  };
 
   // Asked side by side with the texts: neither needs the other.
   const routeChoice = chooseStartRoute(new Auth(platform.backend.auth));
@@ -66,7 +63,7 @@ async function main(root: HTMLElement): Promise<void> {
   routeChoice.then(
     (route) => {
       if (route !== '/home') return;
-      DatabaseService.readAhead(platform.backend.db, platform.prefs, platform.clock);
+      services.locationRepository.readAhead();
       loadMapScreen(platform.mapView).catch(() => {}); // the map screen waits and reports
     },
     () => {}, // awaited below, once the texts are in

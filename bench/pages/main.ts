@@ -6,7 +6,7 @@ import { createLocalBackend } from '../../app/src/platform/local';
 import { createIdbPrefs } from '../../app/src/platform/prefs';
 import type { Clock, JsonValue, Prefs } from '../../app/src/platform/ports';
 import { TrashLocation } from '../../app/src/domain/TrashLocation';
-import { DatabaseService } from '../../app/src/services/locationRepository';
+import { LocationRepository, type LocationReader } from '../../app/src/services/locationRepository';
 import type { BenchPageApi, OfflineLoad } from './protocol';
 
 const cacheKey = 'locations_cache';
@@ -47,10 +47,6 @@ function expectCount(what: string, got: number, expected: number): void {
 
 // Private to the app's callers; the bench reads the cache path on its own, as the offline start
 // does, to time it apart from the failed read in front of it.
-interface CacheReader {
-  _loadFromCache(): Promise<TrashLocation[]>;
-}
-
 const backend = createLocalBackend({ apiBaseUrl: '' });
 const prefs = createIdbPrefs();
 let lastOnlineOrder: number[] = [];
@@ -62,8 +58,13 @@ let lastOnlineOrder: number[] = [];
  */
 const clockWithoutWaits: Clock = { ...systemClock, delay: () => Promise.resolve() };
 
-function repository(onPrefs: Prefs = prefs, db = backend.db): DatabaseService {
-  return new DatabaseService(db, onPrefs, clockWithoutWaits);
+function runRepository(onPrefs: Prefs = prefs, db = backend.db): LocationRepository {
+  return new LocationRepository(db, onPrefs, clockWithoutWaits);
+}
+
+/** A screen's reader, as the map screen makes one. */
+function repository(onPrefs: Prefs = prefs, db = backend.db): LocationReader {
+  return runRepository(onPrefs, db).reader();
 }
 
 async function signIn(): Promise<string> {
@@ -173,17 +174,17 @@ const api: BenchPageApi = {
   },
 
   async cacheLoadCold(expected) {
-    const service = repository(createIdbPrefs()) as unknown as CacheReader;
-    const { ms, value, said } = await timed(() => service._loadFromCache());
+    const service = runRepository(createIdbPrefs());
+    const { ms, value, said } = await timed(() => service.loadFromCache());
     expectQuiet('_loadFromCache', said);
     expectCount('_loadFromCache', value.length, expected);
     return ms;
   },
 
   async cacheLoadWarm(expected) {
-    const service = repository() as unknown as CacheReader;
+    const service = runRepository();
     await prefs.getInstance();
-    const { ms, value, said } = await timed(() => service._loadFromCache());
+    const { ms, value, said } = await timed(() => service.loadFromCache());
     expectQuiet('_loadFromCache', said);
     expectCount('_loadFromCache', value.length, expected);
     return ms;

@@ -38,7 +38,7 @@ export interface BenchPageApi {
   /** Resolves with the guest's uid once signed in through the local backend. */
   ready: Promise<string>;
 
-  /** `DatabaseService.fetchTrashLocations()` through the local backend and the IndexedDB prefs. */
+  /** `LocationRepository.fetchTrashLocations()` through the local backend and the IndexedDB prefs. */
   repositoryLoad(expected: number): Promise<number>;
   /** A bare `fetch` of the same node and `JSON.parse` of its text. */
   bareLoad(expected: number): Promise<number>;

@@ -62,7 +62,7 @@ export const repositoryLoad: Suite = {
         figure({
           suite: this.name,
           name: `full load of ${count.toLocaleString('en')} locations`,
-          subject: side('DatabaseService.fetchTrashLocations()', 'ms', samples.repository),
+          subject: side('LocationRepository.fetchTrashLocations()', 'ms', samples.repository),
           reference: side('fetch + JSON.parse', 'ms', samples.bare),
           target: { kind: 'max', value: 2 },
           facts,

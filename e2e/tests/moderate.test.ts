@@ -1,6 +1,7 @@
 // The moderator console against the real server: proposals made in the app reach (or never
 // reach) another phone's open map, and mailed change and deletion requests are applied.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { messageBar, texts } from '../support/app';
@@ -284,6 +285,56 @@ test('a change request with a photo and a deletion request are applied from the 
   // The next nearest may be the very point the change request renamed.
   expect(titles[0]).toBe(rowTitle(second.No === changed.No ? newName : second.NameEng));
   expect(titles).not.toContain(rowTitle(nearest.NameEng));
+});
+
+test('a phone that kept the address of a photo replaced since shows the new photo', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const records = await storedLocations(server.url);
+  const phone = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(phone);
+  const view = await mapBox(phone);
+  // A point with a photo of its own, so that the phone keeps a real address for it.
+  const withPhoto = lonePoints(records, onUser(), view, await overlayBoxes(phone)).find(
+    ({ record }) => existsSync(join(server.dataDir, 'objects', 'tokyo', `${record.No}.jpg`)),
+  );
+  if (!withPhoto) throw new Error('no point with a photo stands alone on the map');
+  const point = withPhoto.record;
+  await tapAndOpen(phone, withPhoto.at, point['English-Better']);
+  const before = await markerWindowPhoto(phone);
+  expect(new URL(before.src).pathname).toBe(`/files/tokyo/${point.No}.jpg`);
+
+  const newPhoto = jpegPhoto(11);
+  await sendRequest(server, {
+    kind: 'change',
+    locationNo: point.No,
+    text: `Change Request for Location ID: ${point.No}\nA better photo.`,
+    attachment: {
+      fileName: 'better.jpg',
+      contentType: 'image/jpeg',
+      dataBase64: newPhoto.toString('base64'),
+    },
+  });
+  const review = await openConsole(server, (options) =>
+    newContext({ baseURL: server.url, ...options }),
+  );
+  await review.getByRole('button', { name: new RegExp(`^${en.moderate_tab_requests}`) }).click();
+  const change = card(review, new RegExp(`${en.moderate_change_request}.*${point.No}$`));
+  await change.getByRole('button', { name: en.moderate_apply_change }).click();
+  await expect(review.getByText(en.moderate_applied ?? '')).toBeVisible();
+  // The address the phone keeps now names a token that no longer opens the photo.
+  expect((await fetch(before.src)).ok).toBe(false);
+
+  // The next start of the same phone, with the old address still on the device.
+  await phone.reload();
+  await phone.waitForURL('**/home');
+  await expect(mapScreen(phone)).toHaveAttribute('data-markers', String(records.length));
+  await tapAndOpen(phone, withPhoto.at, point['English-Better']);
+  const after = await markerWindowPhoto(phone);
+  expect(after.src).not.toBe(before.src);
+  expect(after.bytes.equals(newPhoto)).toBe(true);
 });
 
 /** What axe-core finds wrong on the page as it is now: rule id and the elements' selectors. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _generateEmailBody,
+  generateEmailBody,
   changeRequestText,
   deletionRequestText,
   initialChangeDraft,
@@ -36,7 +36,7 @@ type Edit = (draft: ChangeRequestDraft) => Partial<ChangeRequestDraft>;
 function bodyAfter(edit: Edit, language = 'en'): string {
   const location = language === 'ja' ? eastExitJa : eastExit;
   const draft = initialChangeDraft(location, language);
-  return _generateEmailBody(location, { ...draft, ...edit(draft) });
+  return generateEmailBody(location, { ...draft, ...edit(draft) });
 }
 
 const header = ['Change Request for Location ID: 42', 'Name: East Exit Bin', '---'];

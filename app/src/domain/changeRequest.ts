@@ -67,7 +67,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The body of a change request: three header lines, then one section per changed item. */
-export function _generateEmailBody(location: MarkerInformation, draft: ChangeRequestDraft): string {
+export function generateEmailBody(location: MarkerInformation, draft: ChangeRequestDraft): string {
   const lines = [
     `Change Request for Location ID: ${location.locationNo}`,
     `Name: ${location.englishBetter}`,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _parseResponseSections,
+  parseResponseSections,
   contentOfChatCompletion,
   getWardCategory,
   splitSortingAnswer,
 } from './responseSections';
 
-describe('_parseResponseSections', () => {
+describe('parseResponseSections', () => {
   it.each([
     [
       'the three markers, markup kept as written',
@@ -32,7 +32,7 @@ describe('_parseResponseSections', () => {
     ['the empty body', '', { items: [], disposal: [], notes: [] }],
     ['no body', null, { items: [], disposal: [], notes: [] }],
   ])('%s', (_name, text, sections) => {
-    expect(_parseResponseSections(text)).toEqual(sections);
+    expect(parseResponseSections(text)).toEqual(sections);
   });
 });
 

@@ -21,7 +21,7 @@ const SECTION_MARKERS: readonly (readonly [marker: string, section: SectionName]
  * A line holding a marker starts that section and is itself dropped, as is everything before the
  * first marker; the answer's own markup ("- Item", "1. …", "# …") is kept as it stands.
  */
-export function _parseResponseSections(text: string | null | undefined): ResponseSections {
+export function parseResponseSections(text: string | null | undefined): ResponseSections {
   const sections: ResponseSections = { items: [], disposal: [], notes: [] };
   if (text == null) return sections;
   let current: SectionName | null = null;

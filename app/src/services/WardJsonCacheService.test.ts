@@ -12,9 +12,7 @@ let wards: WardJsonCacheService;
 beforeEach(() => {
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
   storage = new FakeBackendStorage({ 'ward-json/shinjuku.json': SHINJUKU });
-  WardJsonCacheService.resetForTests();
-  WardJsonCacheService.configure(storage);
-  wards = WardJsonCacheService.getInstance();
+  wards = new WardJsonCacheService(storage);
 });
 
 afterEach(() => {
@@ -22,10 +20,6 @@ afterEach(() => {
 });
 
 describe('WardJsonCacheService', () => {
-  it('is one instance for the run', () => {
-    expect(WardJsonCacheService.getInstance()).toBe(wards);
-  });
-
   it('shares one download between preloads started together, with nothing to read meanwhile', async () => {
     storage.controls.hold('getData');
     const first = wards.preloadWardJson('shinjuku');

@@ -15,34 +15,11 @@ function wardPath(ward: string): string {
 }
 
 export class WardJsonCacheService {
-  private static _instance: WardJsonCacheService | null = null;
-  private static _configuredStorage: BackendStorage | null = null;
-
   private readonly _texts = new Map<string, string>();
   private readonly _inFlight = new Map<string, Promise<void>>();
 
-  private constructor(private readonly _storage: BackendStorage) {}
-
-  /** Called once at start; a new storage starts a new, empty instance. */
-  static configure(storage: BackendStorage): void {
-    WardJsonCacheService._configuredStorage = storage;
-    WardJsonCacheService._instance = null;
-  }
-
-  static resetForTests(): void {
-    WardJsonCacheService._configuredStorage = null;
-    WardJsonCacheService._instance = null;
-  }
-
-  /** The one instance of the run, made on first use. */
-  static getInstance(): WardJsonCacheService {
-    if (!WardJsonCacheService._instance) {
-      const storage = WardJsonCacheService._configuredStorage;
-      if (!storage) throw new Error('WardJsonCacheService.configure() was not called');
-      WardJsonCacheService._instance = new WardJsonCacheService(storage);
-    }
-    return WardJsonCacheService._instance;
-  }
+  /** One per run, made at start: a ward's text, once loaded, stays for the run. */
+  constructor(private readonly _storage: BackendStorage) {}
 
   /** Makes sure the ward's text is loaded; callers that overlap share one download. */
   async preloadWardJson(ward: string): Promise<void> {

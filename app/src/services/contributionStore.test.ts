@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonObject } from '../platform/ports';
 import { FakeBackend, FakeBackendStorage } from '../testing/fakes';
-import { DatabaseService } from './contributionStore';
+import { ContributionStore } from './contributionStore';
 import { ImageUploadService } from './ImageUploadService';
 
 let log: MockInstance<typeof console.log>;
@@ -20,7 +20,7 @@ const photo = (text: string) => new File([text], 'IMG_0042.HEIC', { type: 'image
 
 /** What the add form does, in its order: number, photo under it, record with both. */
 async function propose(backend: FakeBackend, name: string, between?: () => Promise<void>) {
-  const db = new DatabaseService(backend.db);
+  const db = new ContributionStore(backend.db);
   const no = await db.getNextLocationNo();
   const imageUrl = await new ImageUploadService(backend.storage).uploadImage(photo(name), no);
   await between?.();
@@ -58,7 +58,7 @@ describe('proposal numbers', () => {
     const backend = new FakeBackend();
     const refused = new BackendError('unavailable', 'The server cannot be reached: offline');
     backend.db.controls.fail('reserveLocationNo', refused);
-    await expect(new DatabaseService(backend.db).getNextLocationNo()).rejects.toBe(refused);
+    await expect(new ContributionStore(backend.db).getNextLocationNo()).rejects.toBe(refused);
   });
 });
 
@@ -66,7 +66,7 @@ describe('submitTrashLocation', () => {
   it('writes all 49 keys under a fresh child of "pending" with the number it was given', async () => {
     const backend = new FakeBackend({ nodes: { pending: { old: { No: 40 } } } });
     const record = TrashLocation.create({ nameJap: '東口', pet: 1, locationNo: 12 });
-    await new DatabaseService(backend.db).submitTrashLocation(record);
+    await new ContributionStore(backend.db).submitTrashLocation(record);
 
     const [, written] = backend.db.controls.argsOf('push')[0] as ['pending', JsonObject];
     expect(written).toEqual(record.toJson());
@@ -80,7 +80,7 @@ describe('submitTrashLocation', () => {
     const backend = new FakeBackend();
     const refused = new BackendError('invalid-argument', 'record has 48 keys');
     backend.db.controls.fail('push', refused);
-    const submitting = new DatabaseService(backend.db).submitTrashLocation(
+    const submitting = new ContributionStore(backend.db).submitTrashLocation(
       TrashLocation.create({ locationNo: 5 }),
     );
     await expect(submitting).rejects.toBe(refused);

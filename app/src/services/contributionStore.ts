@@ -4,7 +4,7 @@ import type { TrashLocation } from '../domain/TrashLocation';
 import type { BackendDb } from '../platform/ports';
 
 /** Numbers and stores proposals. */
-export class DatabaseService {
+export class ContributionStore {
   constructor(private readonly _db: BackendDb) {}
 
   /**

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TrashLocation } from '../domain/TrashLocation';
 import { BackendError, type JsonValue } from '../platform/ports';
 import { FakeBackendDb, FakeClock, FakePrefs, settle } from '../testing/fakes';
-import { ImageFetcher } from './ImageFetcher';
-import { CACHE_WRITE_DELAY_MS, DatabaseService, READ_AHEAD_SHARED_MS } from './locationRepository';
+import {
+  CACHE_WRITE_DELAY_MS,
+  LocationReader,
+  LocationRepository,
+  READ_AHEAD_SHARED_MS,
+} from './locationRepository';
 
 const good = (no: number, name = `Bin ${no}`) => ({
   No: no,
@@ -28,15 +32,26 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  ImageFetcher.resetForTests();
 });
 
-function service(db: FakeBackendDb): DatabaseService {
-  return new DatabaseService(db, prefs, clock);
+/** The run's repository on `db` and the test's current preferences store. */
+const runs = new WeakMap<FakeBackendDb, LocationRepository>();
+function repositoryOn(db: FakeBackendDb): LocationRepository {
+  let run = runs.get(db);
+  if (!run || run.prefs !== prefs) {
+    run = new LocationRepository(db, prefs, clock);
+    runs.set(db, run);
+  }
+  return run;
+}
+
+/** A screen's reader on `db`; the readers of one database share its device copy. */
+function service(db: FakeBackendDb): LocationReader {
+  return repositoryOn(db).reader();
 }
 
 /** A read and, a moment after it, the write of its device copy. */
-async function loadAndStore(repository: DatabaseService): Promise<TrashLocation[]> {
+async function loadAndStore(repository: LocationReader): Promise<TrashLocation[]> {
   const list = await repository.fetchTrashLocations();
   await clock.advance(CACHE_WRITE_DELAY_MS);
   await repository.whenCacheWritten();
@@ -92,7 +107,7 @@ describe('fetchTrashLocations', () => {
         getInstance: async () => ({ ...store, setMany }),
         readString: (key: string) => prefs.readString(key),
       };
-      return { service: new DatabaseService(db, withMany, clock), setMany };
+      return { service: new LocationRepository(db, withMany, clock).reader(), setMany };
     }
 
     it('writes the list and its time in one call', async () => {
@@ -189,7 +204,7 @@ describe('fetchTrashLocations', () => {
     for (const ended of [false, true]) {
       const db = new FakeBackendDb({ tokyo: { a: good(1), b: good(2) } });
       db.controls.hold('read');
-      DatabaseService.readAhead(db, prefs, clock);
+      repositoryOn(db).readAhead();
       await settle();
       expect(db.controls.count('read')).toBe(1);
       if (ended) db.controls.releaseAll('read');

@@ -103,28 +103,116 @@ interface CacheWrite {
   startNow: () => void;
 }
 
-/** The device copy waiting or being written, per preferences store; the latest one only. */
-const cacheWrites = new WeakMap<Prefs, CacheWrite>();
-
-/** A read started before any screen asked, per database, kept for the first one that does. */
-const readsAhead = new WeakMap<BackendDb, DatabaseService>();
-
 /**
- * How long the repository that took a read made ahead keeps answering with it: the map screen
+ * How long the reader that took a read made ahead keeps answering with it: the map screen
  * asks up to three times as it opens (at once, and after its first position fix), and a read
  * that had already ended when the first ask came would otherwise leave the others to read the
  * whole list again. Later changes reach the screen through its live list.
  */
 export const READ_AHEAD_SHARED_MS = 5000;
 
-export class DatabaseService {
+/**
+ * The location data of one run, made once at start: what every screen's reader shares, the
+ * read started before any screen asked and the device copy waiting or being written (the
+ * latest one only). Each screen reads through a reader of its own.
+ */
+export class LocationRepository {
   constructor(
-    private readonly _db: BackendDb,
-    private readonly _prefs: Prefs,
-    private readonly _clock: Clock,
+    readonly db: BackendDb,
+    readonly prefs: Prefs,
+    readonly clock: Clock,
   ) {}
 
-  /** Records converted by this repository's reads and live values, by their stored object. */
+  private _cacheWrite: CacheWrite | null = null;
+  /** The reader made by `readAhead`, kept until a reader's first fetch takes its read. */
+  private _ahead: LocationReader | null = null;
+
+  /** A reader for one screen: its reads running side by side share one. */
+  reader(): LocationReader {
+    return new LocationReader(this);
+  }
+
+  /**
+   * Starts reading the locations now, for the map screen about to open (a guest has just signed
+   * in, or a signed-in guest starts the app): the first reader to fetch takes this read, under
+   * way or ended, instead of starting its own. Changes made since reach that screen through its
+   * live list.
+   */
+  readAhead(): void {
+    const reader = this.reader();
+    reader.startAhead();
+    this._ahead = reader;
+  }
+
+  /** The reader holding a read made ahead, handed over once. */
+  takeAhead(): LocationReader | null {
+    const ahead = this._ahead;
+    this._ahead = null;
+    return ahead;
+  }
+
+  /** Settles when the device copy waiting or being written (by any reader) has been. */
+  whenCacheWritten(): Promise<void> {
+    return this._cacheWrite?.done ?? Promise.resolve();
+  }
+
+  /** Writes `list` as the device copy a while from now, in place of any copy still waiting. */
+  scheduleCacheWrite(list: readonly TrashLocation[], readAt: number): void {
+    let startNow!: () => void;
+    const due = new Promise<void>((resolve) => {
+      startNow = resolve;
+      void this.clock.delay(CACHE_WRITE_DELAY_MS).then(resolve);
+    });
+    const done = due
+      .then(() => this._updateCache(list, readAt))
+      .catch((error: unknown) => {
+        // The list just read is newer than anything in the cache, so a failed write must not
+        // swap it for the older copy.
+        console.error(`Error fetching data: ${String(error)}`);
+      });
+    this._cacheWrite = { done, startNow };
+  }
+
+  async loadFromCache(): Promise<TrashLocation[]> {
+    // A copy still waiting or being written is the newest one: it is written now and read.
+    this._cacheWrite?.startNow();
+    await this.whenCacheWritten();
+    try {
+      // Read on its own: the store may keep a value of megabytes out of memory.
+      const text = await this.prefs.readString(CACHE_KEY);
+      if (text === null) return [];
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('the cached value is not a list');
+      // fromJson refuses anything that is not a map, so one bad element discards the whole copy.
+      return decoded.map((element) => TrashLocation.fromJson(element));
+    } catch (error) {
+      // Also a store that cannot be opened: the fetch promises a list, never an error.
+      console.error(`Error loading from cache: ${String(error)}`);
+      return [];
+    }
+  }
+
+  private async _updateCache(list: readonly TrashLocation[], readAt: number): Promise<void> {
+    const store = await this.prefs.getInstance();
+    const text = JSON.stringify(list.map((location) => location.toJson()));
+    if (store.setMany) {
+      // The list and its time together: one commit, and never a new list with an old time.
+      await store.setMany([
+        [CACHE_KEY, text],
+        [CACHE_TIME_KEY, readAt],
+      ]);
+      return;
+    }
+    await store.setString(CACHE_KEY, text);
+    await store.setInt(CACHE_TIME_KEY, readAt);
+  }
+}
+
+/** One screen's reads of the locations and its live list. */
+export class LocationReader {
+  constructor(private readonly _repository: LocationRepository) {}
+
+  /** Records converted by this reader's reads and live values, by their stored object. */
   private readonly _converted: Conversions = new WeakMap();
   /** The last value read and its list, for a live value that is the same one. */
   private _lastRead: { value: JsonValue; list: readonly TrashLocation[] } | null = null;
@@ -138,7 +226,7 @@ export class DatabaseService {
    * and a cache write of several megabytes.
    */
   fetchTrashLocations(): Promise<TrashLocation[]> {
-    if (this._taken && this._clock.now() - this._taken.at > READ_AHEAD_SHARED_MS) {
+    if (this._taken && this._repository.clock.now() - this._taken.at > READ_AHEAD_SHARED_MS) {
       this._taken = null;
     }
     if (!this._reading && !this._taken) {
@@ -151,82 +239,58 @@ export class DatabaseService {
     return shared.then((locations) => locations.slice());
   }
 
-  /**
-   * Starts reading the locations now, for the map screen about to open (a guest has just signed
-   * in, or a signed-in guest starts the app): the first repository on `db` to fetch takes this
-   * read, under way or ended, instead of starting its own. Changes made since reach that screen
-   * through its live list.
-   */
-  static readAhead(db: BackendDb, prefs: Prefs, clock: Clock): void {
-    const service = new DatabaseService(db, prefs, clock);
-    service._ahead = service._read();
-    readsAhead.set(db, service);
-  }
-
   /** The read started by `readAhead`, kept until a fetch takes it. */
   private _ahead: Promise<TrashLocation[]> | null = null;
-  /** The read made ahead that this repository took, and when. */
+  /** The read made ahead that this reader took, and when. */
   private _taken: { read: Promise<TrashLocation[]>; at: number } | null = null;
 
+  /** Starts the read a later reader takes over (see `LocationRepository.readAhead`). */
+  startAhead(): void {
+    this._ahead = this._read();
+  }
+
   private _takeReadAhead(): Promise<TrashLocation[]> {
-    const ahead = readsAhead.get(this._db);
+    const ahead = this._repository.takeAhead();
     if (!ahead?._ahead) return this._read();
-    readsAhead.delete(this._db);
     const read = ahead._ahead.then((list) => {
       this._lastRead ??= ahead._lastRead;
       return list;
     });
-    this._taken = { read, at: this._clock.now() };
+    this._taken = { read, at: this._repository.clock.now() };
     return read;
   }
 
   private async _read(): Promise<TrashLocation[]> {
     let value: JsonValue;
     try {
-      value = await this._db.read('tokyo');
+      value = await this._repository.db.read('tokyo');
     } catch (error) {
       console.error(`Error fetching data: ${String(error)}`);
-      return this._loadFromCache();
+      return this._repository.loadFromCache();
     }
     if (value === null) {
       console.log('No data available from server');
-      return this._loadFromCache();
+      return this._repository.loadFromCache();
     }
     if (!isMap(value) && !Array.isArray(value)) return [];
 
     const result = parseNode(value, FETCH_MESSAGES, this._converted);
     this._lastRead = { value, list: result };
     // The list goes back as soon as it is converted; its device copy is written later.
-    this._scheduleCacheWrite(result, this._clock.now());
+    this._repository.scheduleCacheWrite(result, this._repository.clock.now());
     return result;
   }
 
-  private _scheduleCacheWrite(list: readonly TrashLocation[], readAt: number): void {
-    let startNow!: () => void;
-    const due = new Promise<void>((resolve) => {
-      startNow = resolve;
-      void this._clock.delay(CACHE_WRITE_DELAY_MS).then(resolve);
-    });
-    const done = due
-      .then(() => this._updateCache(list, readAt))
-      .catch((error: unknown) => {
-        // The list just read is newer than anything in the cache, so a failed write must not
-        // swap it for the older copy.
-        console.error(`Error fetching data: ${String(error)}`);
-      });
-    cacheWrites.set(this._prefs, { done, startNow });
-  }
-
-  /** Settles when the device copy waiting or being written (by any repository) has been. */
+  /** Settles when the device copy waiting or being written (by any reader) has been. */
   whenCacheWritten(): Promise<void> {
-    return cacheWrites.get(this._prefs)?.done ?? Promise.resolve();
+    return this._repository.whenCacheWritten();
   }
 
   /** Live list of "tokyo"; never touches the device copy. */
   streamLocations(): LocationStream {
     return {
       listen: (onData, onError) =>
-        this._db.subscribe(
+        this._repository.db.subscribe(
           'tokyo',
           (value) => {
             const read = this._lastRead;
@@ -245,39 +309,5 @@ export class DatabaseService {
           onError,
         ),
     };
-  }
-
-  private async _loadFromCache(): Promise<TrashLocation[]> {
-    // A copy still waiting or being written is the newest one: it is written now and read.
-    cacheWrites.get(this._prefs)?.startNow();
-    await this.whenCacheWritten();
-    try {
-      // Read on its own: the store may keep a value of megabytes out of memory.
-      const text = await this._prefs.readString(CACHE_KEY);
-      if (text === null) return [];
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('the cached value is not a list');
-      // fromJson refuses anything that is not a map, so one bad element discards the whole copy.
-      return decoded.map((element) => TrashLocation.fromJson(element));
-    } catch (error) {
-      // Also a store that cannot be opened: the fetch promises a list, never an error.
-      console.error(`Error loading from cache: ${String(error)}`);
-      return [];
-    }
-  }
-
-  private async _updateCache(list: readonly TrashLocation[], readAt: number): Promise<void> {
-    const store = await this._prefs.getInstance();
-    const text = JSON.stringify(list.map((location) => location.toJson()));
-    if (store.setMany) {
-      // The list and its time together: one commit, and never a new list with an old time.
-      await store.setMany([
-        [CACHE_KEY, text],
-        [CACHE_TIME_KEY, readAt],
-      ]);
-      return;
-    }
-    await store.setString(CACHE_KEY, text);
-    await store.setInt(CACHE_TIME_KEY, readAt);
   }
 }

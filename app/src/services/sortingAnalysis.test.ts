@@ -51,24 +51,24 @@ function screenFor(
 
 let model: FakeSortingModel;
 let converter: FakePhotoConverter;
+let wards: WardJsonCacheService;
 
 async function run(screen: ReturnType<typeof screenFor>) {
   await analyzeImageWithGPT4AndWardData(
     { ...screen, entries: () => screen.entries },
-    { sortingModel: model, photoConverter: converter },
+    { sortingModel: model, photoConverter: converter, wardJsonCache: wards },
   );
 }
 
 beforeEach(async () => {
   model = new FakeSortingModel();
   converter = new FakePhotoConverter();
-  WardJsonCacheService.configure(new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES }));
-  await WardJsonCacheService.getInstance().preloadWardJson('shinjuku');
+  wards = new WardJsonCacheService(new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES }));
+  await wards.preloadWardJson('shinjuku');
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  WardJsonCacheService.resetForTests();
   vi.restoreAllMocks();
 });
 

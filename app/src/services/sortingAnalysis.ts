@@ -13,7 +13,7 @@ import {
 import { fillPromptTemplate, promptTemplateFor } from '../domain/sortingPrompts';
 import { isTokyoWard } from '../domain/wardNames';
 import type { PhotoConverter, SortingModel } from '../platform/ports';
-import { WardJsonCacheService } from './WardJsonCacheService';
+import type { WardJsonCacheService } from './WardJsonCacheService';
 
 export const SORTING_MODEL_NAME = 'gpt-4o-mini';
 export const SORTING_MAX_TOKENS = 175;
@@ -81,6 +81,8 @@ export interface AnalysisScreen {
 export interface SortingAnalysisPorts {
   sortingModel: SortingModel;
   photoConverter: PhotoConverter;
+  /** The run's ward texts, loaded by the map screen once it knows the ward. */
+  wardJsonCache: Pick<WardJsonCacheService, 'getWardJson'>;
 }
 
 /** The request body, keys in the order the chat-completions interface documents them. */
@@ -135,7 +137,7 @@ export function failureOfStatus(status: number, body: string): ScanFailure {
 
 export async function analyzeImageWithGPT4AndWardData(
   screen: AnalysisScreen,
-  { sortingModel, photoConverter }: SortingAnalysisPorts,
+  { sortingModel, photoConverter, wardJsonCache }: SortingAnalysisPorts,
 ): Promise<void> {
   const photo = screen.imageFile;
   if (!photo) return;
@@ -150,7 +152,7 @@ export async function analyzeImageWithGPT4AndWardData(
     if (screen.isClosed()) return;
 
     // Never waits for a download: the map screen preloads the ward's file when it learns it.
-    const wardJson = WardJsonCacheService.getInstance().getWardJson(screen.ward);
+    const wardJson = wardJsonCache.getWardJson(screen.ward);
     if (wardJson === null) {
       // A ward of Tokyo whose file did not load is a connection problem, not a place problem.
       const failure = isTokyoWard(screen.ward) ? 'rulesNotLoaded' : 'outsideWards';

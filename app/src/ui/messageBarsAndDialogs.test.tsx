@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { colors } from './colors';
 import { useDialog, type Dialogs } from './dialogs';
 import { useMessageBar, type MessageBars } from './messageBar';
-import { makeTestServices, renderPage } from './testApp';
+import { makeTestServices, renderPage } from '../testing/testApp';
 
 let bars: MessageBars;
 let dialogs: Dialogs;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTranslator } from '../testing/fakes';
 import { useLanguageChange, useT } from './language';
 import { usePageStack, useRefuseBack, type PageStack } from './pageStack';
-import { makeTestServices, renderPage } from './testApp';
+import { makeTestServices, renderPage } from '../testing/testApp';
 
 let stack: PageStack;
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type JsonObject, type JsonValue } from '../ports';
 import { createIdbGuestStore } from './auth';
 import { createLocalBackend, type LocalBackendOptions } from './index';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdbGuestStore } from '../local/auth';
 import { createLocalBackend } from '../local/index';
-import { startTestServer, type TestServer } from '../local/testServer';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { contentTypeOfFileName, createRelayRequestMailer, MailRelayError } from './index';
 
 let server: TestServer;

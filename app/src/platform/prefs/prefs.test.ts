@@ -104,7 +104,6 @@ describe('IndexedDB prefs', () => {
   describe('photo addresses of a first visit', () => {
     afterEach(() => {
       vi.restoreAllMocks();
-      ImageFetcher.resetForTests();
     });
 
     it('are written in one IndexedDB transaction and found by the next run', async () => {
@@ -114,21 +113,20 @@ describe('IndexedDB prefs', () => {
       const numbers = Array.from({ length: 2000 }, (_, i) => i + 1);
       const prefs = createIdbPrefs({ dbName: 'prefs-photos' });
       await prefs.getInstance(); // opened before counting
-      ImageFetcher.configure({ storage, prefs, fillerImageUrl: filler });
+      const firstRun = new ImageFetcher({ storage, prefs, fillerImageUrl: filler });
       const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
-      await ImageFetcher.prefetchImagesForLocations(numbers);
+      await firstRun.prefetchImagesForLocations(numbers);
       expect(transaction.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
 
-      ImageFetcher.resetForTests();
-      ImageFetcher.configure({
+      const nextRun = new ImageFetcher({
         storage,
         prefs: createIdbPrefs({ dbName: 'prefs-photos' }),
         fillerImageUrl: filler,
       });
-      await ImageFetcher.prefetchImagesForLocations(numbers);
+      await nextRun.prefetchImagesForLocations(numbers);
       expect(storage.controls.count('getDownloadUrls')).toBe(1);
-      expect(ImageFetcher.knownImageUrl(2)).toBe(FakeBackendStorage.downloadUrlOf('tokyo/2.jpg'));
-      expect(ImageFetcher.knownImageUrl(3)).toBe(filler);
+      expect(nextRun.knownImageUrl(2)).toBe(FakeBackendStorage.downloadUrlOf('tokyo/2.jpg'));
+      expect(nextRun.knownImageUrl(3)).toBe(filler);
     });
   });
 });

@@ -15,7 +15,7 @@ import {
   settle,
 } from '../../testing/fakes';
 import { usePageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { CreatePage } from './CreatePage';
 
 afterEach(() => {

@@ -7,32 +7,27 @@
  * - `initialLocation?: LatLng`: the user's position fix, if there is one. The picker starts at
  *   the last picked position, else at this fix, else at `defaultLocation`. The proposal is stored
  *   at the picked position, else at this fix; without either the form asks for a pick.
+ *
+ * Its parts: the entries and pickers (here), the fields (`CreateFormFields`), the checks and
+ * the save (`useSavePlace`).
  */
-import { useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import { defaultLocation, type LatLng } from '../../domain/geo';
-import { overLongEntry } from '../../domain/submission';
 import type { TimeSet } from '../../domain/openingTimes';
 import { useApp } from '../../ui/AppContext';
 import { useMounted } from '../../ui/useMounted';
-import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
-import { useMessageBar } from '../../ui/messageBar';
 import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { FullScreenImage } from '../detail';
 import { TopBar } from '../list';
 import { MarkerMapScreen } from '../picker';
-import { CategoryGrid, toggleCategory } from './CategoryGrid';
-import {
-  dismissKeyboardOnOutsideTap,
-  FormHeading,
-  FormTextField,
-  PositionButton,
-} from './formParts';
+import { toggleCategory } from './CategoryGrid';
+import { CreateFormFields } from './CreateFormFields';
+import { dismissKeyboardOnOutsideTap } from './formParts';
 import { AddIcon } from './icons';
-import { OpeningTimesEditor } from './openingTimes/OpeningTimesEditor';
 import { initialTimeSets } from './openingTimes/timeSets';
 import { PhotoArea, usePhotoUrl } from './PhotoArea';
-import { failureText, sendProposal } from './proposal';
+import { useSavePlace } from './useSavePlace';
 import '../../ui/progressRing.css';
 import './form.css';
 
@@ -45,9 +40,8 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
   const app = useApp();
   const pages = usePageStack();
   const page = useCurrentPage();
-  const bars = useMessageBar();
   const mounted = useMounted();
-  const ids = useId();
+  const { isSaving, savePlace } = useSavePlace();
 
   const [placeName, setPlaceName] = useState('');
   const [placeDescription, setPlaceDescription] = useState('');
@@ -55,19 +49,16 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
   const [image, setImage] = useState<File | null>(null);
   const [selectedCategories, setSelectedCategories] = useState<readonly string[]>([]);
   const [timeSets, setTimeSets] = useState<readonly TimeSet[]>(initialTimeSets);
-  const [isSaving, setIsSaving] = useState(false);
-  // The touch lock lags a render behind a tap; this closes the gap for a quick second tap.
-  const saving = useRef(false);
   const photoUrl = usePhotoUrl(image);
 
-  const _navigateAndDisplaySelection = async () => {
+  const navigateAndDisplaySelection = async () => {
     // Confirming without a tap keeps the earlier pick rather than the fix.
     const start = pickedLocation ?? initialLocation ?? defaultLocation;
     const picked = await pages.push<LatLng>(<MarkerMapScreen initialLocation={start} />);
     if (picked && mounted.current) setPickedLocation(picked);
   };
 
-  const _getImage = async (source: 'camera' | 'gallery') => {
+  const getImage = async (source: 'camera' | 'gallery') => {
     try {
       const file = await app.imagePicker.pickImage(source);
       if (file && mounted.current) setImage(file);
@@ -77,61 +68,20 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
     }
   };
 
-  const _showFullScreenImage = () => {
+  const showFullScreenImage = () => {
     if (photoUrl) void pages.push(<FullScreenImage imageUrl={photoUrl} />);
   };
 
-  const _savePlace = async () => {
-    if (saving.current) return;
-    if (placeName.length === 0) {
-      void bars.show({ text: t('error_no_name'), background: colors.red });
-      return;
-    }
-    if (!image) {
-      void bars.show({ text: t('error_no_image'), background: colors.red });
-      return;
-    }
-    const position = pickedLocation ?? initialLocation;
-    if (!position) {
-      void bars.show({ text: t('error_no_location'), background: colors.red });
-      return;
-    }
-    // Checked here: the server would refuse the record only after the photo went up.
-    const overLong = overLongEntry({ name: placeName, description: placeDescription });
-    if (overLong) {
-      const key = overLong === 'name' ? 'error_name_too_long' : 'error_description_too_long';
-      void bars.show({ text: t(key), background: colors.red });
-      return;
-    }
-    saving.current = true;
-    setIsSaving(true);
-    try {
-      await sendProposal(app.backend, {
-        name: placeName,
-        description: placeDescription,
-        language: t.language,
-        categoryNames: selectedCategories,
-        timeSets,
-        position,
-        photo: image,
-      });
-      // A form left while it was saving has no bar to show and nothing to close.
-      if (!mounted.current) return;
-      void bars.show({ text: t('success_message'), background: colors.green });
-      page.close();
-    } catch (error) {
-      if (!mounted.current) return;
-      void bars.show({
-        text: `Error saving place: ${failureText(error)}`,
-        background: colors.red,
-      });
-    } finally {
-      saving.current = false;
-      if (mounted.current) setIsSaving(false);
-    }
-  };
+  const save = () =>
+    savePlace({
+      placeName,
+      placeDescription,
+      image,
+      position: pickedLocation ?? initialLocation ?? null,
+      selectedCategories,
+      timeSets,
+    });
 
-  const addLabel = t('add');
   return (
     <div className="form-page">
       <TopBar title={t('add_location_button')} onBack={() => page.close()} />
@@ -142,54 +92,29 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           aria-busy={isSaving}
           onPointerDown={dismissKeyboardOnOutsideTap}
         >
-          <FormHeading>{t('select_location')}</FormHeading>
-          <PositionButton
-            position={pickedLocation ?? defaultLocation}
-            onPress={() => void _navigateAndDisplaySelection()}
-          />
-
-          <FormHeading id={`${ids}-name`}>{t('save_place_as')}</FormHeading>
-          <FormTextField
-            labelledBy={`${ids}-name`}
-            value={placeName}
-            onChange={(name) => {
-              setPlaceName(name);
-              // The bar asking for a name would otherwise stay over the form it is about.
-              if (name.length > 0) bars.dismiss(t('error_no_name'));
-            }}
-            hint={t('place_name_hint')}
-          />
-
-          <FormHeading id={`${ids}-description`}>{t('description')}</FormHeading>
-          <FormTextField
-            labelledBy={`${ids}-description`}
-            value={placeDescription}
-            onChange={setPlaceDescription}
-            hint={t('description_hint')}
-            multiline
-          />
-
-          <hr className="form-divider" />
-          <OpeningTimesEditor timeSets={timeSets} onChange={setTimeSets} />
-          <hr className="form-divider" />
-
-          <FormHeading id={`${ids}-kinds`}>{t('type_of_trash')}</FormHeading>
-          <CategoryGrid
-            labelledBy={`${ids}-kinds`}
-            selected={selectedCategories}
-            onToggle={(dbName) => setSelectedCategories((now) => toggleCategory(now, dbName))}
+          <CreateFormFields
+            pickedLocation={pickedLocation}
+            onPickPosition={() => void navigateAndDisplaySelection()}
+            placeName={placeName}
+            onPlaceName={setPlaceName}
+            placeDescription={placeDescription}
+            onPlaceDescription={setPlaceDescription}
+            timeSets={timeSets}
+            onTimeSets={setTimeSets}
+            selectedCategories={selectedCategories}
+            onToggleKind={(dbName) => setSelectedCategories((now) => toggleCategory(now, dbName))}
           />
 
           <PhotoArea
             photoUrl={photoUrl}
-            onShowPhoto={_showFullScreenImage}
-            onCamera={() => void _getImage('camera')}
-            onGallery={() => void _getImage('gallery')}
+            onShowPhoto={showFullScreenImage}
+            onCamera={() => void getImage('camera')}
+            onGallery={() => void getImage('gallery')}
             action={{
-              label: addLabel,
+              label: t('add'),
               icon: <AddIcon size={22} />,
               filled: true,
-              onPress: () => void _savePlace(),
+              onPress: () => void save(),
             }}
           />
         </div>

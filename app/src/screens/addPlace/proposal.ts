@@ -3,7 +3,7 @@
 import { trashLocationFromSubmission, type NewSubmission } from '../../domain/submission';
 import type { TrashLocation } from '../../domain/TrashLocation';
 import type { Backend } from '../../platform/ports';
-import { DatabaseService } from '../../services/contributionStore';
+import { ContributionStore } from '../../services/contributionStore';
 import { ImageUploadService } from '../../services/ImageUploadService';
 
 export type ProposalEntries = Omit<NewSubmission, 'imageUrl' | 'locationNo'> & { photo: Blob };
@@ -16,7 +16,7 @@ export async function sendProposal(
   backend: Backend,
   { photo, ...entries }: ProposalEntries,
 ): Promise<TrashLocation> {
-  const store = new DatabaseService(backend.db);
+  const store = new ContributionStore(backend.db);
   const uploads = new ImageUploadService(backend.storage);
   const locationNo = await store.getNextLocationNo();
   const imageUrl = await uploads.uploadImage(photo, locationNo);

@@ -5,7 +5,7 @@ import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import { FakeClock, FakeTranslator, settle } from '../../testing/fakes';
 import { usePageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { coordinateText } from './directions';
 import { ExpandedMarkerWindow, type ExpandedMarkerWindowProps } from './ExpandedMarkerWindow';
 

@@ -26,7 +26,7 @@ import { DescriptionPage, TrashTypesAndOpeningHoursPage } from './detailSections
 import { directionsUrl } from './directions';
 import { FullScreenImage } from './LazyFullScreenImage';
 import { Icon } from './icons';
-import { useLocationPhotoUrl } from './useLocationPhotoUrl';
+import { useLocationPhoto } from './useLocationPhotoUrl';
 import './detail.css';
 
 export interface ExpandedMarkerWindowProps {
@@ -54,7 +54,8 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
   const _openGoogleMaps = (position: LatLng) =>
     launchUrlFromTap(app.launcher, directionsUrl(app.config.mapsBaseUrl, position));
 
-  const photoUrl = useLocationPhotoUrl(markerInfo);
+  const photo = useLocationPhoto(markerInfo);
+  const photoUrl = photo.url;
 
   const _showFullScreenImage = () =>
     void pages.push(<FullScreenImage imageUrl={photoUrl} />, 'standard');
@@ -94,7 +95,7 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
         aria-label={t('show_photo')}
         onClick={_showFullScreenImage}
       >
-        <DetailPhoto key={photoUrl} url={photoUrl} />
+        <DetailPhoto key={photoUrl} url={photoUrl} onError={photo.onError} />
       </button>
       <section
         ref={carouselRef}
@@ -160,8 +161,12 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
 }
 
 /** The 200 by 200 photo; one that does not load leaves its box empty. */
-function DetailPhoto({ url }: { url: string }) {
+function DetailPhoto({ url, onError }: { url: string; onError: () => void }) {
   const [failed, setFailed] = useState(false);
   if (url === '' || failed) return null;
-  return <img src={url} alt="" onError={() => setFailed(true)} />;
+  const fail = () => {
+    setFailed(true);
+    onError();
+  };
+  return <img src={url} alt="" onError={fail} />;
 }

@@ -2,5 +2,5 @@ export { ExpandedMarkerWindow, type ExpandedMarkerWindowProps } from './Expanded
 export { FullScreenImage } from './LazyFullScreenImage';
 export type { FullScreenImageProps } from './FullScreenImage';
 export { NO_DESCRIPTION_TEXT_KEY } from './detailSections';
-export { useLocationPhotoUrl } from './useLocationPhotoUrl';
+export { useLocationPhoto, useLocationPhotoUrl } from './useLocationPhotoUrl';
 export { coordinateText, directionsUrl } from './directions';

@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
@@ -7,7 +7,7 @@ import { emptyMarkerInformation, type MarkerInformation } from '../../domain/Mar
 import { ImageFetcher } from '../../services/ImageFetcher';
 import { FakeBackendStorage, FakePrefs, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { EditPage } from '../edit/EditPage';
 import { HomePage } from '../list/HomePage';
 import { MarkerWindow } from '../markerWindow/MarkerWindow';
@@ -17,16 +17,15 @@ const FILLER = 'https://storage.test/tokyo/filler.jpg';
 const photoUrl = (no: number) => FakeBackendStorage.downloadUrlOf(`tokyo/${no}.jpg`);
 
 let storage: FakeBackendStorage;
+let imageFetcher: ImageFetcher;
 
 beforeEach(() => {
   storage = new FakeBackendStorage({ 'tokyo/12.jpg': 'jpeg', 'tokyo/13.jpg': 'jpeg' });
-  ImageFetcher.resetForTests();
-  ImageFetcher.configure({ storage, prefs: new FakePrefs(), fillerImageUrl: FILLER });
+  imageFetcher = new ImageFetcher({ storage, prefs: new FakePrefs(), fillerImageUrl: FILLER });
 });
 
 afterEach(() => {
   cleanup();
-  ImageFetcher.resetForTests();
   window.history.replaceState(null, '', '/');
 });
 
@@ -42,7 +41,10 @@ function listOf(entries: MarkerInformation[]): LiveList<MarkerInformation> {
 }
 
 async function shown(page: ReactNode, selector: string): Promise<(string | null)[]> {
-  const services = makeTestServices({ translator: new FakeTranslator({ tables: { en, ja } }) });
+  const services = makeTestServices({
+    translator: new FakeTranslator({ tables: { en, ja } }),
+    imageFetcher,
+  });
   const { container } = renderPage(page, services);
   await act(settle);
   return [...container.querySelectorAll(selector)].map((img) => img.getAttribute('src'));
@@ -86,5 +88,39 @@ describe('photos of entries made without an address', () => {
       ),
     ).toEqual(['https://cdn.test/12.jpg']);
     expect(storage.controls.calls).toEqual([]);
+  });
+});
+
+describe('a photo whose kept address no longer loads', () => {
+  it.each<[string, (stale: MarkerInformation) => ReactNode, string]>([
+    [
+      'the marker window',
+      (stale) => <MarkerWindow isVisible isWindowVisible markerInfo={stale} />,
+      '.marker-window__photo img',
+    ],
+    [
+      'the detail view',
+      (stale) => <ExpandedMarkerWindow markerInfo={stale} />,
+      '.detail__photo img',
+    ],
+    ['the list', (stale) => <HomePage list={listOf([stale])} />, '.entry-row__photo img'],
+  ])('%s looks the address up again and shows the fresh one', async (_, page, selector) => {
+    const stale = { ...entry(12), imageUrl: 'https://storage.test/tokyo/12.jpg?token=old' };
+    const services = makeTestServices({
+      translator: new FakeTranslator({ tables: { en, ja } }),
+      imageFetcher,
+    });
+    const { container } = renderPage(page(stale), services);
+    await act(settle);
+    const img = () => container.querySelector(selector);
+    expect(img()?.getAttribute('src')).toBe(stale.imageUrl);
+    fireEvent.error(img()!);
+    await act(settle);
+    expect(img()?.getAttribute('src')).toBe(photoUrl(12));
+    expect(storage.controls.argsOf('getDownloadUrls')).toEqual([[['tokyo/12.jpg']]]);
+    // The fresh one failing too asks nothing more.
+    fireEvent.error(img()!);
+    await act(settle);
+    expect(storage.controls.count('getDownloadUrls')).toBe(1);
   });
 });

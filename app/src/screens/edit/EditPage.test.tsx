@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
+import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import {
   FakeImagePicker,
@@ -12,7 +13,7 @@ import {
 } from '../../testing/fakes';
 import { colors } from '../../ui/colors';
 import { usePageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { EditPage } from './EditPage';
 
 const entry: MarkerInformation = {
@@ -122,6 +123,19 @@ async function editLikeTheExample(user: User) {
 }
 
 describe('change request', () => {
+  it.each([
+    ['en', en],
+    ['ja', ja],
+  ] as const)('draws its send button filled in %s', async (language, table) => {
+    const services = makeTestServices({
+      translator: new FakeTranslator({ tables: { en, ja }, remembered: language }),
+    });
+    renderPage(<EditPage markerInfo={entry} />, services);
+    await act(settle);
+    const send = screen.getByRole('button', { name: table.submit });
+    expect(send.className).toContain('stacked-button--filled');
+  });
+
   it('mails what changed once confirmed, then closes with the green bar', async () => {
     const times = [
       { hour: 10, minute: 0 },

@@ -4,7 +4,7 @@ import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
 import { readConfig } from '../../config';
 import { FakeTranslator } from '../../testing/fakes';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { InformationPage } from './InformationPage';
 
 afterEach(() => {

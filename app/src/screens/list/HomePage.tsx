@@ -10,7 +10,7 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useLanguage, useT, type Translate } from '../../ui/language';
 import { useLiveList, type LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
-import { ExpandedMarkerWindow, useLocationPhotoUrl } from '../detail';
+import { ExpandedMarkerWindow, useLocationPhoto } from '../detail';
 import { loadMoreItems, resetPaging, type PagingState } from './paging';
 import './list.css';
 
@@ -109,7 +109,7 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
 }
 
 function EntryPhoto({ entry }: { entry: MarkerInformation }) {
-  const url = useLocationPhotoUrl(entry);
+  const { url, onError } = useLocationPhoto(entry);
   return (
     <span className="entry-row__photo">
       {url !== '' && (
@@ -119,7 +119,10 @@ function EntryPhoto({ entry }: { entry: MarkerInformation }) {
           alt=""
           loading="lazy"
           draggable={false}
-          onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+          onError={(event) => {
+            event.currentTarget.style.visibility = 'hidden';
+            onError();
+          }}
         />
       )}
     </span>

@@ -6,7 +6,7 @@ import { emptyMarkerInformation, type MarkerInformation } from '../../domain/Mar
 import { FakeTranslator } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { HomePage } from './HomePage';
 import { ListScreen } from './ListScreen';
 

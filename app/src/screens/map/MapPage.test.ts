@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePosition, settle } from '../../testing/fakes';
-import { DatabaseService } from '../../services/locationRepository';
+import { FakePosition, FakePrefs, settle } from '../../testing/fakes';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -11,7 +10,7 @@ import {
   record,
   records,
   startPage,
-} from './mapTestSupport';
+} from '../../testing/mapTestSupport';
 import { TOKYO_OVERVIEW } from './userPosition';
 
 beforeEach(() => {
@@ -78,7 +77,7 @@ describe('loads and live events side by side', () => {
   it('keeps a live point when a language change loads again from a read made before it', async () => {
     const services = mapServices([1, 2, 3]);
     // The read made at sign-in answers every load of the first seconds, the language change's too.
-    DatabaseService.readAhead(services.backend.db, services.prefs, services.clock);
+    services.locationRepository.readAhead();
     const { page, view } = startPage(services);
     await flush();
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
@@ -301,7 +300,7 @@ describe('position and ward', () => {
       // The rest of the screen still answers.
       page.showScanMode();
       page.showMapMode();
-      await page._moveCameraToCurrentLocation();
+      await page.moveCameraToCurrentLocation();
       expect(view.mapController.cameraCalls.filter((c) => c.op === 'animateCamera')).toEqual([]);
     },
   );
@@ -361,5 +360,36 @@ describe('teardown', () => {
     await flush();
     expect(page.allEntries.items).toEqual([]);
     expect(view.markers).toEqual([]);
+  });
+});
+
+describe('the services of the run', () => {
+  it('loads the ward rules into the one cache the scan reads, and no other', async () => {
+    const services = mapServices([1]);
+    const { page } = startPage(services);
+    await flush();
+    expect(page.currentAddress).toBe('shinjuku');
+    expect(page.wardRuleCache).toBe(services.wardJsonCache);
+    expect(services.wardJsonCache.getWardJson('shinjuku')).toBe('{"ward":"shinjuku"}');
+  });
+});
+
+describe('a photo replaced while the map is open', () => {
+  it('leaves the old address out of the changed entry, so its views look the new one up', async () => {
+    const old = 'https://storage.test/tokyo/1.jpg?token=old';
+    const services = mapServices([1, 2], { prefs: new FakePrefs({ image_url_1: old }) });
+    services.backend.storage.put('tokyo/1.jpg', 'jpeg');
+    const { page } = startPage(services);
+    await flush();
+    expect(services.imageFetcher.knownImageUrl(1)).toBe(old);
+
+    const replaced = record(1, { ImageUrl: 'https://storage.test/tokyo/1.jpg?token=new' });
+    services.backend.db.setNode('tokyo', [replaced, record(2)]);
+    await flush();
+    const entry = page.allEntries.items.find((e) => e.locationNo === 1)!;
+    expect(entry.imageUrl).toBe('');
+    expect(await services.imageFetcher.getImageUrlForLocation(1)).toBe(
+      'https://storage.test/tokyo/1.jpg',
+    );
   });
 });

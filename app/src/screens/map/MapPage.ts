@@ -22,12 +22,12 @@ import type {
   Translator,
   BoundsPadding,
 } from '../../platform/ports';
-import { DatabaseService } from '../../services/locationRepository';
-import { WardJsonCacheService } from '../../services/WardJsonCacheService';
+import type { RunServices } from '../../services/runServices';
+import type { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import type { MessageBars } from '../../ui/messageBar';
 import {
-  _pickImageFromCamera,
-  _pickImageFromGallery,
+  pickImageFromCamera,
+  pickImageFromGallery,
   bottomBarColours as coloursOfMode,
   type BottomBarColours,
 } from './controls';
@@ -47,7 +47,7 @@ export const initialCamera: CameraPosition = {
 const CLUSTER_ZOOM_DELAY_MS = 500;
 const CLUSTER_PADDING_PX = 50;
 
-export interface MapPageServices {
+export interface MapPageServices extends RunServices {
   backend: Backend;
   prefs: Prefs;
   clock: Clock;
@@ -67,7 +67,7 @@ function logError(what: string): (error: unknown) => void {
 
 export class MapPage {
   readonly life = new PageLife();
-  readonly mapController = new MapViewSlot([PINS.default.name, PINS.selected.name]);
+  readonly viewSlot = new MapViewSlot([PINS.default.name, PINS.selected.name]);
   readonly clusterManagers = [
     { id: CLUSTER_MANAGER_ID, onClusterTap: (bounds: LatLngBounds) => this._onClusterTap(bounds) },
   ];
@@ -103,7 +103,7 @@ export class MapPage {
       position,
       geocoder,
       wardRuleCache: () => this.wardRuleCache,
-      slot: this.mapController,
+      slot: this.viewSlot,
       life: this.life,
       zoom: () => this.zoom,
       onNoPosition: (reason) =>
@@ -112,10 +112,11 @@ export class MapPage {
           durationMs: 4000,
         }),
     });
-    // One repository for the screen, so that its loads running side by side share one read.
-    const repository = new DatabaseService(_services.backend.db, _services.prefs, _services.clock);
+    // One reader for the screen, so that its loads running side by side share one read.
+    const reader = _services.locationRepository.reader();
     this._loads = new LocationLoads({
-      repository: () => repository,
+      reader: () => reader,
+      photos: _services.imageFetcher,
       book: this._book,
       life: this.life,
       bars: _bars,
@@ -154,7 +155,7 @@ export class MapPage {
   }
 
   get wardRuleCache(): WardJsonCacheService {
-    return WardJsonCacheService.getInstance();
+    return this._services.wardJsonCache;
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------
@@ -172,12 +173,12 @@ export class MapPage {
       })
       .catch(logError('Error loading the map style'));
 
-    void this._loads.fetchLocationsAndSetPins(this._position._getCurrentLocation());
+    void this._loads.fetchLocationsAndSetPins(this._position.getCurrentLocation());
     void this._loadIconsAndInitialize();
     void nextFrame().then(() => {
       if (!this.life.gone) this.addMarkersToCluster();
     });
-    this._loads._listenForNewLocations();
+    this._loads.listenForNewLocations();
     this.languageChanged();
   }
 
@@ -188,14 +189,14 @@ export class MapPage {
   languageChanged(): void {
     if (this.life.gone) return;
     const code = this.getCurrentLocale();
-    this.mapController.current?.setLanguage?.(code);
+    this.viewSlot.current?.setLanguage?.(code);
     if (code === this.languageCode) return;
     this.languageCode = code;
     this.markers = [];
     this._book.reset();
-    this.mapController.setMarkers(this.markers);
+    this.viewSlot.setMarkers(this.markers);
     this.life.changed();
-    void this._loads.fetchLocationsAndSetPins(this._position._getCurrentLocation());
+    void this._loads.fetchLocationsAndSetPins(this._position.getCurrentLocation());
   }
 
   /** Stops everything the screen started; what ends later is dropped. */
@@ -211,11 +212,11 @@ export class MapPage {
 
   /** Takes a newly made view: the first one gets the style, the pins and the user's place. */
   attachView(handle: MapViewHandle): void {
-    this.mapController.attach(handle, (controller, first) => this._onMapCreated(controller, first));
+    this.viewSlot.attach(handle, (controller, first) => this._onMapCreated(controller, first));
   }
 
   detachView(handle: MapViewHandle): void {
-    this.mapController.detach(handle);
+    this.viewSlot.detach(handle);
   }
 
   private _onMapCreated(controller: MapController, first: boolean): void {
@@ -223,7 +224,7 @@ export class MapPage {
     controller.setStyle(this.mapStyle);
     if (!first) return;
     void this.setMapPins();
-    void this._position._moveToUserLocation().catch(logError('Error moving to the user'));
+    void this._position.moveToUserLocation().catch(logError('Error moving to the user'));
   }
 
   cameraMoved(camera: CameraPosition): void {
@@ -240,21 +241,21 @@ export class MapPage {
     this.life.changed();
   }
 
-  async _onMarkerTapped(markerId: string, entry: MarkerInformation): Promise<void> {
+  private async _onMarkerTapped(markerId: string, entry: MarkerInformation): Promise<void> {
     if (this.life.gone) return;
     this.selectedMarkerId = markerId;
     this.selectedEntry = entry;
     this.isMarkerWindowVisible = true;
     this._rebuildMarkers();
     this.life.changed();
-    const controller = await this.mapController.controller();
+    const controller = await this.viewSlot.controller();
     await nextFrame();
     if (this.life.gone) return;
     await controller.animateCamera({ target: entry.position, zoom: this.zoom });
   }
 
   private async _onClusterTap(bounds: LatLngBounds): Promise<void> {
-    const controller = await this.mapController.controller();
+    const controller = await this.viewSlot.controller();
     if (this.life.gone) return;
     const forget = this.life.own(
       this._services.clock.setTimeout(() => {
@@ -278,14 +279,14 @@ export class MapPage {
   private _rebuildMarkers(): void {
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     this.markers = this.shownEntries.items.map((e) => markerFor(e, this.selectedMarkerId, onTap));
-    this.mapController.setMarkers(this.markers);
+    this.viewSlot.setMarkers(this.markers);
   }
 
   private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     const added = entries.map((e) => markerFor(e, this.selectedMarkerId, onTap));
     this.markers = [...this.markers, ...added];
-    this.mapController.setMarkers(this.markers);
+    this.viewSlot.setMarkers(this.markers);
     this.life.changed();
   }
 
@@ -319,7 +320,7 @@ export class MapPage {
       if (gone.has(key)) return [];
       return [remade.get(key) ?? marker];
     });
-    this.mapController.setMarkers(this.markers);
+    this.viewSlot.setMarkers(this.markers);
     this.life.changed();
   }
 
@@ -332,11 +333,11 @@ export class MapPage {
     const black = await blackPicture;
     if (this.life.gone) return;
     this.defaultIcon = { name: PINS.default.name, png: black };
-    this.mapController.setIcon(this.defaultIcon);
+    this.viewSlot.setIcon(this.defaultIcon);
     const red = await redPicture;
     if (this.life.gone) return;
     this.selectedIcon = { name: PINS.selected.name, png: red };
-    this.mapController.setIcon(this.selectedIcon);
+    this.viewSlot.setIcon(this.selectedIcon);
   }
 
   setMapPins(): Promise<void> {
@@ -358,8 +359,8 @@ export class MapPage {
     this.life.changed();
   }
 
-  _moveCameraToCurrentLocation(): Promise<void> {
-    return this._position._moveCameraToCurrentLocation().catch(logError('Error centring the map'));
+  moveCameraToCurrentLocation(): Promise<void> {
+    return this._position.moveCameraToCurrentLocation().catch(logError('Error centring the map'));
   }
 
   showMapMode(): void {
@@ -385,11 +386,11 @@ export class MapPage {
     this.life.changed();
   }
 
-  _pickImageFromCamera(): Promise<void> {
+  pickImageFromCamera(): Promise<void> {
     return this._pick('camera');
   }
 
-  _pickImageFromGallery(): Promise<void> {
+  pickImageFromGallery(): Promise<void> {
     return this._pick('gallery');
   }
 
@@ -397,8 +398,8 @@ export class MapPage {
     const { imagePicker } = this._services;
     const photo =
       source === 'camera'
-        ? await _pickImageFromCamera(imagePicker)
-        : await _pickImageFromGallery(imagePicker);
+        ? await pickImageFromCamera(imagePicker)
+        : await pickImageFromGallery(imagePicker);
     if (!photo || this.life.gone) return;
     if (source === 'camera') this.cameraPhoto = photo;
     else this.galleryPhoto = photo;

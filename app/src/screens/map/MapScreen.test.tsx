@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMarkerIcons, settle } from '../../testing/fakes';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
-import { renderPage, type TestServices } from '../../ui/testApp';
+import { renderPage, type TestServices } from '../../testing/testApp';
 import { MapScreen } from './MapScreen';
-import { flush, mapServices, record, records } from './mapTestSupport';
+import { flush, mapServices, record, records } from '../../testing/mapTestSupport';
 import { COVERED_VIEW_RELEASE_MS } from './useMapPage';
 
 let stack: PageStack;

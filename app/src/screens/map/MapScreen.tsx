@@ -21,8 +21,8 @@ import {
 } from '../scan';
 import {
   AddLocationButton,
-  ButtomBarButtons,
-  ButtomPositionedContainer,
+  BottomBarButtons,
+  BottomBarBackdrop,
   CenterButton,
   FilterButton,
   ListButton,
@@ -100,7 +100,7 @@ export function MapScreen() {
           <CenterButton
             isMapView={page.isMapView}
             isMarkerWindowVisible={page.isMarkerWindowVisible}
-            moveCameraToCurrentLocation={() => void page._moveCameraToCurrentLocation()}
+            moveCameraToCurrentLocation={() => void page.moveCameraToCurrentLocation()}
           />
           <AddLocationButton
             isMapView={page.isMapView}
@@ -114,7 +114,7 @@ export function MapScreen() {
             screenWidth={W}
             screenHeight={H}
             buttonSize={buttonSize}
-            onPressed={() => void page._pickImageFromCamera()}
+            onPressed={() => void page.pickImageFromCamera()}
           />
           <SelectPictureButton
             isMapView={page.isMapView}
@@ -123,7 +123,7 @@ export function MapScreen() {
             screenWidth={W}
             screenHeight={H}
             buttonSize={buttonSize}
-            onPressed={() => void page._pickImageFromGallery()}
+            onPressed={() => void page.pickImageFromGallery()}
           />
           <CameraAnalysisWidget
             isMapView={page.isMapView}
@@ -132,7 +132,7 @@ export function MapScreen() {
             screenHeight={H}
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
-            onReselect={() => void page._pickImageFromCamera()}
+            onReselect={() => void page.pickImageFromCamera()}
             onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
@@ -144,7 +144,7 @@ export function MapScreen() {
             screenHeight={H}
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
-            onReselect={() => void page._pickImageFromGallery()}
+            onReselect={() => void page.pickImageFromGallery()}
             onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
@@ -159,9 +159,10 @@ export function MapScreen() {
             ward={page.currentAddress}
             entries={page.allEntries}
           />
-          <ButtomPositionedContainer />
-          <ButtomBarButtons
+          <BottomBarBackdrop />
+          <BottomBarButtons
             {...page.bottomBarColours}
+            isMapView={page.isMapView}
             onMapMode={() => page.showMapMode()}
             onScanMode={() => page.showScanMode()}
           />

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { flush, mapServices, numbersOf, startPage } from './mapTestSupport';
+import { flush, mapServices, numbersOf, startPage } from '../../testing/mapTestSupport';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

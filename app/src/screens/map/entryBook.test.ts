@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { markerInformationFrom } from '../../domain/MarkerInformation';
 import { TrashLocation } from '../../domain/TrashLocation';
 import { EntryBook, type Rebuild } from './entryBook';
-import { record } from './mapTestSupport';
+import { record } from '../../testing/mapTestSupport';
 
 const userPosition = { latitude: 35.690921, longitude: 139.700258 };
 const location = (no: number, extra = {}) => TrashLocation.fromJson(record(no, extra));

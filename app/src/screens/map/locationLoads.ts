@@ -11,8 +11,8 @@ import type { LatLng } from '../../domain/geo';
 import { markerInformationFrom, type MarkerInformation } from '../../domain/MarkerInformation';
 import type { TrashLocation } from '../../domain/TrashLocation';
 import type { Unsubscribe } from '../../platform/ports';
-import type { DatabaseService } from '../../services/locationRepository';
-import { ImageFetcher } from '../../services/ImageFetcher';
+import type { ImageFetcher } from '../../services/ImageFetcher';
+import type { LocationReader } from '../../services/locationRepository';
 import { colors } from '../../ui/colors';
 import type { MessageBars } from '../../ui/messageBar';
 import type { Claim, EntryBook, LiveChanges } from './entryBook';
@@ -22,7 +22,9 @@ export const NEW_LOCATIONS_TEXT_KEY = 'new_locations_added';
 export const STREAM_ERROR_TEXT_KEY = 'locations_update_failed';
 
 export interface LocationLoadsDeps {
-  repository: () => DatabaseService;
+  reader: () => LocationReader;
+  /** The run's photo addresses. */
+  photos: ImageFetcher;
   book: EntryBook;
   life: PageLife;
   bars: MessageBars;
@@ -44,6 +46,15 @@ export interface LocationLoadsDeps {
 }
 
 /**
+ * The photo address this run knows for a location, after taking note of the one its record
+ * names: a kept address the record shows to be stale is not known any more.
+ */
+function knownPhotoAddress(photos: ImageFetcher, location: TrashLocation): string | undefined {
+  photos.noteRecordedImageUrl(location.locationNo, location.imageUrl);
+  return photos.knownImageUrl(location.locationNo);
+}
+
+/**
  * Entries at once: markers need no photo address. The address is taken when this run already
  * knows it and left empty otherwise; the screens that show the photo look it up.
  */
@@ -51,21 +62,22 @@ function buildEntries(
   claim: Claim,
   language: string,
   userPosition: LatLng | null,
+  photos: ImageFetcher,
 ): MarkerInformation[] {
   return claim.locations.map((location) =>
     markerInformationFrom(location, {
       language,
       userPosition,
-      imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? '',
+      imageUrl: knownPhotoAddress(photos, location) ?? '',
     }),
   );
 }
 
 /** Looks the photo addresses up after the markers are shown, ready for the first tap. */
-function prefetchPhotos(claim: Claim): void {
-  ImageFetcher.prefetchImagesForLocations(claim.locations.map((l) => l.locationNo)).catch(
-    (error: unknown) => console.error(`Error looking up photos: ${String(error)}`),
-  );
+function prefetchPhotos(claim: Claim, photos: ImageFetcher): void {
+  photos
+    .prefetchImagesForLocations(claim.locations.map((l) => l.locationNo))
+    .catch((error: unknown) => console.error(`Error looking up photos: ${String(error)}`));
 }
 
 export class LocationLoads {
@@ -86,7 +98,7 @@ export class LocationLoads {
    * the call on, so live events wait for it.
    */
   async fetchLocationsAndSetPins(first?: Promise<void>): Promise<void> {
-    const { repository, book, life, bars } = this._deps;
+    const { reader, book, life, bars } = this._deps;
     if (life.gone) {
       first?.catch(() => {});
       return;
@@ -95,12 +107,12 @@ export class LocationLoads {
     let claim: Claim | null;
     try {
       if (first) await first;
-      const locations = await repository().fetchTrashLocations();
+      const locations = await reader().fetchTrashLocations();
       await this._deps.whenPositionSettled();
       if (life.gone) return;
       claim = book.claimNew(locations);
     } catch (error) {
-      // A fix that failed: no load follows (the repository itself never fails).
+      // A fix that failed: no load follows (the reader itself never fails).
       console.error(`No locations loaded: ${String(error)}`);
       return;
     } finally {
@@ -112,11 +124,11 @@ export class LocationLoads {
     try {
       const language = this._deps.language();
       const position = this._deps.currentPosition();
-      const entries = buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position, this._deps.photos);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLoaded();
       this._recheckAgainstLiveList();
-      prefetchPhotos(claim);
+      prefetchPhotos(claim, this._deps.photos);
     } catch (error) {
       book.release(claim);
       console.error(`Error loading locations: ${String(error)}`);
@@ -124,10 +136,10 @@ export class LocationLoads {
   }
 
   /** Follows the live list until the screen closes. */
-  _listenForNewLocations(): void {
-    const { repository, life, bars } = this._deps;
+  listenForNewLocations(): void {
+    const { reader, life, bars } = this._deps;
     let stop: Unsubscribe | null = null;
-    stop = repository()
+    stop = reader()
       .streamLocations()
       .listen(
         (locations) => this._onLiveList(locations),
@@ -187,11 +199,11 @@ export class LocationLoads {
     }
     try {
       const language = this._deps.language();
-      const entries = buildEntries(claim, language, position);
+      const entries = buildEntries(claim, language, position, this._deps.photos);
       if (life.gone || !book.add(claim, entries)) return;
       this._deps.onLiveAdded(entries);
       this._recheckAgainstLiveList();
-      prefetchPhotos(claim);
+      prefetchPhotos(claim, this._deps.photos);
     } catch (error) {
       book.release(claim);
       console.error(`Error adding new locations: ${String(error)}`);
@@ -220,12 +232,16 @@ export class LocationLoads {
     // Entries exist once a position is known or known to be missing; before that, nothing to change.
     if (!position && !this._deps.hasNoPosition()) return;
     const language = this._deps.language();
-    // The same number has the same photo: the address known for it, or the old entry's.
+    const { photos } = this._deps;
+    // The same number has the same photo: the address known for it, or the old entry's unless
+    // the record names a newer one.
     const changes = book.applyLive(locations, (location, before) =>
       markerInformationFrom(location, {
         language,
         userPosition: position,
-        imageUrl: ImageFetcher.knownImageUrl(location.locationNo) ?? before.imageUrl,
+        imageUrl:
+          knownPhotoAddress(photos, location) ??
+          (photos.agreesWithRecord(location.locationNo, before.imageUrl) ? before.imageUrl : ''),
       }),
     );
     if (changes) this._deps.onLiveChanged(changes);

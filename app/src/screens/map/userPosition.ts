@@ -100,7 +100,7 @@ export class UserPosition {
   }
 
   /** Permission check and one fix. Never rejects: without a fix it says why and ends. */
-  async _getCurrentLocation(): Promise<void> {
+  async getCurrentLocation(): Promise<void> {
     const { position, life, slot } = this._deps;
     let fix: LatLng;
     try {
@@ -130,7 +130,7 @@ export class UserPosition {
   }
 
   /** The ward of a position, and its rule file loaded for the scan. Never rejects. */
-  async _getAddressFromLatLng(latitude: number, longitude: number): Promise<void> {
+  private async _getAddressFromLatLng(latitude: number, longitude: number): Promise<void> {
     // Two fixes run side by side at start; the answer for the later one is the one kept.
     const lookup = ++this._addressLookups;
     const isLatest = () => lookup === this._addressLookups && !this._deps.life.gone;
@@ -149,7 +149,7 @@ export class UserPosition {
   }
 
   /** The centre button: back to the last fix at zoom 15; nothing without a fix. */
-  async _moveCameraToCurrentLocation(): Promise<void> {
+  async moveCameraToCurrentLocation(): Promise<void> {
     const target = this._currentPosition;
     if (!target) return;
     const controller = await this._deps.slot.controller();
@@ -159,7 +159,7 @@ export class UserPosition {
   }
 
   /** Once the view exists: to the user as soon as a fix is there, else over central Tokyo. */
-  async _moveToUserLocation(): Promise<void> {
+  async moveToUserLocation(): Promise<void> {
     const target = await this.whenPositionSettled();
     const { slot, life } = this._deps;
     if (life.gone || !slot.fulfilled) return;

@@ -5,7 +5,7 @@ import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import type { LanguageCode } from '../../platform/ports';
 import { FakeClock, FakeTranslator } from '../../testing/fakes';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { MarkerWindow, type MarkerWindowProps } from './MarkerWindow';
 
 const entry: MarkerInformation = {

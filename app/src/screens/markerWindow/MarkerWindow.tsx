@@ -27,7 +27,7 @@ import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
 import { ExpandedMarkerWindow } from '../detail/ExpandedMarkerWindow';
-import { useLocationPhotoUrl } from '../detail/useLocationPhotoUrl';
+import { useLocationPhoto } from '../detail/useLocationPhotoUrl';
 import './markerWindow.css';
 
 export interface MarkerWindowProps {
@@ -79,7 +79,7 @@ function MarkerCard({
   const W = screenWidth ?? frame.width;
   const H = screenHeight ?? frame.height;
   const cardHeight = 0.18 * H;
-  const photoUrl = useLocationPhotoUrl(markerInfo);
+  const photo = useLocationPhoto(markerInfo);
 
   const open = () => {
     if (onTap) onTap(markerInfo);
@@ -105,7 +105,13 @@ function MarkerCard({
       data-visible={isWindowVisible}
     >
       <button type="button" className="marker-window__card" onClick={open}>
-        <CardPhoto key={photoUrl} url={photoUrl} width={0.3 * W} height={0.8 * cardHeight} />
+        <CardPhoto
+          key={photo.url}
+          url={photo.url}
+          onError={photo.onError}
+          width={0.3 * W}
+          height={0.8 * cardHeight}
+        />
         <span className="marker-window__text" style={{ gap: 0.01 * H }}>
           <span
             className="marker-window__name"
@@ -131,11 +137,25 @@ function MarkerCard({
 }
 
 /** The photo box; a photo that does not load leaves it blank. */
-function CardPhoto({ url, width, height }: { url: string; width: number; height: number }) {
+function CardPhoto({
+  url,
+  onError,
+  width,
+  height,
+}: {
+  url: string;
+  onError: () => void;
+  width: number;
+  height: number;
+}) {
   const [failed, setFailed] = useState(false);
+  const fail = () => {
+    setFailed(true);
+    onError();
+  };
   return (
     <span className="marker-window__photo" style={{ width, height }}>
-      {url !== '' && !failed && <img src={url} alt="" onError={() => setFailed(true)} />}
+      {url !== '' && !failed && <img src={url} alt="" onError={fail} />}
     </span>
   );
 }

@@ -5,7 +5,7 @@ import en from '../../../public/assets/translations/en.json';
 import type { LatLng } from '../../domain/geo';
 import { FakeTranslator, settle } from '../../testing/fakes';
 import { usePageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { MarkerMapScreen } from './MarkerMapScreen';
 
 afterEach(() => {

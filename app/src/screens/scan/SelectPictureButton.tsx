@@ -4,7 +4,7 @@
  * map screen's gallery pick (a cancelled pick changes nothing). It sits below `TakePictureButton`.
  *
  * Props, in order: `isMapView`, `galleryPhoto`, `cameraPhoto`, `screenWidth` (W), `screenHeight`
- * (H), `buttonSize` (0.075 × H), `onPressed` (`_pickImageFromGallery`). Absolutely placed over
+ * (H), `buttonSize` (0.075 × H), `onPressed` (`pickImageFromGallery`). Absolutely placed over
  * its host, the map screen's positioned layer.
  */
 import { useT } from '../../ui/language';

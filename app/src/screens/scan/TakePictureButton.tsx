@@ -4,7 +4,7 @@
  * screen's camera pick (a cancelled pick changes nothing). It sits above `SelectPictureButton`.
  *
  * Props, in order: `isMapView`, `galleryPhoto`, `cameraPhoto`, `screenWidth` (W), `screenHeight`
- * (H), `buttonSize` (0.075 × H), `onPressed` (`_pickImageFromCamera`). Absolutely placed over its
+ * (H), `buttonSize` (0.075 × H), `onPressed` (`pickImageFromCamera`). Absolutely placed over its
  * host, the map screen's positioned layer.
  */
 import { useT } from '../../ui/language';

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
-import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
-import { renderPage, type TestServices } from '../../ui/testApp';
-import { flush, mapServices } from '../map/mapTestSupport';
+import { renderPage, type TestServices } from '../../testing/testApp';
+import { flush, mapServices } from '../../testing/mapTestSupport';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,
@@ -65,7 +64,7 @@ let urls = 0;
 
 beforeEach(async () => {
   services = mapServices([], { translator: new FakeTranslator({ tables: { en } }) });
-  await WardJsonCacheService.getInstance().preloadWardJson('shinjuku');
+  await services.wardJsonCache.preloadWardJson('shinjuku');
   calls.camera = 0;
   calls.gallery = 0;
   calls.confirm = [];

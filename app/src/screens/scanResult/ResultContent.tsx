@@ -8,7 +8,7 @@
  * sections are parsed once, when the view is made; the card starts closed.
  */
 import { useState } from 'react';
-import { _parseResponseSections, getWardCategory } from '../../domain/responseSections';
+import { parseResponseSections, getWardCategory } from '../../domain/responseSections';
 import { wardDisplayName } from '../../domain/wardNames';
 import { useT } from '../../ui/language';
 import { ChevronDownSymbol, ChevronUpSymbol } from '../scan/icons';
@@ -36,7 +36,7 @@ export function ResultContent({
   ward,
 }: ResultContentProps) {
   const t = useT();
-  const [parsedSections] = useState(() => _parseResponseSections(responseBody));
+  const [parsedSections] = useState(() => parseResponseSections(responseBody));
   const [isExpanded, setIsExpanded] = useState(false);
   const secondWard = getWardCategory(responseBody);
   const fontSize = 0.045 * W;

@@ -4,11 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
-import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeBackend, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
-import { makeTestServices, renderPage, type TestServices } from '../../ui/testApp';
+import { makeTestServices, renderPage, type TestServices } from '../../testing/testApp';
 import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -40,8 +39,7 @@ beforeEach(async () => {
     backend: new FakeBackend({ objects: { 'ward-json/shinjuku.json': '{"ward":"shinjuku"}' } }),
     translator: new FakeTranslator({ tables: { en } }),
   });
-  WardJsonCacheService.configure(services.backend.storage);
-  await WardJsonCacheService.getInstance().preloadWardJson('shinjuku');
+  await services.wardJsonCache.preloadWardJson('shinjuku');
   entries = new LiveList();
   entries.set([
     bin(1, 350, { hasCans: true }),
@@ -56,7 +54,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 10));
   cleanup();
-  WardJsonCacheService.resetForTests();
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });
@@ -288,6 +285,7 @@ describe('scan result screen', () => {
   it('names the ward in Japanese on a Japanese phone', async () => {
     services = makeTestServices({
       backend: services.backend,
+      wardJsonCache: services.wardJsonCache,
       translator: new FakeTranslator({ tables: { en, ja }, remembered: 'ja' }),
     });
     services.sortingModel.answerWith(ANSWER);

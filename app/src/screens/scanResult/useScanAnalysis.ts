@@ -20,12 +20,19 @@ export interface ScanAnalysisInputs {
 }
 
 export function useScanAnalysis(inputs: ScanAnalysisInputs): ScanAnalysisState {
-  const { sortingModel, photoConverter, translator } = useApp();
+  const { sortingModel, photoConverter, translator, wardJsonCache } = useApp();
   const [state, setState] = useState(() =>
     initialScanAnalysisState(inputs.cameraPhoto ?? inputs.galleryPhoto ?? null),
   );
   // What the screen was created with; later changes of the inputs start nothing.
-  const created = useRef({ state, inputs, sortingModel, photoConverter, translator });
+  const created = useRef({
+    state,
+    inputs,
+    sortingModel,
+    photoConverter,
+    translator,
+    wardJsonCache,
+  });
   const entries = useRef(inputs.entries);
   useLayoutEffect(() => {
     entries.current = inputs.entries;

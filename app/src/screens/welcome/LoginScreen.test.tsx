@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import en from '../../../public/assets/translations/en.json';
 import { BackendError } from '../../platform/ports';
 import { FakeTranslator } from '../../testing/fakes';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { LoginScreen, signInFailureKey } from './LoginScreen';
 
 // The map screen's code is fetched apart from the first screens' (in a test, transformed on

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { BackendError, type Clock } from '../../platform/ports';
-import { DatabaseService } from '../../services/locationRepository';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors, dotColour } from '../../ui/colors';
@@ -83,7 +82,7 @@ export function LoginScreen() {
       }
       console.log('Signed in with temporary account.');
       // The pause below is the time to read the locations and ready the map's code.
-      DatabaseService.readAhead(app.backend.db, app.prefs, app.clock);
+      app.locationRepository.readAhead();
       loadMapScreen(app.mapView).catch(() => {}); // the map screen itself waits and reports
       void pages.push(<LoadingScreen />, 'standard');
       await loadMapData(app.clock);

@@ -5,7 +5,7 @@ import { MyApp } from '../../MyApp';
 import { BackendError } from '../../platform/ports';
 import { FakeBackendAuth, FakeTranslator } from '../../testing/fakes';
 import { AppProvider } from '../../ui/AppContext';
-import { makeTestServices } from '../../ui/testApp';
+import { makeTestServices } from '../../testing/testApp';
 import { Auth, chooseStartRoute } from './Auth';
 import { TermsOfServiceLink } from './TermsOfServiceLink';
 

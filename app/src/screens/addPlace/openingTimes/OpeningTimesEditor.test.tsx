@@ -11,7 +11,7 @@ import {
   type TimeSet,
 } from '../../../domain/openingTimes';
 import { FakeTimePicker, FakeTranslator } from '../../../testing/fakes';
-import { makeTestServices, renderPage } from '../../../ui/testApp';
+import { makeTestServices, renderPage } from '../../../testing/testApp';
 import { OpeningTimesEditor } from './OpeningTimesEditor';
 import { initialTimeSets } from './timeSets';
 

@@ -7,7 +7,7 @@ import { TrashLocation } from '../../../domain/TrashLocation';
 import en from '../../../../public/assets/translations/en.json';
 import ja from '../../../../public/assets/translations/ja.json';
 import { FakeTranslator } from '../../../testing/fakes';
-import { makeTestServices, renderPage } from '../../../ui/testApp';
+import { makeTestServices, renderPage } from '../../../testing/testApp';
 import { FilterButton, applyFilter } from './FilterButton';
 
 const user = { latitude: 35.69, longitude: 139.7 };

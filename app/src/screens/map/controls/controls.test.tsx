@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../../public/assets/translations/en.json';
 import type { ImagePicker } from '../../../platform/ports';
 import { FakeImagePicker, FakeTranslator } from '../../../testing/fakes';
-import { makeTestServices, renderPage } from '../../../ui/testApp';
+import { makeTestServices, renderPage } from '../../../testing/testApp';
 import {
   AddLocationButton,
-  ButtomBarButtons,
+  BottomBarButtons,
   CenterButton,
   ListButton,
-  _pickImageFromCamera,
-  _pickImageFromGallery,
+  pickImageFromCamera,
+  pickImageFromGallery,
   bottomBarColours,
 } from '.';
 
@@ -35,8 +35,9 @@ describe('bottom bar', () => {
   function MapModes({ onMapMode }: { onMapMode: () => void }) {
     const [isMapView, setIsMapView] = useState(true);
     return (
-      <ButtomBarButtons
+      <BottomBarButtons
         {...bottomBarColours(isMapView)}
+        isMapView={isMapView}
         onMapMode={() => {
           setIsMapView(true);
           onMapMode();
@@ -85,6 +86,20 @@ describe('bottom bar', () => {
     // In map mode the map button still runs its action (it drops any photos).
     await userEvent.click(screen.getByRole('button', { name: 'Map' }));
     expect(onMapMode).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the chosen mode from the mode, whatever colours it is drawn in', () => {
+    // Colours of the other mode, as a restyled bar or a colour written another way would give.
+    renderWithEnglish(
+      <BottomBarButtons
+        {...bottomBarColours(true)}
+        isMapView={false}
+        onMapMode={() => {}}
+        onScanMode={() => {}}
+      />,
+    );
+    expect(look('Map').pressed).toBe('false');
+    expect(look('Scan').pressed).toBe('true');
   });
 });
 
@@ -216,8 +231,8 @@ describe('photo picks', () => {
   };
 
   it.each([
-    ['camera', _pickImageFromCamera],
-    ['gallery', _pickImageFromGallery],
+    ['camera', pickImageFromCamera],
+    ['gallery', pickImageFromGallery],
   ] as const)(
     '%s: the picked file, then nothing on a cancel or a failure',
     async (source, pick) => {

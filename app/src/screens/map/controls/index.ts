@@ -2,14 +2,14 @@
 // which owns the state.
 export { AddLocationButton, type AddLocationButtonProps } from './AddLocationButton';
 export {
-  ButtomBarButtons,
+  BottomBarButtons,
   bottomBarColours,
   type BottomBarColours,
-  type ButtomBarButtonsProps,
-} from './ButtomBarButtons';
-export { ButtomPositionedContainer } from './ButtomPositionedContainer';
+  type BottomBarButtonsProps,
+} from './BottomBarButtons';
+export { BottomBarBackdrop } from './BottomBarBackdrop';
 export { CenterButton, type CenterButtonProps } from './CenterButton';
 export { FilterButton, applyFilter, type FilterButtonProps } from './FilterButton';
 export { ListButton, type ListButtonProps } from './ListButton';
-export { _pickImageFromCamera, _pickImageFromGallery } from './photoPicks';
+export { pickImageFromCamera, pickImageFromGallery } from './photoPicks';
 export { PRESS_HIGHLIGHT_MS } from './usePressHighlight';

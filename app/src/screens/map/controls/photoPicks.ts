@@ -13,11 +13,11 @@ async function pick(imagePicker: ImagePicker, source: 'camera' | 'gallery'): Pro
 }
 
 /** A photo from the camera (the rear one where there is a choice), or null. */
-export function _pickImageFromCamera(imagePicker: ImagePicker): Promise<File | null> {
+export function pickImageFromCamera(imagePicker: ImagePicker): Promise<File | null> {
   return pick(imagePicker, 'camera');
 }
 
 /** A photo from the gallery, or null. */
-export function _pickImageFromGallery(imagePicker: ImagePicker): Promise<File | null> {
+export function pickImageFromGallery(imagePicker: ImagePicker): Promise<File | null> {
   return pick(imagePicker, 'gallery');
 }

@@ -1,15 +1,14 @@
 // Test support for the map screen: small location records, services with the photo and ward
 // services wired to the fake storage, and a page started on a fake view.
 
-import { TrashLocation } from '../../domain/TrashLocation';
-import type { JsonObject } from '../../platform/ports';
-import { FakeBackend, settle } from '../../testing/fakes';
-import { ImageFetcher } from '../../services/ImageFetcher';
-import { WardJsonCacheService } from '../../services/WardJsonCacheService';
-import type { MessageBarRequest, MessageBars } from '../../ui/messageBar';
-import { makeTestServices, type TestServices } from '../../ui/testApp';
-import { MapPage } from './MapPage';
-import { nextFrame } from './pageLife';
+import { TrashLocation } from '../domain/TrashLocation';
+import type { JsonObject } from '../platform/ports';
+import { FakeBackend, settle } from './fakes';
+import { ImageFetcher } from '../services/ImageFetcher';
+import type { MessageBarRequest, MessageBars } from '../ui/messageBar';
+import { makeTestServices, type TestServices } from './testApp';
+import { MapPage } from '../screens/map/MapPage';
+import { nextFrame } from '../screens/map/pageLife';
 
 export const FILLER_URL = 'https://storage.test/filler.jpg';
 
@@ -43,14 +42,16 @@ export function mapServices(
     }),
     ...overrides,
   });
-  ImageFetcher.resetForTests();
-  ImageFetcher.configure({
-    storage: services.backend.storage,
-    prefs: services.prefs,
-    fillerImageUrl: FILLER_URL,
-  });
-  WardJsonCacheService.configure(services.backend.storage);
-  return services;
+  return {
+    ...services,
+    imageFetcher:
+      overrides.imageFetcher ??
+      new ImageFetcher({
+        storage: services.backend.storage,
+        prefs: services.prefs,
+        fillerImageUrl: FILLER_URL,
+      }),
+  };
 }
 
 /** Message bars that only note what was asked for. */

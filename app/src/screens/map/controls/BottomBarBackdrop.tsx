@@ -1,11 +1,11 @@
 /**
- * ButtomPositionedContainer: the white rounded backdrop behind the bottom bar, over the same
+ * BottomBarBackdrop: the white rounded backdrop behind the bottom bar, over the same
  * span and height as the bar. No props; its place is a fraction of the frame's W and H.
  */
 import { aboveHomeIndicator, useFrameSize } from '../../../ui/frame';
 import './controls.css';
 
-export function ButtomPositionedContainer() {
+export function BottomBarBackdrop() {
   const { width: W, height: H } = useFrameSize();
   return (
     <div

@@ -2,14 +2,10 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readConfig } from '../config';
-import {
-  createFakePlatform,
-  FakeAssets,
-  FakeMarkerIcons,
-  type FakePlatform,
-} from '../testing/fakes';
-import { AppProvider, type AppServices } from './AppContext';
-import { AppFrame } from './AppFrame';
+import { createFakePlatform, FakeAssets, FakeMarkerIcons, type FakePlatform } from './fakes';
+import { createRunServices } from '../services/runServices';
+import { AppProvider, type AppServices } from '../ui/AppContext';
+import { AppFrame } from '../ui/AppFrame';
 
 // jsdom has no layout; the carousel asks for these and gets answers that never change.
 if (typeof window.matchMedia !== 'function') {
@@ -44,13 +40,21 @@ for (const name of ['IntersectionObserver', 'ResizeObserver'] as const) {
 export type TestServices = FakePlatform &
   AppServices & { readonly assets: FakeAssets; readonly markerIcons: FakeMarkerIcons };
 
+/**
+ * Fake ports and the real services of one run on them (made on the ports given in `overrides`,
+ * unless the services themselves are given).
+ */
 export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
-  return {
+  const ports = {
     ...createFakePlatform(),
     assets: new FakeAssets({ '/assets/map_style.json': '{"version":8,"sources":{},"layers":[]}' }),
     config: readConfig({ VITE_TERMS_URL: 'https://terms.example/tavo' }),
     markerIcons: new FakeMarkerIcons(),
     ...overrides,
+  };
+  return {
+    ...createRunServices(ports, ports.config.fillerImageUrl),
+    ...ports,
   };
 }
 

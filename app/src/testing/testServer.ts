@@ -30,7 +30,7 @@ interface ServerModules {
   systemClock: object;
 }
 
-const serverSrc = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../server/src');
+const serverSrc = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../server/src');
 
 async function serverModules(): Promise<ServerModules> {
   const load = (file: string) => import(/* @vite-ignore */ join(serverSrc, file));

@@ -1,11 +1,12 @@
 /**
- * ButtomBarButtons: the bar at the bottom of the map, always shown, that switches between map
+ * BottomBarButtons: the bar at the bottom of the map, always shown, that switches between map
  * mode and scan mode.
  *
  * Props:
  * - `mapButtonBorderColour`, `mapButtonContentColour`, `scanButtonBorderColour`,
  *   `scanButtonContentColour`: CSS colours, kept by the map screen (`bottomBarColours` gives the
  *   set of each mode).
+ * - `isMapView: boolean`: the mode chosen (map mode when true), told to assistive technology.
  * - `onMapMode: () => void`, `onScanMode: () => void`: the map screen's two mode actions.
  *
  * Sizes are fractions of the frame's W and H.
@@ -43,19 +44,21 @@ export function bottomBarColours(isMapView: boolean): BottomBarColours {
   return isMapView ? MAP_MODE_COLOURS : SCAN_MODE_COLOURS;
 }
 
-export interface ButtomBarButtonsProps extends BottomBarColours {
+export interface BottomBarButtonsProps extends BottomBarColours {
+  isMapView: boolean;
   onMapMode: () => void;
   onScanMode: () => void;
 }
 
-export function ButtomBarButtons({
+export function BottomBarButtons({
   mapButtonBorderColour,
   mapButtonContentColour,
   scanButtonBorderColour,
   scanButtonContentColour,
+  isMapView,
   onMapMode,
   onScanMode,
-}: ButtomBarButtonsProps) {
+}: BottomBarButtonsProps) {
   const t = useT();
   const { width: W, height: H } = useFrameSize();
   const height = 0.075 * H;
@@ -69,6 +72,7 @@ export function ButtomBarButtons({
       <BarButton
         label={t('map_bottom_screen_button')}
         symbol={<MapSymbol size={0.4 * height} />}
+        chosen={isMapView}
         borderColour={mapButtonBorderColour}
         contentColour={mapButtonContentColour}
         fontSize={0.25 * height}
@@ -78,6 +82,7 @@ export function ButtomBarButtons({
       <BarButton
         label={t('scan_bottom_screen_button')}
         symbol={<CameraSymbol size={0.4 * height} />}
+        chosen={!isMapView}
         borderColour={scanButtonBorderColour}
         contentColour={scanButtonContentColour}
         fontSize={0.25 * height}
@@ -98,6 +103,7 @@ interface Ripple {
 function BarButton({
   label,
   symbol,
+  chosen,
   borderColour,
   contentColour,
   fontSize,
@@ -106,6 +112,7 @@ function BarButton({
 }: {
   label: string;
   symbol: ReactNode;
+  chosen: boolean;
   borderColour: string;
   contentColour: string;
   fontSize: number;
@@ -127,8 +134,8 @@ function BarButton({
     <button
       type="button"
       className="bottom-bar__button"
-      // The chosen mode is the one outlined in the accent colour; say so to assistive technology.
-      aria-pressed={sameColour(borderColour, colors.accent)}
+      // The chosen mode is outlined in the accent colour; assistive technology is told so.
+      aria-pressed={chosen}
       onPointerDown={startRipple}
       onClick={onPress}
       style={{ ...style, borderColor: borderColour, color: contentColour, fontSize }}
@@ -146,8 +153,4 @@ function BarButton({
       <span>{label}</span>
     </button>
   );
-}
-
-function sameColour(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
