@@ -26,6 +26,10 @@ const serverSettings = [
   'SMTP_PASSWORD',
   'SMTP_CA_FILE',
   'LOG_LEVEL',
+  'DATABASE_URL',
+  'TLS_CERT_FILE',
+  'TLS_KEY_FILE',
+  'TRUST_PROXY',
 ];
 
 export interface RunningServer {
@@ -71,7 +75,7 @@ export function runAdmin(dataDir: string, args: string[]): string {
   });
 }
 
-const listeningLine = /listening at (http:\/\/127\.0\.0\.1:(\d+))/i;
+const listeningLine = /listening at (https?):\/\/127\.0\.0\.1:(\d+)/i;
 
 /**
  * Starts the real server (`server/src/main.ts`) on 127.0.0.1. Without a port it lets the system
@@ -98,16 +102,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const deadline = Date.now() + 30_000;
   let port = 0;
+  let scheme = 'http';
   while (port === 0) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`server did not start within 30 s:\n${log}`);
     }
-    port = Number(listeningLine.exec(log)?.[2] ?? 0);
+    const listening = listeningLine.exec(log);
+    port = Number(listening?.[2] ?? 0);
+    scheme = listening?.[1] ?? scheme;
     if (port === 0) await new Promise((r) => setTimeout(r, 50));
   }
-  const url = `http://127.0.0.1:${port}`;
+  // HTTPS with TLS_CERT_FILE and TLS_KEY_FILE.
+  const url = `${scheme}://127.0.0.1:${port}`;
 
   return {
     url,
