@@ -66,11 +66,27 @@ export function freshDataDir(): string {
   return dataDir;
 }
 
+/** The database settings of data folders whose servers keep their data in PostgreSQL. */
+const databases = new Map<string, Record<string, string>>();
+
+/** Tells `adminEnv` that the servers of `dataDirs` keep their data in the database of `env`. */
+export function registerDatabase(dataDirs: string[], env: Record<string, string>): void {
+  for (const dataDir of dataDirs) databases.set(dataDir, env);
+}
+
+/**
+ * The environment of an admin command on the data of a server's `dataDir`: the data folder, and
+ * the database when its server keeps its data in PostgreSQL.
+ */
+export function adminEnv(dataDir: string): NodeJS.ProcessEnv {
+  return { ...process.env, ...databases.get(dataDir), DATA_DIR: dataDir, INIT_CWD: dataDir };
+}
+
 /** Runs the server's admin command line on a data folder (while no server runs on it). */
 export function runAdmin(dataDir: string, args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+    env: adminEnv(dataDir),
     encoding: 'utf8',
   });
 }

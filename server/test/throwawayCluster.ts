@@ -54,6 +54,11 @@ async function waitForConnection(
   }
 }
 
+/** Whether PostgreSQL's server binaries are installed. */
+export function postgresInstalled(): boolean {
+  return findBinaries() !== null;
+}
+
 export interface PostgresCluster {
   /** A superuser's address (database "postgres"). */
   url: string;
@@ -65,7 +70,9 @@ export interface PostgresCluster {
  * null when PostgreSQL is not installed. PostgreSQL refuses to run as root, so under root the
  * cluster belongs to the unprivileged `nobody`. The browser tests and the benches use it too.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster | null> {
+export async function startPostgresCluster(
+  options: { maxConnections?: number } = {},
+): Promise<PostgresCluster | null> {
   const bin = findBinaries();
   if (!bin) return null;
 
@@ -104,7 +111,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
       '-c',
       'full_page_writes=off',
       '-c',
-      'max_connections=200',
+      `max_connections=${options.maxConnections ?? 200}`,
     ],
     { ...owner, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
