@@ -97,18 +97,20 @@ async function listPending(folder: DataFolder, asJson: boolean): Promise<string>
   if (asJson) return JSON.stringify(pending, null, 2);
   const entries = children(pending).filter(([, child]) => child !== null);
   if (entries.length === 0) return 'No proposals under "pending".';
-  const lines = entries.map(([key, child]) => {
-    const record = (child ?? {}) as Record<string, JsonValue>;
-    const no = record.No;
-    const name = [record.NameEng, record.NameJap]
-      .filter((text) => typeof text === 'string' && text)
-      .join(' / ');
-    const photo =
-      typeof no === 'number' && folder.objects.get(`pending-images/${no}.jpg`)
-        ? 'photo'
-        : 'no photo';
-    return `${key}  No ${String(no)}  ${name || '(no name)'}  (${String(record.lat)}, ${String(record.long)})  ${photo}`;
-  });
+  const lines = await Promise.all(
+    entries.map(async ([key, child]) => {
+      const record = (child ?? {}) as Record<string, JsonValue>;
+      const no = record.No;
+      const name = [record.NameEng, record.NameJap]
+        .filter((text) => typeof text === 'string' && text)
+        .join(' / ');
+      const photo =
+        typeof no === 'number' && (await folder.objects.get(`pending-images/${no}.jpg`))
+          ? 'photo'
+          : 'no photo';
+      return `${key}  No ${String(no)}  ${name || '(no name)'}  (${String(record.lat)}, ${String(record.long)})  ${photo}`;
+    }),
+  );
   return [`${entries.length} proposals under "pending":`, ...lines].join('\n');
 }
 

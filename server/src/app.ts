@@ -10,6 +10,7 @@ import type { NodeStore } from './db/nodeStore';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
+import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
 import { PendingBound } from './proposals/pendingBound';
@@ -32,6 +33,8 @@ export interface AppParts {
   /** Who holds which proposal number; beside the nodes when they are not in `sql`. */
   reservations?: Reservations;
   objects: ObjectStore;
+  /** Where quota levels are kept when every instance must share them; memory unless given. */
+  quotaLedger?: QuotaLedger;
   clock: Clock;
   signingKey: Uint8Array;
   /** Fastify's logger options; off unless given. */
@@ -97,7 +100,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   installErrorHandler(app);
 
-  const quotas = new Quotas(limits, parts.clock);
+  const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   const tokens = new GuestTokens(parts.signingKey, parts.clock);
   installAuthGuard(app, tokens);
 

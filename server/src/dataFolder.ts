@@ -5,9 +5,12 @@ import type { Clock } from './clock';
 import { databaseFileName, openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
 import { PostgresNodeStore } from './db/postgresNodeStore';
+import type { QuotaLedger } from './limits/quota';
+import { PostgresQuotaLedger } from './limits/quotaLedger';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
-import { ObjectStore } from './storage/objectStore';
+import { FileObjectStore, type ObjectStore } from './storage/objectStore';
+import { PostgresObjectStore } from './storage/postgresObjectStore';
 import { checkDatabase, explainingFailures } from './storage/integrity';
 import { makePrivate } from './storage/privateFiles';
 
@@ -18,8 +21,15 @@ export interface DataFolder {
   objects: ObjectStore;
   /** Set where the nodes live apart from the folder's SQLite file (PostgreSQL). */
   reservations?: Reservations;
+  /** Quota levels shared by every instance; unset where each process counts alone. */
+  quotaLedger?: QuotaLedger;
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
   close(): void | Promise<void>;
+}
+
+/** A data folder that keeps everything itself, its objects as files. */
+export interface SqliteDataFolder extends DataFolder {
+  objects: FileObjectStore;
 }
 
 /** Opens (and makes) a data folder: the SQLite file and the objects beside it. */
@@ -27,7 +37,7 @@ export function openDataFolder(
   dir: string,
   clock: Clock,
   options: { changeLogLength?: number } = {},
-): DataFolder {
+): SqliteDataFolder {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, databaseFileName);
   const sql = explainingFailures(file, () => openDatabase(dir));
@@ -42,7 +52,7 @@ export function openDataFolder(
     ...options,
     snapshotDir: join(dir, 'snapshots'),
   });
-  const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
+  const objects = new FileObjectStore(sql, join(dir, 'objects'), clock);
   return {
     dir,
     sql,
@@ -73,15 +83,16 @@ export async function openStores(
   if (!options.databaseUrl) return openDataFolder(dir, clock, options);
   mkdirSync(dir, { recursive: true });
   const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
-  // Stored objects stay in the folder for now.
+  // The folder's SQLite file holds what is still kept per instance.
   const sql = openDatabase(dir);
-  const objects = new ObjectStore(sql, join(dir, 'objects'), clock);
+  const objects = new PostgresObjectStore(nodes.pool, clock);
   return {
     dir,
     sql,
     nodes,
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
+    quotaLedger: new PostgresQuotaLedger(nodes.pool),
     async close() {
       try {
         await nodes.close();

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const folder = await openStores(settings.dataDir, systemClock, {
     databaseUrl: settings.databaseUrl,
   });
-  folder.objects.clearIncoming();
+  await folder.objects.clearIncoming();
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
   const app = await buildApp({
     settings,
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     nodes: folder.nodes,
     reservations: folder.reservations,
     objects: folder.objects,
+    quotaLedger: folder.quotaLedger,
     clock: systemClock,
     signingKey,
     tls: settings.tls ? readTls(settings.tls) : undefined,
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     if (seeded.unusual > 0)
       log.warn(`${seeded.unusual} sample locations are not full location records`);
   }
-  if (folder.objects.list('ward-json').length === 0) {
+  if ((await folder.objects.list('ward-json')).length === 0) {
     log.warn(
       'No ward rule files under ward-json/ in the data folder: the scan has no ward rules to ' +
         'send and will fail. A new data folder gets the sample ones on its first start.',

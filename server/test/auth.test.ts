@@ -95,7 +95,7 @@ describe.each(tokenKinds)('a request with a token that is %s', (_kind, header) =
       error: { code: 'unauthenticated', message: expect.any(String) },
     });
     expect(await server.folder.nodes.value('pending')).toBeNull();
-    expect(server.folder.objects.count()).toBe(0);
+    expect(await server.folder.objects.count()).toBe(0);
   });
 });
 

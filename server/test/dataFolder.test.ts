@@ -82,7 +82,7 @@ describe('the data folder', () => {
     mkdirSync(join(objects, '.incoming'), { recursive: true });
     writeFileSync(join(objects, '.incoming/abc.part'), 'half');
 
-    expect(server.folder.objects.clearIncoming()).toEqual(['pending-images/6.jpg']);
+    expect(await server.folder.objects.clearIncoming()).toEqual(['pending-images/6.jpg']);
     expect(Object.keys(filesUnder(objects)).sort()).toEqual([
       'pending-images/5.jpg',
       // Young: another process on the folder may be about to write its row.

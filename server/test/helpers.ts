@@ -6,14 +6,14 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
-import { openDataFolder, type DataFolder } from '../src/dataFolder';
+import { openDataFolder, type SqliteDataFolder } from '../src/dataFolder';
 import type { JsonObject } from '../src/db/nodeStore';
 import { SqliteReservations } from '../src/proposals/reservations';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestServer {
   app: FastifyInstance;
-  folder: DataFolder;
+  folder: SqliteDataFolder;
   dataDir: string;
   parentDir: string;
   settings: Settings;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
 import { repoRoot } from '../src/settings';
-import { locationRecord, tempDir } from './helpers';
+import { jpegBytes, locationRecord, tempDir } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
 import { applyEvent, openStream } from './sse';
 
@@ -69,6 +69,8 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
       // One guest stands in for 200 proposers here.
       QUOTA_PROPOSALS_PER_GUEST_DAY: '1000',
       QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000',
+      // The address limit the instances must share between them.
+      QUOTA_GUESTS_PER_ADDRESS_HOUR: '6',
     };
     one = await startInstance({ ...env, DATA_DIR: join(parent, 'one') });
     other = await startInstance({ ...env, DATA_DIR: join(parent, 'other') });
@@ -119,6 +121,39 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
     expect(held).toEqual(await whole.json());
   });
 
+  it('a photo uploaded through one is served by the other under the same token', async () => {
+    const no = await reserve(one);
+    const photo = jpegBytes(5000);
+    const uploaded = await fetch(`${one.base}/api/storage/pending-images/${no}.jpg`, {
+      method: 'PUT',
+      headers: { authorization, 'content-type': 'image/jpeg' },
+      body: photo,
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const download = await fetch(`${other.base}${downloadUrl}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(photo);
+    const wrongToken = downloadUrl.replace(
+      /token=[^&]+/,
+      'token=00000000-0000-0000-0000-000000000000',
+    );
+    expect((await fetch(`${other.base}${wrongToken}`)).status).toBe(404);
+    // The ward rule files seeded at the first start are the same for both.
+    const listings = await Promise.all(
+      [one, other].map(async (instance) =>
+        (
+          await fetch(`${instance.base}/api/storage/ward-json/?list`, {
+            headers: { authorization },
+          })
+        ).json(),
+      ),
+    );
+    expect(Object.keys(listings[0] as object)).toHaveLength(23);
+    expect(listings[1]).toEqual(listings[0]);
+  });
+
   it('200 proposals at once over both give 200 distinct numbers and 200 records', async () => {
     const instances = [one, other];
     const numbers = await Promise.all(
@@ -157,6 +192,24 @@ describe.skipIf(postgresUrl === null)('two server processes on one PostgreSQL da
     live.close();
     expect(event.data).toMatchObject({ data: { No: 9001, NameEng: 'From the admin' } });
     expect((event.data as { path: string }).path).not.toBe('/');
+  });
+
+  it('a per-address limit holds across both: 6 new guests an hour in all, not 6 each', async () => {
+    // The sign-in before the tests was the first of the 6.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        fetch(`${[one, other][i % 2]!.base}/api/auth/guest`, { method: 'POST' }).then(
+          (response) => response.status,
+        ),
+      ),
+    );
+    expect(answers.filter((status) => status === 200)).toHaveLength(5);
+    expect(answers.filter((status) => status === 429)).toHaveLength(7);
+    for (const instance of [one, other]) {
+      const refused = await fetch(`${instance.base}/api/auth/guest`, { method: 'POST' });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(60);
+    }
   });
 
   it('a kill -9 of one during writes loses no answered write, and the other keeps serving', async () => {

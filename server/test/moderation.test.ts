@@ -328,7 +328,7 @@ describe('approve and reject', () => {
     expect(failed.statusCode).toBe(500);
     expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
     expect(await test.folder.nodes.value('pending')).toEqual(pendingBefore);
-    expect(test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
+    expect(await test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
 
     rmSync(blocked, { recursive: true });
     const retried = await test.app.inject({

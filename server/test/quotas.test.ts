@@ -74,7 +74,7 @@ describe('uploads per guest and per address', () => {
     expect(over.statusCode).toBe(429);
     expect(over.json().error.message).toContain('uploaded bytes a day from one guest');
     // A refusal leaves nothing behind.
-    expect(server.folder.objects.get('pending-images/11.jpg')).toBeUndefined();
+    expect(await server.folder.objects.get('pending-images/11.jpg')).toBeUndefined();
     now += day;
     expect((await upload(other.authorization, 11, jpegBytes(4 * mib))).statusCode).toBe(200);
   });
@@ -127,7 +127,7 @@ describe('uploads per guest and per address', () => {
     const refused = await upload(authorization, 1, jpegBytes(100));
     expect(refused.statusCode).toBe(507);
     expect(refused.json().error.code).toBe('insufficient-storage');
-    expect(server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
+    expect(await server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
   });
 
   it('lets a person propose ten places a day with large photos, and retry some', async () => {

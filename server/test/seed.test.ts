@@ -39,12 +39,12 @@ it('seeds an empty data folder with the sample, once', async () => {
     unusual: 0,
   });
   expect(await folder.nodes.value('tokyo')).toEqual(sample.tokyo);
-  expect(folder.objects.list('tokyo').map((object) => [object.path, object.size])).toEqual([
+  expect((await folder.objects.list('tokyo')).map((object) => [object.path, object.size])).toEqual([
     ['tokyo/1.jpg', 11],
     ['tokyo/3.jpg', 33],
     ['tokyo/filler.jpg', 99],
   ]);
-  expect(folder.objects.list('ward-json').map((object) => object.path)).toEqual([
+  expect((await folder.objects.list('ward-json')).map((object) => object.path)).toEqual([
     'ward-json/chuo.json',
     'ward-json/ota.json',
   ]);
@@ -72,8 +72,12 @@ it('keeps a "tokyo" imported before the first start, but puts ward files and fil
     wardFiles: 1,
   });
   expect(await folder.nodes.value('tokyo')).toEqual(imported);
-  expect(folder.objects.list('tokyo').map((object) => object.path)).toEqual(['tokyo/filler.jpg']);
-  expect(folder.objects.list('ward-json').map((object) => [object.path, object.size])).toEqual([
+  expect((await folder.objects.list('tokyo')).map((object) => object.path)).toEqual([
+    'tokyo/filler.jpg',
+  ]);
+  expect(
+    (await folder.objects.list('ward-json')).map((object) => [object.path, object.size]),
+  ).toEqual([
     ['ward-json/chuo.json', 12],
     ['ward-json/ota.json', 14],
   ]);
@@ -87,5 +91,5 @@ it('seeds the shipped sample into a real data folder', async () => {
   expect(report?.locations).toBeGreaterThanOrEqual(250);
   expect(report?.wardFiles).toBe(23);
   expect(report?.unusual).toBe(0);
-  expect(folder.objects.get('tokyo/filler.jpg')?.contentType).toBe('image/jpeg');
+  expect((await folder.objects.get('tokyo/filler.jpg'))?.contentType).toBe('image/jpeg');
 });

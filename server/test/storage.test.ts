@@ -153,7 +153,7 @@ describe('uploads', () => {
     });
     expect(response.status).toBe(413);
     expect(JSON.parse(response.body).error.code).toBe('too-large');
-    expect(server.folder.objects.get('pending-images/5.jpg')).toBeUndefined();
+    expect(await server.folder.objects.get('pending-images/5.jpg')).toBeUndefined();
     expect(filesUnder(server.dataDir)).toEqual(before);
   });
 
@@ -179,7 +179,7 @@ describe('uploads', () => {
       .toBeGreaterThan(Object.keys(before).length);
     request.destroy();
     await expect.poll(() => filesUnder(server.dataDir)).toEqual(before);
-    expect(server.folder.objects.get('pending-images/8.jpg')).toBeUndefined();
+    expect(await server.folder.objects.get('pending-images/8.jpg')).toBeUndefined();
   });
 
   it('takes exactly 10 MiB', async () => {
@@ -191,7 +191,7 @@ describe('uploads', () => {
     async (path) => {
       const response = await put(path, jpegBytes());
       expect(response.statusCode).toBe(403);
-      expect(server.folder.objects.get(path)).toBeUndefined();
+      expect(await server.folder.objects.get(path)).toBeUndefined();
     },
   );
 
@@ -202,7 +202,7 @@ describe('uploads', () => {
     expect((await put('pending-images/7.jpg', jpegBytes(30), other.authorization)).statusCode).toBe(
       403,
     );
-    expect(server.folder.objects.get('pending-images/7.jpg')?.size).toBe(20);
+    expect((await server.folder.objects.get('pending-images/7.jpg'))?.size).toBe(20);
   });
 });
 
@@ -215,7 +215,7 @@ describe('reading objects', () => {
 
   it('gives a download URL for an object and object-not-found for none', async () => {
     const meta = await get('/api/storage/tokyo/1.jpg?meta');
-    const token = server.folder.objects.get('tokyo/1.jpg')!.token;
+    const token = (await server.folder.objects.get('tokyo/1.jpg'))!.token;
     expect(meta.json()).toEqual({ downloadUrl: `/files/tokyo/1.jpg?token=${token}` });
     const missing = await get('/api/storage/tokyo/3.jpg?meta');
     expect(missing.statusCode).toBe(404);

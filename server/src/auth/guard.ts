@@ -62,7 +62,7 @@ export function authRoutes(tokens: GuestTokens, quotas: Quotas, clock: Clock) {
     // Every per-guest quota is worth only as much as making a guest costs: new guests are
     // counted per address before anything else is done for them.
     const perAddress = async (request: FastifyRequest, reply: FastifyReply) => {
-      const refusal = spendAll(quotas.guest(addressGroup(request.ip)), clock);
+      const refusal = await spendAll(quotas.guest(addressGroup(request.ip)), clock);
       if (refusal) return sendQuotaRefusal(reply, refusal);
     };
     app.post('/api/auth/guest', { onRequest: perAddress }, async () => {

@@ -47,6 +47,30 @@ export const migrations: readonly string[] = [
     used_at bigint
   );
   `,
+  `
+  CREATE TABLE objects (
+    path text PRIMARY KEY,
+    token text NOT NULL,
+    size integer NOT NULL,
+    content_type text NOT NULL,
+    owner text,
+    updated_at bigint NOT NULL,
+    bytes bytea NOT NULL
+  );
+  -- Photos do not compress; storing them as they are spares the attempt on every write.
+  ALTER TABLE objects ALTER COLUMN bytes SET STORAGE EXTERNAL;
+  `,
+  `
+  CREATE TABLE quota_levels (
+    name text NOT NULL,
+    key text NOT NULL,
+    level double precision NOT NULL,
+    at bigint NOT NULL,
+    empty_at bigint NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX quota_levels_empty_at ON quota_levels (empty_at);
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Limits } from '../settings';
-import { dayMs, hourMs, Quota, type QuotaCheck } from './quota';
+import { dayMs, hourMs, Quota, memoryLedger, type QuotaCheck, type QuotaLedger } from './quota';
 
 /**
  * Every quota of the server, one instance per server. Each per-guest quota has an address
@@ -14,16 +14,24 @@ export class Quotas {
   private readonly proposals: [Quota, Quota];
   private readonly reservations: [Quota, Quota];
 
-  constructor(limits: Limits, clock: Clock) {
+  /** `ledger` keeps the levels: this process's memory unless every instance must share them. */
+  constructor(limits: Limits, clock: Clock, ledger: QuotaLedger = memoryLedger) {
     const pair = (perGuest: number, what: string): [Quota, Quota] => [
-      new Quota(perGuest, dayMs, `${what} a day from one guest`, clock),
-      new Quota(perGuest * limits.addressFactor, dayMs, `${what} a day from one address`, clock),
+      new Quota(perGuest, dayMs, `${what} a day from one guest`, clock, ledger),
+      new Quota(
+        perGuest * limits.addressFactor,
+        dayMs,
+        `${what} a day from one address`,
+        clock,
+        ledger,
+      ),
     ];
     this.guests = new Quota(
       limits.guestsPerAddressHour,
       hourMs,
       'new guests an hour from one address',
       clock,
+      ledger,
     );
     this.uploads = pair(limits.uploadsPerGuestDay, 'uploads');
     this.uploadBytes = pair(limits.uploadBytesPerGuestDay, 'uploaded bytes');

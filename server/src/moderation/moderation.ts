@@ -1,4 +1,3 @@
-import { readFile, rm } from 'node:fs/promises';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import type { JsonObject, JsonValue } from '../db/nodeStore';
@@ -104,22 +103,26 @@ export class Moderation {
     return run;
   }
 
-  private photoUrl(path: string): string | null {
-    const object = this.objects.get(path);
+  private async photoUrl(path: string): Promise<string | null> {
+    const object = await this.objects.get(path);
     return object ? this.downloadUrl(object) : null;
   }
 
   async queue(): Promise<Proposal[]> {
     const pending = await this.nodes.value('pending');
     // Push keys are time-ordered, so the newest proposal has the greatest key.
-    return childEntries(pending)
-      .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
-      .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([key, record]) => ({
-        key,
-        record,
-        photoUrl: numberOf(record) ? this.photoUrl(`pending-images/${numberOf(record)}.jpg`) : null,
-      }));
+    return Promise.all(
+      childEntries(pending)
+        .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
+        .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+        .map(async ([key, record]) => ({
+          key,
+          record,
+          photoUrl: numberOf(record)
+            ? await this.photoUrl(`pending-images/${numberOf(record)}.jpg`)
+            : null,
+        })),
+    );
   }
 
   async approved(): Promise<{ key: string; record: JsonObject }[]> {
@@ -134,14 +137,15 @@ export class Moderation {
       const fields = checkFields(edits);
       const oldNo = numberOf(proposal);
       const no = await this.nodes.reserveNumber();
-      const source = oldNo ? this.objects.get(`pending-images/${oldNo}.jpg`) : undefined;
+      const source = oldNo ? await this.objects.get(`pending-images/${oldNo}.jpg`) : undefined;
       const draft: JsonObject = { ...proposal, ...fields, No: no, ImageUrl: '' };
       checkRecord(draft);
 
       let photo: StoredObject | null = null;
       if (source) {
         try {
-          const bytes = await readFile(this.objects.fileOf(source.path));
+          const bytes = await this.objects.readBytes(source.path);
+          if (!bytes) throw new Error(`${source.path} has no bytes`);
           photo = await this.objects.putBytes(`tokyo/${no}.jpg`, bytes);
         } catch (error) {
           await this.dropObject(`tokyo/${no}.jpg`);
@@ -249,20 +253,22 @@ export class Moderation {
       received_at: number;
     }[];
     const approved = await this.approved();
-    return rows.map((row) => {
-      const found = approved.find(({ record }) => record.No === row.location_no);
-      return {
-        id: row.id,
-        kind: row.kind,
-        locationNo: row.location_no,
-        text: row.text,
-        hasPhoto: row.has_photo === 1,
-        receivedAt: row.received_at,
-        location: found
-          ? { ...found, photoUrl: this.photoUrl(`tokyo/${row.location_no}.jpg`) }
-          : null,
-      };
-    });
+    return Promise.all(
+      rows.map(async (row) => {
+        const found = approved.find(({ record }) => record.No === row.location_no);
+        return {
+          id: row.id,
+          kind: row.kind,
+          locationNo: row.location_no,
+          text: row.text,
+          hasPhoto: row.has_photo === 1,
+          receivedAt: row.received_at,
+          location: found
+            ? { ...found, photoUrl: await this.photoUrl(`tokyo/${row.location_no}.jpg`) }
+            : null,
+        };
+      }),
+    );
   }
 
   requestPhoto(id: number): { bytes: Buffer; contentType: string } | null {
@@ -291,7 +297,7 @@ export class Moderation {
       }
 
       const photoPath = `tokyo/${request.location_no}.jpg`;
-      const oldPhoto = this.objects.get(photoPath);
+      const oldPhoto = await this.objects.get(photoPath);
       let record: JsonObject = { ...found.record, ...fields };
       checkRecord(record);
       let newPhoto: StoredObject | null = null;
@@ -300,7 +306,7 @@ export class Moderation {
         const photo = this.requestPhoto(id);
         if (!photo) throw badRequest('This request has no photo.');
         try {
-          oldBytes = oldPhoto ? await readFile(this.objects.fileOf(photoPath)) : null;
+          oldBytes = oldPhoto ? ((await this.objects.readBytes(photoPath)) ?? null) : null;
           newPhoto = await this.objects.putBytes(photoPath, photo.bytes);
         } catch (error) {
           throw new HttpError(
@@ -413,7 +419,6 @@ export class Moderation {
 
   /** Takes back an object this step wrote; a fresh number's photo has no older version. */
   private async dropObject(path: string): Promise<void> {
-    this.sql.prepare('DELETE FROM objects WHERE path = ?').run(path);
-    await rm(this.objects.fileOf(path), { force: true, recursive: false }).catch(() => {});
+    await this.objects.remove(path).catch(() => {});
   }
 }

@@ -80,7 +80,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
   const limitedBy =
     (checks: (uid: string, address: string) => QuotaCheck[]) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const refusal = spendAll(checks(guestOf(request).uid, addressGroup(request.ip)), clock);
+      const refusal = await spendAll(checks(guestOf(request).uid, addressGroup(request.ip)), clock);
       if (refusal) return sendQuotaRefusal(reply, refusal);
     };
 

@@ -59,12 +59,12 @@ export async function seedIfNew(
     for (const { no, jpeg } of data.photos) await folder.objects.putBytes(`tokyo/${no}.jpg`, jpeg);
     photos = data.photos.length;
   }
-  const filler = !folder.objects.get(fillerPath);
+  const filler = !(await folder.objects.get(fillerPath));
   if (filler) await folder.objects.putBytes(fillerPath, data.filler);
   let wardFiles = 0;
   for (const [ward, text] of data.wardFiles) {
     const path = `ward-json/${ward}.json`;
-    if (folder.objects.get(path)) continue;
+    if (await folder.objects.get(path)) continue;
     await folder.objects.putBytes(path, Buffer.from(text, 'utf8'));
     wardFiles += 1;
   }

@@ -1,6 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -49,12 +56,86 @@ export interface PutOptions {
   checkHead?: (head: Buffer) => void | Promise<void>;
 }
 
+/** An object's bytes as they are now, opened for one answer. */
+export interface ObjectBody {
+  size: number;
+  /** Differs whenever the bytes may have changed, for those who keep a copy. */
+  version: string;
+  stream(): Readable;
+  bytes(): Promise<Buffer>;
+}
+
+/**
+ * Where photos and ward rule files are kept, with their download tokens. Every object is put
+ * whole or not at all: a refused, cut or oversized upload never leaves a partial object behind,
+ * and each put gives the object a fresh token.
+ */
+export interface ObjectStore {
+  get(path: string): Promise<StoredObject | undefined>;
+  list(folder: string): Promise<StoredObject[]>;
+  count(): Promise<number>;
+  /** The object and its bytes; undefined when either is missing. */
+  open(path: string): Promise<{ object: StoredObject; body: ObjectBody } | undefined>;
+  readBytes(path: string): Promise<Buffer | undefined>;
+  put(path: string, source: Readable, options: PutOptions): Promise<StoredObject>;
+  /** Stores bytes already in memory (seeding, admin, moderation). */
+  putBytes(path: string, bytes: Uint8Array, owner?: string | null): Promise<StoredObject>;
+  remove(path: string): Promise<void>;
+  /** The folder on whose disk the bytes land, watched for free space; null when not local. */
+  readonly diskFolder: string | null;
+  /** Leftovers of uploads a crash cut short; the paths removed. */
+  clearIncoming(graceMs?: number): Promise<string[]>;
+}
+
+/** Reads a whole upload into memory, refusing it past `maxObjectBytes` or when cut short. */
+export function meteredUpload(source: Readable): {
+  meter: Transform;
+  head: () => Buffer;
+  size: () => number;
+  detach: () => void;
+} {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > maxObjectBytes) {
+        callback(
+          new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`),
+        );
+        return;
+      }
+      if (head.length < sniffLength) head = Buffer.concat([head, chunk]).subarray(0, sniffLength);
+      callback(null, chunk);
+    },
+  });
+  const cutShort = () => {
+    if (!source.readableEnded)
+      meter.destroy(new HttpError(400, 'invalid-argument', 'The upload was cut short.'));
+  };
+  source.once('close', cutShort);
+  source.once('error', cutShort);
+  // The source is piped in rather than made part of a pipeline: a failed pipeline destroys
+  // its streams, and destroying an HTTP request would cut the connection before the answer.
+  source.pipe(meter);
+  return {
+    meter,
+    head: () => head,
+    size: () => size,
+    detach: () => {
+      source.unpipe(meter);
+      source.off('close', cutShort);
+      source.off('error', cutShort);
+    },
+  };
+}
+
 /**
  * Objects as files under <data>/objects/<path>, their download tokens and sizes in SQLite.
  * An upload goes to a temporary file first and is renamed into place only when complete and
- * accepted, so a refused, cut or oversized upload never leaves a partial object behind.
+ * accepted.
  */
-export class ObjectStore {
+export class FileObjectStore implements ObjectStore {
   private readonly tempDir: string;
 
   constructor(
@@ -66,20 +147,28 @@ export class ObjectStore {
     mkdirSync(this.tempDir, { recursive: true, mode: privateFolderMode });
   }
 
-  get(path: string): StoredObject | undefined {
+  get diskFolder(): string {
+    return this.root;
+  }
+
+  async get(path: string): Promise<StoredObject | undefined> {
+    return this.getNow(path);
+  }
+
+  private getNow(path: string): StoredObject | undefined {
     const row = this.sql.prepare('SELECT * FROM objects WHERE path = ?').get(path) as
       ObjectRow | undefined;
     return row && fromRow(row);
   }
 
-  list(folder: string): StoredObject[] {
+  async list(folder: string): Promise<StoredObject[]> {
     const rows = this.sql
       .prepare('SELECT * FROM objects WHERE substr(path, 1, ?) = ? ORDER BY path')
       .all(folder.length + 1, `${folder}/`) as ObjectRow[];
     return rows.map(fromRow);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return (this.sql.prepare('SELECT count(*) AS n FROM objects').get() as { n: number }).n;
   }
 
@@ -88,52 +177,57 @@ export class ObjectStore {
     return join(this.root, ...checkObjectPath(path).split('/'));
   }
 
+  /** The object's file as it is on disk now (an operator may have replaced it by hand). */
+  async open(path: string): Promise<{ object: StoredObject; body: ObjectBody } | undefined> {
+    const object = this.getNow(path);
+    if (!object) return undefined;
+    const file = this.fileOf(path);
+    try {
+      const { size, mtimeMs } = await stat(file);
+      return {
+        object,
+        body: {
+          size,
+          version: `${object.token}.${size}.${mtimeMs}`,
+          stream: () => createReadStream(file),
+          bytes: () => readFile(file),
+        },
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async readBytes(path: string): Promise<Buffer | undefined> {
+    return (await this.open(path))?.body.bytes();
+  }
+
   async put(path: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this.fileOf(path);
     const temp = join(this.tempDir, `${randomBytes(12).toString('hex')}.part`);
-    let size = 0;
-    let head = Buffer.alloc(0);
-    const meter = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        size += chunk.length;
-        if (size > maxObjectBytes) {
-          callback(
-            new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`),
-          );
-          return;
-        }
-        if (head.length < sniffLength) head = Buffer.concat([head, chunk]).subarray(0, sniffLength);
-        callback(null, chunk);
-      },
-    });
-    // The source is piped in rather than made part of the pipeline: a failed pipeline destroys
-    // its streams, and destroying an HTTP request would cut the connection before the answer.
+    const upload = meteredUpload(source);
     const written = pipeline(
-      meter,
+      upload.meter,
       createWriteStream(temp, { flags: 'wx', flush: true, mode: privateFileMode }),
     );
-    const cutShort = () => {
-      if (!source.readableEnded)
-        meter.destroy(new HttpError(400, 'invalid-argument', 'The upload was cut short.'));
-    };
-    source.once('close', cutShort);
-    source.once('error', cutShort);
-    source.pipe(meter);
     try {
       await written;
-      await options.checkHead?.(head);
+      await options.checkHead?.(upload.head());
       mkdirSync(dirname(target), { recursive: true, mode: privateFolderMode });
       await rename(temp, target);
       await syncFolder(dirname(target));
     } catch (error) {
-      source.unpipe(meter);
+      upload.detach();
       await rm(temp, { force: true });
       throw error;
-    } finally {
-      source.off('close', cutShort);
-      source.off('error', cutShort);
     }
-    return this.record(path, size, contentTypeOf(path, head), options.owner);
+    upload.detach();
+    return this.record(path, upload.size(), contentTypeOf(path, upload.head()), options.owner);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.sql.prepare('DELETE FROM objects WHERE path = ?').run(path);
+    await rm(this.fileOf(path), { force: true, recursive: false }).catch(() => {});
   }
 
   /** Stores bytes already in memory (seeding, admin). */
@@ -178,7 +272,7 @@ export class ObjectStore {
    * Files younger than `graceMs` stay: another process on the folder may be just between the
    * two steps.
    */
-  clearIncoming(graceMs = 60_000): string[] {
+  async clearIncoming(graceMs = 60_000): Promise<string[]> {
     rmSync(this.tempDir, { recursive: true, force: true });
     mkdirSync(this.tempDir, { recursive: true, mode: privateFolderMode });
     const known = new Set(

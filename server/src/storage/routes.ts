@@ -1,6 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat, statfs } from 'node:fs/promises';
+import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
@@ -9,7 +8,12 @@ import { addressGroup } from '../limits/address';
 import { refundAll, sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
 import type { Quotas } from '../limits/quotas';
 import type { Reservations } from '../proposals/reservations';
-import { maxObjectBytes, type ObjectStore, type StoredObject } from './objectStore';
+import {
+  maxObjectBytes,
+  type ObjectBody,
+  type ObjectStore,
+  type StoredObject,
+} from './objectStore';
 import { checkFolder, checkObjectPath, guestMayWrite, rawPathAfter } from './paths';
 import { imageType } from './sniff';
 
@@ -25,11 +29,14 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Free bytes on the disk of `folder`, looked at most once a second. */
-function freeDisk(folder: string, clock: Clock) {
+/**
+ * Free bytes on the disk of `folder`, looked at most once a second. Objects kept in a database
+ * elsewhere are bounded by that database, not by this machine's disk.
+ */
+function freeDisk(folder: string | null, clock: Clock) {
   let known = { at: Number.NEGATIVE_INFINITY, free: Number.POSITIVE_INFINITY };
   return async (): Promise<number> => {
-    if (clock.now() - known.at < 1000) return known.free;
+    if (folder === null || clock.now() - known.at < 1000) return known.free;
     try {
       const { bavail, bsize } = await statfs(folder);
       known = { at: clock.now(), free: bavail * bsize };
@@ -53,27 +60,20 @@ export interface StorageRouteOptions {
 
 export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
   const { publicBaseUrl, quotas, reservations, clock, minFreeDiskBytes } = options;
-  const free = freeDisk(objects.root, clock);
+  const free = freeDisk(objects.diskFolder, clock);
   /** The bytes an upload was charged for before it was read, given back once it is known. */
   const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
     `${publicBaseUrl ?? ''}${filesPrefix}${object.path}?token=${encodeURIComponent(object.token)}`;
 
-  /** The object's file as it is on disk now (an operator may have replaced it by hand). */
-  async function fileSize(object: StoredObject): Promise<number> {
-    try {
-      return (await stat(objects.fileOf(object.path))).size;
-    } catch {
-      throw notFound(object.path);
-    }
-  }
-
-  function sendObject(reply: FastifyReply, object: StoredObject, size: number) {
+  async function sendObject(reply: FastifyReply, object: StoredObject, body: ObjectBody) {
+    // Read before the headers go out, so that an object gone meanwhile is still a plain 404.
+    const bytes = objects.diskFolder === null ? await body.bytes() : null;
     return reply
       .type(object.contentType)
-      .header('content-length', size)
+      .header('content-length', bytes?.length ?? body.size)
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(objects.fileOf(object.path)));
+      .send(bytes ?? body.stream());
   }
 
   return async function routes(app: FastifyInstance): Promise<void> {
@@ -108,7 +108,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
               });
           }
           const byteChecks = quotas.uploadedBytes(uid, address, bytes);
-          const refusal = spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
+          const refusal = await spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
           if (refusal) return sendQuotaRefusal(reply, refusal);
           charged.set(request, byteChecks);
         },
@@ -121,10 +121,10 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             ...check,
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
           }));
-          refundAll(unused, clock);
+          await refundAll(unused, clock);
           return { path: stored.path, downloadUrl: downloadUrl(stored) };
         } catch (error) {
-          refundAll(byteChecks, clock);
+          await refundAll(byteChecks, clock);
           // Whatever the client has not sent yet is not worth reading.
           reply.header('connection', 'close');
           throw error;
@@ -178,32 +178,34 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
         // The map's photos and the ward files are everyone's; proposal photos are shown to
         // their own guest only, so nobody collects every pending photo's address.
         const { uid } = guestOf(request);
-        const listed = objects
-          .list(folder)
-          .filter((object) => folder !== 'pending-images' || object.owner === uid);
+        const listed = (await objects.list(folder)).filter(
+          (object) => folder !== 'pending-images' || object.owner === uid,
+        );
         return Object.fromEntries(listed.map((object) => [object.path, downloadUrl(object)]));
       }
       const path = checkObjectPath(raw);
-      const object = objects.get(path);
-      if (!object) throw notFound(path);
-      if ('meta' in request.query) return { downloadUrl: downloadUrl(object) };
-      const size = await fileSize(object);
-      if (size > maxObjectBytes) {
+      if ('meta' in request.query) {
+        const object = await objects.get(path);
+        if (!object) throw notFound(path);
+        return { downloadUrl: downloadUrl(object) };
+      }
+      const opened = await objects.open(path);
+      if (!opened) throw notFound(path);
+      if (opened.body.size > maxObjectBytes) {
         throw new HttpError(413, 'too-large', `${path} is larger than ${maxObjectBytes} bytes.`);
       }
       reply.header('cache-control', 'private, no-cache');
-      return sendObject(reply, object, size);
+      return sendObject(reply, opened.object, opened.body);
     });
 
     // Public download URLs: an <img> cannot send a bearer token, so the object's own token,
     // handed out only to signed-in guests, is the key.
     app.get<{ Querystring: Record<string, string> }>('/files/*', async (request, reply) => {
       const path = checkObjectPath(rawPathAfter(request.raw.url, filesPrefix) ?? '');
-      const object = objects.get(path);
-      if (!object || !sameToken(request.query.token, object.token)) throw notFound(path);
-      const size = await fileSize(object);
+      const opened = await objects.open(path);
+      if (!opened || !sameToken(request.query.token, opened.object.token)) throw notFound(path);
       reply.header('cache-control', 'public, max-age=31536000, immutable');
-      return sendObject(reply, object, size);
+      return sendObject(reply, opened.object, opened.body);
     });
   };
 }
