@@ -45,6 +45,9 @@ export async function startRoundRobinProxy(
     const target = targets[index]!;
     const forwarded = request(
       {
+        // A connection of its own for every request passed on: none is ever reused just as the
+        // instance closes it for idling.
+        agent: false,
         hostname: target.hostname,
         port: target.port,
         method: incoming.method,
@@ -74,6 +77,9 @@ export async function startRoundRobinProxy(
     });
     incoming.pipe(forwarded);
   });
+  // Longer than the instances' own, as a real proxy's (nginx keeps 75 s): a test that holds its
+  // event loop for a few seconds must not find its kept-alive connection closed under it.
+  server.keepAliveTimeout = 75_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

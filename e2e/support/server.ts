@@ -82,6 +82,32 @@ export function adminEnv(dataDir: string): NodeJS.ProcessEnv {
   return { ...process.env, ...databases.get(dataDir), DATA_DIR: dataDir, INIT_CWD: dataDir };
 }
 
+/**
+ * Removes one stored object (`ward-json/shinjuku.json`, say) of a running server, through the
+ * server's own object store: a file of its data folder, or a row of its database.
+ */
+export function removeStoredObject(dataDir: string, path: string): void {
+  const dataFolder = JSON.stringify(join(repoRoot, 'server/src/dataFolder.ts'));
+  const clock = JSON.stringify(join(repoRoot, 'server/src/clock.ts'));
+  const script = `
+    const { openStores } = await import(${dataFolder});
+    const { systemClock } = await import(${clock});
+    const folder = await openStores(process.env.DATA_DIR, systemClock, {
+      databaseUrl: process.env.DATABASE_URL,
+    });
+    try {
+      if (!(await folder.objects.get(process.argv[1]))) throw new Error('no such object');
+      await folder.objects.remove(process.argv[1]);
+    } finally {
+      await folder.close();
+    }`;
+  execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, path], {
+    cwd: repoRoot,
+    env: adminEnv(dataDir),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 /** Runs the server's admin command line on a data folder (while no server runs on it). */
 export function runAdmin(dataDir: string, args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
