@@ -9,7 +9,8 @@ const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 try {
   const args = process.argv.slice(2);
   console.log(
-    (await runModeratorCommand(args, dataDir)) ?? (await runAdmin(args, dataDir, databaseUrl)),
+    (await runModeratorCommand(args, dataDir, databaseUrl)) ??
+      (await runAdmin(args, dataDir, databaseUrl)),
   );
 } catch (error) {
   if (error instanceof UsageError) {

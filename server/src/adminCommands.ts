@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
 import { openStores, type DataFolder } from './dataFolder';
 import { databaseFileName } from './db/database';
+import { CopyRefused, copyToPostgres, type CopyReport } from './db/postgresCopy';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
 import { moderatorUsage } from './moderation/adminCommands';
@@ -18,6 +19,10 @@ export const usage = `Usage: npm run admin -- <command>
 ${moderatorUsage}
   reset-counter               number proposals again from above the numbers in the data
   backup <file>               write a consistent copy of the SQLite database to a new file
+  copy-to <DATABASE_URL> [--replace]
+                              copy the SQLite data folder (nodes, photos and ward files
+                              with their tokens, counter, moderators) into PostgreSQL;
+                              an empty database unless --replace clears it first
 
 Works on DATA_DIR (default ./data), also while the server runs.`;
 
@@ -133,6 +138,32 @@ async function addLocation(folder: DataFolder, file: string | undefined): Promis
   return `Added location No ${String((record as { No: number }).No)} to "tokyo" under ${key}.`;
 }
 
+async function copyTo(dataDir: string, args: string[]): Promise<string> {
+  const url = args.find((arg) => !arg.startsWith('--'));
+  if (!url || !/^postgres(ql)?:\/\//.test(url))
+    throw new UsageError('copy-to needs the PostgreSQL address: copy-to postgres://…');
+  const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--replace');
+  if (unknown.length > 0) throw new UsageError(`Unknown option ${unknown.join(', ')}.`);
+  let report: CopyReport;
+  try {
+    report = await copyToPostgres(dataDir, url, systemClock, {
+      replace: args.includes('--replace'),
+    });
+  } catch (error) {
+    if (error instanceof CopyRefused) throw new Error(error.message, { cause: error });
+    throw error;
+  }
+  return [
+    `Copied ${dataDir} into PostgreSQL: ${report.children} node children, ${report.objects} ` +
+      `stored objects, ${report.reservations} reserved numbers, ${report.moderators} moderators, ` +
+      `${report.requests} requests, ${report.auditEntries} audit entries, ` +
+      `${report.archivedProposals} archived proposals.`,
+    ...(report.missingFiles.length > 0
+      ? [`Left out, their files are missing: ${report.missingFiles.join(', ')}`]
+      : []),
+  ].join('\n');
+}
+
 export async function runAdmin(
   args: string[],
   dataDir: string,
@@ -142,6 +173,7 @@ export async function runAdmin(
   if (command === 'help' || command === '--help') return usage;
   if (!command) throw new UsageError('');
   if (command === 'backup') return backup(dataDir, rest[0]);
+  if (command === 'copy-to') return copyTo(dataDir, rest);
   const folder = await openStores(dataDir, systemClock, { databaseUrl });
   try {
     switch (command) {

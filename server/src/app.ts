@@ -4,6 +4,7 @@ import { httpsServer } from './tls';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
+import type { DataFolder } from './dataFolder';
 import type { Sqlite } from './db/database';
 import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
@@ -13,12 +14,13 @@ import { moderationModule } from './moderation';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
 import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
-import { PendingBound } from './proposals/pendingBound';
+import { PendingBound, type PendingArchive } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
 import { healthRoutes } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
+import type { RateLedger } from './relay/rateLimit';
 import { maxPromptChars } from './relay/sortingPrompt';
 import { repoRoot, type Settings } from './settings';
 import { serveApp } from './staticApp';
@@ -35,6 +37,14 @@ export interface AppParts {
   objects: ObjectStore;
   /** Where quota levels are kept when every instance must share them; memory unless given. */
   quotaLedger?: QuotaLedger;
+  /** Where old proposals go when not to the data folder's archive files. */
+  pendingArchive?: PendingArchive;
+  /** Where the relays' limits are counted when every instance must share them. */
+  rateLedger?: RateLedger;
+  /** Asks the shared database whether it answers, for /healthz; `sql` is asked without. */
+  ping?: () => Promise<unknown>;
+  /** The moderators' tables and sign-in limits when they are not in `sql`. */
+  moderation?: DataFolder['moderation'];
   clock: Clock;
   signingKey: Uint8Array;
   /** Fastify's logger options; off unless given. */
@@ -109,7 +119,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const reservations = parts.reservations ?? new SqliteReservations(parts.sql, parts.clock);
   const pending = new PendingBound(
     parts.nodes,
-    join(parts.settings.dataDir, 'archive'),
+    parts.pendingArchive ?? join(parts.settings.dataDir, 'archive'),
     { maxCount: limits.pendingMaxCount, maxAgeMs: limits.pendingMaxAgeDays * 24 * 3_600_000 },
     parts.clock,
   );
@@ -150,19 +160,23 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       clock: parts.clock,
       wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars),
       timeoutMs: parts.modelTimeoutMs,
+      rateLedger: parts.rateLedger,
     }),
   );
   const moderation = moderationModule({
     sql: parts.sql,
+    shared: parts.moderation,
     nodes: parts.nodes,
     objects: parts.objects,
     clock: parts.clock,
     publicBaseUrl: parts.settings.publicBaseUrl,
   });
-  await app.register(mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest));
+  await app.register(
+    mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),
+  );
   await app.register(moderation.routes);
 
-  await app.register(healthRoutes(parts.sql));
+  await app.register(healthRoutes(parts.sql, parts.ping));
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

@@ -7,6 +7,11 @@ import type { NodeStore } from './db/nodeStore';
 import { PostgresNodeStore } from './db/postgresNodeStore';
 import type { QuotaLedger } from './limits/quota';
 import { PostgresQuotaLedger } from './limits/quotaLedger';
+import { PostgresSignInLimits, type SignInLimiter } from './moderation/signInLimits';
+import { PostgresModerationDb, type ModerationDb } from './moderation/store';
+import { PostgresArchive, type PendingArchive } from './proposals/pendingBound';
+import { PostgresRateLedger } from './relay/postgresRateLedger';
+import type { RateLedger } from './relay/rateLimit';
 import { PushKeys } from './db/pushKey';
 import { SqliteNodeStore } from './db/sqliteNodeStore';
 import { FileObjectStore, type ObjectStore } from './storage/objectStore';
@@ -23,6 +28,14 @@ export interface DataFolder {
   reservations?: Reservations;
   /** Quota levels shared by every instance; unset where each process counts alone. */
   quotaLedger?: QuotaLedger;
+  /** Where old proposals go when not to the folder's archive files. */
+  pendingArchive?: PendingArchive;
+  /** The relays' rate limits shared by every instance; unset where each counts alone. */
+  rateLedger?: RateLedger;
+  /** Asks the shared database whether it answers; unset where the folder's file is all. */
+  ping?: () => Promise<unknown>;
+  /** The moderators' tables and sign-in limits, where they are not in the folder's file. */
+  moderation?: { db: ModerationDb; signInLimits: SignInLimiter };
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
   close(): void | Promise<void>;
 }
@@ -86,6 +99,7 @@ export async function openStores(
   // The folder's SQLite file holds what is still kept per instance.
   const sql = openDatabase(dir);
   const objects = new PostgresObjectStore(nodes.pool, clock);
+  let closing: Promise<void> | undefined;
   return {
     dir,
     sql,
@@ -93,12 +107,23 @@ export async function openStores(
     objects,
     reservations: new PostgresReservations(nodes.pool, clock),
     quotaLedger: new PostgresQuotaLedger(nodes.pool),
-    async close() {
-      try {
-        await nodes.close();
-      } finally {
-        sql.close();
-      }
+    rateLedger: new PostgresRateLedger(nodes.pool),
+    pendingArchive: new PostgresArchive(nodes.pool),
+    ping: () => nodes.pool.query('SELECT 1 FROM node_heads LIMIT 1'),
+    moderation: {
+      db: new PostgresModerationDb(nodes.pool),
+      signInLimits: new PostgresSignInLimits(nodes.pool, clock),
+    },
+    // Closing twice (a stop, then a test's clean-up) is a no-op the second time.
+    close() {
+      closing ??= (async () => {
+        try {
+          await nodes.close();
+        } finally {
+          sql.close();
+        }
+      })();
+      return closing;
     },
   };
 }

@@ -6,14 +6,19 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
-import { openDataFolder, type SqliteDataFolder } from '../src/dataFolder';
+import {
+  openDataFolder,
+  openStores,
+  type DataFolder,
+  type SqliteDataFolder,
+} from '../src/dataFolder';
 import type { JsonObject } from '../src/db/nodeStore';
 import { SqliteReservations } from '../src/proposals/reservations';
 import { loadSettings, type Settings } from '../src/settings';
 
-export interface TestServer {
+export interface TestServer<Folder extends DataFolder = SqliteDataFolder> {
   app: FastifyInstance;
-  folder: SqliteDataFolder;
+  folder: Folder;
   dataDir: string;
   parentDir: string;
   settings: Settings;
@@ -93,6 +98,70 @@ export async function startTestServer(
     async stop() {
       await app.close();
       folder.close();
+    },
+  };
+}
+
+/**
+ * The real app on the stores `DATABASE_URL` would give it: PostgreSQL at `databaseUrl` for
+ * everything shared, or, without one, the same SQLite folder as `startTestServer`.
+ */
+export async function startStoreTestServer(
+  databaseUrl: string | undefined,
+  options: { clock?: Clock; env?: Record<string, string> } = {},
+): Promise<TestServer<DataFolder>> {
+  if (!databaseUrl) return startTestServer(options);
+  const parentDir = tempDir('server');
+  const dataDir = join(parentDir, 'data');
+  const secret = randomBytes(24).toString('base64url');
+  const result = loadSettings({
+    DATA_DIR: dataDir,
+    AUTH_SECRET: secret,
+    APP_DIST_DIR: join(dataDir, 'no-app-here'),
+    DATABASE_URL: databaseUrl,
+    ...options.env,
+  });
+  if (!result.ok) throw new Error(result.errors.join('\n'));
+  const clock = options.clock ?? { now: () => Date.now() };
+  const folder = await openStores(dataDir, clock, { databaseUrl });
+  const app = await buildApp({
+    settings: result.settings,
+    sql: folder.sql,
+    nodes: folder.nodes,
+    reservations: folder.reservations,
+    objects: folder.objects,
+    quotaLedger: folder.quotaLedger,
+    rateLedger: folder.rateLedger,
+    pendingArchive: folder.pendingArchive,
+    moderation: folder.moderation,
+    ping: folder.ping,
+    clock,
+    signingKey: new TextEncoder().encode(secret),
+    watchIntervalMs: 50,
+  });
+  return {
+    app,
+    folder,
+    dataDir,
+    parentDir,
+    settings: result.settings,
+    secret,
+    async guest() {
+      const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
+      const { uid, token } = response.json<{ uid: string; token: string }>();
+      return { uid, authorization: `Bearer ${token}` };
+    },
+    reserve() {
+      throw new Error('reserve numbers through the route on PostgreSQL');
+    },
+    async close() {
+      await app.close();
+      await folder.close();
+      rmSync(parentDir, { recursive: true, force: true });
+    },
+    async stop() {
+      await app.close();
+      await folder.close();
     },
   };
 }

@@ -1,18 +1,43 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../src/db/nodeStore';
 import { ModeratorAccounts, sessionLifetimeMs } from '../src/moderation/accounts';
 import { runModeratorCommand } from '../src/moderation/adminCommands';
 import { csrfHeader, sessionCookie } from '../src/moderation/routes';
 import { failureWindowMs } from '../src/moderation/signInLimits';
-import { jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
+import type { DataFolder } from '../src/dataFolder';
+import { moderationDbOf } from '../src/moderation/store';
+import { jpegBytes, locationRecord, startStoreTestServer, type TestServer } from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
-let server: TestServer | undefined;
+type Server = TestServer<DataFolder>;
+
+let server: Server | undefined;
+const drops: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await server?.close();
   server = undefined;
+  for (const drop of drops.splice(0)) await drop();
 });
+
+/** The moderation runs the same on either store the server can be given. */
+const stores = [
+  { name: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined },
+  {
+    name: 'PostgreSQL',
+    databaseUrl: async (): Promise<string | undefined> => {
+      const database = await freshDatabase();
+      drops.push(database.drop);
+      return database.url;
+    },
+  },
+].filter((store) => store.name === 'SQLite' || postgresUrl !== null);
+
+const moderatorDb = (test: Server) => test.folder.moderation?.db ?? moderationDbOf(test.folder.sql);
+const accountsOf = (test: Server, clock: { now: () => number }) =>
+  new ModeratorAccounts(moderatorDb(test), clock);
 
 function manualClock(start = Date.UTC(2026, 11, 21, 9)) {
   let now = start;
@@ -28,15 +53,15 @@ interface Signed {
 const chosenPassword = 'correct horse battery staple';
 
 /** A moderator who has signed in with the printed password and chosen their own. */
-async function moderator(test: TestServer, name = 'aiko'): Promise<Signed & { password: string }> {
-  const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add(name);
+async function moderator(test: Server, name = 'aiko'): Promise<Signed & { password: string }> {
+  const printed = await accountsOf(test, { now: Date.now }).add(name);
   const signed = await signIn(test, name, printed);
   if (!signed) throw new Error('sign-in failed');
   await choosePassword(test, signed, chosenPassword);
   return { ...signed, password: chosenPassword };
 }
 
-async function choosePassword(test: TestServer, signed: Signed, password: string) {
+async function choosePassword(test: Server, signed: Signed, password: string) {
   const response = await test.app.inject({
     method: 'POST',
     url: '/api/moderate/password',
@@ -46,7 +71,7 @@ async function choosePassword(test: TestServer, signed: Signed, password: string
   if (response.statusCode !== 200) throw new Error(response.body);
 }
 
-async function signIn(test: TestServer, name: string, password: string): Promise<Signed | null> {
+async function signIn(test: Server, name: string, password: string): Promise<Signed | null> {
   const response = await test.app.inject({
     method: 'POST',
     url: '/api/moderate/session',
@@ -60,7 +85,7 @@ async function signIn(test: TestServer, name: string, password: string): Promise
 }
 
 /** Proposals as the app makes them: a reserved number, its photo, the record under "pending". */
-async function propose(test: TestServer, overrides: Record<string, unknown> = {}) {
+async function propose(test: Server, overrides: Record<string, unknown> = {}) {
   const { authorization } = await test.guest();
   const { no } = (
     await test.app.inject({
@@ -93,7 +118,7 @@ const approvedList = (value: JsonValue) =>
     (child): child is JsonObject => child !== null,
   );
 
-async function seedTokyo(test: TestServer, numbers: number[]) {
+async function seedTokyo(test: Server, numbers: number[]) {
   await test.folder.nodes.set(
     'tokyo',
     numbers.map((no, index) =>
@@ -102,7 +127,10 @@ async function seedTokyo(test: TestServer, numbers: number[]) {
   );
 }
 
-describe('moderator routes', () => {
+describe.each(stores)('moderator routes on $name', ({ name: store, databaseUrl }) => {
+  const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
+    startStoreTestServer(await databaseUrl(), options);
+
   const routes: { method: 'GET' | 'POST' | 'DELETE'; url: string; write: boolean }[] = [
     { method: 'GET', url: '/api/moderate/session', write: false },
     { method: 'DELETE', url: '/api/moderate/session', write: true },
@@ -120,7 +148,7 @@ describe('moderator routes', () => {
 
   it('refuse a guest token, no cookie, an expired session and a write without its proof', async () => {
     const clock = manualClock();
-    server = await startTestServer({ clock });
+    server = await start({ clock });
     const test = server;
     const { key } = await propose(test);
     const { authorization } = await test.guest();
@@ -173,8 +201,8 @@ describe('moderator routes', () => {
   });
 
   it('sets the session cookie HttpOnly, SameSite=Strict, bounded, and Secure behind https', async () => {
-    server = await startTestServer({ env: { PUBLIC_BASE_URL: 'https://map.example.org' } });
-    const password = await new ModeratorAccounts(server.folder.sql, { now: Date.now }).add('aiko');
+    server = await start({ env: { PUBLIC_BASE_URL: 'https://map.example.org' } });
+    const password = await accountsOf(server, { now: Date.now }).add('aiko');
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/moderate/session',
@@ -186,17 +214,17 @@ describe('moderator routes', () => {
     expect(cookie).toMatch(/Secure/);
     expect(cookie).toMatch(new RegExp(`Max-Age=${sessionLifetimeMs / 1000}`));
     // Only the hash of a password is kept.
-    const stored = server.folder.sql.prepare('SELECT password_hash FROM moderators').get() as {
-      password_hash: string;
-    };
+    const stored = (await moderatorDb(server).get<{ password_hash: string }>(
+      'SELECT password_hash FROM moderators',
+    ))!;
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(password);
   });
 
   it('the printed password opens nothing but choosing a new one, and then no longer works', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
-    const printed = await new ModeratorAccounts(test.folder.sql, { now: Date.now }).add('aiko');
+    const printed = await accountsOf(test, { now: Date.now }).add('aiko');
     const first = await signIn(test, 'aiko', printed);
     const second = await signIn(test, 'aiko', printed);
     if (!first || !second) throw new Error('sign-in failed');
@@ -226,8 +254,8 @@ describe('moderator routes', () => {
 
   it('slow wrong passwords down, then refuse the name for a while', async () => {
     const clock = manualClock();
-    server = await startTestServer({ clock });
-    const password = await new ModeratorAccounts(server.folder.sql, clock).add('aiko');
+    server = await start({ clock });
+    const password = await accountsOf(server, clock).add('aiko');
     const results: { status: number; ms: number }[] = [];
     for (let attempt = 0; attempt < 10; attempt += 1) {
       const started = performance.now();
@@ -252,11 +280,40 @@ describe('moderator routes', () => {
     clock.advance(failureWindowMs + 1);
     expect(await signIn(server, 'aiko', password)).not.toBeNull();
   });
+  it.skipIf(store === 'SQLite')(
+    'count wrong passwords spread over two instances together',
+    async () => {
+      server = await start();
+      const test = server;
+      const other = await startStoreTestServer(test.settings.databaseUrl);
+      try {
+        const password = await accountsOf(test, { now: Date.now }).add('aiko');
+        const statuses: number[] = [];
+        for (let attempt = 0; attempt < 6; attempt += 1) {
+          const instance = attempt % 2 === 0 ? test : other;
+          const response = await instance.app.inject({
+            method: 'POST',
+            url: '/api/moderate/session',
+            payload: { name: 'aiko', password: `wrong-${attempt}` },
+          });
+          statuses.push(response.statusCode);
+        }
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+        expect(await signIn(test, 'aiko', password)).toBeNull();
+        expect(await signIn(other, 'aiko', password)).toBeNull();
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });
 
-describe('numbers', () => {
+describe.each(stores)('numbers on $name', ({ databaseUrl }) => {
+  const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
+    startStoreTestServer(await databaseUrl(), options);
+
   it('a reserved number is above every number under "tokyo" and "pending"', async () => {
-    server = await startTestServer();
+    server = await start();
     await seedTokyo(server, [1, 2, 276]);
     const first = await propose(server);
     expect(first.no).toBe(277);
@@ -267,9 +324,12 @@ describe('numbers', () => {
   });
 });
 
-describe('approve and reject', () => {
+describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl }) => {
+  const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
+    startStoreTestServer(await databaseUrl(), options);
+
   it('approving the same proposal twice at once publishes it once, with its photo', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
     await seedTokyo(test, [1, 2, 3]);
     const signed = await moderator(test);
@@ -293,8 +353,7 @@ describe('approve and reject', () => {
     expect(record.No).toBeGreaterThan(no);
     expect(await test.folder.nodes.value('pending')).toBeNull();
     // Where the app looks for the photo of an approved number.
-    const copied = test.folder.objects.fileOf(`tokyo/${String(record.No)}.jpg`);
-    expect(readFileSync(copied)).toEqual(photo);
+    expect(await test.folder.objects.readBytes(`tokyo/${String(record.No)}.jpg`)).toEqual(photo);
     const download = await test.app.inject({ method: 'GET', url: String(record.ImageUrl) });
     expect(download.statusCode).toBe(200);
 
@@ -307,42 +366,123 @@ describe('approve and reject', () => {
     expect(approvals[0]?.after.No).toBe(record.No);
   });
 
-  it('an approval whose photo copy fails leaves "tokyo" and the queue as they were', async () => {
-    server = await startTestServer();
+  it.skipIf(store !== 'SQLite')(
+    'an approval whose photo copy fails leaves "tokyo" and the queue as they were',
+    async () => {
+      server = await start();
+      const test = server as TestServer;
+      await seedTokyo(test, [1, 2, 3]);
+      const signed = await moderator(test);
+      const { key, no } = await propose(test);
+      const tokyoBefore = await test.folder.nodes.value('tokyo');
+      const pendingBefore = await test.folder.nodes.value('pending');
+      // The next number's photo path is taken by a folder, so the copy cannot be renamed there.
+      const blocked = join(test.folder.objects.root, 'tokyo', `${no + 1}.jpg`);
+      mkdirSync(blocked, { recursive: true });
+
+      const failed = await test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: {},
+      });
+      expect(failed.statusCode).toBe(500);
+      expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
+      expect(await test.folder.nodes.value('pending')).toEqual(pendingBefore);
+      expect(await test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
+
+      rmSync(blocked, { recursive: true });
+      const retried = await test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: {},
+      });
+      expect(retried.statusCode).toBe(200);
+      expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
+    },
+  );
+
+  it('an approval whose photo write the database refuses changes nothing', async () => {
+    server = await start();
     const test = server;
     await seedTokyo(test, [1, 2, 3]);
     const signed = await moderator(test);
     const { key, no } = await propose(test);
     const tokyoBefore = await test.folder.nodes.value('tokyo');
     const pendingBefore = await test.folder.nodes.value('pending');
-    // The next number's photo path is taken by a folder, so the copy cannot be renamed there.
-    const blocked = join(test.folder.objects.root, 'tokyo', `${no + 1}.jpg`);
-    mkdirSync(blocked, { recursive: true });
-
-    const failed = await test.app.inject({
-      method: 'POST',
-      url: `/api/moderate/proposals/${key}/approve`,
-      headers: signed.headers,
-      payload: {},
-    });
+    const url = test.settings.databaseUrl;
+    const exec = async (statement: string) => {
+      if (!url) return void test.folder.sql.exec(statement);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(statement).finally(() => client.end());
+    };
+    // The database itself refuses any new approved photo, as a full disk would.
+    await exec(
+      url
+        ? `CREATE FUNCTION refuse_photo() RETURNS trigger LANGUAGE plpgsql AS
+             $$ BEGIN RAISE EXCEPTION 'no room for photos'; END $$;
+           CREATE TRIGGER refuse_photos BEFORE INSERT ON objects FOR EACH ROW
+             WHEN (NEW.path LIKE 'tokyo/%') EXECUTE FUNCTION refuse_photo();`
+        : `CREATE TRIGGER refuse_photos BEFORE INSERT ON objects WHEN NEW.path LIKE 'tokyo/%'
+           BEGIN SELECT RAISE(ABORT, 'no room for photos'); END;`,
+    );
+    const approve = () =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: {},
+      });
+    const failed = await approve();
     expect(failed.statusCode).toBe(500);
+    expect(failed.json<{ error: { message: string } }>().error.message).toMatch(
+      /nothing was published/,
+    );
     expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
     expect(await test.folder.nodes.value('pending')).toEqual(pendingBefore);
-    expect(await test.folder.objects.get(`tokyo/${no + 1}.jpg`)).toBeUndefined();
+    expect(await test.folder.objects.list('tokyo')).toEqual([]);
+    expect(await test.folder.objects.get(`pending-images/${no}.jpg`)).toBeDefined();
 
-    rmSync(blocked, { recursive: true });
-    const retried = await test.app.inject({
-      method: 'POST',
-      url: `/api/moderate/proposals/${key}/approve`,
-      headers: signed.headers,
-      payload: {},
-    });
-    expect(retried.statusCode).toBe(200);
+    await exec('DROP TRIGGER refuse_photos' + (url ? ' ON objects' : ''));
+    expect((await approve()).statusCode).toBe(200);
     expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
+    expect(await test.folder.objects.list('tokyo')).toHaveLength(1);
   });
 
+  it.skipIf(store === 'SQLite')(
+    'two instances approving one proposal at once publish it once',
+    async () => {
+      server = await start();
+      const test = server;
+      const other = await startStoreTestServer(test.settings.databaseUrl);
+      try {
+        await seedTokyo(test, [1, 2, 3]);
+        // Signed in on one; the session is good on the other too.
+        const signed = await moderator(test);
+        const { key } = await propose(test);
+        const answers = await Promise.all(
+          [test, other, test, other].map((instance) =>
+            instance.app.inject({
+              method: 'POST',
+              url: `/api/moderate/proposals/${key}/approve`,
+              headers: signed.headers,
+              payload: {},
+            }),
+          ),
+        );
+        expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 404, 404, 404]);
+        expect(approvedList(await other.folder.nodes.value('tokyo'))).toHaveLength(4);
+        expect(await other.folder.objects.list('tokyo')).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it('an edit that breaks the record is refused and changes nothing', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
     const signed = await moderator(test);
     const { key } = await propose(test);
@@ -360,7 +500,7 @@ describe('approve and reject', () => {
   });
 
   it('a rejected proposal leaves the queue and is kept in the archive with its reason', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
     const signed = await moderator(test);
     const kept = await propose(test);
@@ -406,7 +546,7 @@ describe('approve and reject', () => {
   });
 
   it('lists the queue newest first with nearby approved points, the close ones flagged', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
     await test.folder.nodes.set('tokyo', [
       locationRecord({ No: 1, NameEng: 'Near', lat: 35.6895, long: 139.6921 }), // ~36 m east
@@ -441,8 +581,11 @@ describe('approve and reject', () => {
   });
 });
 
-describe('change and deletion requests', () => {
-  async function request(test: TestServer, body: Record<string, unknown>) {
+describe.each(stores)('change and deletion requests on $name', ({ databaseUrl }) => {
+  const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
+    startStoreTestServer(await databaseUrl(), options);
+
+  async function request(test: Server, body: Record<string, unknown>) {
     const { authorization } = await test.guest();
     const response = await test.app.inject({
       method: 'POST',
@@ -454,7 +597,7 @@ describe('change and deletion requests', () => {
   }
 
   it('are kept for review; apply changes the location and its photo, or removes it', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
     await seedTokyo(test, [5, 6, 7]);
     await test.folder.objects.putBytes('tokyo/5.jpg', jpegBytes(100));
@@ -530,7 +673,7 @@ describe('change and deletion requests', () => {
     const tokyo = approvedList(await test.folder.nodes.value('tokyo'));
     expect(tokyo.map((record) => record.No)).toEqual([5, 7]);
     expect(tokyo[0]?.descEng).toBe('Other side of the road.');
-    expect(readFileSync(test.folder.objects.fileOf('tokyo/5.jpg'))).toEqual(newPhoto);
+    expect(await test.folder.objects.readBytes('tokyo/5.jpg')).toEqual(newPhoto);
     const served = await test.app.inject({ method: 'GET', url: String(tokyo[0]?.ImageUrl) });
     expect(served.rawPayload).toEqual(newPhoto);
     expect(await get()).toEqual([]);
@@ -547,24 +690,39 @@ describe('change and deletion requests', () => {
   });
 });
 
-describe('the admin commands', () => {
+describe.each(stores)('the admin commands on $name', ({ databaseUrl }) => {
+  const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
+    startStoreTestServer(await databaseUrl(), options);
+
   it('add a moderator whose printed password signs in, list, audit and remove them', async () => {
-    server = await startTestServer();
+    server = await start();
     const test = server;
-    const added = await runModeratorCommand(['add-moderator', 'Chie'], test.dataDir);
+    const added = await runModeratorCommand(
+      ['add-moderator', 'Chie'],
+      test.dataDir,
+      test.settings.databaseUrl,
+    );
     const password = added?.split('\n')[1] ?? '';
     expect(password).toMatch(/^[A-Za-z0-9_-]{20}$/);
-    await expect(runModeratorCommand(['add-moderator', 'chie'], test.dataDir)).rejects.toThrow(
-      /already/,
-    );
-    expect(await runModeratorCommand(['list-moderators'], test.dataDir)).toMatch(/^chie {2}since/);
+    await expect(
+      runModeratorCommand(['add-moderator', 'chie'], test.dataDir, test.settings.databaseUrl),
+    ).rejects.toThrow(/already/);
+    expect(
+      await runModeratorCommand(['list-moderators'], test.dataDir, test.settings.databaseUrl),
+    ).toMatch(/^chie {2}since/);
     const signed = await signIn(test, 'chie', password);
     expect(signed).not.toBeNull();
-    expect(await runModeratorCommand(['audit'], test.dataDir)).toMatch(/chie {2}sign-in/);
-
-    expect(await runModeratorCommand(['remove-moderator', 'chie'], test.dataDir)).toMatch(
-      /Removed/,
+    expect(await runModeratorCommand(['audit'], test.dataDir, test.settings.databaseUrl)).toMatch(
+      /chie {2}sign-in/,
     );
+
+    expect(
+      await runModeratorCommand(
+        ['remove-moderator', 'chie'],
+        test.dataDir,
+        test.settings.databaseUrl,
+      ),
+    ).toMatch(/Removed/);
     // Removing the account ends its sessions at once.
     const after = await test.app.inject({
       method: 'GET',
@@ -572,6 +730,8 @@ describe('the admin commands', () => {
       headers: signed?.headers ?? {},
     });
     expect(after.statusCode).toBe(401);
-    expect(await runModeratorCommand(['list-pending'], test.dataDir)).toBeNull();
+    expect(
+      await runModeratorCommand(['list-pending'], test.dataDir, test.settings.databaseUrl),
+    ).toBeNull();
   });
 });

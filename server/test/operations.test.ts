@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
-import { jpegBytes, startTestServer, type TestServer } from './helpers';
+import { jpegBytes, startStoreTestServer, startTestServer, type TestServer } from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -21,6 +22,23 @@ describe('GET /healthz', () => {
     expect(broken.statusCode).toBe(503);
     expect(broken.json()).toEqual({ status: 'unavailable' });
   });
+
+  it.skipIf(postgresUrl === null)(
+    'asks PostgreSQL when the server keeps its data there',
+    async () => {
+      const database = await freshDatabase();
+      const shared = await startStoreTestServer(database.url);
+      try {
+        expect((await shared.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+        // The folder's own file still answers; the database the instances share does not.
+        await database.drop();
+        const broken = await shared.app.inject({ method: 'GET', url: '/healthz' });
+        expect(broken.statusCode).toBe(503);
+      } finally {
+        await shared.close().catch(() => undefined);
+      }
+    },
+  );
 });
 
 const proxy = '10.0.0.5';

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/postgresSchema';
 import { hourMs, memoryLedger, Quota, type QuotaLedger } from '../src/limits/quota';
 import { PostgresQuotaLedger } from '../src/limits/quotaLedger';
+import { PostgresRateLedger } from '../src/relay/postgresRateLedger';
+import { memoryRateLedger, minuteMs, RateLimit, type RateLedger } from '../src/relay/rateLimit';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -90,5 +92,63 @@ describe.skipIf(postgresUrl === null)('quota levels shared through PostgreSQL', 
     expect(
       await instances[0]!.spendAll([{ quota: quotas[0]!, key: '192.0.2.8' }], 1000),
     ).toBeNull();
+  });
+});
+
+const rateLedgers: { name: string; make: () => Promise<RateLedger>; skip: boolean }[] = [
+  { name: 'memory', make: async () => memoryRateLedger, skip: false },
+  {
+    name: 'PostgreSQL',
+    make: async () => new PostgresRateLedger((await postgresPools()).first),
+    skip: postgresUrl === null,
+  },
+];
+
+describe.each(rateLedgers)('relay windows in $name', ({ make, skip }) => {
+  it.skipIf(skip)(
+    'count on every check or on none, and free a slot as it leaves the window',
+    async () => {
+      const ledger = await make();
+      const perGuest = new RateLimit(2, minuteMs, `scans ${Math.random()}`, clock, ledger);
+      const perAddress = new RateLimit(
+        3,
+        minuteMs,
+        `scans by address ${Math.random()}`,
+        clock,
+        ledger,
+      );
+      const checks = (guest: string) => [
+        { limit: perGuest, key: guest },
+        { limit: perAddress, key: 'address' },
+      ];
+      expect(await ledger.takeAll(checks('a'), 0)).toBeNull();
+      expect(await ledger.takeAll(checks('a'), 10_000)).toBeNull();
+      const guestRefusal = await ledger.takeAll(checks('a'), 20_000);
+      expect(guestRefusal).toEqual({ limit: perGuest, retryAfterMs: 40_000 });
+      expect(await ledger.takeAll(checks('b'), 20_000)).toBeNull();
+      // The address is used up now; the refusal of "b" did not count against "b" itself.
+      expect((await ledger.takeAll(checks('b'), 30_000))?.limit).toBe(perAddress);
+      expect(await ledger.takeAll(checks('b'), 60_001)).toBeNull();
+      expect((await ledger.takeAll(checks('b'), 60_002))?.limit).toBe(perGuest);
+    },
+  );
+});
+
+describe.skipIf(postgresUrl === null)('relay windows shared through PostgreSQL', () => {
+  it('let exactly the limit through when two instances count at once', async () => {
+    const pools = await postgresPools();
+    const instances = [
+      new PostgresRateLedger(pools.first),
+      new PostgresRateLedger(await pools.another()),
+    ];
+    const limits = instances.map(
+      (ledger) => new RateLimit(5, minuteMs, 'mail requests a minute per address', clock, ledger),
+    );
+    const taken = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        instances[i % 2]!.takeAll([{ limit: limits[i % 2]!, key: '192.0.2.7' }], 1000),
+      ),
+    );
+    expect(taken.filter((refusal) => refusal === null)).toHaveLength(5);
   });
 });

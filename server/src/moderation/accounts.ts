@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
+import { moderationDbOf, type ModerationDb } from './store';
 import { hashForMissingName, hashPassword, newPassword, verifyPassword } from './passwords';
 
 /** A working day; a stolen cookie stops working by the next morning at the latest. */
@@ -25,10 +26,14 @@ export const minPasswordLength = 12;
 const idHash = (id: string) => createHash('sha256').update(id).digest('base64url');
 
 export class ModeratorAccounts {
+  private readonly db: ModerationDb;
+
   constructor(
-    private readonly sql: Sqlite,
+    db: ModerationDb | Sqlite,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.db = moderationDbOf(db);
+  }
 
   /** Makes the account and returns its password, which is never stored nor shown again. */
   async add(name: string): Promise<string> {
@@ -38,33 +43,31 @@ export class ModeratorAccounts {
       );
     const password = newPassword();
     const hash = await hashPassword(password);
-    const added = this.sql
-      .prepare(
-        'INSERT INTO moderators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(name, hash, this.clock.now());
-    if (added.changes === 0) throw new AccountError(`There is already a moderator "${name}".`);
+    const added = await this.db.run(
+      'INSERT INTO moderators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [name, hash, this.clock.now()],
+    );
+    if (added === 0) throw new AccountError(`There is already a moderator "${name}".`);
     return password;
   }
 
-  remove(name: string): boolean {
+  async remove(name: string): Promise<boolean> {
     // Sessions go with the account (ON DELETE CASCADE): a removed moderator is signed out.
-    return this.sql.prepare('DELETE FROM moderators WHERE name = ?').run(name).changes > 0;
+    return (await this.db.run('DELETE FROM moderators WHERE name = ?', [name])) > 0;
   }
 
-  list(): { name: string; createdAt: number }[] {
-    return (
-      this.sql.prepare('SELECT name, created_at FROM moderators ORDER BY name').all() as {
-        name: string;
-        created_at: number;
-      }[]
-    ).map((row) => ({ name: row.name, createdAt: row.created_at }));
+  async list(): Promise<{ name: string; createdAt: number }[]> {
+    const rows = await this.db.all<{ name: string; created_at: number }>(
+      'SELECT name, created_at FROM moderators ORDER BY name',
+    );
+    return rows.map((row) => ({ name: row.name, createdAt: row.created_at }));
   }
 
   async checkPassword(name: string, password: string): Promise<boolean> {
-    const row = this.sql
-      .prepare('SELECT password_hash FROM moderators WHERE name = ?')
-      .get(name) as { password_hash: string } | undefined;
+    const row = await this.db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM moderators WHERE name = ?',
+      [name],
+    );
     const matches = await verifyPassword(
       password,
       row?.password_hash ?? (await hashForMissingName()),
@@ -77,42 +80,45 @@ export class ModeratorAccounts {
     if (password.length < minPasswordLength || password.length > 256)
       throw new AccountError(`A password is ${minPasswordLength} to 256 characters long.`);
     const hash = await hashPassword(password);
-    this.sql.transaction(() => {
-      this.sql
-        .prepare('UPDATE moderators SET password_hash = ?, must_change = 0 WHERE name = ?')
-        .run(hash, name);
-      this.sql
-        .prepare('DELETE FROM moderator_sessions WHERE moderator = ? AND id_hash != ?')
-        .run(name, idHash(keepSessionId));
-    })();
+    await this.db.batch([
+      ['UPDATE moderators SET password_hash = ?, must_change = 0 WHERE name = ?', [hash, name]],
+      [
+        'DELETE FROM moderator_sessions WHERE moderator = ? AND id_hash != ?',
+        [name, idHash(keepSessionId)],
+      ],
+    ]);
   }
 
-  openSession(name: string): { id: string; session: Session } {
+  async openSession(name: string): Promise<{ id: string; session: Session }> {
     const id = randomBytes(32).toString('base64url');
     const now = this.clock.now();
     const session = {
       moderator: name,
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: now + sessionLifetimeMs,
-      mustChangePassword: this.mustChange(name),
+      mustChangePassword: await this.mustChange(name),
     };
-    this.sql.prepare('DELETE FROM moderator_sessions WHERE expires_at <= ?').run(now);
-    this.sql
-      .prepare(
+    await this.db.batch([
+      ['DELETE FROM moderator_sessions WHERE expires_at <= ?', [now]],
+      [
         'INSERT INTO moderator_sessions (id_hash, moderator, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(idHash(id), name, session.csrf, now, session.expiresAt);
+        [idHash(id), name, session.csrf, now, session.expiresAt],
+      ],
+    ]);
     return { id, session };
   }
 
-  session(id: string): Session | null {
-    const row = this.sql
-      .prepare(
-        `SELECT s.moderator, s.csrf, s.expires_at, m.must_change FROM moderator_sessions s
-         JOIN moderators m ON m.name = s.moderator WHERE s.id_hash = ?`,
-      )
-      .get(idHash(id)) as
-      { moderator: string; csrf: string; expires_at: number; must_change: number } | undefined;
+  async session(id: string): Promise<Session | null> {
+    const row = await this.db.get<{
+      moderator: string;
+      csrf: string;
+      expires_at: number;
+      must_change: number;
+    }>(
+      `SELECT s.moderator, s.csrf, s.expires_at, m.must_change FROM moderator_sessions s
+       JOIN moderators m ON m.name = s.moderator WHERE s.id_hash = ?`,
+      [idHash(id)],
+    );
     if (!row || row.expires_at <= this.clock.now()) return null;
     return {
       moderator: row.moderator,
@@ -122,14 +128,16 @@ export class ModeratorAccounts {
     };
   }
 
-  private mustChange(name: string): boolean {
-    const row = this.sql.prepare('SELECT must_change FROM moderators WHERE name = ?').get(name) as
-      { must_change: number } | undefined;
+  private async mustChange(name: string): Promise<boolean> {
+    const row = await this.db.get<{ must_change: number }>(
+      'SELECT must_change FROM moderators WHERE name = ?',
+      [name],
+    );
     return row?.must_change === 1;
   }
 
-  closeSession(id: string): void {
-    this.sql.prepare('DELETE FROM moderator_sessions WHERE id_hash = ?').run(idHash(id));
+  async closeSession(id: string): Promise<void> {
+    await this.db.run('DELETE FROM moderator_sessions WHERE id_hash = ?', [idHash(id)]);
   }
 }
 

@@ -1,7 +1,9 @@
 import { systemClock } from '../clock';
 import { openDatabase } from '../db/database';
+import { openStores } from '../dataFolder';
 import { AccountError, ModeratorAccounts } from './accounts';
 import { ensureModerationSchema } from './schema';
+import { SqliteModerationDb, type ModerationDb } from './store';
 
 export const moderatorUsage = `  add-moderator <name>        make a moderator account and print its password once
   remove-moderator <name>     remove a moderator (and end their sessions)
@@ -14,14 +16,37 @@ export class ModeratorCommandError extends Error {}
 
 const time = (ms: number) => new Date(ms).toISOString().replace('.000', '');
 
+/** The moderators' tables where the server keeps them, and how to let go of them. */
+async function openModeratorDb(
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<{ db: ModerationDb; close: () => void | Promise<void> }> {
+  if (databaseUrl) {
+    const folder = await openStores(dataDir, systemClock, { databaseUrl });
+    if (folder.moderation) return { db: folder.moderation.db, close: () => folder.close() };
+    await folder.close();
+  }
+  const sql = openDatabase(dataDir);
+  ensureModerationSchema(sql);
+  return {
+    db: new SqliteModerationDb(sql),
+    close: () => {
+      sql.close();
+    },
+  };
+}
+
 /** The moderator commands; null when `args` is none of them. */
-export async function runModeratorCommand(args: string[], dataDir: string): Promise<string | null> {
+export async function runModeratorCommand(
+  args: string[],
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<string | null> {
   const [command, ...rest] = args;
   if (!command || !commands.has(command)) return null;
-  const sql = openDatabase(dataDir);
+  const { db, close } = await openModeratorDb(dataDir, databaseUrl);
   try {
-    ensureModerationSchema(sql);
-    const accounts = new ModeratorAccounts(sql, systemClock);
+    const accounts = new ModeratorAccounts(db, systemClock);
     switch (command) {
       case 'add-moderator': {
         const name = rest[0]?.trim().toLowerCase();
@@ -40,26 +65,25 @@ export async function runModeratorCommand(args: string[], dataDir: string): Prom
       case 'remove-moderator': {
         const name = rest[0]?.trim().toLowerCase();
         if (!name) throw new ModeratorCommandError('A moderator name is needed.');
-        if (!accounts.remove(name)) throw new ModeratorCommandError(`No moderator "${name}".`);
+        if (!(await accounts.remove(name)))
+          throw new ModeratorCommandError(`No moderator "${name}".`);
         return `Removed moderator "${name}" and ended their sessions.`;
       }
       case 'list-moderators': {
-        const list = accounts.list();
+        const list = await accounts.list();
         if (list.length === 0) return 'No moderators yet: add one with add-moderator <name>.';
         return list.map(({ name, createdAt }) => `${name}  since ${time(createdAt)}`).join('\n');
       }
       default: {
         const count = Number(rest.find((arg) => /^[0-9]+$/.test(arg)) ?? 50);
-        const rows = sql
-          .prepare('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?')
-          .all(count) as {
+        const rows = await db.all<{
           at: number;
           moderator: string;
           action: string;
           subject: string;
           before: string | null;
           after: string | null;
-        }[];
+        }>('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?', [count]);
         if (rest.includes('--json')) return JSON.stringify(rows, null, 2);
         if (rows.length === 0) return 'No moderator actions yet.';
         return rows
@@ -74,6 +98,6 @@ export async function runModeratorCommand(args: string[], dataDir: string): Prom
       }
     }
   } finally {
-    sql.close();
+    await close();
   }
 }

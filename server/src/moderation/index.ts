@@ -7,10 +7,13 @@ import { ModeratorAccounts } from './accounts';
 import { Moderation } from './moderation';
 import { moderationRoutes } from './routes';
 import { ensureModerationSchema } from './schema';
-import { SignInLimits } from './signInLimits';
+import { SignInLimits, type SignInLimiter } from './signInLimits';
+import type { ModerationDb } from './store';
 
 export interface ModerationParts {
   sql: Sqlite;
+  /** Where every instance keeps the moderators' data; the folder's `sql` without it. */
+  shared?: { db: ModerationDb; signInLimits: SignInLimiter };
   nodes: NodeStore;
   objects: ObjectStore;
   clock: Clock;
@@ -22,9 +25,9 @@ export const downloadUrlFor = (publicBaseUrl: string | undefined) => (object: St
   `${publicBaseUrl ?? ''}/files/${object.path}?token=${encodeURIComponent(object.token)}`;
 
 export function openModeration(parts: ModerationParts): Moderation {
-  ensureModerationSchema(parts.sql);
+  if (!parts.shared) ensureModerationSchema(parts.sql);
   return new Moderation(
-    parts.sql,
+    parts.shared?.db ?? parts.sql,
     parts.nodes,
     parts.objects,
     parts.clock,
@@ -35,17 +38,17 @@ export function openModeration(parts: ModerationParts): Moderation {
 /** The console's routes and the hook that keeps each mailed request for review. */
 export function moderationModule(parts: ModerationParts) {
   const moderation = openModeration(parts);
-  const accounts = new ModeratorAccounts(parts.sql, parts.clock);
+  const accounts = new ModeratorAccounts(parts.shared?.db ?? parts.sql, parts.clock);
   return {
     moderation,
     routes: moderationRoutes({
       accounts,
-      limits: new SignInLimits(parts.clock),
+      limits: parts.shared?.signInLimits ?? new SignInLimits(parts.clock),
       moderation,
       publicBaseUrl: parts.publicBaseUrl,
     }),
-    keepRequest(mail: MailRequest, guest: string): void {
-      moderation.keepRequest({
+    async keepRequest(mail: MailRequest, guest: string): Promise<void> {
+      await moderation.keepRequest({
         kind: mail.kind,
         locationNo: mail.locationNo,
         text: mail.text,

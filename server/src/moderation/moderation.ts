@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
+import { moderationDbOf, type ModerationDb } from './store';
 import type { JsonObject, JsonValue } from '../db/nodeStore';
 import { recordKeys, recordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
@@ -81,23 +82,29 @@ const numberOf = (record: JsonValue): number | null =>
   isObject(record) && typeof record.No === 'number' ? record.No : null;
 
 /**
- * The review of proposals and requests. Every step runs alone (one at a time in this process),
+ * The review of proposals and requests. Every step runs alone (one at a time, on a shared
+ * database across every instance),
  * so two moderators pressing approve on the same proposal publish it once: the second finds it
  * gone. Each step puts the part that can fail (copying a photo) first and undoes what it wrote
  * when a later write fails, so "tokyo", the queue and the photos stay as they were.
  */
 export class Moderation {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly db: ModerationDb;
 
   constructor(
-    private readonly sql: Sqlite,
+    db: ModerationDb | Sqlite,
     private readonly nodes: ModeratedNodes,
     private readonly objects: ObjectStore,
     private readonly clock: Clock,
     private readonly downloadUrl: (object: StoredObject) => string,
-  ) {}
+  ) {
+    this.db = moderationDbOf(db);
+  }
 
-  private alone<T>(step: () => Promise<T>): Promise<T> {
+  /** One step at a time here, and, on a shared database, on every instance. */
+  private alone<T>(work: () => Promise<T>): Promise<T> {
+    const step = () => this.db.exclusive('step', work);
     const run = this.tail.then(step, step);
     this.tail = run.catch(() => {});
     return run;
@@ -172,7 +179,7 @@ export class Moderation {
         if (photo) await this.dropObject(photo.path);
         throw error;
       }
-      this.audit(moderator, 'approve', `${key} → ${no}`, proposal, record);
+      await this.audit(moderator, 'approve', `${key} → ${no}`, proposal, record);
       return { no, key: tokyoKey };
     });
   }
@@ -182,35 +189,30 @@ export class Moderation {
       if (typeof reason !== 'string' || reason.trim() === '' || reason.length > maxReasonLength)
         throw badRequest(`A reason of 1 to ${maxReasonLength} characters is needed.`);
       const proposal = await this.pendingChild(key);
-      const archived = this.sql
-        .prepare(
-          `INSERT INTO rejected_proposals (key, record, reason, moderator, rejected_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(key) DO UPDATE SET record = excluded.record, reason = excluded.reason,
-             moderator = excluded.moderator, rejected_at = excluded.rejected_at`,
-        )
-        .run(key, JSON.stringify(proposal), reason.trim(), moderator, this.clock.now());
+      await this.db.run(
+        `INSERT INTO rejected_proposals (key, record, reason, moderator, rejected_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET record = excluded.record, reason = excluded.reason,
+           moderator = excluded.moderator, rejected_at = excluded.rejected_at`,
+        [key, JSON.stringify(proposal), reason.trim(), moderator, this.clock.now()],
+      );
       try {
         await this.nodes.setChild('pending', key, null);
       } catch (error) {
-        this.sql
-          .prepare('DELETE FROM rejected_proposals WHERE rowid = ?')
-          .run(archived.lastInsertRowid);
+        await this.db.run('DELETE FROM rejected_proposals WHERE key = ?', [key]);
         throw error;
       }
-      this.audit(moderator, 'reject', key, proposal, { reason: reason.trim() });
+      await this.audit(moderator, 'reject', key, proposal, { reason: reason.trim() });
     });
   }
 
-  archive(): RejectedProposal[] {
-    const rows = this.sql
-      .prepare('SELECT * FROM rejected_proposals ORDER BY rejected_at DESC, key DESC')
-      .all() as {
+  async archive(): Promise<RejectedProposal[]> {
+    const rows = await this.db.all<{
       key: string;
       record: string;
       reason: string;
       moderator: string;
       rejected_at: number;
-    }[];
+    }>('SELECT * FROM rejected_proposals ORDER BY rejected_at DESC, key DESC');
     return rows.map((row) => ({
       key: row.key,
       record: JSON.parse(row.record) as JsonObject,
@@ -220,13 +222,11 @@ export class Moderation {
     }));
   }
 
-  keepRequest(request: NewRequest): number {
-    const result = this.sql
-      .prepare(
-        `INSERT INTO location_requests (kind, location_no, text, photo, photo_type, guest, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async keepRequest(request: NewRequest): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO location_requests (kind, location_no, text, photo, photo_type, guest, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         request.kind,
         request.locationNo,
         request.text,
@@ -234,24 +234,23 @@ export class Moderation {
         request.photo?.contentType ?? null,
         request.guest,
         this.clock.now(),
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return Number(row?.id);
   }
 
   async requests(): Promise<LocationRequest[]> {
-    const rows = this.sql
-      .prepare(
-        `SELECT id, kind, location_no, text, photo IS NOT NULL AS has_photo, received_at
-         FROM location_requests WHERE status = 'open' ORDER BY received_at DESC, id DESC`,
-      )
-      .all() as {
+    const rows = await this.db.all<{
       id: number;
       kind: 'change' | 'deletion';
       location_no: number;
       text: string;
-      has_photo: number;
+      has_photo: number | boolean;
       received_at: number;
-    }[];
+    }>(
+      `SELECT id, kind, location_no, text, photo IS NOT NULL AS has_photo, received_at
+       FROM location_requests WHERE status = 'open' ORDER BY received_at DESC, id DESC`,
+    );
     const approved = await this.approved();
     return Promise.all(
       rows.map(async (row) => {
@@ -261,7 +260,7 @@ export class Moderation {
           kind: row.kind,
           locationNo: row.location_no,
           text: row.text,
-          hasPhoto: row.has_photo === 1,
+          hasPhoto: row.has_photo === 1 || row.has_photo === true,
           receivedAt: row.received_at,
           location: found
             ? { ...found, photoUrl: await this.photoUrl(`tokyo/${row.location_no}.jpg`) }
@@ -271,16 +270,17 @@ export class Moderation {
     );
   }
 
-  requestPhoto(id: number): { bytes: Buffer; contentType: string } | null {
-    const row = this.sql
-      .prepare('SELECT photo, photo_type FROM location_requests WHERE id = ?')
-      .get(id) as { photo: Buffer | null; photo_type: string | null } | undefined;
+  async requestPhoto(id: number): Promise<{ bytes: Buffer; contentType: string } | null> {
+    const row = await this.db.get<{ photo: Buffer | null; photo_type: string | null }>(
+      'SELECT photo, photo_type FROM location_requests WHERE id = ?',
+      [id],
+    );
     return row?.photo ? { bytes: row.photo, contentType: row.photo_type ?? 'image/jpeg' } : null;
   }
 
   applyRequest(moderator: string, id: number, change: RequestChange): Promise<void> {
     return this.alone(async () => {
-      const request = this.openRequest(id);
+      const request = await this.openRequest(id);
       const fields = checkFields(change.fields);
       const approved = await this.approved();
       const found = approved.find(({ record }) => record.No === request.location_no);
@@ -291,8 +291,8 @@ export class Moderation {
 
       if (change.remove) {
         await this.nodes.setChild('tokyo', found.key, null);
-        this.closeRequest(id, 'applied', moderator);
-        this.audit(moderator, 'remove-location', subject, found.record, null);
+        await this.closeRequest(id, 'applied', moderator);
+        await this.audit(moderator, 'remove-location', subject, found.record, null);
         return;
       }
 
@@ -303,7 +303,7 @@ export class Moderation {
       let newPhoto: StoredObject | null = null;
       let oldBytes: Buffer | null = null;
       if (change.usePhoto) {
-        const photo = this.requestPhoto(id);
+        const photo = await this.requestPhoto(id);
         if (!photo) throw badRequest('This request has no photo.');
         try {
           oldBytes = oldPhoto ? ((await this.objects.readBytes(photoPath)) ?? null) : null;
@@ -326,8 +326,8 @@ export class Moderation {
         }
         throw error;
       }
-      this.closeRequest(id, 'applied', moderator);
-      this.audit(
+      await this.closeRequest(id, 'applied', moderator);
+      await this.audit(
         moderator,
         newPhoto ? 'change-location-and-photo' : 'change-location',
         subject,
@@ -339,9 +339,9 @@ export class Moderation {
 
   dismissRequest(moderator: string, id: number): Promise<void> {
     return this.alone(async () => {
-      const request = this.openRequest(id);
-      this.closeRequest(id, 'dismissed', moderator);
-      this.audit(
+      const request = await this.openRequest(id);
+      await this.closeRequest(id, 'dismissed', moderator);
+      await this.audit(
         moderator,
         'dismiss-request',
         `#${id} · ${request.location_no}`,
@@ -354,10 +354,8 @@ export class Moderation {
     });
   }
 
-  auditLog(limit = 200): AuditEntry[] {
-    const rows = this.sql
-      .prepare('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?')
-      .all(limit) as {
+  async auditLog(limit = 200): Promise<AuditEntry[]> {
+    const rows = await this.db.all<{
       id: number;
       at: number;
       moderator: string;
@@ -365,7 +363,7 @@ export class Moderation {
       subject: string;
       before: string | null;
       after: string | null;
-    }[];
+    }>('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?', [limit]);
     return rows.map((row) => ({
       ...row,
       before: row.before === null ? null : (JSON.parse(row.before) as JsonValue),
@@ -373,25 +371,24 @@ export class Moderation {
     }));
   }
 
-  audit(
+  async audit(
     moderator: string,
     action: string,
     subject: string,
     before: JsonValue,
     after: JsonValue,
-  ): void {
-    this.sql
-      .prepare(
-        'INSERT INTO moderation_audit (at, moderator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO moderation_audit (at, moderator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+      [
         this.clock.now(),
         moderator,
         action,
         subject,
         before === null ? null : JSON.stringify(before),
         after === null ? null : JSON.stringify(after),
-      );
+      ],
+    );
   }
 
   private async pendingChild(key: string): Promise<JsonObject> {
@@ -401,20 +398,26 @@ export class Moderation {
     return found[1];
   }
 
-  private openRequest(id: number): { kind: string; text: string; location_no: number } {
-    const row = this.sql
-      .prepare(
-        "SELECT kind, text, location_no FROM location_requests WHERE id = ? AND status = 'open'",
-      )
-      .get(id) as { kind: string; text: string; location_no: number } | undefined;
+  private async openRequest(
+    id: number,
+  ): Promise<{ kind: string; text: string; location_no: number }> {
+    const row = await this.db.get<{ kind: string; text: string; location_no: number }>(
+      "SELECT kind, text, location_no FROM location_requests WHERE id = ? AND status = 'open'",
+      [id],
+    );
     if (!row) throw new HttpError(404, 'not-found', 'This request is no longer open.');
     return row;
   }
 
-  private closeRequest(id: number, status: 'applied' | 'dismissed', moderator: string): void {
-    this.sql
-      .prepare('UPDATE location_requests SET status = ?, closed_by = ?, closed_at = ? WHERE id = ?')
-      .run(status, moderator, this.clock.now(), id);
+  private async closeRequest(
+    id: number,
+    status: 'applied' | 'dismissed',
+    moderator: string,
+  ): Promise<void> {
+    await this.db.run(
+      'UPDATE location_requests SET status = ?, closed_by = ?, closed_at = ? WHERE id = ?',
+      [status, moderator, this.clock.now(), id],
+    );
   }
 
   /** Takes back an object this step wrote; a fresh number's photo has no older version. */

@@ -9,7 +9,7 @@ import {
   type Session,
 } from './accounts';
 import type { Moderation } from './moderation';
-import type { SignInLimits } from './signInLimits';
+import type { SignInLimiter } from './signInLimits';
 
 export const sessionCookie = 'tavo_moderator';
 export const csrfHeader = 'x-moderator-csrf';
@@ -28,7 +28,7 @@ declare module 'fastify' {
 
 export interface ModerationRouteParts {
   accounts: ModeratorAccounts;
-  limits: SignInLimits;
+  limits: SignInLimiter;
   moderation: Moderation;
   /** Cookies carry Secure when the public address is https, whatever the request says. */
   publicBaseUrl: string | undefined;
@@ -107,7 +107,7 @@ export function moderationRoutes(parts: ModerationRouteParts) {
         request.routeOptions.url === '/api/moderate/session' && request.method === 'POST';
       if (isSignIn) return;
       const id = cookieValue(request, sessionCookie);
-      const found = id ? accounts.session(id) : null;
+      const found = id ? await accounts.session(id) : null;
       if (!id || !found)
         return sendError(reply, 401, 'unauthenticated', 'Sign in as a moderator first.');
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -133,7 +133,7 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       const password = typeof body.password === 'string' ? body.password : '';
       if (!name || !password || name.length > 64 || password.length > 256)
         throw badRequest('A name and a password are needed.');
-      const attempt = limits.begin(name, request.ip);
+      const attempt = await limits.begin(name, request.ip);
       if (attempt.lockedForMs > 0) {
         const seconds = Math.ceil(attempt.lockedForMs / 1000);
         return reply
@@ -151,10 +151,10 @@ export function moderationRoutes(parts: ModerationRouteParts) {
         await sleep(attempt.delayMs);
         throw new HttpError(401, 'unauthenticated', 'The name or the password is wrong.');
       }
-      attempt.succeeded();
-      const opened = accounts.openSession(name);
+      await attempt.succeeded();
+      const opened = await accounts.openSession(name);
       reply.header('set-cookie', cookie(request, opened.id, Math.floor(sessionLifetimeMs / 1000)));
-      moderation.audit(name, 'sign-in', request.ip, null, null);
+      await moderation.audit(name, 'sign-in', request.ip, null, null);
       const { csrf, expiresAt, mustChangePassword } = opened.session;
       return { moderator: name, csrf, expiresAt, mustChangePassword };
     });
@@ -174,12 +174,12 @@ export function moderationRoutes(parts: ModerationRouteParts) {
         if (error instanceof AccountError) throw badRequest(error.message);
         throw error;
       }
-      moderation.audit(current.moderator, 'change-password', current.moderator, null, null);
+      await moderation.audit(current.moderator, 'change-password', current.moderator, null, null);
       return { changed: true };
     });
 
     app.delete('/api/moderate/session', async (request, reply) => {
-      accounts.closeSession(session(request).id);
+      await accounts.closeSession(session(request).id);
       reply.header('set-cookie', cookie(request, '', 0));
       return { signedOut: true };
     });
@@ -229,14 +229,14 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       },
     );
 
-    app.get('/api/moderate/rejected', async () => ({ rejected: moderation.archive() }));
+    app.get('/api/moderate/rejected', async () => ({ rejected: await moderation.archive() }));
 
     app.get('/api/moderate/requests', async () => ({ requests: await moderation.requests() }));
 
     app.get<{ Params: { id: string } }>(
       '/api/moderate/requests/:id/photo',
       async (request, reply) => {
-        const photo = moderation.requestPhoto(idParam(request.params.id));
+        const photo = await moderation.requestPhoto(idParam(request.params.id));
         if (!photo) throw new HttpError(404, 'not-found', 'This request has no photo.');
         // Served as an image only: the bytes were checked to start as one when they came in.
         return reply
@@ -263,6 +263,6 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       return { dismissed: Number(request.params.id) };
     });
 
-    app.get('/api/moderate/audit', async () => ({ entries: moderation.auditLog() }));
+    app.get('/api/moderate/audit', async () => ({ entries: await moderation.auditLog() }));
   };
 }

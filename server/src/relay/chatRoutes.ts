@@ -6,7 +6,7 @@ import { addressGroup } from '../limits/address';
 import type { Settings } from '../settings';
 import { readSortingRequest, upstreamBody } from './chatRequest';
 import { askModelHost, maxAnswerBytes, type ModelHost } from './chatUpstream';
-import { dayMs, minuteMs, RateLimit, sendRateLimited, takeAll } from './rateLimit';
+import { dayMs, minuteMs, RateLimit, sendRateLimited, takeAll, type RateLedger } from './rateLimit';
 import { checkSortingPrompt, type WardRules } from './sortingPrompt';
 
 /** A 4 MB photo is about 5.4 MB as base64; this leaves room for larger phone photos. */
@@ -28,6 +28,8 @@ export interface ChatRelayOptions {
   wardRules: WardRules;
   /** The model host is given up on after this; 120 s unless given. */
   timeoutMs?: number;
+  /** Where the limits are counted when every instance must share them; memory unless given. */
+  rateLedger?: RateLedger;
 }
 
 type RelayCode =
@@ -74,19 +76,28 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
     minuteMs,
     'scans a minute from one guest',
     clock,
+    options.rateLedger,
   );
   const perAddress = new RateLimit(
     perAddressPerMinute,
     minuteMs,
     'scans a minute from one address',
     clock,
+    options.rateLedger,
   );
-  const perGuestDay = new RateLimit(perGuestPerDay, dayMs, 'scans a day from one guest', clock);
+  const perGuestDay = new RateLimit(
+    perGuestPerDay,
+    dayMs,
+    'scans a day from one guest',
+    clock,
+    options.rateLedger,
+  );
   const perAddressDay = new RateLimit(
     perAddressPerDay,
     dayMs,
     'scans a day from one address',
     clock,
+    options.rateLedger,
   );
 
   return async function routes(app: FastifyInstance): Promise<void> {
@@ -98,7 +109,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
         onRequest: async (request, reply) => {
           const { uid } = guestOf(request);
           const address = addressGroup(request.ip);
-          const refusal = takeAll(
+          const refusal = await takeAll(
             [
               { limit: perGuest, key: uid },
               { limit: perGuestDay, key: uid },

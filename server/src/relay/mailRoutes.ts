@@ -8,7 +8,7 @@ import { buildMessage } from './mailMessage';
 import { writeToOutbox } from './mailOutbox';
 import { mailBodyLimit, parseJsonBody, parseMailRequest, type MailRequest } from './mailRequest';
 import { MailFailure, failureTexts, sendViaSmtp } from './mailSmtp';
-import { RateLimit, dayMs, minuteMs, sendRateLimited, takeAll } from './rateLimit';
+import { RateLimit, dayMs, minuteMs, sendRateLimited, takeAll, type RateLedger } from './rateLimit';
 
 /** Stands in for the mailbox in outbox files when none is set; `.invalid` never delivers. */
 export const outboxOnlyMailbox = 'change-requests@tavo-map.invalid';
@@ -21,14 +21,28 @@ export function mailRelayRoutes(
   settings: Settings,
   clock: Clock,
   /** Keeps each request that went out, for the moderators to act on. */
-  keep: (mail: MailRequest, guest: string) => void = () => {},
+  keep: (mail: MailRequest, guest: string) => void | Promise<void> = () => {},
+  /** Where the limits are counted when every instance must share them; memory unless given. */
+  ledger?: RateLedger,
 ) {
   const { smtp } = settings;
-  const perGuestMinute = new RateLimit(5, minuteMs, 'mail requests a minute per guest', clock);
-  const perGuestDay = new RateLimit(30, dayMs, 'mail requests a day per guest', clock);
+  const perGuestMinute = new RateLimit(
+    5,
+    minuteMs,
+    'mail requests a minute per guest',
+    clock,
+    ledger,
+  );
+  const perGuestDay = new RateLimit(30, dayMs, 'mail requests a day per guest', clock, ledger);
   // New guests cost nothing, so the address also gets limits of its own.
-  const perAddressMinute = new RateLimit(20, minuteMs, 'mail requests a minute per address', clock);
-  const perAddressDay = new RateLimit(200, dayMs, 'mail requests a day per address', clock);
+  const perAddressMinute = new RateLimit(
+    20,
+    minuteMs,
+    'mail requests a minute per address',
+    clock,
+    ledger,
+  );
+  const perAddressDay = new RateLimit(200, dayMs, 'mail requests a day per address', clock, ledger);
 
   return async function routes(app: FastifyInstance): Promise<void> {
     app.removeAllContentTypeParsers();
@@ -44,7 +58,7 @@ export function mailRelayRoutes(
       onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         const { uid } = guestOf(request);
         const address = addressGroup(request.ip);
-        const refusal = takeAll(
+        const refusal = await takeAll(
           [
             { limit: perGuestMinute, key: uid },
             { limit: perGuestDay, key: uid },
@@ -65,7 +79,7 @@ export function mailRelayRoutes(
         const message = buildMessage(mail, smtp.mailbox ?? outboxOnlyMailbox);
         const file = await writeToOutbox(settings.dataDir, message, { ...mail, now: clock.now() });
         request.log.info(`no SMTP host set: wrote ${file} to the outbox`);
-        keep(mail, uid);
+        await keep(mail, uid);
         return { delivered: 'outbox' };
       }
       // Settings refuse an SMTP host without a mailbox and password.
@@ -99,7 +113,7 @@ export function mailRelayRoutes(
           });
       }
       request.log.info(`sent a ${mail.kind} request for location ${mail.locationNo}`);
-      keep(mail, uid);
+      await keep(mail, uid);
       return { delivered: 'smtp' };
     });
   };

@@ -4,10 +4,17 @@ import type { Clock } from '../clock';
 export const minuteMs = 60_000;
 export const dayMs = 24 * 60 * minuteMs;
 
+/** Where the events are counted: in this process, or where every instance shares them. */
+export interface RateLedger {
+  /** Counts one event against every check, or against none when any of them is used up. */
+  takeAll(checks: LimitCheck[], now: number): Promise<Refusal | null>;
+}
+
 /**
  * At most `limit` events per key within any span of `periodMs` (a sliding window). Kept in
- * memory: a restart forgets it, which is fine for a guard against floods. Each key holds at
- * most `limit` times, and keys with nothing recent are swept out once a period.
+ * memory unless given a ledger: a restart forgets it, which is fine for a guard against floods
+ * on one instance. Each key holds at most `limit` times, and keys with nothing recent are
+ * swept out once a period.
  */
 export class RateLimit {
   private readonly events = new Map<string, number[]>();
@@ -19,8 +26,16 @@ export class RateLimit {
     /** What is limited, for the refusal: "mail requests a minute from one guest". */
     readonly label: string,
     private readonly clock: Clock,
+    readonly ledger: RateLedger = memoryRateLedger,
   ) {
     this.lastSweep = clock.now();
+  }
+
+  /** Milliseconds until a key that acted at `recent` (oldest first) may act again. */
+  waitAfter(recent: number[], now: number): number {
+    const oldest = recent[recent.length - this.limit];
+    if (recent.length < this.limit || oldest === undefined) return 0;
+    return oldest + this.periodMs - now;
   }
 
   /** Milliseconds until `key` may act again; 0 when it may act now. */
@@ -65,22 +80,30 @@ export interface Refusal {
   limit: RateLimit;
 }
 
+/** The events in each RateLimit's own memory. */
+export const memoryRateLedger: RateLedger = {
+  async takeAll(checks, now) {
+    let refusal: Refusal | null = null;
+    for (const { limit, key } of checks) {
+      const wait = limit.waitFor(key, now);
+      if (wait > 0 && (refusal === null || wait > refusal.retryAfterMs)) {
+        refusal = { retryAfterMs: wait, limit };
+      }
+    }
+    if (refusal) return refusal;
+    for (const { limit, key } of checks) limit.record(key, now);
+    return null;
+  },
+};
+
 /**
  * Counts one event against every check, or against none when any of them is used up: a
- * refused request must not eat into the other limits.
+ * refused request must not eat into the other limits. The checks of one request share one
+ * ledger.
  */
-export function takeAll(checks: LimitCheck[], clock: Clock): Refusal | null {
-  const now = clock.now();
-  let refusal: Refusal | null = null;
-  for (const { limit, key } of checks) {
-    const wait = limit.waitFor(key, now);
-    if (wait > 0 && (refusal === null || wait > refusal.retryAfterMs)) {
-      refusal = { retryAfterMs: wait, limit };
-    }
-  }
-  if (refusal) return refusal;
-  for (const { limit, key } of checks) limit.record(key, now);
-  return null;
+export async function takeAll(checks: LimitCheck[], clock: Clock): Promise<Refusal | null> {
+  const ledger = checks[0]?.limit.ledger;
+  return ledger ? ledger.takeAll(checks, clock.now()) : null;
 }
 
 export function sendRateLimited(reply: FastifyReply, refusal: Refusal) {
