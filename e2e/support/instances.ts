@@ -137,6 +137,10 @@ export async function startInstanceSet(options: ServerOptions = {}): Promise<Run
         await set.drop();
         for (const folder of folders) rmSync(folder, { recursive: true, force: true });
       }
+      // A run whose requests all went to one instance would have tested one server.
+      const handed = running.handed;
+      if (handed.reduce((sum, count) => sum + count, 0) > handed.length && handed.includes(0))
+        throw new Error(`the proxy handed the instances ${handed.join(' and ')} requests`);
     },
   };
 }
