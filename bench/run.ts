@@ -15,11 +15,13 @@ import { firstVisit } from './suites/firstVisit';
 import { lighthouseWelcome } from './suites/lighthouse';
 import { liveApply } from './suites/liveApply';
 import { liveChange } from './suites/liveChange';
+import { liveInstances } from './suites/liveInstances';
 import { mapOpen } from './suites/mapOpen';
 import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
+import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
 import { writeAtScale } from './suites/writeAtScale';
@@ -39,6 +41,8 @@ const suites: Suite[] = [
   serverStart,
   lighthouseWelcome,
   liveApply,
+  liveInstances,
+  readInstances,
 ];
 
 /**

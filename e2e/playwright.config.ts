@@ -1,8 +1,32 @@
 import { defineConfig } from '@playwright/test';
+import { postgresInstalled } from '../server/test/throwawayCluster';
 import { chromiumPath } from './support/chromium';
 
+/**
+ * The files run a second time against two instances on one PostgreSQL database behind a
+ * round-robin proxy: those whose pages write, upload, stream live changes or restart the
+ * server. The rest (the welcome slides, language, settings, the page stack, filters over data
+ * read once, accessibility, the walk, HTTPS on a server of its own) ask nothing of the server
+ * that a second instance could change.
+ */
+const twoInstanceFiles = [
+  'contribute',
+  'contributeAtOnce',
+  'durability',
+  'list',
+  'map',
+  'map.changes',
+  'map.live',
+  'moderate',
+  'offline',
+  'requests',
+  'roughEdges',
+  'scan',
+  'bigPhotos',
+].map((name) => `**/${name}.test.ts`);
+
 // Browser tests of the built app against the real server on a temporary data folder.
-export default defineConfig({
+export default defineConfig<object, { instances: 1 | 2 }>({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
@@ -25,4 +49,11 @@ export default defineConfig({
     serviceWorkers: 'allow',
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium' },
+    // Without PostgreSQL only outside CI, where the global set-up then fails.
+    ...(postgresInstalled() || process.env.CI
+      ? [{ name: 'two-instances', testMatch: twoInstanceFiles, use: { instances: 2 as const } }]
+      : []),
+  ],
 });

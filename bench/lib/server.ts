@@ -37,8 +37,13 @@ export async function startServerWithLocations(options: {
   appDistDir: string;
   /** A value for "pending" too, set with the admin command after the import. */
   pendingFile?: string;
+  /** PostgreSQL in place of the data folder's SQLite (AUTH_SECRET is then needed in `env`). */
+  databaseUrl?: string;
+  /** Leaves the data as it is: another instance on the same database has put it there. */
+  prepared?: boolean;
+  env?: Record<string, string>;
 }): Promise<RunningServer> {
-  await prepareDataFolder(options);
+  if (!options.prepared) await prepareDataFolder(options);
   // Request logs at "info" would pile up in the starter's log buffer over thousands of calls.
   return startServer({
     dataDir: options.dataDir,
@@ -51,6 +56,8 @@ export async function startServerWithLocations(options: {
       PENDING_MAX_AGE_DAYS: '100000',
       QUOTA_PROPOSALS_PER_GUEST_DAY: '1000000',
       QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000000',
+      ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+      ...options.env,
     },
   });
 }
@@ -61,9 +68,11 @@ export async function prepareDataFolder(options: {
   expectedCount: number;
   dataDir: string;
   pendingFile?: string;
+  databaseUrl?: string;
 }): Promise<void> {
   mkdirSync(options.dataDir, { recursive: true });
-  const env = { DATA_DIR: options.dataDir };
+  const env: Record<string, string> = { DATA_DIR: options.dataDir };
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   const imported = await tsxScript('server/src/admin.ts', ['import', options.locationsFile], env);
   if (!imported.includes(`Imported ${options.expectedCount} records`)) {
     throw new Error(`the admin import did not take ${options.expectedCount} records: ${imported}`);

@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
 } from '@playwright/test';
+import { startInstanceSet } from './instances';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
 /** Tiles, fonts and the geocoder are outside hosts: cut, so that no test needs the internet. */
@@ -22,15 +23,25 @@ interface TestFixtures {
   ownServer: (options?: ServerOptions) => Promise<RunningServer>;
 }
 
+interface WorkerFixtures {
+  /**
+   * 1: one server on a data folder of its own. 2: two instances on one PostgreSQL database
+   * behind a round-robin proxy, which the tests see as one server.
+   */
+  instances: 1 | 2;
+  server: RunningServer;
+}
+
 /**
  * Every worker gets its own real server on a fresh data folder (seeded with the sample data),
- * and every page may reach only the loopback host.
+ * or its own set of instances on a fresh copy of a seeded database, and every page may reach
+ * only the loopback host.
  */
-export const test = base.extend<TestFixtures, { server: RunningServer }>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  instances: [1, { option: true, scope: 'worker' }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ instances }, use) => {
+      const server = instances === 2 ? await startInstanceSet() : await startServer();
       await use(server);
       await server.dispose();
     },
@@ -57,11 +68,10 @@ export const test = base.extend<TestFixtures, { server: RunningServer }>({
     });
     for (const context of contexts) await context.close();
   },
-  // eslint-disable-next-line no-empty-pattern
-  ownServer: async ({}, use) => {
+  ownServer: async ({ instances }, use) => {
     const servers: RunningServer[] = [];
     await use(async (options) => {
-      const server = await startServer(options);
+      const server = instances === 2 ? await startInstanceSet(options) : await startServer(options);
       servers.push(server);
       return server;
     });

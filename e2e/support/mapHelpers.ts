@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { signInAsGuest, texts } from './app';
-import { repoRoot } from './server';
+import { adminEnv, repoRoot } from './server';
 
 export interface LatLng {
   latitude: number;
@@ -126,7 +126,7 @@ export async function addLocationWithAdmin(dataDir: string, record: StoredLocati
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/src/admin.ts', 'add-location', file],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
+      { cwd: repoRoot, env: adminEnv(dataDir) },
     );
     return stdout;
   } finally {

@@ -26,6 +26,10 @@ const serverSettings = [
   'SMTP_PASSWORD',
   'SMTP_CA_FILE',
   'LOG_LEVEL',
+  'DATABASE_URL',
+  'TLS_CERT_FILE',
+  'TLS_KEY_FILE',
+  'TRUST_PROXY',
 ];
 
 export interface RunningServer {
@@ -62,16 +66,58 @@ export function freshDataDir(): string {
   return dataDir;
 }
 
+/** The database settings of data folders whose servers keep their data in PostgreSQL. */
+const databases = new Map<string, Record<string, string>>();
+
+/** Tells `adminEnv` that the servers of `dataDirs` keep their data in the database of `env`. */
+export function registerDatabase(dataDirs: string[], env: Record<string, string>): void {
+  for (const dataDir of dataDirs) databases.set(dataDir, env);
+}
+
+/**
+ * The environment of an admin command on the data of a server's `dataDir`: the data folder, and
+ * the database when its server keeps its data in PostgreSQL.
+ */
+export function adminEnv(dataDir: string): NodeJS.ProcessEnv {
+  return { ...process.env, ...databases.get(dataDir), DATA_DIR: dataDir, INIT_CWD: dataDir };
+}
+
+/**
+ * Removes one stored object (`ward-json/shinjuku.json`, say) of a running server, through the
+ * server's own object store: a file of its data folder, or a row of its database.
+ */
+export function removeStoredObject(dataDir: string, path: string): void {
+  const dataFolder = JSON.stringify(join(repoRoot, 'server/src/dataFolder.ts'));
+  const clock = JSON.stringify(join(repoRoot, 'server/src/clock.ts'));
+  const script = `
+    const { openStores } = await import(${dataFolder});
+    const { systemClock } = await import(${clock});
+    const folder = await openStores(process.env.DATA_DIR, systemClock, {
+      databaseUrl: process.env.DATABASE_URL,
+    });
+    try {
+      if (!(await folder.objects.get(process.argv[1]))) throw new Error('no such object');
+      await folder.objects.remove(process.argv[1]);
+    } finally {
+      await folder.close();
+    }`;
+  execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, path], {
+    cwd: repoRoot,
+    env: adminEnv(dataDir),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 /** Runs the server's admin command line on a data folder (while no server runs on it). */
 export function runAdmin(dataDir: string, args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+    env: adminEnv(dataDir),
     encoding: 'utf8',
   });
 }
 
-const listeningLine = /listening at (http:\/\/127\.0\.0\.1:(\d+))/i;
+const listeningLine = /listening at (https?):\/\/127\.0\.0\.1:(\d+)/i;
 
 /**
  * Starts the real server (`server/src/main.ts`) on 127.0.0.1. Without a port it lets the system
@@ -98,16 +144,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const deadline = Date.now() + 30_000;
   let port = 0;
+  let scheme = 'http';
   while (port === 0) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`server did not start within 30 s:\n${log}`);
     }
-    port = Number(listeningLine.exec(log)?.[2] ?? 0);
+    const listening = listeningLine.exec(log);
+    port = Number(listening?.[2] ?? 0);
+    scheme = listening?.[1] ?? scheme;
     if (port === 0) await new Promise((r) => setTimeout(r, 50));
   }
-  const url = `http://127.0.0.1:${port}`;
+  // HTTPS with TLS_CERT_FILE and TLS_KEY_FILE.
+  const url = `${scheme}://127.0.0.1:${port}`;
 
   return {
     url,

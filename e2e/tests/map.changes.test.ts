@@ -22,14 +22,14 @@ import {
   waitForStillMap,
   type StoredLocation,
 } from '../support/mapHelpers';
-import { repoRoot } from '../support/server';
+import { adminEnv, repoRoot } from '../support/server';
 
 test.use(phoneInShinjuku);
 
 /**
- * Writes one child of "tokyo" from another process, on the data folder of the running server,
- * as a moderator's tool would: `append` adds a record and prints its key, `set` replaces the
- * child of a key, `remove` removes it. The server passes each on as a change of one child.
+ * Writes one child of "tokyo" from another process, on the data of the running server (its data
+ * folder, or its database), as a moderator's tool would: `append` adds a record and prints its
+ * key, `set` replaces the child of a key, `remove` removes it. The server passes each on as a change of one child.
  */
 async function writeChild(
   dataDir: string,
@@ -38,15 +38,17 @@ async function writeChild(
   record?: StoredLocation,
 ): Promise<string> {
   const script = `
-    const { openDataFolder } = await import(${JSON.stringify(join(repoRoot, 'server/src/dataFolder.ts'))});
+    const { openStores } = await import(${JSON.stringify(join(repoRoot, 'server/src/dataFolder.ts'))});
     const { systemClock } = await import(${JSON.stringify(join(repoRoot, 'server/src/clock.ts'))});
     const [op, key, json] = process.argv.slice(1);
-    const folder = openDataFolder(process.env.DATA_DIR, systemClock);
+    const folder = await openStores(process.env.DATA_DIR, systemClock, {
+      databaseUrl: process.env.DATABASE_URL,
+    });
     try {
       if (op === 'append') console.log(await folder.nodes.append('tokyo', JSON.parse(json)));
       else await folder.nodes.setChild('tokyo', key, op === 'remove' ? null : JSON.parse(json));
     } finally {
-      folder.close();
+      await folder.close();
     }`;
   const { stdout } = await promisify(execFile)(
     process.execPath,
@@ -60,7 +62,7 @@ async function writeChild(
       key,
       JSON.stringify(record ?? null),
     ],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
+    { cwd: repoRoot, env: adminEnv(dataDir) },
   );
   return stdout.trim();
 }

@@ -28,6 +28,7 @@ import {
   zoomOutByKeyboard,
   type Point,
 } from '../support/mapHelpers';
+import { removeStoredObject } from '../support/server';
 
 const en = texts('en');
 
@@ -302,10 +303,7 @@ test.describe('the ward', () => {
       ownServer,
     }) => {
       const server = await ownServer();
-      if (ruleFile === 'missing') {
-        const { rmSync } = await import('node:fs');
-        rmSync(`${server.dataDir}/objects/ward-json/shinjuku.json`);
-      }
+      if (ruleFile === 'missing') removeStoredObject(server.dataDir, 'ward-json/shinjuku.json');
       const phone = await newContext({ baseURL: server.url, geolocation: position });
       const page = await phone.newPage();
       const ruleFileAsked = page.waitForRequest((request) =>

@@ -28,7 +28,7 @@ import {
   storedLocations,
   type StoredLocation,
 } from '../support/mapHelpers';
-import { repoRoot, type RunningServer } from '../support/server';
+import { removeStoredObject, repoRoot, type RunningServer } from '../support/server';
 
 const relayPath = '/api/relay/chat/completions';
 const canAnswer = 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:';
@@ -452,10 +452,7 @@ test.describe('a scan that fails shows the failure view', () => {
         ? {}
         : { MODEL_BASE_URL: modelHost.url, MODEL_API_KEY: apiKey };
       const server = await ownServer({ env });
-      if (failure.noRuleFile) {
-        const { rmSync } = await import('node:fs');
-        rmSync(join(server.dataDir, 'objects/ward-json/shinjuku.json'));
-      }
+      if (failure.noRuleFile) removeStoredObject(server.dataDir, 'ward-json/shinjuku.json');
       if (failure.reply) modelHost.answerWith(failure.reply);
       const records = await storedLocations(server.url);
       const { page, errors } = await openPhone(newContext, server);
