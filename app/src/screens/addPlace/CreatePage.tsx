@@ -140,7 +140,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           className="form-page__form"
           inert={isSaving}
           aria-busy={isSaving}
-          onPointerDown={dismissKeyboardOnOutsideTap}
+          onClick={dismissKeyboardOnOutsideTap}
         >
           <FormHeading>{t('select_location')}</FormHeading>
           <PositionButton

@@ -226,7 +226,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
           className="form-page__form"
           inert={isSending}
           aria-busy={isSending}
-          onPointerDown={dismissKeyboardOnOutsideTap}
+          onClick={dismissKeyboardOnOutsideTap}
         >
           <FormHeading>{t('select_location')}</FormHeading>
           <PositionButton
