@@ -190,6 +190,26 @@ async function underInsets(page: Page, screen: string): Promise<Finding[]> {
   }));
 }
 
+/**
+ * Boxes that clip what overflows them but were scrolled anyway (by a focus, a script): a
+ * carousel so moved shows half of one slide beside half of the other.
+ */
+async function scrolledClips(page: Page, screen: string): Promise<Finding[]> {
+  const found = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((el) =>
+        [getComputedStyle(el).overflowX, getComputedStyle(el).overflowY].every((o) =>
+          /hidden|clip/.test(o),
+        ),
+      )
+      .filter((el) => el.scrollLeft !== 0 || el.scrollTop !== 0)
+      .map(
+        (el) => `${el.tagName.toLowerCase()}.${el.className} at ${el.scrollLeft},${el.scrollTop}`,
+      ),
+  );
+  return found.map((target) => ({ screen, rule: 'clipped-box-scrolled', targets: [target] }));
+}
+
 async function settled(page: Page) {
   // Lazy images out of view never load, and need not: only those on screen are waited for.
   await page.waitForFunction(() =>
@@ -209,6 +229,7 @@ function walker(page: Page, testInfo: TestInfo, findings: Finding[], tag: string
       ...(await axeViolations(page, screen)),
       ...(await smallTargets(page, screen)),
       ...(await underInsets(page, screen)),
+      ...(await scrolledClips(page, screen)),
     );
   };
 }
