@@ -26,6 +26,16 @@ const en = texts('en');
 
 test.use(phoneInShinjuku);
 
+/** A fresh map screen over the top one, by the scan panel's back control. */
+async function openMapOverMap(page: Page, photo: Buffer): Promise<void> {
+  await page.getByRole('button', { name: en.scan_bottom_screen_button }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: en.select_from_gallery }).click();
+  await (await chooser).setFiles({ name: 'item.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const panel = page.getByRole('region', { name: en.select_photo });
+  await panel.getByRole('button', { name: en.back }).click();
+}
+
 test('twenty map screens opened one over another by the scan panel’s back control all keep working', async ({
   newContext,
   ownServer,
@@ -48,12 +58,7 @@ test('twenty map screens opened one over another by the scan panel’s back cont
   const view = await mapBox(page);
 
   for (let opened = 1; opened <= 20; opened++) {
-    await page.getByRole('button', { name: en.scan_bottom_screen_button }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: en.select_from_gallery }).click();
-    await (await chooser).setFiles({ name: 'item.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const panel = page.getByRole('region', { name: en.select_photo });
-    await panel.getByRole('button', { name: en.back }).click();
+    await openMapOverMap(page, photo);
     await expect(allMapScreens(page)).toHaveCount(opened + 1);
     // Each new screen loads everything again and shows it; the covered ones give their map back.
     await expect(mapScreen(page), `map screen ${opened + 1}`).toHaveAttribute(
@@ -139,14 +144,7 @@ test('one added location keeps its bar no longer under six stacked map screens t
       await openMap(page);
       await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
       for (let opened = 1; opened < screens; opened++) {
-        await page.getByRole('button', { name: en.scan_bottom_screen_button }).click();
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: en.select_from_gallery }).click();
-        await (await chooser).setFiles({ name: 'item.jpg', mimeType: 'image/jpeg', buffer: photo });
-        await page
-          .getByRole('region', { name: en.select_photo })
-          .getByRole('button', { name: en.back })
-          .click();
+        await openMapOverMap(page, photo);
         await expect(allMapScreens(page)).toHaveCount(opened + 1);
         await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
       }
