@@ -100,30 +100,34 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Runs in the page: one value of the app's preferences store on the device (IndexedDB), or
+ * undefined. The walk sends it to every engine.
+ */
+export function prefOnDevice(key: string): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    const opening = indexedDB.open('tavo-prefs');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      const reading = db.transaction('kv').objectStore('kv').get(key);
+      reading.onerror = () => reject(reading.error);
+      reading.onsuccess = () => {
+        db.close();
+        resolve(reading.result);
+      };
+    };
+  });
+}
+
 /** One value of the app's preferences store on the device (IndexedDB), or undefined. */
 export function readPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open('tavo-prefs');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(undefined);
-            return;
-          }
-          const reading = db.transaction('kv').objectStore('kv').get(wanted);
-          reading.onerror = () => reject(reading.error);
-          reading.onsuccess = () => {
-            db.close();
-            resolve(reading.result);
-          };
-        };
-      }),
-    key,
-  );
+  return page.evaluate(prefOnDevice, key);
 }
 
 /** Writes one value into the preferences store, as the app itself would keep it. */

@@ -467,22 +467,28 @@ export function blobs(shot: Shot, colour: Colour, minSize: number, skip: Box[] =
   return found;
 }
 
+/**
+ * Runs in the page: boxes of what floats over the map (controls, bars, cards), where markers
+ * cannot be seen. The walk sends it to every engine.
+ */
+export function overlaysOnScreen(): Box[] {
+  return [...document.querySelectorAll('.page[data-page-top="true"] .map-screen *')]
+    .filter(
+      (element) =>
+        !element.closest('.map-screen__map') &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    )
+    .concat([...document.querySelectorAll('[role="status"]')])
+    .map((element) => {
+      const r = element.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    })
+    .filter((box) => box.width > 0 && box.height > 0);
+}
+
 /** Boxes of what floats over the map (controls, bars, cards), where markers cannot be seen. */
 export async function overlayBoxes(page: Page): Promise<Box[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.page[data-page-top="true"] .map-screen *')]
-      .filter(
-        (element) =>
-          !element.closest('.map-screen__map') &&
-          element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-      )
-      .concat([...document.querySelectorAll('[role="status"]')])
-      .map((element) => {
-        const r = element.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      })
-      .filter((box) => box.width > 0 && box.height > 0),
-  );
+  return page.evaluate(overlaysOnScreen);
 }
 
 export function overlaps(a: Box, b: Box): boolean {

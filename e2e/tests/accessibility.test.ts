@@ -62,11 +62,21 @@ async function axeViolations(page: Page, screen: string): Promise<Finding[]> {
 }
 
 /**
- * Tap targets smaller than 24 CSS px either way (never allowed), and those under 44 (noted for
- * a person to judge whether the layout leaves room for more).
+ * The only tap targets allowed under 44 CSS px, each down to its own floor (never under 24),
+ * and why the layout leaves no room for more.
  */
+const narrowTargets = [
+  {
+    selector: '.day-button',
+    width: 38,
+    height: 44,
+    why: "a second time set's seven day chips share their row with its remove control: at 360 wide each chip gets about 41",
+  },
+];
+
+/** Tap targets under 44 CSS px either way, apart from the few above, and any under 24. */
 async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
-  const found = await page.evaluate(() => {
+  const found = await page.evaluate((allowed) => {
     const top = document.querySelector('.page[data-page-top="true"]') ?? document.body;
     const scopes = [top, ...document.querySelectorAll('dialog[open]')];
     const out: { rule: string; target: string }[] = [];
@@ -84,13 +94,120 @@ async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
         const label = `${element.tagName.toLowerCase()}.${element.className} "${name}" ${size}`;
         if (box.width < 24 || box.height < 24) out.push({ rule: 'target-under-24', target: label });
         else if (box.width < 44 || box.height < 44) {
-          out.push({ rule: 'target-under-44', target: label });
+          const excused = allowed.some(
+            (a) => element.matches(a.selector) && box.width >= a.width && box.height >= a.height,
+          );
+          if (!excused) out.push({ rule: 'target-under-44', target: label });
         }
       }
     }
     return out;
-  });
+  }, narrowTargets);
   return found.map((f) => ({ screen, rule: f.rule, targets: [f.target] }));
+}
+
+/** An iPhone's notch and home indicator in portrait, in CSS px. */
+const insets = { top: 47, bottom: 34 };
+
+/**
+ * What a finger must reach but would find under the notch or the home indicator of a phone
+ * that draws the page under them. No browser here has such insets to emulate, so the app's own
+ * inset variables are set as a phone's would make them; every scroller is taken to its end
+ * (where its last control must clear the indicator) and put back afterwards.
+ */
+async function underInsets(page: Page, screen: string): Promise<Finding[]> {
+  const found = await page.evaluate(async (inset) => {
+    const root = document.documentElement.style;
+    root.setProperty('--safe-top', `${inset.top}px`);
+    root.setProperty('--safe-bottom', `${inset.bottom}px`);
+    const top = document.querySelector('.page[data-page-top="true"]') ?? document.body;
+    const scopes = [top, ...document.querySelectorAll('dialog[open]')];
+    const scrollers = scopes
+      .flatMap((scope) => [...scope.querySelectorAll<HTMLElement>('*')])
+      .filter(
+        (el) =>
+          /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+      );
+    const kept = scrollers.map((el) => el.scrollTop);
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A long list draws more rows as it nears its end: down until there is no more.
+    for (let round = 0; round < 50; round++) {
+      const more = scrollers.filter((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+      if (more.length === 0) break;
+      for (const el of more) el.scrollTop = el.scrollHeight;
+      await frames();
+    }
+    const out: string[] = [];
+    const floor = innerHeight - inset.bottom;
+    for (const scope of scopes) {
+      const reached = [
+        ...scope.querySelectorAll<HTMLElement>(
+          'button, a[href], input, select, textarea, [role="button"], [role="status"] > *',
+        ),
+      ];
+      for (const element of reached) {
+        if (element.closest('[inert], [aria-hidden="true"]')) continue;
+        let box = element.getBoundingClientRect();
+        // A whole area (the map, a carousel) is no control a finger aims at.
+        if (box.height > innerHeight / 2 || box.width === 0 || box.height === 0) continue;
+        // What the element's clipping ancestors let show of it.
+        for (let up = element.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          box = DOMRect.fromRect({
+            x: Math.max(box.left, clip.left),
+            y: Math.max(box.top, clip.top),
+            width: Math.min(box.right, clip.right) - Math.max(box.left, clip.left),
+            height: Math.min(box.bottom, clip.bottom) - Math.max(box.top, clip.top),
+          });
+          if (box.width <= 0 || box.height <= 0) break;
+        }
+        if (box.width <= 0 || box.height <= 0) continue;
+        // A message bar's band reaches the foot by design; its words must not.
+        if (element.parentElement?.getAttribute('role') === 'status') {
+          const words = document.createRange();
+          words.selectNodeContents(element);
+          box = words.getBoundingClientRect();
+          if (box.height === 0) continue;
+        }
+        const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+        const label = `${element.tagName.toLowerCase()}.${element.className} "${name.slice(0, 30)}"`;
+        if (box.bottom > floor + 0.5) out.push(`${label} reaches ${Math.round(box.bottom)}`);
+        else if (box.top < inset.top - 0.5 && box.bottom > 0) {
+          out.push(`${label} starts at ${Math.round(box.top)}`);
+        }
+      }
+    }
+    scrollers.forEach((el, i) => (el.scrollTop = kept[i] ?? 0));
+    root.removeProperty('--safe-top');
+    root.removeProperty('--safe-bottom');
+    return out;
+  }, insets);
+  return found.map((target) => ({
+    screen,
+    rule: 'under-notch-or-home-indicator',
+    targets: [target],
+  }));
+}
+
+/**
+ * Boxes that clip what overflows them but were scrolled anyway (by a focus, a script): a
+ * carousel so moved shows half of one slide beside half of the other.
+ */
+async function scrolledClips(page: Page, screen: string): Promise<Finding[]> {
+  const found = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((el) =>
+        [getComputedStyle(el).overflowX, getComputedStyle(el).overflowY].every((o) =>
+          /hidden|clip/.test(o),
+        ),
+      )
+      .filter((el) => el.scrollLeft !== 0 || el.scrollTop !== 0)
+      .map(
+        (el) => `${el.tagName.toLowerCase()}.${el.className} at ${el.scrollLeft},${el.scrollTop}`,
+      ),
+  );
+  return found.map((target) => ({ screen, rule: 'clipped-box-scrolled', targets: [target] }));
 }
 
 async function settled(page: Page) {
@@ -108,7 +225,12 @@ function walker(page: Page, testInfo: TestInfo, findings: Finding[], tag: string
   return async (screen: string) => {
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath(`${tag}-${screen}.png`) });
-    findings.push(...(await axeViolations(page, screen)), ...(await smallTargets(page, screen)));
+    findings.push(
+      ...(await axeViolations(page, screen)),
+      ...(await smallTargets(page, screen)),
+      ...(await underInsets(page, screen)),
+      ...(await scrolledClips(page, screen)),
+    );
   };
 }
 
@@ -208,8 +330,8 @@ for (const language of ['en', 'ja'] as const) {
         await page.getByRole('dialog').waitFor();
         await check('edit-delete-dialog');
         await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: t.back }).click();
-        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
 
         // The list, settings, the language dialog and the information page.
         await page.getByRole('button', { name: t.list }).click();
@@ -222,12 +344,12 @@ for (const language of ['en', 'ja'] as const) {
         await page.getByRole('dialog').waitFor();
         await check('settings-language');
         await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
         await page.getByRole('button', { name: t.information }).click();
         await page.getByRole('button', { name: t.report_issue }).waitFor();
         await check('information');
-        await page.getByRole('button', { name: t.back }).click();
-        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
 
         // The add-place form, its time dialog and the position picker.
         await page.getByRole('button', { name: t.add_location_button, exact: true }).click();
@@ -240,11 +362,14 @@ for (const language of ['en', 'ja'] as const) {
         await page.getByRole('dialog').waitFor();
         await check('add-place-time');
         await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: t.add_time }).click();
+        await page.getByRole('group', { name: `${t.opening_times} 2` }).scrollIntoViewIfNeeded();
+        await check('add-place-two-sets');
         await page.getByRole('button', { name: t.select_location, exact: true }).click();
         await page.getByRole('heading', { level: 1, name: t.picker_title }).waitFor();
         await check('picker');
-        await page.getByRole('button', { name: t.back }).click();
-        await page.getByRole('button', { name: t.back }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
 
         // Scan mode, the camera panel and the result.
         await page.getByRole('button', { name: t.scan_bottom_screen_button, exact: true }).click();
@@ -263,11 +388,7 @@ for (const language of ['en', 'ja'] as const) {
         await result.getByRole('button', { expanded: false }).first().click();
         await check('scan-result-open');
 
-        const under44 = findings.filter((f) => f.rule === 'target-under-44');
-        if (under44.length > 0) {
-          testInfo.annotations.push({ type: 'targets under 44 px', description: report(under44) });
-        }
-        expect(report(findings.filter((f) => f.rule !== 'target-under-44'))).toBe('');
+        expect(report(findings)).toBe('');
       });
     });
   }

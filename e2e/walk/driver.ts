@@ -72,6 +72,71 @@ export async function poll<T>(
   }
 }
 
+/** Runs a function in the page (sent as source) with one argument. */
+export type InPage = <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<R>;
+
+/** What the WebKit and Firefox drivers need of an element they found. */
+export interface FoundElement {
+  click(): Promise<unknown>;
+}
+
+/**
+ * The finding, tapping and waiting that WebKit and Firefox share: `markTarget` marks the element
+ * in the page, and `select` hands the driver's own handle on it.
+ */
+export function markedElements<E extends FoundElement>(
+  prefix: string,
+  inPage: InPage,
+  select: (selector: string) => Promise<E>,
+) {
+  let marks = 0;
+  const element = async (target: Target, options: WaitOptions = {}) => {
+    const mark = `${prefix}${++marks}`;
+    await poll(
+      async () => ((await inPage(markTarget, { target, mark })) ? true : undefined),
+      describeTarget(target),
+      options.timeoutMs,
+    );
+    return { found: await select(`[data-walk="${mark}"]`), mark };
+  };
+  return {
+    async click(target: Target, options?: WaitOptions) {
+      // A bar or a sliding page may still lie over the element: try again until it takes.
+      await poll(
+        async () => {
+          const { found, mark } = await element(target, { timeoutMs: 2000 });
+          if (!(await inPage(readyToTap, mark))) return undefined;
+          await found.click();
+          return true;
+        },
+        `a click on ${describeTarget(target)}`,
+        options?.timeoutMs,
+      );
+    },
+    /** Taps the field, puts the caret after its text (as a tap on its last line would) and types. */
+    async type(
+      target: Target,
+      text: string,
+      typeInto: (found: E, text: string) => Promise<unknown>,
+    ) {
+      const { found, mark } = await element(target);
+      await found.click();
+      await inPage(caretToEnd, mark);
+      await typeInto(found, text);
+    },
+    async waitFor(target: Target, options?: WaitOptions) {
+      await element(target, options);
+    },
+    async waitForGone(target: Target, options?: WaitOptions) {
+      await poll(
+        async () => ((await inPage(markTarget, { target, mark: 'gone' })) ? undefined : true),
+        `${describeTarget(target)} to go`,
+        options?.timeoutMs,
+      );
+    },
+  };
+}
+
 export function describeTarget(target: Target): string {
   const own = 'css' in target ? target.css : `${target.role} "${target.name}"`;
   return target.within ? `${own} in ${describeTarget(target.within)}` : own;

@@ -5,17 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import {
-  caretToEnd,
-  catchFileChooser,
-  readyToTap,
-  describeTarget,
-  markTarget,
-  poll,
-  type Driver,
-  type Target,
-  type WaitOptions,
-} from './driver';
+import { catchFileChooser, markedElements, type Driver, type InPage } from './driver';
 
 export interface FirefoxOptions {
   display: string;
@@ -73,53 +63,29 @@ export async function startFirefox(options: FirefoxOptions): Promise<Driver> {
   const nameHelper = 'globalThis.__name = (target) => target;';
   await page.evaluateOnNewDocument(nameHelper);
   await page.evaluate(nameHelper);
-  let marks = 0;
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`uncaught: ${String(error)}`));
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
-
-  async function element(target: Target, options: WaitOptions = {}): Promise<ElementHandle> {
-    const mark = `f${++marks}`;
-    await poll(
-      async () => ((await page.evaluate(markTarget, { target, mark })) ? true : undefined),
-      describeTarget(target),
-      options.timeoutMs,
-    );
-    const found = await page.$(`[data-walk="${mark}"]`);
-    if (!found) throw new Error(`${describeTarget(target)} went away`);
+  const inPage: InPage = (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg);
+  const elements = markedElements('f', inPage, async (selector): Promise<ElementHandle> => {
+    const found = await page.$(selector);
+    if (!found) throw new Error(`${selector} went away`);
     return found;
-  }
+  });
 
   const driver: Driver = {
     engine: 'firefox',
     async open(url) {
       await page.goto(url);
     },
-    async click(target, options) {
-      await poll(
-        async () => {
-          const found = await element(target, { timeoutMs: 2000 });
-          const mark = `f${marks}`;
-          if (!(await page.evaluate(readyToTap, mark))) return undefined;
-          await found.click();
-          return true;
-        },
-        `a click on ${describeTarget(target)}`,
-        options?.timeoutMs,
-      );
-    },
+    click: elements.click,
     async clickAt(x, y) {
       await page.mouse.click(x, y);
     },
     async type(target, text) {
-      const found = await element(target);
-      const mark = `f${marks}`;
-      await found.click();
-      // A field with text in it takes the new text at its end, as after a tap on its last line.
-      await page.evaluate(caretToEnd, mark);
-      await found.type(text);
+      await elements.type(target, text, (found, value) => found.type(value));
     },
     async chooseFile(trigger, path) {
       await page.evaluate(catchFileChooser);
@@ -132,20 +98,9 @@ export async function startFirefox(options: FirefoxOptions): Promise<Driver> {
         document.querySelector('input[data-walk-chooser]')?.removeAttribute('data-walk-chooser'),
       );
     },
-    async waitFor(target, options) {
-      await element(target, options);
-    },
-    async waitForGone(target, options) {
-      await poll(
-        async () =>
-          (await page.evaluate(markTarget, { target, mark: 'gone' })) ? undefined : true,
-        `${describeTarget(target)} to go`,
-        options?.timeoutMs,
-      );
-    },
-    async evaluate(fn, arg) {
-      return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;
-    },
+    waitFor: elements.waitFor,
+    waitForGone: elements.waitForGone,
+    evaluate: (fn, arg) => inPage(fn, arg as never),
     async allowLocation() {
       // Given at launch (the prefs above).
     },

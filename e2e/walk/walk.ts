@@ -5,12 +5,13 @@
 // a start without the server.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { texts, type Texts } from '../support/app';
+import { prefOnDevice, texts, type Texts } from '../support/app';
 import type { FakeModelHost } from '../support/fakeModel';
 import {
   lonePoints,
   nearestFirst,
   onUser,
+  overlaysOnScreen,
   rowTitle,
   type Box,
   type LatLng,
@@ -63,20 +64,24 @@ function mapView(): Box | null {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
 
-/** What floats over the map, where a tap would not reach a marker. */
-function overlays(): Box[] {
-  return [...document.querySelectorAll('.page[data-page-top="true"] .map-screen *')]
-    .filter(
-      (element) =>
-        !element.closest('.map-screen__map') &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-    )
-    .concat([...document.querySelectorAll('[role="status"]')])
-    .map((element) => {
-      const r = element.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height };
-    })
-    .filter((box) => box.width > 0 && box.height > 0);
+/**
+ * The frame and its pages, which clip what overflows them, move for nothing: neither focus nor
+ * a script scrolls them (a scrolled frame shifts every control from under a finger mid-tap).
+ * Answers what moved.
+ */
+function framesThatScroll(): string[] {
+  const moved: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('.phone-frame, .page')) {
+    const was = `${el.scrollLeft},${el.scrollTop}`;
+    el.scrollLeft = 40;
+    el.scrollTop = 40;
+    const probed = `${el.scrollLeft},${el.scrollTop}`;
+    el.scrollLeft = 0;
+    el.scrollTop = 0;
+    if (was !== '0,0' || probed !== '0,0')
+      moved.push(`${el.className} at ${was}, probed ${probed}`);
+  }
+  return moved;
 }
 
 function ownPositionShown(): boolean {
@@ -84,27 +89,6 @@ function ownPositionShown(): boolean {
   if (!dot) return false;
   const r = dot.getBoundingClientRect();
   return r.width > 0 && r.height > 0;
-}
-
-function readPrefInPage(key: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open('tavo-prefs');
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains('kv')) {
-        db.close();
-        resolve(undefined);
-        return;
-      }
-      const reading = db.transaction('kv').objectStore('kv').get(key);
-      reading.onerror = () => reject(reading.error);
-      reading.onsuccess = () => {
-        db.close();
-        resolve(reading.result);
-      };
-    };
-  });
 }
 
 function statusText(): string {
@@ -121,6 +105,8 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
   const step = async (name: string, body: () => Promise<void>) => {
     try {
       await body();
+      const moved = await driver.evaluate(framesThatScroll);
+      if (moved.length > 0) throw new Error(`the frame scrolled: ${moved.join('; ')}`);
     } catch (error) {
       await driver.screenshot(join(world.shotsDir, `failed-${name}.png`)).catch(() => {});
       const seen = await driver
@@ -210,7 +196,7 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
           world.records,
           onUser(walkFix),
           view,
-          await driver.evaluate(overlays),
+          await driver.evaluate(overlaysOnScreen),
         );
         const pick = nearest.find(({ record }) => alone.some((p) => p.record === record));
         const at = alone.find((p) => p.record === pick?.record)?.at;
@@ -295,7 +281,8 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
     const description = `Left of the door (${driver.engine})`;
     await driver.type({ role: 'textbox', name: ja.description ?? '' }, description);
     const question: Target = { role: 'dialog', name: ja.confirm_changes ?? '' };
-    await tapUntil(button(ja.submit ?? ''), question);
+    await driver.click(button(ja.submit ?? ''));
+    await driver.waitFor(question);
     await driver.click({ ...button(ja.submit ?? ''), within: question });
     const mail = await poll(
       async () => world.inbox.messages[before],
@@ -343,7 +330,7 @@ export async function walk(driver: Driver, world: WalkWorld): Promise<StepTime[]
       'the service worker',
     );
     await poll(async () => {
-      const cached = await driver.evaluate(readPrefInPage, 'locations_cache');
+      const cached = await driver.evaluate(prefOnDevice, 'locations_cache');
       return typeof cached === 'string' && cached.length > 2 ? true : undefined;
     }, 'the device copy of the locations');
     const cut = await driver.setOffline(true);

@@ -5,16 +5,12 @@ import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { remote } from 'webdriverio';
 import {
-  caretToEnd,
   catchFileChooser,
-  readyToTap,
-  recordProblems,
-  describeTarget,
-  markTarget,
+  markedElements,
   poll,
+  recordProblems,
   type Driver,
-  type Target,
-  type WaitOptions,
+  type InPage,
 } from './driver';
 
 const run = promisify(execFile);
@@ -54,7 +50,6 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
     } as WebdriverIO.Capabilities,
   });
   await browser.setWindowRect(0, 0, windowWidth, windowHeight);
-  let marks = 0;
   const problems: string[] = [];
   const keepProblems = async () => {
     const seen = await browser
@@ -62,16 +57,9 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
       .catch(() => [] as string[]);
     problems.push(...seen);
   };
-
-  async function element(target: Target, options: WaitOptions = {}) {
-    const mark = `w${++marks}`;
-    await poll(
-      async () => ((await browser.execute(markTarget, { target, mark })) ? true : undefined),
-      describeTarget(target),
-      options.timeoutMs,
-    );
-    return browser.$(`[data-walk="${mark}"]`);
-  }
+  const execute = browser.execute as (fn: unknown, arg: unknown) => Promise<unknown>;
+  const inPage: InPage = (fn, arg) => execute.call(browser, fn, arg) as never;
+  const elements = markedElements('w', inPage, async (selector) => browser.$(selector));
 
   const driver: Driver = {
     engine: 'webkit',
@@ -79,20 +67,7 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
       await browser.url(url);
       await browser.execute(recordProblems);
     },
-    async click(target, options) {
-      // A bar or a sliding page may still lie over the element: try again until it takes.
-      await poll(
-        async () => {
-          const found = await element(target, { timeoutMs: 2000 });
-          const mark = `w${marks}`;
-          if (!(await browser.execute(readyToTap, mark))) return undefined;
-          await found.click();
-          return true;
-        },
-        `a click on ${describeTarget(target)}`,
-        options?.timeoutMs,
-      );
-    },
+    click: elements.click,
     async clickAt(x, y) {
       await browser
         .action('pointer', { parameters: { pointerType: 'mouse' } })
@@ -102,12 +77,7 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
         .perform();
     },
     async type(target, text) {
-      const found = await element(target);
-      const mark = `w${marks}`;
-      await found.click();
-      // A field with text in it takes the new text at its end, as after a tap on its last line.
-      await browser.execute(caretToEnd, mark);
-      await found.addValue(text);
+      await elements.type(target, text, (found, value) => found.addValue(value));
     },
     async chooseFile(trigger, path) {
       await browser.execute(catchFileChooser);
@@ -124,21 +94,9 @@ export async function startWebKit(options: WebKitOptions): Promise<Driver> {
         document.querySelector('input[data-walk-chooser]')?.removeAttribute('data-walk-chooser'),
       );
     },
-    async waitFor(target, options) {
-      await element(target, options);
-    },
-    async waitForGone(target, options) {
-      await poll(
-        async () =>
-          (await browser.execute(markTarget, { target, mark: 'gone' })) ? undefined : true,
-        `${describeTarget(target)} to go`,
-        options?.timeoutMs,
-      );
-    },
-    async evaluate(fn, arg) {
-      const run = browser.execute as (f: unknown, a: unknown) => Promise<unknown>;
-      return (await run.call(browser, fn, arg)) as never;
-    },
+    waitFor: elements.waitFor,
+    waitForGone: elements.waitForGone,
+    evaluate: (fn, arg) => inPage(fn, arg as never),
     async allowLocation() {
       // The bar makes the page shorter while it shows; a yes takes it away.
       await poll(

@@ -13,6 +13,9 @@ export interface FrameSize {
   height: number;
 }
 
+/** The smallest side a control a finger taps may have, in CSS pixels, where the layout leaves room. */
+export const minTapSize = 44;
+
 /** Widest the frame gets; on a desktop the app shows as a centred column of this width. */
 export const frameMaxWidth = 430;
 
@@ -73,7 +76,7 @@ export function useFrameSize(): FrameSize {
  * for the whole screen (viewport-fit=cover), so the browser draws under it.
  */
 export function aboveHomeIndicator(px: number): string {
-  return `calc(${px}px + env(safe-area-inset-bottom, 0px))`;
+  return `calc(${px}px + var(--safe-bottom))`;
 }
 
 /**
@@ -81,5 +84,5 @@ export function aboveHomeIndicator(px: number): string {
  * the top edge and the phone's status bar (a wide, low frame would otherwise clip it).
  */
 export function belowTopEdge(px: number): string {
-  return `max(calc(8px + env(safe-area-inset-top, 0px)), ${px}px)`;
+  return `max(calc(8px + var(--safe-top)), ${px}px)`;
 }

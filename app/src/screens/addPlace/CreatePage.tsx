@@ -90,7 +90,7 @@ export function CreatePage({ initialLocation }: CreatePageProps) {
           className="form-page__form"
           inert={isSaving}
           aria-busy={isSaving}
-          onPointerDown={dismissKeyboardOnOutsideTap}
+          onClick={dismissKeyboardOnOutsideTap}
         >
           <CreateFormFields
             pickedLocation={pickedLocation}

@@ -81,7 +81,11 @@ export function FormTextField({
   );
 }
 
-/** Taps outside a text field put the keyboard away, as on the phone. */
+/**
+ * A tap outside a text field puts the keyboard away, as on the phone, once the tap is over: put
+ * away as the finger comes down, the keyboard's going moves the form under it, and a tap on
+ * a button (the Submit under a description just typed) lands beside it and is lost.
+ */
 export function dismissKeyboardOnOutsideTap(event: { target: EventTarget }): void {
   const active = document.activeElement;
   const target = event.target as Element;

@@ -67,7 +67,7 @@ export function EditPage({ markerInfo }: EditPageProps) {
           className="form-page__form"
           inert={isSending}
           aria-busy={isSending}
-          onPointerDown={dismissKeyboardOnOutsideTap}
+          onClick={dismissKeyboardOnOutsideTap}
         >
           <EditFormFields
             draft={form.draft}

@@ -64,7 +64,7 @@ export function InformationPage() {
                   src={slide.image}
                   alt=""
                   draggable={false}
-                  style={{ maxHeight: 0.6 * height }}
+                  style={{ maxHeight: '100%' }}
                 />
               </div>
             ))}

@@ -1,4 +1,5 @@
 // The wide white button both photo sources share; they differ in label and height above the bottom.
+import { minTapSize } from '../../ui/frame';
 import './scan.css';
 
 /** Inputs of `TakePictureButton` and `SelectPictureButton`, in their documented order. */
@@ -26,8 +27,13 @@ export function PictureButton({
   screenHeight: H,
   buttonSize,
   onPressed,
-}: PictureButtonProps & { label: string; bottomFraction: number }) {
+  buttonsBelow = 0,
+}: PictureButtonProps & { label: string; bottomFraction: number; buttonsBelow?: number }) {
   if (isMapView || galleryPhoto || cameraPhoto) return null;
+  // A short phone's 0.06 × H is under a finger's 44 px: the button keeps 44, and the one above
+  // it rises by as much, so that the two never overlap.
+  const height = Math.max(minTapSize, 0.06 * H);
+  const lift = height - 0.06 * H;
   return (
     <button
       type="button"
@@ -35,9 +41,9 @@ export function PictureButton({
       onClick={onPressed}
       style={{
         width: 0.75 * W,
-        height: 0.06 * H,
+        height,
         right: 0.125 * W,
-        bottom: bottomFraction * H,
+        bottom: bottomFraction * H + buttonsBelow * lift,
         fontSize: 0.325 * buttonSize,
       }}
     >

@@ -2,6 +2,7 @@
 // reselect. The two panels differ only in their title and in the photo slot they fill on confirm.
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import type { LiveList } from '../../ui/liveList';
+import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
 import { MapScreen } from '../map/MapScreen';
@@ -71,20 +72,34 @@ export function ScanPanel({
   const back = () => void pages.push(...LeftToRightPageRoute(<MapScreen />));
 
   const title = t(kind === 'camera' ? 'take_photo' : 'select_photo');
+  // On a short phone the two actions keep a finger's 44 px; the header, which has room to
+  // spare, gives up what they gain, so that neither slides under the bottom bar.
+  const actionHeight = Math.max(minTapSize, 0.8 * buttonSize);
   const actionStyle = {
     width: 1.1 * actionButtonWidth,
-    height: 0.8 * buttonSize,
+    height: actionHeight,
     fontSize: 0.35 * buttonSize,
   };
+  const backSize = Math.max(minTapSize, 0.7 * buttonSize);
   return (
-    <section className="scan-panel" aria-label={title} style={{ paddingTop: 0.03 * H }}>
-      <div className="scan-header" style={{ height: 0.14 * H }}>
+    <section
+      className="scan-panel"
+      aria-label={title}
+      style={{
+        paddingTop: `max(${0.03 * H}px, var(--safe-top))`,
+        paddingBottom: `calc(${0.105 * H + 8}px + var(--safe-bottom))`,
+      }}
+    >
+      <div
+        className="scan-header"
+        style={{ height: 0.14 * H - 2 * (actionHeight - 0.8 * buttonSize) }}
+      >
         <button
           type="button"
           className="scan-back"
           aria-label={t('back')}
           onClick={back}
-          style={{ width: 0.7 * buttonSize, height: 0.7 * buttonSize }}
+          style={{ width: backSize, height: backSize }}
         >
           <BackArrowSymbol size={0.45 * buttonSize} />
         </button>

@@ -14,5 +14,7 @@ export type TakePictureButtonProps = PictureButtonProps;
 
 export function TakePictureButton(props: TakePictureButtonProps) {
   const t = useT();
-  return <PictureButton label={t('take_photo')} bottomFraction={0.193} {...props} />;
+  return (
+    <PictureButton label={t('take_photo')} bottomFraction={0.193} buttonsBelow={1} {...props} />
+  );
 }

@@ -16,6 +16,7 @@
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { CATEGORY_OTHER } from '../../domain/categories';
 import type { ScanAnalysisState, ScanFailure } from '../../services/sortingAnalysis';
+import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import type { LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
@@ -116,7 +117,10 @@ function Header({ H, buttonSize }: { H: number; buttonSize: number }) {
         className="scan-back"
         aria-label={t('back')}
         onClick={() => void pages.push(<MapScreen />, 'fade')}
-        style={{ width: 0.7 * buttonSize, height: 0.7 * buttonSize }}
+        style={{
+          width: Math.max(minTapSize, 0.7 * buttonSize),
+          height: Math.max(minTapSize, 0.7 * buttonSize),
+        }}
       >
         <BackArrowSymbol size={0.45 * buttonSize} />
       </button>

@@ -59,7 +59,7 @@ describe('bottom bar', () => {
   it('keeps clear of the home indicator of a phone drawn under it', () => {
     renderWithEnglish(<MapModes onMapMode={() => {}} />);
     const bar = document.querySelector<HTMLElement>('.bottom-bar')!;
-    expect(bar.getAttribute('style')).toContain('safe-area-inset-bottom');
+    expect(bar.getAttribute('style')).toContain('var(--safe-bottom)');
   });
 
   it('outlines and colours the chosen mode green, the other white and black', async () => {
