@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { FakeTranslator } from '../../testing/fakes';
-import { makeTestServices, renderPage } from '../../ui/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { CreatePage } from './CreatePage';
 
 afterEach(cleanup);
