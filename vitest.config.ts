@@ -5,6 +5,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',

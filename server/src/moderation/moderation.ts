@@ -1,3 +1,4 @@
+import { locationPhotoPath, proposalPhotoPath } from '@tavo/contract';
 import { readFile, rm } from 'node:fs/promises';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
@@ -115,11 +116,10 @@ export class Moderation {
     return childEntries(pending)
       .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
       .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([key, record]) => ({
-        key,
-        record,
-        photoUrl: numberOf(record) ? this.photoUrl(`pending-images/${numberOf(record)}.jpg`) : null,
-      }));
+      .map(([key, record]) => {
+        const no = numberOf(record);
+        return { key, record, photoUrl: no ? this.photoUrl(proposalPhotoPath(no)) : null };
+      });
   }
 
   async approved(): Promise<{ key: string; record: JsonObject }[]> {
@@ -134,7 +134,7 @@ export class Moderation {
       const fields = checkFields(edits);
       const oldNo = numberOf(proposal);
       const no = await this.nodes.reserveNumber();
-      const source = oldNo ? this.objects.get(`pending-images/${oldNo}.jpg`) : undefined;
+      const source = oldNo ? this.objects.get(proposalPhotoPath(oldNo)) : undefined;
       const draft: JsonObject = { ...proposal, ...fields, No: no, ImageUrl: '' };
       checkRecord(draft);
 
@@ -142,9 +142,9 @@ export class Moderation {
       if (source) {
         try {
           const bytes = await readFile(this.objects.fileOf(source.path));
-          photo = await this.objects.putBytes(`tokyo/${no}.jpg`, bytes);
+          photo = await this.objects.putBytes(locationPhotoPath(no), bytes);
         } catch (error) {
-          await this.dropObject(`tokyo/${no}.jpg`);
+          await this.dropObject(locationPhotoPath(no));
           throw new HttpError(
             500,
             'internal',
@@ -259,7 +259,7 @@ export class Moderation {
         hasPhoto: row.has_photo === 1,
         receivedAt: row.received_at,
         location: found
-          ? { ...found, photoUrl: this.photoUrl(`tokyo/${row.location_no}.jpg`) }
+          ? { ...found, photoUrl: this.photoUrl(locationPhotoPath(row.location_no)) }
           : null,
       };
     });
@@ -290,7 +290,7 @@ export class Moderation {
         return;
       }
 
-      const photoPath = `tokyo/${request.location_no}.jpg`;
+      const photoPath = locationPhotoPath(request.location_no);
       const oldPhoto = this.objects.get(photoPath);
       let record: JsonObject = { ...found.record, ...fields };
       checkRecord(record);

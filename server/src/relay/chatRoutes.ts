@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { guestOf } from '../auth/guard';
+import { sendError } from '../errors';
 import type { Clock } from '../clock';
 import { addressGroup } from '../limits/address';
 import type { Settings } from '../settings';
@@ -28,20 +29,6 @@ export interface ChatRelayOptions {
   wardRules: WardRules;
   /** The model host is given up on after this; 120 s unless given. */
   timeoutMs?: number;
-}
-
-type RelayCode =
-  | 'model-not-configured'
-  | 'upstream-timeout'
-  | 'upstream-unreachable'
-  | 'upstream-refused-key'
-  | 'upstream-too-large';
-
-function sendRelayError(reply: FastifyReply, status: number, code: RelayCode, message: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send({ error: { code, message } });
 }
 
 /**
@@ -109,7 +96,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
           );
           if (refusal) return sendRateLimited(reply, refusal);
           if (!model.baseUrl) {
-            return sendRelayError(
+            return sendError(
               reply,
               503,
               'model-not-configured',
@@ -143,7 +130,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             break;
           case 'timeout':
             request.log.warn(`the model host gave no answer within ${timeoutMs} ms`);
-            return sendRelayError(
+            return sendError(
               reply,
               504,
               'upstream-timeout',
@@ -151,7 +138,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             );
           case 'unreachable':
             request.log.warn(`the model host could not be reached (${answer.reason})`);
-            return sendRelayError(
+            return sendError(
               reply,
               502,
               'upstream-unreachable',
@@ -159,7 +146,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             );
           case 'oversized':
             request.log.warn(`the model host answered more than ${maxAnswerBytes} bytes`);
-            return sendRelayError(
+            return sendError(
               reply,
               502,
               'upstream-too-large',
@@ -174,7 +161,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
         // as 401 it would read to the app as a sign-in it has lost.
         if (answer.status === 401 || answer.status === 403) {
           request.log.error(`the model host refused the server's key (${answer.status})`);
-          return sendRelayError(
+          return sendError(
             reply,
             502,
             'upstream-refused-key',

@@ -1,3 +1,4 @@
+import type { FolderListing, MetaAnswer, UploadAnswer } from '@tavo/contract';
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, statfs } from 'node:fs/promises';
@@ -122,7 +123,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
           }));
           refundAll(unused, clock);
-          return { path: stored.path, downloadUrl: downloadUrl(stored) };
+          return { path: stored.path, downloadUrl: downloadUrl(stored) } satisfies UploadAnswer;
         } catch (error) {
           refundAll(byteChecks, clock);
           // Whatever the client has not sent yet is not worth reading.
@@ -181,12 +182,14 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
         const listed = objects
           .list(folder)
           .filter((object) => folder !== 'pending-images' || object.owner === uid);
-        return Object.fromEntries(listed.map((object) => [object.path, downloadUrl(object)]));
+        return Object.fromEntries(
+          listed.map((object) => [object.path, downloadUrl(object)]),
+        ) satisfies FolderListing;
       }
       const path = checkObjectPath(raw);
       const object = objects.get(path);
       if (!object) throw notFound(path);
-      if ('meta' in request.query) return { downloadUrl: downloadUrl(object) };
+      if ('meta' in request.query) return { downloadUrl: downloadUrl(object) } satisfies MetaAnswer;
       const size = await fileSize(object);
       if (size > maxObjectBytes) {
         throw new HttpError(413, 'too-large', `${path} is larger than ${maxObjectBytes} bytes.`);

@@ -1,3 +1,4 @@
+import { wardRulesPath } from '@tavo/contract';
 import { readFile, stat } from 'node:fs/promises';
 import type { WardRules } from '../relay/sortingPrompt';
 import type { ObjectStore } from './objectStore';
@@ -11,7 +12,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export function wardRulesOf(objects: ObjectStore, maxBytes: number): WardRules {
   const kept = new Map<string, { version: string; text: string }>();
   return async (ward) => {
-    const path = `ward-json/${ward}.json`;
+    const path = wardRulesPath(ward);
     const object = objects.get(path);
     if (!object) return null;
     try {

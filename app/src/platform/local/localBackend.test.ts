@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { FLAG_KEYS } from '@tavo/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type JsonObject, type JsonValue } from '../ports';
 import { createIdbGuestStore } from './auth';
@@ -8,11 +9,8 @@ import { startTestServer, type TestServer } from './testServer';
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 function locationRecord(no: number): JsonObject {
-  const flags = ['Battery', 'Burn', 'Cans', 'Cardboard', 'Clothes', 'Furniture', 'Glass Bottles'];
-  const more = ['HAR', 'Ink', 'LED', 'Loop', 'Milk', 'Oil', 'PET', 'Paid return', 'Paper'];
-  const rest = ['Tetrapak', 'Trays', 'Transparenttray', 'Ashtray', 'NonBurn', 'PlasticWaste'];
   const record: JsonObject = {};
-  for (const key of [...flags, ...more, ...rest]) record[key] = key === 'PET' ? 1 : 0;
+  for (const key of FLAG_KEYS) record[key] = key === 'PET' ? 1 : 0;
   for (const key of ['NameEng', 'NameJap', 'English-Better', 'Phone', 'TimeEng', 'TimeJap']) {
     record[key] = `${key} of ${no}`;
   }

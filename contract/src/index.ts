@@ -1,0 +1,5 @@
+export * from './errors';
+export * from './nodes';
+export * from './record';
+export * from './storagePaths';
+export * from './wire';
