@@ -49,6 +49,14 @@ const noTestingImports = {
   message: 'Production code never uses the test fakes or helpers (app/src/testing).',
 };
 
+const screenPatterns = [
+  ...ioPatterns,
+  {
+    regex: '(^|/)platform(/(?!ports$).*)?$',
+    message: 'Screens reach ports through the app context, never an adapter.',
+  },
+];
+
 /**
  * The rules of one layer of app/src: its import bans, the I/O bans (`io: false` for the platform
  * layer, 'globals' for the globals alone), and no test helpers in its production files. The
@@ -136,13 +144,21 @@ export default tseslint.config(
   }),
   ...layer(['app/src/ui/**', 'app/src/screens/**'], {
     paths: ioLibraries,
+    patterns: screenPatterns,
+  }),
+  // The map screen draws the scan screens and hands them the fresh map screen their back controls
+  // open; an import back would close a loop.
+  ...layer(['app/src/screens/scan/**', 'app/src/screens/scanResult/**'], {
+    paths: ioLibraries,
     patterns: [
-      ...ioPatterns,
+      ...screenPatterns,
       {
-        regex: '(^|/)platform(/(?!ports$).*)?$',
-        message: 'Screens reach ports through the app context, never an adapter.',
+        group: ['**/map', '**/map/**', '!**/platform/**'],
+        message: 'The scan screens do not import the map screen; it hands them what they open.',
       },
     ],
+    // Their tests set them under a real map screen.
+    testsToo: false,
   }),
   // The adapters serve the layers above and never reach up into them; they alone do I/O.
   ...layer(['app/src/platform/**'], {

@@ -121,6 +121,27 @@ describe('the layer rules flag', () => {
       'Production code never uses the test fakes or helpers (app/src/testing).',
     ],
     [
+      'the map screen in a scan screen',
+      'app/src/screens/scan/Fixture.tsx',
+      "import { MapScreen } from '../map/MapScreen';\nexport const back = () => <MapScreen />;",
+      'no-restricted-imports',
+      'The scan screens do not import the map screen; it hands them what they open.',
+    ],
+    [
+      'the map folder in the result screen',
+      'app/src/screens/scanResult/Fixture.tsx',
+      "import { MapScreen } from '../map';\nexport const back = () => <MapScreen />;",
+      'no-restricted-imports',
+      'The scan screens do not import the map screen; it hands them what they open.',
+    ],
+    [
+      'an adapter in a scan screen',
+      'app/src/screens/scan/Fixture.tsx',
+      "import { createLocalBackend } from '../../platform/local';\nexport const b = createLocalBackend;",
+      'no-restricted-imports',
+      'Screens reach ports through the app context, never an adapter.',
+    ],
+    [
       'Node in the contract',
       'contract/src/fixture.ts',
       "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;",
@@ -161,6 +182,11 @@ describe('the layer rules leave alone', () => {
       'a service in a platform test',
       'app/src/platform/prefs/fixture.test.ts',
       "import { ImageFetcher } from '../../services/ImageFetcher';\nexport const f = ImageFetcher;",
+    ],
+    [
+      'the map screen in a scan test',
+      'app/src/screens/scan/Fixture.test.tsx',
+      "import { MapScreen } from '../map/MapScreen';\nexport const back = () => <MapScreen />;",
     ],
     [
       'the contract in the domain',

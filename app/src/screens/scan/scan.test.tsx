@@ -7,6 +7,7 @@ import { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import { FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { renderPage, type TestServices } from '../../ui/testApp';
+import { MapScreen } from '../map/MapScreen';
 import { flush, mapServices } from '../map/mapTestSupport';
 import {
   CameraAnalysisWidget,
@@ -41,6 +42,7 @@ function ScanLayers({ initial }: { initial: Held }) {
     onConfirm: (visible: boolean) => calls.confirm.push(visible),
     ward: 'shinjuku',
     entries,
+    newMapScreen: () => <MapScreen />,
   };
   return (
     <div style={{ position: 'relative', height: H }}>
