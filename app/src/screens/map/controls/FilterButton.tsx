@@ -5,7 +5,7 @@
  * - `isMapView: boolean`: drawn only while true; its chosen key stays while hidden.
  * - `filterMarkers: (key: string) => void`: the map screen's filter action, called with the
  *   chosen option's filter key, or with "all" for the remove option. The map screen filters
- *   (for example with `applyFilter`); this control only remembers which option was chosen.
+ *   (its entry book); this control only remembers which option was chosen.
  *
  * Sizes are fractions of the frame's width W and height H.
  */
@@ -15,9 +15,7 @@ import {
   FILTER_REMOVE_ALL_ICON,
   FILTER_REMOVE_ALL_TEXT_KEY,
   filterIcon,
-  filterPredicate,
   kindsInOrder,
-  type DisplayFlags,
   type WasteKindId,
 } from '../../../domain/categories';
 import { colors } from '../../../ui/colors';
@@ -25,18 +23,6 @@ import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { FunnelSymbol } from './symbols';
 import './controls.css';
-
-/**
- * The entries that pass `key` ("all" keeps every one, an unknown key none), nearest first, as a
- * new list; `entries` is left as it is.
- */
-export function applyFilter<T extends DisplayFlags & { readonly distanceMeters: number }>(
-  entries: readonly T[],
-  key: string,
-): T[] {
-  const passes = filterPredicate(key);
-  return entries.filter(passes).sort((a, b) => a.distanceMeters - b.distanceMeters);
-}
 
 /** Size of each option's picture in the menu, as a fraction of W (wide) and H (high). */
 const OPTION_ICON_FACTORS: Record<WasteKindId, number> = {
