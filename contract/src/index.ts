@@ -3,3 +3,4 @@ export * from './nodes';
 export * from './record';
 export * from './storagePaths';
 export * from './wire';
+export * from './sortingPrompts';
