@@ -76,3 +76,21 @@ export interface MailRequestBody {
   /** Only with a change request. */
   attachment?: MailAttachmentBody;
 }
+
+/** `GET /api/moderate/audit`: one moderator action, with the record before and after it. */
+export interface AuditEntry {
+  id: number;
+  at: number;
+  moderator: string;
+  action: string;
+  subject: string;
+  before: JsonValue;
+  after: JsonValue;
+}
+
+/** `POST /api/moderate/requests/<id>/apply`: the fields are merged over the location's record. */
+export interface RequestChange<Fields extends object = JsonObject> {
+  remove?: boolean;
+  usePhoto?: boolean;
+  fields?: Fields;
+}

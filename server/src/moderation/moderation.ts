@@ -1,4 +1,9 @@
-import { locationPhotoPath, proposalPhotoPath } from '@tavo/contract';
+import {
+  locationPhotoPath,
+  proposalPhotoPath,
+  type AuditEntry,
+  type RequestChange,
+} from '@tavo/contract';
 import { readFile, rm } from 'node:fs/promises';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
@@ -33,15 +38,8 @@ export interface LocationRequest {
   location: { key: string; record: JsonObject; photoUrl: string | null } | null;
 }
 
-export interface AuditEntry {
-  id: number;
-  at: number;
-  moderator: string;
-  action: string;
-  subject: string;
-  before: JsonValue;
-  after: JsonValue;
-}
+// What the console reads and sends, shared with it.
+export type { AuditEntry, RequestChange } from '@tavo/contract';
 
 export interface NewRequest {
   kind: 'change' | 'deletion';
@@ -49,13 +47,6 @@ export interface NewRequest {
   text: string;
   photo: { bytes: Buffer; contentType: string } | null;
   guest: string | null;
-}
-
-/** What applying a request does; the fields are merged over the location's record. */
-export interface RequestChange {
-  remove?: boolean;
-  fields?: JsonObject;
-  usePhoto?: boolean;
 }
 
 export const maxReasonLength = 2000;
