@@ -2,7 +2,7 @@
 // the adapters under platform/<facility>/ are checked against them with `satisfies`, and the
 // in-memory fakes under testing/fakes/ stand in for them in tests.
 
-import type { JsonObject, JsonValue, NodeName } from '@tavo/contract';
+import type { JsonValue, NodeName, PushBody } from '@tavo/contract';
 
 export type { JsonObject, JsonValue } from '@tavo/contract';
 
@@ -51,7 +51,7 @@ export interface BackendDb {
     onError: (error: Error) => void,
   ): Unsubscribe;
   /** Writes one new child under `node` with a fresh time-ordered key; resolves once durable. */
-  push(node: 'pending', value: JsonObject): Promise<string>;
+  push(node: 'pending', value: PushBody): Promise<string>;
   /** Reserves the next proposal number atomically; no two callers ever get the same one. */
   reserveLocationNo(): Promise<number>;
 }
