@@ -5,6 +5,18 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The layer rules of eslint.config.js, each shown firing on a fixture.
+        test: { name: 'lint', root: './lint', environment: 'node', include: ['*.test.ts'] },
+      },
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',

@@ -1,18 +1,12 @@
 // Build settings (VITE_… variables, documented in .env.example). Checked once at start so a bad
 // build fails loudly instead of half-working on a phone.
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
-}
-
 export interface AppConfig {
+  /**
+   * "firebase" names the cloud backend, which this build does not have yet: choosing it stops
+   * the start with a plain message. Its project options come with its adapter.
+   */
   backend: 'local' | 'firebase';
-  firebase: FirebaseOptions | null;
   /** Base of the server's /api/ calls; "" means the app's own origin. */
   apiBaseUrl: string;
   fillerImageUrl: string;
@@ -65,27 +59,8 @@ export function readConfig(env: Env): AppConfig {
   const apiBaseUrl = text(env, 'VITE_API_BASE_URL', '').replace(/\/+$/, '');
   checkUrl(problems, 'VITE_API_BASE_URL', apiBaseUrl, true);
 
-  let firebase: FirebaseOptions | null = null;
-  if (backend === 'firebase') {
-    const keys = {
-      apiKey: 'VITE_FIREBASE_API_KEY',
-      appId: 'VITE_FIREBASE_APP_ID',
-      messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
-      projectId: 'VITE_FIREBASE_PROJECT_ID',
-      databaseURL: 'VITE_FIREBASE_DATABASE_URL',
-      storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
-    } as const;
-    const options = {} as FirebaseOptions;
-    for (const [field, key] of Object.entries(keys) as [keyof FirebaseOptions, string][]) {
-      options[field] = text(env, key, '');
-      if (options[field] === '') problems.push(`${key} is needed when VITE_BACKEND is "firebase"`);
-    }
-    firebase = options;
-  }
-
   const config: AppConfig = {
     backend: backend as AppConfig['backend'],
-    firebase,
     apiBaseUrl,
     // Shipped with the app: a stored object's download address needs its token, and the
     // filler must show without a connection too.

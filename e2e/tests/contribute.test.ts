@@ -1,3 +1,4 @@
+import { FLAG_KEYS } from '@tavo/contract';
 // Proposing a new place from the map, as a user does it: the form, the photo from the file
 // chooser, the position picker, the kinds and the opening times; then what the server holds.
 import { mkdirSync } from 'node:fs';
@@ -40,12 +41,6 @@ function jpegPhoto(seed: number, width = 48, height = 32): Buffer {
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type PendingRecord = Record<string, string | number>;
-
-/** The 22 kind flags of a stored record. */
-const flagKeys = (
-  'Battery|Burn|Cans|Cardboard|Clothes|Furniture|Glass Bottles|HAR|Ink|LED|Loop|Milk|Oil|PET|' +
-  'Paid return|Paper|Tetrapak|Trays|Transparenttray|Ashtray|NonBurn|PlasticWaste'
-).split('|');
 
 /** The records under "pending", read through the server's interface as a guest. */
 async function pendingRecords(serverUrl: string): Promise<PendingRecord[]> {
@@ -286,7 +281,7 @@ for (const { locale, language } of [
       const record = stored[0] as PendingRecord;
       const no = record.No as number;
       const flags = Object.fromEntries(
-        flagKeys.map((key) => [key, key === 'Paper' || key === 'NonBurn' ? 1 : 0]),
+        FLAG_KEYS.map((key) => [key, key === 'Paper' || key === 'NonBurn' ? 1 : 0]),
       );
       expect(record).toEqual({
         ...flags,

@@ -1,35 +1,14 @@
+import { FLAG_KEYS, type FlagKey, type LocationRecordJson } from '@tavo/contract';
 import { expect, test } from '../support/fixtures';
 
-const flags = [
-  'Battery',
-  'Burn',
-  'Cans',
-  'Cardboard',
-  'Clothes',
-  'Furniture',
-  'Glass Bottles',
-  'HAR',
-  'Ink',
-  'LED',
-  'Loop',
-  'Milk',
-  'Oil',
-  'PET',
-  'Paid return',
-  'Paper',
-  'Tetrapak',
-  'Trays',
-  'Transparenttray',
-  'Ashtray',
-  'NonBurn',
-  'PlasticWaste',
-];
-const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 /** A proposal as the add-place form sends it: the 49 keys of a location record. */
-function proposal(no: number): Record<string, string | number> {
-  const record: Record<string, string | number> = {
-    ...Object.fromEntries(flags.map((flag) => [flag, flag === 'PET' || flag === 'Cans' ? 1 : 0])),
+function proposal(no: number): LocationRecordJson {
+  const record: LocationRecordJson = {
+    ...(Object.fromEntries(
+      FLAG_KEYS.map((flag) => [flag, flag === 'PET' || flag === 'Cans' ? 1 : 0]),
+    ) as Record<FlagKey, number>),
     No: no,
     NameEng: 'Bins by the east exit',
     NameJap: '',
@@ -41,7 +20,9 @@ function proposal(no: number): Record<string, string | number> {
     descEng: 'Next to the vending machines',
     descJap: '',
     ImageUrl: '',
-    ...Object.fromEntries(days.flatMap((day) => [`${day}Op`, `${day}Cl`]).map((key) => [key, ''])),
+    ...(Object.fromEntries(
+      days.flatMap((day) => [`${day}Op`, `${day}Cl`]).map((key) => [key, '']),
+    ) as Record<`${(typeof days)[number]}${'Op' | 'Cl'}`, string>),
     lat: 35.690921,
     long: 139.700258,
   };

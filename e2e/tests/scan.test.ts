@@ -13,10 +13,7 @@ import type {
 } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import {
-  ENGLISH_PROMPT_TEMPLATE,
-  JAPANESE_PROMPT_TEMPLATE,
-} from '../../app/src/domain/sortingPrompts';
+import { ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE } from '@tavo/contract';
 import { signInAsGuest, texts, type Texts } from '../support/app';
 import { startFakeModelHost, type FakeModelHost, type ModelReply } from '../support/fakeModel';
 import { test as base, expect } from '../support/fixtures';

@@ -1,3 +1,4 @@
+import { proposalPhotoPath } from '@tavo/contract';
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -110,7 +111,7 @@ async function listPending(folder: DataFolder, asJson: boolean): Promise<string>
         .filter((text) => typeof text === 'string' && text)
         .join(' / ');
       const photo =
-        typeof no === 'number' && (await folder.objects.get(`pending-images/${no}.jpg`))
+        typeof no === 'number' && (await folder.objects.get(proposalPhotoPath(no)))
           ? 'photo'
           : 'no photo';
       return `${key}  No ${String(no)}  ${name || '(no name)'}  (${String(record.lat)}, ${String(record.long)})  ${photo}`;

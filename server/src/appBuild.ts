@@ -32,6 +32,8 @@ export function appSourceHash(repoRoot: string, env: Record<string, string | und
     .sort();
   const files = [
     ...[...appInputs, ...envFiles].flatMap((name) => filesUnder(join(appDir, name))),
+    // The wire contract the app imports is built into it too.
+    ...filesUnder(join(repoRoot, 'contract', 'src')),
     join(repoRoot, 'package-lock.json'),
   ];
   const hash = createHash('sha256');

@@ -1,15 +1,8 @@
+import type { ErrorBody, ErrorCode } from '@tavo/contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-/** Codes shared with the app's backend port, so it can tell the failures apart. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'object-not-found'
-  | 'not-found'
-  | 'too-large'
-  | 'unsupported-media-type'
-  | 'internal';
+// The codes are the wire's, so the app can tell the failures apart.
+export type { ErrorCode } from '@tavo/contract';
 
 export class HttpError extends Error {
   constructor(
@@ -28,7 +21,7 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send({ error: { code, message } });
+    .send({ error: { code, message } } satisfies ErrorBody);
 }
 
 // Fastify's own errors (body too large, bad JSON, unknown media type) keep their status and

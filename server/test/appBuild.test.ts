@@ -29,6 +29,7 @@ it('tells a build of the same sources from one that must be made again', () => {
   const changes: [string, () => string][] = [
     ['a source', () => (write('app/src/main.tsx', 'two'), appSourceHash(root, env))],
     ['a new file', () => (write('app/src/extra.ts', ''), appSourceHash(root, env))],
+    ['the contract', () => (write('contract/src/index.ts', 'x'), appSourceHash(root, env))],
     ['an asset', () => (write('app/public/assets/a.json', '[]'), appSourceHash(root, env))],
     ['the .env file', () => (write('app/.env', 'VITE_A=2'), appSourceHash(root, env))],
     ['the lock file', () => (write('package-lock.json', '{ }'), appSourceHash(root, env))],

@@ -13,7 +13,7 @@ import {
   ENGLISH_PROMPT_TEMPLATE,
   JAPANESE_PROMPT_TEMPLATE,
   fillPromptTemplate,
-} from '../../app/src/domain/sortingPrompts';
+} from '@tavo/contract';
 import { tempDir } from './helpers';
 
 const relayUrl = '/api/relay/chat/completions';

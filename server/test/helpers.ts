@@ -1,3 +1,4 @@
+import { FLAG_KEYS, type FlagKey, type LocationRecordJson } from '@tavo/contract';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -182,33 +183,9 @@ export function filesUnder(dir: string): Record<string, number> {
 
 /** A complete location record, as the add form writes one. */
 export function locationRecord(overrides: Record<string, unknown> = {}): JsonObject {
-  const flags = [
-    'Battery',
-    'Burn',
-    'Cans',
-    'Cardboard',
-    'Clothes',
-    'Furniture',
-    'Glass Bottles',
-    'HAR',
-    'Ink',
-    'LED',
-    'Loop',
-    'Milk',
-    'Oil',
-    'PET',
-    'Paid return',
-    'Paper',
-    'Tetrapak',
-    'Trays',
-    'Transparenttray',
-    'Ashtray',
-    'NonBurn',
-    'PlasticWaste',
-  ];
-  const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-  return {
-    ...Object.fromEntries(flags.map((flag) => [flag, 0])),
+  const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+  const base: LocationRecordJson = {
+    ...(Object.fromEntries(FLAG_KEYS.map((flag) => [flag, 0])) as Record<FlagKey, number>),
     Burn: 1,
     PET: 1,
     NameEng: 'Corner recycling box',
@@ -221,17 +198,17 @@ export function locationRecord(overrides: Record<string, unknown> = {}): JsonObj
     descJap: '',
     ImageUrl: `/files/pending-images/${typeof overrides.No === 'number' ? overrides.No : 1}.jpg?token=x`,
     'English-Better': '',
-    ...Object.fromEntries(
+    ...(Object.fromEntries(
       days.flatMap((day) => [
         [`${day}Op`, '09:00'],
         [`${day}Cl`, '17:00'],
       ]),
-    ),
+    ) as Record<`${(typeof days)[number]}${'Op' | 'Cl'}`, string>),
     lat: 35.6895,
     long: 139.6917,
     No: 1,
-    ...(overrides as JsonObject),
   };
+  return { ...base, ...(overrides as JsonObject) };
 }
 
 export const jpegBytes = (size = 64) => {

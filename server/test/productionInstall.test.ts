@@ -21,7 +21,7 @@ it('keeps what npm start needs out of the dev-only packages', () => {
     .filter((name) => !name.startsWith('node:'));
   expect(configImports).toContain('vite');
 
-  const needed = [...configImports, 'tsx', 'workbox-window'];
+  const needed = [...configImports, 'tsx', 'workbox-window', '@tavo/contract'];
   const devOnly = needed.filter((name) => {
     const entry = lock.packages[`node_modules/${name}`];
     return entry === undefined || entry.dev === true;

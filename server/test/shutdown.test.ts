@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { ENGLISH_PROMPT_TEMPLATE, fillPromptTemplate } from '../../app/src/domain/sortingPrompts';
+import { ENGLISH_PROMPT_TEMPLATE, fillPromptTemplate } from '@tavo/contract';
 import { jpegBytes, tempDir } from './helpers';
 import { exited, killStarted, startServerProcess, type ServerProcess } from './serverProcess';
 

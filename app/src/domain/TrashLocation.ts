@@ -1,126 +1,24 @@
 // One drop-off point as stored under "tokyo", under "pending" and in the device cache. The same
 // 49 keys are read and written everywhere, so a record survives any number of round trips.
 
-type FieldKind = 'flag' | 'int' | 'text' | 'decimal';
+import {
+  RECORD_FIELDS,
+  STORED_KEY_ORDER,
+  type KeyOfKind,
+  type LocationRecordFields,
+  type LocationRecordJson,
+  type RecordField,
+  type RecordKey,
+} from '@tavo/contract';
 
-/** Field name, stored key and kind of every field, in the record's declaration order. */
-export const RECORD_FIELDS = [
-  { field: 'battery', key: 'Battery', kind: 'flag' },
-  { field: 'burn', key: 'Burn', kind: 'flag' },
-  { field: 'cans', key: 'Cans', kind: 'flag' },
-  { field: 'cardboard', key: 'Cardboard', kind: 'flag' },
-  { field: 'clothes', key: 'Clothes', kind: 'flag' },
-  { field: 'furniture', key: 'Furniture', kind: 'flag' },
-  { field: 'glassBottles', key: 'Glass Bottles', kind: 'flag' },
-  { field: 'har', key: 'HAR', kind: 'flag' },
-  { field: 'ink', key: 'Ink', kind: 'flag' },
-  { field: 'led', key: 'LED', kind: 'flag' },
-  { field: 'loop', key: 'Loop', kind: 'flag' },
-  { field: 'milk', key: 'Milk', kind: 'flag' },
-  { field: 'oil', key: 'Oil', kind: 'flag' },
-  { field: 'pet', key: 'PET', kind: 'flag' },
-  { field: 'paidReturn', key: 'Paid return', kind: 'flag' },
-  { field: 'paper', key: 'Paper', kind: 'flag' },
-  { field: 'tetrapak', key: 'Tetrapak', kind: 'flag' },
-  { field: 'trays', key: 'Trays', kind: 'flag' },
-  { field: 'transparentTray', key: 'Transparenttray', kind: 'flag' },
-  { field: 'ashtray', key: 'Ashtray', kind: 'flag' },
-  { field: 'nonBurn', key: 'NonBurn', kind: 'flag' },
-  { field: 'plasticWaste', key: 'PlasticWaste', kind: 'flag' },
-  { field: 'nameEng', key: 'NameEng', kind: 'text' },
-  { field: 'nameJap', key: 'NameJap', kind: 'text' },
-  { field: 'phone', key: 'Phone', kind: 'text' },
-  { field: 'timeEng', key: 'TimeEng', kind: 'text' },
-  { field: 'timeJap', key: 'TimeJap', kind: 'text' },
-  { field: 'address', key: 'address', kind: 'text' },
-  { field: 'descEng', key: 'descEng', kind: 'text' },
-  { field: 'descJap', key: 'descJap', kind: 'text' },
-  { field: 'imageUrl', key: 'ImageUrl', kind: 'text' },
-  { field: 'englishBetter', key: 'English-Better', kind: 'text' },
-  { field: 'monOp', key: 'MonOp', kind: 'text' },
-  { field: 'monCl', key: 'MonCl', kind: 'text' },
-  { field: 'tueOp', key: 'TueOp', kind: 'text' },
-  { field: 'tueCl', key: 'TueCl', kind: 'text' },
-  { field: 'wedOp', key: 'WedOp', kind: 'text' },
-  { field: 'wedCl', key: 'WedCl', kind: 'text' },
-  { field: 'thuOp', key: 'ThuOp', kind: 'text' },
-  { field: 'thuCl', key: 'ThuCl', kind: 'text' },
-  { field: 'friOp', key: 'FriOp', kind: 'text' },
-  { field: 'friCl', key: 'FriCl', kind: 'text' },
-  { field: 'satOp', key: 'SatOp', kind: 'text' },
-  { field: 'satCl', key: 'SatCl', kind: 'text' },
-  { field: 'sunOp', key: 'SunOp', kind: 'text' },
-  { field: 'sunCl', key: 'SunCl', kind: 'text' },
-  { field: 'latitude', key: 'lat', kind: 'decimal' },
-  { field: 'longitude', key: 'long', kind: 'decimal' },
-  { field: 'locationNo', key: 'No', kind: 'int' },
-] as const satisfies readonly { field: string; key: string; kind: FieldKind }[];
+// The keys and kinds are the wire's, shared with the server; the names below stay for the
+// app's readers.
+export { RECORD_FIELDS, type FlagField, type RecordField, type RecordKey } from '@tavo/contract';
+export const TO_JSON_KEY_ORDER = STORED_KEY_ORDER;
 
-type RecordFieldEntry = (typeof RECORD_FIELDS)[number];
-export type RecordField = RecordFieldEntry['field'];
-export type RecordKey = RecordFieldEntry['key'];
-/** The 22 acceptance flags (whole numbers; 1 or more means "takes it"). */
-export type FlagField = Extract<RecordFieldEntry, { kind: 'flag' }>['field'];
-
-type ValueOf<K extends FieldKind> = K extends 'text' ? string : number;
-export type TrashLocationFields = {
-  [E in RecordFieldEntry as E['field']]: ValueOf<E['kind']>;
-};
+export type TrashLocationFields = LocationRecordFields;
 /** The stored object: every one of the 49 keys, texts as texts and numbers as numbers. */
-export type TrashLocationJson = { [E in RecordFieldEntry as E['key']]: ValueOf<E['kind']> };
-
-/** Order of the keys in a written object, the order of the data already stored. */
-export const TO_JSON_KEY_ORDER = [
-  'Battery',
-  'Burn',
-  'Cans',
-  'Cardboard',
-  'Clothes',
-  'Furniture',
-  'Glass Bottles',
-  'HAR',
-  'Ink',
-  'LED',
-  'Loop',
-  'Milk',
-  'NameEng',
-  'NameJap',
-  'No',
-  'Oil',
-  'PET',
-  'Paid return',
-  'Paper',
-  'Phone',
-  'Tetrapak',
-  'Trays',
-  'Transparenttray',
-  'Ashtray',
-  'NonBurn',
-  'PlasticWaste',
-  'TimeEng',
-  'TimeJap',
-  'address',
-  'descEng',
-  'descJap',
-  'ImageUrl',
-  'English-Better',
-  'MonOp',
-  'MonCl',
-  'TueOp',
-  'TueCl',
-  'WedOp',
-  'WedCl',
-  'ThuOp',
-  'ThuCl',
-  'FriOp',
-  'FriCl',
-  'SatOp',
-  'SatCl',
-  'SunOp',
-  'SunCl',
-  'lat',
-  'long',
-] as const satisfies readonly RecordKey[];
+export type TrashLocationJson = LocationRecordJson;
 
 const KEY_BY_FIELD = new Map<RecordField, RecordKey>(RECORD_FIELDS.map((e) => [e.field, e.key]));
 
@@ -145,7 +43,6 @@ function describe(value: unknown): string {
 }
 
 type StoredMap = Record<string, unknown>;
-type KeyOfKind<K extends FieldKind> = Extract<RecordFieldEntry, { kind: K }>['key'];
 
 // One reader per kind, called with a constant key: each call site then sees records of one shape,
 // which keeps the read of 10,000 records to a few milliseconds. A key that the record does not own

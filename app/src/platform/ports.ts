@@ -2,28 +2,31 @@
 // the adapters under platform/<facility>/ are checked against them with `satisfies`, and the
 // in-memory fakes under testing/fakes/ stand in for them in tests.
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonValue, NodeName, PushBody } from '@tavo/contract';
+
+export type { JsonObject, JsonValue } from '@tavo/contract';
 
 export type Unsubscribe = () => void;
 
 /**
- * Error of a backend, storage or auth call. `code` follows the cloud SDK's codes so callers can
- * tell "the object does not exist" (`object-not-found`) from a passing failure
- * (`unavailable`: offline, refused, time-out) without knowing which backend answered.
+ * What a caller can act on, in the cloud SDK's words: "the object does not exist"
+ * (`object-not-found`) apart from a passing failure (`unavailable`: offline, refused, time-out),
+ * whichever backend answered. Fewer than the server's error codes, which an adapter maps to these.
  */
+export type BackendErrorCode =
+  | 'object-not-found'
+  | 'unavailable'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'too-large'
+  | 'operation-not-allowed'
+  | 'internal';
+
+/** Error of a backend, storage or auth call. */
 export class BackendError extends Error {
   constructor(
-    readonly code:
-      | 'object-not-found'
-      | 'unavailable'
-      | 'unauthenticated'
-      | 'permission-denied'
-      | 'invalid-argument'
-      | 'too-large'
-      | 'operation-not-allowed'
-      | 'internal',
+    readonly code: BackendErrorCode,
     message: string,
   ) {
     super(message);
@@ -33,7 +36,7 @@ export class BackendError extends Error {
 
 // ---- Backend (database, storage, auth) -------------------------------------------------------
 
-export type DbNode = 'tokyo' | 'pending';
+export type DbNode = NodeName;
 
 export interface BackendDb {
   /** One-time read of a node's current server value; `null` when the node has none. */
@@ -48,7 +51,7 @@ export interface BackendDb {
     onError: (error: Error) => void,
   ): Unsubscribe;
   /** Writes one new child under `node` with a fresh time-ordered key; resolves once durable. */
-  push(node: 'pending', value: JsonObject): Promise<string>;
+  push(node: 'pending', value: PushBody): Promise<string>;
   /** Reserves the next proposal number atomically; no two callers ever get the same one. */
   reserveLocationNo(): Promise<number>;
 }

@@ -1,3 +1,4 @@
+import { locationPhotoPath } from '@tavo/contract';
 // Photo address of a location, found by its number. Each answer is kept in memory for the run
 // and on the device for good, so a number costs storage at most once per installation.
 //
@@ -20,7 +21,7 @@ function prefsKey(locationNo: number): string {
 }
 
 function photoPath(locationNo: number): string {
-  return `tokyo/${locationNo}.jpg`;
+  return locationPhotoPath(locationNo);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { proposalPhotoPath } from '@tavo/contract';
 // Photos of proposals, stored under the number their record will carry.
 
 import type { BackendStorage } from '../platform/ports';
@@ -12,7 +13,7 @@ export class ImageUploadService {
       if (!Number.isSafeInteger(number) || number < 1) {
         throw new RangeError(`Not a location number: ${number}`);
       }
-      const { downloadUrl } = await this._storage.upload(`pending-images/${number}.jpg`, file);
+      const { downloadUrl } = await this._storage.upload(proposalPhotoPath(number), file);
       console.log(`Image uploaded successfully: ${downloadUrl}`);
       return downloadUrl;
     } catch (error) {

@@ -1,3 +1,4 @@
+import { wardRulesPath } from '@tavo/contract';
 // The waste rules of the user's ward, loaded once per run and kept as text, so that the sorting
 // analysis can use them without waiting for a download.
 
@@ -11,7 +12,7 @@ function wardPath(ward: string): string {
   if (ward === '' || ward === '.' || ward === '..' || /[/\\\u0000-\u001f]/.test(ward)) {
     throw new BackendError('invalid-argument', `not a ward name: ${JSON.stringify(ward)}`);
   }
-  return `ward-json/${ward}.json`;
+  return wardRulesPath(ward);
 }
 
 export class WardJsonCacheService {

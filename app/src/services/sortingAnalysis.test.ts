@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyMarkerInformation, type MarkerInformation } from '../domain/MarkerInformation';
-import { ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE } from '../domain/sortingPrompts';
+import { ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE } from '@tavo/contract';
 import {
   FakeBackendStorage,
   FakePhotoConverter,

@@ -10,7 +10,7 @@ import {
   errorCodeOfAnswer,
   splitSortingAnswer,
 } from '../domain/responseSections';
-import { fillPromptTemplate, promptTemplateFor } from '../domain/sortingPrompts';
+import { fillPromptTemplate, promptTemplateFor } from '@tavo/contract';
 import { isTokyoWard } from '../domain/wardNames';
 import type { PhotoConverter, SortingModel } from '../platform/ports';
 import type { WardJsonCacheService } from './WardJsonCacheService';

@@ -1,214 +1,144 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import ja from '../../public/assets/translations/ja.json';
+import { WASTE_KINDS } from '../domain/categories';
+import { weekHours } from '../domain/hours';
+import { TrashLocation } from '../domain/TrashLocation';
+import { editableFields, positionFields } from '../screens/moderate/RecordFields';
 
-// Every key a screen looks up, by screen; keys that code builds at run time are given in full.
-const keysByScreen: Record<string, string[]> = {
-  textsOnceFixedInEnglish: [
-    'new_locations_added',
-    'locations_update_failed',
-    'closed_day',
-    'no_description',
-    'picker_title',
-    'picker_confirm',
-    'deletion_sent',
-    'deletion_failed',
-    'info_title',
-    'info_ios_issue',
-    'info_find_trash',
-    'info_edit_info',
-    'info_add_place',
-    'info_scan',
-    'report_issue',
-  ],
-  scanResultStates: [
-    'unknown_ward',
-    'no_response_yet',
-    'scan_failed',
-    'scan_error_rules_not_loaded',
-    'scan_error_offline',
-    'scan_error_not_configured',
-    'scan_error_host_down',
-    'scan_error_busy',
-    'scan_error_bad_photo',
-    'scan_error_bad_answer',
-    'scan_answer_cut_off',
-  ],
-  welcome: [
-    'carousel_find_trash',
-    'carousel_edit_info',
-    'carousel_add_location',
-    'carousel_scan_guide',
-    'continue_as_guest',
-    'sign_in_unreachable',
-    'sign_in_switched_off',
-    'sign_in_failed',
-    'sign_in_storage_blocked',
-    'terms_and_service',
-  ],
-  listAndSettings: [
-    'list',
-    'Settings',
-    'Language',
-    'Select Language',
-    'back',
-    'information',
-    'add_location_button',
-    'app_guide',
-    'slide_position',
-  ],
-  bottomBarAndControls: [
-    'map_bottom_screen_button',
-    'scan_bottom_screen_button',
-    'add_location_button',
-    'center_button',
-    'position_refused',
-    'position_unavailable',
-    'position_timed_out',
-  ],
-  filter: [
-    'filter_button',
-    'filter_burnable',
-    'filter_nonburnable',
-    'filter_pet',
-    'filter_can',
-    'filter_paper',
-    'filter_clothes',
-    'filter_tray',
-    'filter_carton',
-    'filter_remove_all',
-  ],
-  kindsOfWaste: [
-    'category_pet',
-    'category_paper',
-    'category_can',
-    'category_clothes',
-    'category_carton',
-    'category_burn',
-    'category_nonburn',
-    'category_tray',
-  ],
-  markerWindow: ['closed_marker'],
-  detailView: [
-    'description',
-    'type_of_trash',
-    'opening_hours',
-    'day_monday',
-    'day_tuesday',
-    'day_wednesday',
-    'day_thursday',
-    'day_friday',
-    'day_saturday',
-    'day_sunday',
-    'from_current_location',
-  ],
-  detailViewControls: [
-    'back',
-    'edit_place',
-    'show_photo',
-    'close',
-    'show_all_days',
-    'show_today_only',
-    'page_position',
-    'directions',
-  ],
-  addPlace: [
-    'add_location_button',
-    'save_place_as',
-    'place_name_hint',
-    'description',
-    'description_hint',
-    'type_of_trash',
-    'select_location',
-    'location_selected',
-    'opening_times',
-    'add_time',
-    'select_time',
-    'monday_letter',
-    'tuesday_letter',
-    'wednesday_letter',
-    'thursday_letter',
-    'friday_letter',
-    'saturday_letter',
-    'sunday_letter',
-    'camera',
-    'gallery',
-    'add',
-    'no_image',
-    'error_no_name',
-    'error_no_image',
-    'error_no_location',
-    'error_name_too_long',
-    'error_description_too_long',
-    'success_message',
-  ],
-  changeAndDeletion: [
-    'edit_place',
-    'save_place_as',
-    'place_name_hint',
-    'description',
-    'description_hint',
-    'type_of_trash',
-    'select_location',
-    'location_selected',
-    'opening_times',
-    'opening',
-    'closing',
-    'monday_letter',
-    'tuesday_letter',
-    'wednesday_letter',
-    'thursday_letter',
-    'friday_letter',
-    'saturday_letter',
-    'sunday_letter',
-    'camera',
-    'gallery',
-    'submit',
-    'no_image_available',
-    'error_selecting_image',
-    'changes_success',
-    'confirm_changes',
-    'confirm_changes_message',
-    'cancel',
-    'delete',
-    'confirm_deletion',
-    'confirm_deletion_message',
-  ],
-  photoCapture: [
-    'take_photo',
-    'select_from_gallery',
-    'select_photo',
-    'please_select_image',
-    'reselect',
-    'confirm',
-    'error_loading_image',
-  ],
-  scanResult: [
-    'result',
-    'nearest_bin',
-    'bin_recommendation_warning',
-    'disposal_details_for',
-    'items_section',
-    'disposal_instructions',
-    'notes_section',
-    'error_expansion_message',
-    'error_unavailable_city',
-  ],
-};
+// The keys the code looks up, read from its sources rather than kept by hand, so that a key
+// removed from both tables fails here even when no test renders the text. A key is taken where
+// the code names it as a text: a literal in a `t(...)` call, in a constant or property named as a
+// text key (`*_TEXT_KEY(S)`, `*_LABEL_KEY`, `…TextKey`, `caption`), in a variable `key` or
+// `…Key`, or returned by a function named `…Key`. The few keys that reach `t` only as values are
+// listed below, each checked to stand in the sources; the keys the code builds at run time are
+// made from the code's own tables.
 
-// Built as "category_" + suffix by the detail view and the list.
-const builtCategoryKeys = [
-  'pet',
-  'paper',
-  'can',
-  'clothes',
-  'carton',
-  'burn',
-  'nonburn',
-  'tray',
-].map((suffix) => `category_${suffix}`);
+const srcRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function productionSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    // The adapters show no texts of the tables, and their own keys (prefs) are no text keys.
+    if (entry.isDirectory()) {
+      return entry.name === 'testing' || entry.name === 'platform' ? [] : productionSources(path);
+    }
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const textKeyName = /(^|_)TEXT_KEYS?$|_LABEL_KEY$|TextKey$|^caption$/;
+// A local variable holding the key it is about to look up: `const key = … ? 'a' : 'b'`.
+const keyVariableName = /^key$|[a-z]Key$/;
+
+function nameOf(node: ts.Node): string | undefined {
+  if (ts.isVariableDeclaration(node) || ts.isPropertyAssignment(node)) {
+    return ts.isIdentifier(node.name) ? node.name.text : undefined;
+  }
+  if (ts.isFunctionDeclaration(node)) return node.name?.text;
+  return undefined;
+}
+
+function isTCall(node: ts.Node): node is ts.CallExpression {
+  if (!ts.isCallExpression(node)) return false;
+  const callee = node.expression;
+  return (
+    (ts.isIdentifier(callee) && callee.text === 't') ||
+    (ts.isPropertyAccessExpression(callee) && callee.name.text === 't')
+  );
+}
+
+/**
+ * Every text literal that `node` may evaluate to: the branches of a condition but not what it
+ * tests, and nothing of the functions written inside it.
+ */
+function literalsUnder(node: ts.Node, found: string[]): void {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) found.push(node.text);
+  else if (ts.isConditionalExpression(node)) {
+    literalsUnder(node.whenTrue, found);
+    literalsUnder(node.whenFalse, found);
+  } else if (!ts.isArrowFunction(node) && !ts.isFunctionExpression(node)) {
+    ts.forEachChild(node, (child) => literalsUnder(child, found));
+  }
+}
+
+function keysNamedIn(file: string, text: string): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (isTCall(node)) node.arguments.slice(0, 1).forEach((arg) => literalsUnder(arg, found));
+    const name = nameOf(node);
+    const named =
+      name !== undefined &&
+      (textKeyName.test(name) || (ts.isVariableDeclaration(node) && keyVariableName.test(name)));
+    if (named) {
+      const value = (node as ts.VariableDeclaration | ts.PropertyAssignment).initializer;
+      if (value) literalsUnder(value, found);
+    }
+    if (ts.isFunctionDeclaration(node) && name?.endsWith('Key') && node.body) {
+      const returns = (n: ts.Node): void => {
+        if (ts.isReturnStatement(n) && n.expression) literalsUnder(n.expression, found);
+        else if (!ts.isFunctionLike(n)) ts.forEachChild(n, returns);
+      };
+      ts.forEachChild(node.body, returns);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true));
+  return found;
+}
+
+const sources = new Map(
+  productionSources(srcRoot).map((file) => [file, readFileSync(file, 'utf8')] as const),
+);
+const namedKeys = [...sources].flatMap(([file, text]) => keysNamedIn(file, text));
+
+// Passed to `t` as values: the time slots of the opening-hours fields, the result sections'
+// headings, the console's notices after an action.
+const keysPassedAsValues = [
+  'opening',
+  'closing',
+  'items_section',
+  'disposal_instructions',
+  'notes_section',
+  'moderate_approved',
+  'moderate_rejected',
+  'moderate_applied',
+  'moderate_dismissed',
+];
+// Built at run time from the code's tables. (The console's names of audit actions come from the
+// server's log, not from the code.)
+const builtKeys = [
+  ...WASTE_KINDS.map((kind) => kind.categoryTextKey),
+  ...weekHours(TrashLocation.create()).map((day) => day.labelKey),
+  ...[...editableFields, ...positionFields].map((field) => `moderate_field_${field}`),
+];
+
+// '' is a fallback (`t(caption ?? '')`), never a key.
+const usedKeys = [...new Set([...namedKeys, ...keysPassedAsValues, ...builtKeys])].filter(
+  (key) => key !== '',
+);
 
 const tables: Record<string, Record<string, unknown>> = { en, ja };
+
+describe('the keys the code uses', () => {
+  it('are found in the sources, the few passed as values too', () => {
+    // A scan that finds nothing would pass every table; these stand for each way of naming one.
+    expect(namedKeys).toEqual(
+      expect.arrayContaining(['loading', 'welcome_slides', 'no_description', 'filter_pet']),
+    );
+    expect(namedKeys).toEqual(expect.arrayContaining(['sign_in_failed', 'carousel_scan_guide']));
+    const all = [...sources.values()].join('\n');
+    const absent = keysPassedAsValues.filter(
+      (key) => !all.includes(`'${key}'`) || namedKeys.includes(key),
+    );
+    expect(absent).toEqual([]);
+  });
+});
 
 describe('translation tables', () => {
   it('have exactly the same keys', () => {
@@ -219,8 +149,7 @@ describe('translation tables', () => {
     '%s has a non-empty text for every key a screen looks up',
     (name) => {
       const table = tables[name] ?? {};
-      const needed = [...new Set([...Object.values(keysByScreen).flat(), ...builtCategoryKeys])];
-      const missing = needed.filter((key) => typeof table[key] !== 'string' || table[key] === '');
+      const missing = usedKeys.filter((key) => typeof table[key] !== 'string' || table[key] === '');
       expect(missing).toEqual([]);
       const notText = Object.entries(table).filter(([, text]) => typeof text !== 'string');
       expect(notText).toEqual([]);

@@ -1,3 +1,4 @@
+import type { GuestAnswer } from '@tavo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import { HttpError, sendError } from '../errors';
@@ -67,12 +68,12 @@ export function authRoutes(tokens: GuestTokens, quotas: Quotas, clock: Clock) {
     };
     app.post('/api/auth/guest', { onRequest: perAddress }, async () => {
       const uid = tokens.newUid();
-      return { uid, token: await tokens.sign(uid) };
+      return { uid, token: await tokens.sign(uid) } satisfies GuestAnswer;
     });
     // A guest stays the same guest past its token's lifetime by trading a valid token in.
     app.post('/api/auth/refresh', async (request) => {
       const { uid } = guestOf(request);
-      return { uid, token: await tokens.sign(uid) };
+      return { uid, token: await tokens.sign(uid) } satisfies GuestAnswer;
     });
   };
 }

@@ -1,3 +1,4 @@
+import type { LiveEventName } from '@tavo/contract';
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { etagOf, parseEtag, type NodeChange, type NodeName, type NodeStore } from './nodeStore';
@@ -12,7 +13,7 @@ const keepAlive = Buffer.from(': keep-alive\n\n');
  * listening, a change costs one serialization, not one per phone. A whole value stays in the
  * parts it came in, so that megabytes are not copied to frame them.
  */
-function framed(event: 'put' | 'same', etag: string, data: Buffer[]): Buffer[] {
+function framed(event: LiveEventName, etag: string, data: Buffer[]): Buffer[] {
   return [Buffer.from(`id: ${etag}\nevent: ${event}\ndata: `), ...data, Buffer.from('\n\n')];
 }
 
@@ -21,7 +22,8 @@ const frames = new WeakMap<NodeChange, Buffer[]>();
 function framesOf(change: NodeChange): Buffer[] {
   let made = frames.get(change);
   if (!made) {
-    // JSON texts hold no raw line break, so one data line carries the whole event.
+    // A LivePut written as bytes around the stored JSON text. JSON texts hold no raw line break,
+    // so one data line carries the whole event.
     const path = Buffer.from(`{"path":${JSON.stringify(change.path)},"data":`);
     made =
       change.key === null

@@ -1,15 +1,15 @@
-export const nodeNames = ['tokyo', 'pending'] as const;
-export type NodeName = (typeof nodeNames)[number];
+import type { JsonObject, JsonValue, NodeName } from '@tavo/contract';
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+// The node names and the JSON the nodes hold are the wire's, shared with the app.
+export {
+  NODE_NAMES as nodeNames,
+  isNodeName,
+  type JsonObject,
+  type JsonValue,
+  type NodeName,
+} from '@tavo/contract';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
-
-export function isNodeName(name: string): name is NodeName {
-  return (nodeNames as readonly string[]).includes(name);
-}
 
 /** One version of a node as it goes out: the tag and the bytes, made once per change. */
 export interface NodeRead {

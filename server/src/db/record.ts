@@ -1,37 +1,23 @@
 // The stored form of one location: the same 49 keys under "tokyo" and "pending".
 
-export const flagKeys = [
-  'Battery',
-  'Burn',
-  'Cans',
-  'Cardboard',
-  'Clothes',
-  'Furniture',
-  'Glass Bottles',
-  'HAR',
-  'Ink',
-  'LED',
-  'Loop',
-  'Milk',
-  'Oil',
-  'PET',
-  'Paid return',
-  'Paper',
-  'Tetrapak',
-  'Trays',
-  'Transparenttray',
-  'Ashtray',
-  'NonBurn',
-  'PlasticWaste',
-] as const;
+import { FLAG_KEYS, type RecordKey, type TextKey } from '@tavo/contract';
 
-const dayKeys = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].flatMap((day) => [
-  `${day}Op`,
-  `${day}Cl`,
-]);
+export const flagKeys = FLAG_KEYS;
 
-/** Longest text accepted per key: generous for real entries, small enough to stop abuse. */
-export const textLimits: Readonly<Record<string, number>> = {
+const dayKeys = (['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const).flatMap(
+  (day) => [`${day}Op`, `${day}Cl`] as const,
+);
+
+const dayLimits = Object.fromEntries(dayKeys.map((key) => [key, 32])) as Record<
+  (typeof dayKeys)[number],
+  number
+>;
+
+/**
+ * Longest text accepted per key: generous for real entries, small enough to stop abuse. Keyed by
+ * the record's text keys, so a text key added to the record needs its limit here.
+ */
+export const textLimits: Readonly<Record<TextKey, number>> = {
   NameEng: 200,
   NameJap: 200,
   'English-Better': 200,
@@ -42,16 +28,17 @@ export const textLimits: Readonly<Record<string, number>> = {
   descEng: 4000,
   descJap: 4000,
   ImageUrl: 2048,
-  ...Object.fromEntries(dayKeys.map((key) => [key, 32])),
+  ...dayLimits,
 };
 
-export const recordKeys: readonly string[] = [
+const keysInCheckOrder: readonly RecordKey[] = [
   ...flagKeys,
   'No',
-  ...Object.keys(textLimits),
+  ...(Object.keys(textLimits) as TextKey[]),
   'lat',
   'long',
 ];
+export const recordKeys: readonly string[] = keysInCheckOrder;
 
 // Line breaks and tabs belong in descriptions; other control characters never do, nor the
 // characters that turn text direction around (a name would then read reversed in the list
@@ -100,7 +87,7 @@ export function recordProblems(value: unknown): string[] {
       `"No" must be a positive whole number, not ${describe(no)}${typeof no === 'number' ? ` ${no}` : ''}.`,
     );
   }
-  for (const [key, limit] of Object.entries(textLimits)) {
+  for (const [key, limit] of Object.entries(textLimits) as [TextKey, number][]) {
     const text = value[key];
     if (text === undefined) continue;
     if (typeof text !== 'string') problems.push(`"${key}" must be a text, not ${describe(text)}.`);

@@ -1,3 +1,9 @@
+import {
+  locationPhotoPath,
+  proposalPhotoPath,
+  type AuditEntry,
+  type RequestChange,
+} from '@tavo/contract';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import { moderationDbOf, type ModerationDb } from './store';
@@ -32,15 +38,8 @@ export interface LocationRequest {
   location: { key: string; record: JsonObject; photoUrl: string | null } | null;
 }
 
-export interface AuditEntry {
-  id: number;
-  at: number;
-  moderator: string;
-  action: string;
-  subject: string;
-  before: JsonValue;
-  after: JsonValue;
-}
+// What the console reads and sends, shared with it.
+export type { AuditEntry, RequestChange } from '@tavo/contract';
 
 export interface NewRequest {
   kind: 'change' | 'deletion';
@@ -48,13 +47,6 @@ export interface NewRequest {
   text: string;
   photo: { bytes: Buffer; contentType: string } | null;
   guest: string | null;
-}
-
-/** What applying a request does; the fields are merged over the location's record. */
-export interface RequestChange {
-  remove?: boolean;
-  fields?: JsonObject;
-  usePhoto?: boolean;
 }
 
 export const maxReasonLength = 2000;
@@ -122,13 +114,10 @@ export class Moderation {
       childEntries(pending)
         .filter((entry): entry is [string, JsonObject] => isObject(entry[1]))
         .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-        .map(async ([key, record]) => ({
-          key,
-          record,
-          photoUrl: numberOf(record)
-            ? await this.photoUrl(`pending-images/${numberOf(record)}.jpg`)
-            : null,
-        })),
+        .map(async ([key, record]) => {
+          const no = numberOf(record);
+          return { key, record, photoUrl: no ? await this.photoUrl(proposalPhotoPath(no)) : null };
+        }),
     );
   }
 
@@ -144,7 +133,7 @@ export class Moderation {
       const fields = checkFields(edits);
       const oldNo = numberOf(proposal);
       const no = await this.nodes.reserveNumber();
-      const source = oldNo ? await this.objects.get(`pending-images/${oldNo}.jpg`) : undefined;
+      const source = oldNo ? await this.objects.get(proposalPhotoPath(oldNo)) : undefined;
       const draft: JsonObject = { ...proposal, ...fields, No: no, ImageUrl: '' };
       checkRecord(draft);
 
@@ -153,9 +142,9 @@ export class Moderation {
         try {
           const bytes = await this.objects.readBytes(source.path);
           if (!bytes) throw new Error(`${source.path} has no bytes`);
-          photo = await this.objects.putBytes(`tokyo/${no}.jpg`, bytes);
+          photo = await this.objects.putBytes(locationPhotoPath(no), bytes);
         } catch (error) {
-          await this.dropObject(`tokyo/${no}.jpg`);
+          await this.dropObject(locationPhotoPath(no));
           throw new HttpError(
             500,
             'internal',
@@ -263,7 +252,7 @@ export class Moderation {
           hasPhoto: row.has_photo === 1 || row.has_photo === true,
           receivedAt: row.received_at,
           location: found
-            ? { ...found, photoUrl: await this.photoUrl(`tokyo/${row.location_no}.jpg`) }
+            ? { ...found, photoUrl: await this.photoUrl(locationPhotoPath(row.location_no)) }
             : null,
         };
       }),
@@ -296,7 +285,7 @@ export class Moderation {
         return;
       }
 
-      const photoPath = `tokyo/${request.location_no}.jpg`;
+      const photoPath = locationPhotoPath(request.location_no);
       const oldPhoto = await this.objects.get(photoPath);
       let record: JsonObject = { ...found.record, ...fields };
       checkRecord(record);

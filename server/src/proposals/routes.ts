@@ -1,3 +1,4 @@
+import type { PushAnswer, ReserveAnswer } from '@tavo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
@@ -100,7 +101,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         // Past numbers handed out before a counter reset; each try moves the counter on.
         for (let tries = 0; tries < 1000; tries++) {
           const no = await nodes.reserveNumber();
-          if (await reservations.record(no, uid)) return { no };
+          if (await reservations.record(no, uid)) return { no } satisfies ReserveAnswer;
         }
         throw new Error('No free proposal number was found after 1000 tries.');
       },
@@ -140,7 +141,7 @@ export function proposalRoutes(options: ProposalRouteOptions) {
           throw error;
         }
         pending.afterPush();
-        return { key };
+        return { key } satisfies PushAnswer;
       },
     );
   };

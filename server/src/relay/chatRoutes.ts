@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { guestOf } from '../auth/guard';
+import { sendError } from '../errors';
 import type { Clock } from '../clock';
 import { addressGroup } from '../limits/address';
 import type { Settings } from '../settings';
@@ -30,20 +31,6 @@ export interface ChatRelayOptions {
   timeoutMs?: number;
   /** Where the limits are counted when every instance must share them; memory unless given. */
   rateLedger?: RateLedger;
-}
-
-type RelayCode =
-  | 'model-not-configured'
-  | 'upstream-timeout'
-  | 'upstream-unreachable'
-  | 'upstream-refused-key'
-  | 'upstream-too-large';
-
-function sendRelayError(reply: FastifyReply, status: number, code: RelayCode, message: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send({ error: { code, message } });
 }
 
 /**
@@ -120,7 +107,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
           );
           if (refusal) return sendRateLimited(reply, refusal);
           if (!model.baseUrl) {
-            return sendRelayError(
+            return sendError(
               reply,
               503,
               'model-not-configured',
@@ -154,7 +141,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             break;
           case 'timeout':
             request.log.warn(`the model host gave no answer within ${timeoutMs} ms`);
-            return sendRelayError(
+            return sendError(
               reply,
               504,
               'upstream-timeout',
@@ -162,7 +149,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             );
           case 'unreachable':
             request.log.warn(`the model host could not be reached (${answer.reason})`);
-            return sendRelayError(
+            return sendError(
               reply,
               502,
               'upstream-unreachable',
@@ -170,7 +157,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             );
           case 'oversized':
             request.log.warn(`the model host answered more than ${maxAnswerBytes} bytes`);
-            return sendRelayError(
+            return sendError(
               reply,
               502,
               'upstream-too-large',
@@ -185,7 +172,7 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
         // as 401 it would read to the app as a sign-in it has lost.
         if (answer.status === 401 || answer.status === 403) {
           request.log.error(`the model host refused the server's key (${answer.status})`);
-          return sendRelayError(
+          return sendError(
             reply,
             502,
             'upstream-refused-key',

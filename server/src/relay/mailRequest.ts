@@ -1,3 +1,9 @@
+import {
+  MAIL_KINDS,
+  type MailAttachmentBody,
+  type MailKind,
+  type MailRequestBody,
+} from '@tavo/contract';
 import { HttpError, badRequest } from '../errors';
 import { imageType, sniffLength } from '../storage/sniff';
 
@@ -7,8 +13,8 @@ export const maxAttachmentBytes = 10 * 1024 * 1024;
 /** Room for the largest attachment in Base64 plus the text and the JSON around them. */
 export const mailBodyLimit = Math.ceil(maxAttachmentBytes / 3) * 4 + 256 * 1024;
 
-export const mailKinds = ['change', 'deletion'] as const;
-export type MailKind = (typeof mailKinds)[number];
+export const mailKinds = MAIL_KINDS;
+export type { MailKind } from '@tavo/contract';
 
 export interface MailAttachment {
   fileName: string;
@@ -34,8 +40,13 @@ const contentType = /^[a-z0-9.+-]{1,64}\/[a-z0-9.+-]{1,64}$/;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function onlyKeys(value: Record<string, unknown>, allowed: string[], what: string): void {
-  const unknown = Object.keys(value).filter((key) => !allowed.includes(key));
+// The allowed keys are the wire's, so a field renamed there is renamed here.
+function onlyKeys<T extends object>(
+  value: Record<string, unknown>,
+  allowed: (keyof T & string)[],
+  what: string,
+): void {
+  const unknown = Object.keys(value).filter((key) => !(allowed as string[]).includes(key));
   if (unknown.length > 0) throw badRequest(`${what} has unknown fields: ${unknown.join(', ')}.`);
 }
 
@@ -74,7 +85,7 @@ export function attachmentName(clientName: string, type: string): string {
 
 function parseAttachment(value: unknown): MailAttachment {
   if (!isObject(value)) throw badRequest('attachment must be an object.');
-  onlyKeys(value, ['fileName', 'contentType', 'dataBase64'], 'attachment');
+  onlyKeys<MailAttachmentBody>(value, ['fileName', 'contentType', 'dataBase64'], 'attachment');
   if (typeof value.fileName !== 'string' || !fileName.test(value.fileName))
     throw badRequest('attachment.fileName must be a file name of 1 to 255 characters.');
   if (typeof value.contentType !== 'string' || !contentType.test(value.contentType))
@@ -97,7 +108,7 @@ function parseAttachment(value: unknown): MailAttachment {
 
 export function parseMailRequest(body: unknown): MailRequest {
   if (!isObject(body)) throw badRequest('The body must be a JSON object.');
-  onlyKeys(body, ['kind', 'locationNo', 'text', 'attachment'], 'The request');
+  onlyKeys<MailRequestBody>(body, ['kind', 'locationNo', 'text', 'attachment'], 'The request');
   const kind = mailKinds.find((known) => known === body.kind);
   if (!kind) throw badRequest('kind must be "change" or "deletion".');
   const { locationNo, text } = body;

@@ -2,7 +2,7 @@ import {
   ENGLISH_PROMPT_TEMPLATE,
   JAPANESE_PROMPT_TEMPLATE,
   fillPromptTemplate,
-} from '../../../app/src/domain/sortingPrompts';
+} from '@tavo/contract';
 import { badRequest } from '../errors';
 
 /** The rule text of a ward as the app downloads it, or null when the ward has no file. */

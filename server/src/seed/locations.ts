@@ -1,3 +1,4 @@
+import type { LocationRecordJson } from '@tavo/contract';
 // The sample drop-off points: one per place of the ward tables, numbered 1..N in table order,
 // each a full stored record. Everything is derived from the tables and the point's number, so
 // the same records come out on every start and a reviewer can read where each one comes from.
@@ -84,8 +85,8 @@ export interface PointParts {
   random: () => number;
 }
 
-/** Lays the parts of one point out as a stored record with all 49 keys. */
-export function buildRecord(parts: PointParts): LocationRecord {
+/** Lays the parts of one point out as a stored record with all 49 keys (the wire's, checked). */
+export function buildRecord(parts: PointParts): LocationRecordJson {
   const { random, style } = parts;
   const hours = hoursOf(pick(style.hours, random));
   const phone =

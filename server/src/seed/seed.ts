@@ -1,3 +1,4 @@
+import { FILLER_PHOTO_PATH, locationPhotoPath, wardRulesPath } from '@tavo/contract';
 import type { DataFolder } from '../dataFolder';
 import { getMeta, setMeta } from '../db/database';
 import type { JsonValue } from '../db/nodeStore';
@@ -23,7 +24,7 @@ export interface SeedReport {
 }
 
 const seededKey = 'seeded_at';
-const fillerPath = 'tokyo/filler.jpg';
+const fillerPath = FILLER_PHOTO_PATH;
 
 /** The sample data shipped with the server, loaded only when a data folder is new. */
 export async function loadSample(): Promise<SampleData> {
@@ -56,14 +57,15 @@ export async function seedIfNew(
 
   let photos = 0;
   if (!keptTokyo) {
-    for (const { no, jpeg } of data.photos) await folder.objects.putBytes(`tokyo/${no}.jpg`, jpeg);
+    for (const { no, jpeg } of data.photos)
+      await folder.objects.putBytes(locationPhotoPath(no), jpeg);
     photos = data.photos.length;
   }
   const filler = !(await folder.objects.get(fillerPath));
   if (filler) await folder.objects.putBytes(fillerPath, data.filler);
   let wardFiles = 0;
   for (const [ward, text] of data.wardFiles) {
-    const path = `ward-json/${ward}.json`;
+    const path = wardRulesPath(ward);
     if (await folder.objects.get(path)) continue;
     await folder.objects.putBytes(path, Buffer.from(text, 'utf8'));
     wardFiles += 1;

@@ -1,20 +1,13 @@
+import {
+  GUEST_WRITABLE_PATH,
+  OBJECT_PATH,
+  STORAGE_FOLDERS,
+  type StorageFolder,
+} from '@tavo/contract';
 import { badRequest } from '../errors';
 
-export const storageFolders = ['tokyo', 'pending-images', 'ward-json'] as const;
-export type StorageFolder = (typeof storageFolders)[number];
-
-// The only object names there are. Checked on the path exactly as it arrived, before any
-// decoding, so "..", "%2e", "%2f", "\\", doubled or empty segments and absolute paths all fail.
-const objectPath =
-  /^(?:tokyo\/(?:[1-9][0-9]{0,14}|filler)\.jpg|pending-images\/[1-9][0-9]{0,14}\.jpg|ward-json\/[a-z]{1,40}\.json)$/;
-const guestWritable = /^pending-images\/[1-9][0-9]{0,14}\.jpg$/;
-
-export function isObjectPath(path: string): boolean {
-  return objectPath.test(path);
-}
-
 export function checkObjectPath(path: string): string {
-  if (!objectPath.test(path)) {
+  if (!OBJECT_PATH.test(path)) {
     throw badRequest(
       'Not a storage path: use tokyo/<number>.jpg, tokyo/filler.jpg, pending-images/<number>.jpg or ward-json/<ward>.json.',
     );
@@ -23,13 +16,13 @@ export function checkObjectPath(path: string): string {
 }
 
 export function checkFolder(folder: string): StorageFolder {
-  const found = storageFolders.find((name) => name === folder);
-  if (!found) throw badRequest(`Not a storage folder: use one of ${storageFolders.join(', ')}.`);
+  const found = STORAGE_FOLDERS.find((name) => name === folder);
+  if (!found) throw badRequest(`Not a storage folder: use one of ${STORAGE_FOLDERS.join(', ')}.`);
   return found;
 }
 
 export function guestMayWrite(path: string): boolean {
-  return guestWritable.test(path);
+  return GUEST_WRITABLE_PATH.test(path);
 }
 
 /** The part of the raw request URL after `prefix`, without the query; null when it differs. */

@@ -1,3 +1,4 @@
+import type { FolderListing, MetaAnswer, UploadAnswer } from '@tavo/contract';
 import { timingSafeEqual } from 'node:crypto';
 import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -122,7 +123,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
           }));
           await refundAll(unused, clock);
-          return { path: stored.path, downloadUrl: downloadUrl(stored) };
+          return { path: stored.path, downloadUrl: downloadUrl(stored) } satisfies UploadAnswer;
         } catch (error) {
           await refundAll(byteChecks, clock);
           // Whatever the client has not sent yet is not worth reading.
@@ -181,13 +182,15 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
         const listed = (await objects.list(folder)).filter(
           (object) => folder !== 'pending-images' || object.owner === uid,
         );
-        return Object.fromEntries(listed.map((object) => [object.path, downloadUrl(object)]));
+        return Object.fromEntries(
+          listed.map((object) => [object.path, downloadUrl(object)]),
+        ) satisfies FolderListing;
       }
       const path = checkObjectPath(raw);
       if ('meta' in request.query) {
         const object = await objects.get(path);
         if (!object) throw notFound(path);
-        return { downloadUrl: downloadUrl(object) };
+        return { downloadUrl: downloadUrl(object) } satisfies MetaAnswer;
       }
       const opened = await objects.open(path);
       if (!opened) throw notFound(path);

@@ -1,3 +1,4 @@
+import { wardRulesPath } from '@tavo/contract';
 import type { WardRules } from '../relay/sortingPrompt';
 import type { ObjectStore } from './objectStore';
 
@@ -11,7 +12,7 @@ export function wardRulesOf(objects: ObjectStore, maxBytes: number): WardRules {
   const kept = new Map<string, { version: string; text: string }>();
   return async (ward) => {
     try {
-      const opened = await objects.open(`ward-json/${ward}.json`);
+      const opened = await objects.open(wardRulesPath(ward));
       if (!opened || opened.body.size > maxBytes) return null;
       // An operator may replace a file by hand, as the download route allows.
       const { version } = opened.body;

@@ -1,26 +1,37 @@
-import { BackendError } from '../ports';
+import { isErrorCode, type ErrorBody, type ErrorCode } from '@tavo/contract';
+import { BackendError, type BackendErrorCode } from '../ports';
 
 // One place that turns the local server's HTTP answers into the port's errors, so that callers
 // can tell "does not exist" from "try again later" whichever call they made.
 
 export type FetchFn = typeof fetch;
 
-type Code = BackendError['code'];
-const portCodes = new Set<string>([
-  'object-not-found',
-  'unavailable',
-  'unauthenticated',
-  'permission-denied',
-  'invalid-argument',
-  'too-large',
-  'operation-not-allowed',
-  'internal',
-]);
+// Every code the server sends, as what the port's callers act on. A code added on the server
+// fails the type check here until it is mapped; one this build does not know (a newer server)
+// is judged by the status alone.
+const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
+  'invalid-argument': 'invalid-argument',
+  unauthenticated: 'unauthenticated',
+  'permission-denied': 'permission-denied',
+  'object-not-found': 'object-not-found',
+  'not-found': 'object-not-found',
+  'too-large': 'too-large',
+  'unsupported-media-type': 'invalid-argument',
+  'rate-limited': 'unavailable',
+  'insufficient-storage': 'unavailable',
+  'model-not-configured': 'unavailable',
+  'upstream-timeout': 'unavailable',
+  'upstream-unreachable': 'unavailable',
+  'upstream-refused-key': 'unavailable',
+  'upstream-too-large': 'unavailable',
+  'mail-failed': 'unavailable',
+  internal: 'internal',
+};
 
-function codeFor(status: number, serverCode: unknown): Code {
+function codeFor(status: number, serverCode: unknown): BackendErrorCode {
   // Overload and server faults pass; they are never taken as the answer about an object.
   if (status >= 500 || status === 408 || status === 429) return 'unavailable';
-  if (typeof serverCode === 'string' && portCodes.has(serverCode)) return serverCode as Code;
+  if (isErrorCode(serverCode)) return portCodeOf[serverCode];
   if (status === 400 || status === 415 || status === 422) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
@@ -33,7 +44,10 @@ export async function errorFromResponse(response: Response): Promise<BackendErro
   let serverCode: unknown;
   let message = `The server answered ${response.status}`;
   try {
-    const body = (await response.json()) as { error?: { code?: unknown; message?: unknown } };
+    // Whoever answered, nothing in it is taken on trust.
+    const body = (await response.json()) as {
+      [K in keyof ErrorBody]?: { code?: unknown; message?: unknown };
+    };
     serverCode = body.error?.code;
     if (typeof body.error?.message === 'string') message = body.error.message;
   } catch {
@@ -136,10 +150,13 @@ export function encodeStoragePath(path: string): string {
   return segments.join('/');
 }
 
-export async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+/** An answer's JSON object: its fields are named by the wire's shape `T`, their values unchecked. */
+export async function readJsonObject<T extends object = Record<string, unknown>>(
+  response: Response,
+): Promise<{ [K in keyof T]?: unknown }> {
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new BackendError('internal', 'The server answered with an unexpected shape');
   }
-  return body as Record<string, unknown>;
+  return body as { [K in keyof T]?: unknown };
 }

@@ -1,3 +1,4 @@
+import type { GuestAnswer } from '@tavo/contract';
 import { createStore, del, get, set } from 'idb-keyval';
 import { BackendError, type BackendAuth, type GuestUser } from '../ports';
 import { readJsonObject, type ApiClient, type TokenSource } from './api';
@@ -43,7 +44,7 @@ function expiryMs(token: string): number | null {
   }
 }
 
-function guestFrom(body: Record<string, unknown>): StoredGuest {
+function guestFrom(body: { [K in keyof GuestAnswer]?: unknown }): StoredGuest {
   const { uid, token } = body;
   if (typeof uid !== 'string' || uid === '' || typeof token !== 'string' || token === '') {
     throw new BackendError('internal', 'The sign-in answer holds no guest');
@@ -81,7 +82,7 @@ export function createLocalAuth(
       const fresh = await api().call(
         '/api/auth/refresh',
         { method: 'POST', headers: { Authorization: `Bearer ${guest.token}` }, signed: false },
-        async (response) => guestFrom(await readJsonObject(response)),
+        async (response) => guestFrom(await readJsonObject<GuestAnswer>(response)),
       );
       if (fresh.uid !== guest.uid) throw new BackendError('internal', 'The refresh changed guest');
       await keep(fresh);
@@ -106,7 +107,7 @@ export function createLocalAuth(
       const guest = await api().call(
         '/api/auth/guest',
         { method: 'POST', signed: false },
-        async (response) => guestFrom(await readJsonObject(response)),
+        async (response) => guestFrom(await readJsonObject<GuestAnswer>(response)),
       );
       await keep(guest);
       return { uid: guest.uid };

@@ -1,3 +1,4 @@
+import type { PushAnswer, ReserveAnswer } from '@tavo/contract';
 import { BackendError, type BackendDb, type JsonValue } from '../ports';
 import { readJsonObject, type ApiClient } from './api';
 import type { LiveNodes } from './liveNodes';
@@ -30,7 +31,7 @@ export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValue
           body: JSON.stringify(value),
         },
         async (response) => {
-          const { key } = await readJsonObject(response);
+          const { key } = await readJsonObject<PushAnswer>(response);
           if (typeof key !== 'string' || key === '') {
             throw new BackendError('internal', 'The server stored the record but named no key');
           }
@@ -41,7 +42,7 @@ export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValue
 
     reserveLocationNo() {
       return api.call('/api/db/pending/numbers', { method: 'POST' }, async (response) => {
-        const { no } = await readJsonObject(response);
+        const { no } = await readJsonObject<ReserveAnswer>(response);
         if (typeof no !== 'number' || !Number.isSafeInteger(no) || no < 1) {
           throw new BackendError('internal', 'The server reserved no usable number');
         }

@@ -1,3 +1,4 @@
+import { isLiveEventName, type LivePut } from '@tavo/contract';
 import { BackendError, type DbNode, type JsonValue, type Unsubscribe } from '../ports';
 import type { ApiClient } from './api';
 import type { NodeValues } from './nodeValues';
@@ -27,8 +28,8 @@ function isJsonMap(value: JsonValue): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The path and data of a put or patch event. */
-function readChange(data: string): { path: string; data: JsonValue } {
+/** The path and data of a put or patch event; a patch's data is checked where it is applied. */
+function readChange(data: string): LivePut {
   const change = JSON.parse(data) as unknown;
   if (
     typeof change !== 'object' ||
@@ -38,7 +39,7 @@ function readChange(data: string): { path: string; data: JsonValue } {
   ) {
     throw new TypeError('a change needs a path and data');
   }
-  return change as { path: string; data: JsonValue };
+  return change as LivePut;
 }
 
 const defaultRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
@@ -201,6 +202,8 @@ class LiveNode {
       };
       const parser = new SseParser(({ event, data, id }) => {
         if (connection.signal.aborted) return;
+        // Other events (a newer server's) are not for this client.
+        if (!isLiveEventName(event)) return;
         if (event === 'same') {
           // The server says the version named is current: it is the first value.
           if (!named || named.etag !== (id || data)) {
@@ -211,8 +214,7 @@ class LiveNode {
           delivered = true;
           return;
         }
-        if (event !== 'put' && event !== 'patch') return;
-        let change: { path: string; data: JsonValue };
+        let change: LivePut;
         try {
           change = readChange(data);
         } catch (error) {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { FLAG_KEYS, type PushBody } from '@tavo/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type JsonObject, type JsonValue } from '../ports';
 import { createIdbGuestStore } from './auth';
@@ -7,12 +8,10 @@ import { startTestServer, type TestServer } from '../../testing/testServer';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
-function locationRecord(no: number): JsonObject {
-  const flags = ['Battery', 'Burn', 'Cans', 'Cardboard', 'Clothes', 'Furniture', 'Glass Bottles'];
-  const more = ['HAR', 'Ink', 'LED', 'Loop', 'Milk', 'Oil', 'PET', 'Paid return', 'Paper'];
-  const rest = ['Tetrapak', 'Trays', 'Transparenttray', 'Ashtray', 'NonBurn', 'PlasticWaste'];
+/** A whole record, assembled key by key. */
+function locationRecord(no: number): PushBody {
   const record: JsonObject = {};
-  for (const key of [...flags, ...more, ...rest]) record[key] = key === 'PET' ? 1 : 0;
+  for (const key of FLAG_KEYS) record[key] = key === 'PET' ? 1 : 0;
   for (const key of ['NameEng', 'NameJap', 'English-Better', 'Phone', 'TimeEng', 'TimeJap']) {
     record[key] = `${key} of ${no}`;
   }
@@ -21,7 +20,7 @@ function locationRecord(no: number): JsonObject {
     record[`${day}Op`] = '09:00';
     record[`${day}Cl`] = '17:00';
   }
-  return { ...record, No: no, lat: 35.69, long: 139.7 };
+  return { ...record, No: no, lat: 35.69, long: 139.7 } as PushBody;
 }
 
 /** Every request the adapter makes, with its answer's fate, seen from the outside. */
@@ -245,7 +244,8 @@ describe('local backend: database', () => {
       [again]: locationRecord(second),
     });
     const { No: _dropped, ...withoutNo } = locationRecord(9);
-    const error = await rejection(backend.db.push('pending', withoutNo));
+    // What the type forbids, sent anyway: the server refuses it too.
+    const error = await rejection(backend.db.push('pending', withoutNo as unknown as PushBody));
     expect(error.code).toBe('invalid-argument');
   });
 

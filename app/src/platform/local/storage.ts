@@ -1,3 +1,9 @@
+import {
+  LISTED_FOLDER,
+  type FolderListing,
+  type MetaAnswer,
+  type UploadAnswer,
+} from '@tavo/contract';
 import { BackendError, type BackendStorage } from '../ports';
 import { encodeStoragePath, readJsonObject, type ApiClient } from './api';
 
@@ -7,7 +13,7 @@ export interface LocalStorageOptions {
   transferTimeoutMs?: number;
 }
 
-const listedFolder = 'tokyo/';
+const listedFolder = `${LISTED_FOLDER}/`;
 
 function tooLarge(maxBytes: number): BackendError {
   return new BackendError('too-large', `The object is larger than ${maxBytes} bytes`);
@@ -56,7 +62,7 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
 
   const absolute = (url: string) => (url.startsWith('/') ? options.apiBaseUrl + url : url);
 
-  function downloadUrlOf(body: Record<string, unknown>): string {
+  function downloadUrlOf(body: { [K in keyof MetaAnswer]?: unknown }): string {
     const url = body.downloadUrl;
     if (typeof url !== 'string' || url === '') {
       throw new BackendError('internal', 'The server named no download URL');
@@ -72,7 +78,7 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
     if (!listing) {
       const taking = api.call(`/api/storage/${listedFolder}?list`, {}, async (response) => {
         const urls = new Map<string, string>();
-        for (const [path, url] of Object.entries(await readJsonObject(response))) {
+        for (const [path, url] of Object.entries(await readJsonObject<FolderListing>(response))) {
           if (typeof url === 'string') urls.set(path, absolute(url));
         }
         return urls;
@@ -97,7 +103,7 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
 
   function metaUrl(path: string): Promise<string> {
     return api.call(`/api/storage/${encodeStoragePath(path)}?meta`, {}, async (response) =>
-      downloadUrlOf(await readJsonObject(response)),
+      downloadUrlOf(await readJsonObject<MetaAnswer>(response)),
     );
   }
 
@@ -144,7 +150,7 @@ export function createLocalStorage(api: ApiClient, options: LocalStorageOptions)
           timeoutMs: transferTimeoutMs,
         },
         async (response) => {
-          const body = await readJsonObject(response);
+          const body = await readJsonObject<UploadAnswer>(response);
           const stored = typeof body.path === 'string' ? body.path : path;
           return { path: stored, downloadUrl: downloadUrlOf(body) };
         },

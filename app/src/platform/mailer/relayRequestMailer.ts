@@ -1,3 +1,4 @@
+import type { MailRequestBody } from '@tavo/contract';
 // Change and deletion requests through the server's relay. The server holds the mailbox and its
 // password, and builds sender, recipient and subject itself; the app sends only the request.
 import type { BackendAuth, RequestMailer } from '../ports';
@@ -72,7 +73,7 @@ export function createRelayRequestMailer({
 }: RelayRequestMailerOptions): RequestMailer {
   return {
     async send({ kind, locationNo, text, attachment }) {
-      const body = {
+      const body: MailRequestBody = {
         kind,
         locationNo,
         text,

@@ -1,4 +1,5 @@
 // The moderator console's port: what the console asks of the server, in the console's words.
+import type { AuditEntry, RequestChange as WireRequestChange } from '@tavo/contract';
 
 /** A location record as stored: the 49 keys, numbers and texts. */
 export type StoredRecord = Record<string, string | number>;
@@ -45,21 +46,8 @@ export interface LocationRequestItem {
   location: { key: string; record: StoredRecord; photoUrl: string | null } | null;
 }
 
-export interface RequestChange {
-  remove?: boolean;
-  usePhoto?: boolean;
-  fields?: Partial<StoredRecord>;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  moderator: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+export type RequestChange = WireRequestChange<Partial<StoredRecord>>;
+export type { AuditEntry } from '@tavo/contract';
 
 export type ModerationErrorCode =
   'unauthenticated' | 'wrong-password' | 'rate-limited' | 'gone' | 'invalid' | 'unavailable';

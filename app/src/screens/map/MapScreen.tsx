@@ -32,6 +32,10 @@ import './mapScreen.css';
 
 export { initialCamera } from './MapPage';
 
+// The scan screens' back controls open a fresh map screen over the old one (each with its own
+// map and live list); they get it from here rather than import this module in turn.
+const newMapScreen = () => <MapScreen />;
+
 const CLUSTER_MARGIN_PX = 50;
 
 export function clusterPaddingFor(H: number) {
@@ -136,6 +140,7 @@ export function MapScreen() {
             onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
+            newMapScreen={newMapScreen}
           />
           <GalleryAnalysisWidget
             isMapView={page.isMapView}
@@ -148,6 +153,7 @@ export function MapScreen() {
             onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
+            newMapScreen={newMapScreen}
           />
           <ScanResultLayer
             isVisible={page.isScanResultVisible}
@@ -158,6 +164,7 @@ export function MapScreen() {
             buttonSize={buttonSize}
             ward={page.currentAddress}
             entries={page.allEntries}
+            newMapScreen={newMapScreen}
           />
           <BottomBarBackdrop />
           <BottomBarButtons

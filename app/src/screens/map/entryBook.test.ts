@@ -62,3 +62,40 @@ describe('entry book: a live list taken over', () => {
     expect(book.allEntries.items.map((e) => e.locationNo)).toEqual([1]);
   });
 });
+
+describe('entry book: the filter', () => {
+  /** A location `northMeters` north of the user, accepting what `flags` says. */
+  const north = (no: number, northMeters: number, flags: Record<string, number>) =>
+    TrashLocation.fromJson({
+      No: no,
+      NameEng: `Point ${no}`,
+      lat: userPosition.latitude + northMeters / 111_320,
+      long: userPosition.longitude,
+      ...flags,
+    });
+  // Listed out of distance order on purpose: a filtered list must come back nearest first.
+  const locations = [
+    north(1, 900, { PET: 1 }),
+    north(2, 100, { PlasticWaste: 1 }),
+    north(3, 50, { Burn: 1 }),
+    north(4, 400, { PET: 1, Burn: 2 }),
+  ];
+
+  it.each([
+    ['plastic', 'PET bottles only, not other plastic waste', [4, 1]],
+    ['burn', 'the entries whose flag is 1 or more', [3, 4]],
+    ['all', 'every entry, nearest first', [3, 2, 4, 1]],
+    ['nonburn', 'nothing when no entry takes the kind', []],
+    ['PET', 'nothing for a category name', []],
+    ['', 'nothing for an empty key', []],
+  ])('"%s" shows %s', (key, _why, numbers) => {
+    const book = new EntryBook();
+    const claim = book.claimNew(locations)!;
+    book.add(claim, locations.map(entryOf));
+    const all = [...book.allEntries.items];
+    book.filter(key);
+    expect(book.shownEntries.items.map((e) => e.locationNo)).toEqual(numbers);
+    expect(book.shownEntries.items).not.toBe(book.allEntries.items);
+    expect(book.allEntries.items).toEqual(all);
+  });
+});

@@ -1,11 +1,11 @@
 // The card both capture panels share: header with back control and title, the photo, confirm and
 // reselect. The two panels differ only in their title and in the photo slot they fill on confirm.
+import type { ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import type { LiveList } from '../../ui/liveList';
 import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
-import { MapScreen } from '../map/MapScreen';
 import { ScanResultWidget } from '../scanResult/ScanResultWidget';
 import { BackArrowSymbol } from './icons';
 import { LeftToRightPageRoute } from './LeftToRightPageRoute';
@@ -33,6 +33,8 @@ export interface AnalysisWidgetProps {
   ward: string;
   /** The map screen's own list of all entries, shared with the result screen. */
   entries: LiveList<MarkerInformation>;
+  /** A fresh map screen, for the back controls: handed down, so that scan does not import map. */
+  newMapScreen: () => ReactNode;
 }
 
 export function ScanPanel({
@@ -47,6 +49,7 @@ export function ScanPanel({
   onConfirm,
   ward,
   entries,
+  newMapScreen,
 }: AnalysisWidgetProps & { kind: 'camera' | 'gallery' }) {
   const t = useT();
   const pages = usePageStack();
@@ -64,12 +67,13 @@ export function ScanPanel({
         buttonSize={buttonSize}
         ward={ward}
         entries={entries}
+        newMapScreen={newMapScreen}
       />,
       'standard',
     );
   };
   // A fresh map over this one, which keeps its photo underneath.
-  const back = () => void pages.push(...LeftToRightPageRoute(<MapScreen />));
+  const back = () => void pages.push(...LeftToRightPageRoute(newMapScreen()));
 
   const title = t(kind === 'camera' ? 'take_photo' : 'select_photo');
   // On a short phone the two actions keep a finger's 44 px; the header, which has room to

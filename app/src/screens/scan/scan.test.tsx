@@ -6,6 +6,7 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { renderPage, type TestServices } from '../../testing/testApp';
+import { MapScreen } from '../map/MapScreen';
 import { flush, mapServices } from '../../testing/mapTestSupport';
 import {
   CameraAnalysisWidget,
@@ -40,6 +41,7 @@ function ScanLayers({ initial }: { initial: Held }) {
     onConfirm: (visible: boolean) => calls.confirm.push(visible),
     ward: 'shinjuku',
     entries,
+    newMapScreen: () => <MapScreen />,
   };
   return (
     <div style={{ position: 'relative', height: H }}>

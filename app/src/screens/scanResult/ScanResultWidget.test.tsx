@@ -8,6 +8,7 @@ import { FakeBackend, FakeTranslator, settle } from '../../testing/fakes';
 import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
 import { makeTestServices, renderPage, type TestServices } from '../../testing/testApp';
+import { MapScreen } from '../map/MapScreen';
 import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -72,6 +73,7 @@ function openResult({ ward = 'shinjuku', photo = new File([JPEG], 'item.jpg') } 
         buttonSize={0.075 * 844}
         ward={ward}
         entries={entries}
+        newMapScreen={() => <MapScreen />}
       />,
       'standard',
     );
@@ -245,6 +247,7 @@ describe('scan result screen', () => {
           buttonSize={63.3}
           ward="shinjuku"
           entries={entries}
+          newMapScreen={() => <MapScreen />}
         />
       );
     }

@@ -18,10 +18,10 @@ import { CATEGORY_OTHER } from '../../domain/categories';
 import type { ScanAnalysisState, ScanFailure } from '../../services/sortingAnalysis';
 import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
+import type { ReactNode } from 'react';
 import type { LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
 import { EditPage } from '../edit';
-import { MapScreen } from '../map/MapScreen';
 import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
@@ -39,6 +39,11 @@ export interface ScanResultWidgetProps {
   buttonSize: number;
   ward: string;
   entries: LiveList<MarkerInformation>;
+  /**
+   * A fresh map screen, for the back control. The map screen hands it down: it draws the scan
+   * screens, so they do not import it in turn.
+   */
+  newMapScreen: () => ReactNode;
   startsAnalysis?: boolean;
 }
 
@@ -79,6 +84,7 @@ function ScanResultView({
   screenHeight: H,
   buttonSize,
   ward,
+  newMapScreen,
   state,
 }: ScanResultWidgetProps & { state: ScanAnalysisState }) {
   const t = useT();
@@ -91,7 +97,7 @@ function ScanResultView({
 
   return (
     <section className="scan-result" aria-label={t('result')} style={{ paddingTop: 0.06 * H }}>
-      <Header H={H} buttonSize={buttonSize} />
+      <Header H={H} buttonSize={buttonSize} newMapScreen={newMapScreen} />
       <div className="scan-result__scroll">
         <PhotoPreview
           photo={cameraPhoto ?? galleryPhoto}
@@ -107,7 +113,15 @@ function ScanResultView({
 }
 
 /** `_buildHeader`: the back control opens a fresh map screen, fading in, over this one. */
-function Header({ H, buttonSize }: { H: number; buttonSize: number }) {
+function Header({
+  H,
+  buttonSize,
+  newMapScreen,
+}: {
+  H: number;
+  buttonSize: number;
+  newMapScreen: () => ReactNode;
+}) {
   const t = useT();
   const pages = usePageStack();
   return (
@@ -116,7 +130,7 @@ function Header({ H, buttonSize }: { H: number; buttonSize: number }) {
         type="button"
         className="scan-back"
         aria-label={t('back')}
-        onClick={() => void pages.push(<MapScreen />, 'fade')}
+        onClick={() => void pages.push(newMapScreen(), 'fade')}
         style={{
           width: Math.max(minTapSize, 0.7 * buttonSize),
           height: Math.max(minTapSize, 0.7 * buttonSize),

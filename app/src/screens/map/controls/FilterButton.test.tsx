@@ -2,51 +2,11 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markerInformationFrom } from '../../../domain/MarkerInformation';
-import { TrashLocation } from '../../../domain/TrashLocation';
 import en from '../../../../public/assets/translations/en.json';
 import ja from '../../../../public/assets/translations/ja.json';
 import { FakeTranslator } from '../../../testing/fakes';
 import { makeTestServices, renderPage } from '../../../testing/testApp';
-import { FilterButton, applyFilter } from './FilterButton';
-
-const user = { latitude: 35.69, longitude: 139.7 };
-
-/** An entry `northMeters` north of the user, accepting what `flags` says. */
-function entry(no: number, northMeters: number, flags: Record<string, number>) {
-  const location = TrashLocation.fromJson({
-    No: no,
-    NameEng: `Point ${no}`,
-    lat: user.latitude + northMeters / 111_320,
-    long: user.longitude,
-    ...flags,
-  });
-  return markerInformationFrom(location, { language: 'en', userPosition: user, imageUrl: '' });
-}
-
-// Listed out of distance order on purpose: a filtered list must come back nearest first.
-const petFar = entry(1, 900, { PET: 1 });
-const plasticWasteOnly = entry(2, 100, { PlasticWaste: 1 });
-const burnNear = entry(3, 50, { Burn: 1 });
-const petAndBurn = entry(4, 400, { PET: 1, Burn: 2 });
-const entries = [petFar, plasticWasteOnly, burnNear, petAndBurn];
-
-describe('applyFilter', () => {
-  it.each([
-    ['plastic', 'PET bottles only, not other plastic waste', [4, 1]],
-    ['burn', 'the entries whose flag is 1 or more', [3, 4]],
-    ['all', 'every entry, nearest first', [3, 2, 4, 1]],
-    ['nonburn', 'nothing when no entry takes the kind', []],
-    ['PET', 'nothing for a category name', []],
-    ['', 'nothing for an empty key', []],
-  ])('"%s" keeps %s', (key, _why, numbers) => {
-    const before = [...entries];
-    const kept = applyFilter(entries, key);
-    expect(kept.map((e) => e.locationNo)).toEqual(numbers);
-    expect(kept).not.toBe(entries);
-    expect(entries).toEqual(before);
-  });
-});
+import { FilterButton } from './FilterButton';
 
 afterEach(() => {
   cleanup();

@@ -5,11 +5,11 @@
  * - `isMapView: boolean`: drawn only while true; its chosen key stays while hidden.
  * - `filterMarkers: (key: string) => void`: the map screen's filter action, called with the
  *   chosen option's filter key, or with "all" for the remove option. The map screen filters
- *   (for example with `applyFilter`); this control only remembers which option was chosen.
+ *   (its entry book); this control only remembers which option was chosen.
  *
  * Sizes are fractions of the frame's width W and height H.
  */
-import { filterIcon, filterPredicate, type DisplayFlags } from '../../../domain/categories';
+import { filterIcon } from '../../../domain/categories';
 import { colors } from '../../../ui/colors';
 import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
@@ -19,18 +19,6 @@ import { FilterMenu, type MenuPadding } from './FilterMenu';
 import { FunnelSymbol } from './symbols';
 import { useFilterMenu } from './useFilterMenu';
 import './controls.css';
-
-/**
- * The entries that pass `key` ("all" keeps every one, an unknown key none), nearest first, as a
- * new list; `entries` is left as it is.
- */
-export function applyFilter<T extends DisplayFlags & { readonly distanceMeters: number }>(
-  entries: readonly T[],
-  key: string,
-): T[] {
-  const passes = filterPredicate(key);
-  return entries.filter(passes).sort((a, b) => a.distanceMeters - b.distanceMeters);
-}
 
 export interface FilterButtonProps {
   isMapView: boolean;

@@ -9,7 +9,7 @@ export {
 } from './BottomBarButtons';
 export { BottomBarBackdrop } from './BottomBarBackdrop';
 export { CenterButton, type CenterButtonProps } from './CenterButton';
-export { FilterButton, applyFilter, type FilterButtonProps } from './FilterButton';
+export { FilterButton, type FilterButtonProps } from './FilterButton';
 export { ListButton, type ListButtonProps } from './ListButton';
 export { pickImageFromCamera, pickImageFromGallery } from './photoPicks';
 export { PRESS_HIGHLIGHT_MS } from './usePressHighlight';

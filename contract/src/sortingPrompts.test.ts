@@ -81,9 +81,10 @@ describe('sorting prompt templates', () => {
     expect(new TextEncoder().encode(template)).toEqual(new TextEncoder().encode(written));
   });
 
-  // The layout facts of the texts, checked on the copy above so that a bad copy cannot pass.
+  // The layout facts of the texts, checked on the templates the app sends (and so, through the
+  // test above, on the copy too): each one fails on its own when the module changes.
   it('the English text has 29 lines laid out as written', () => {
-    const en = lines(ENGLISH_AS_WRITTEN);
+    const en = lines(ENGLISH_PROMPT_TEMPLATE);
     expect(en).toHaveLength(29);
     const sixBlanks = [3, 5, 12, 14];
     const empty = [8, 20, 25, 26];
@@ -96,11 +97,11 @@ describe('sorting prompt templates', () => {
     expect(en[1]!.endsWith(':  ')).toBe(true);
     expect(en[21]!.endsWith('instructions ')).toBe(true);
     expect(en[28]).toBe(' '.repeat(14));
-    expect(ENGLISH_AS_WRITTEN.endsWith('\n')).toBe(false);
+    expect(ENGLISH_PROMPT_TEMPLATE.endsWith('\n')).toBe(false);
   });
 
   it('the Japanese text has 30 lines laid out as written', () => {
-    const ja = lines(JAPANESE_AS_WRITTEN);
+    const ja = lines(JAPANESE_PROMPT_TEMPLATE);
     expect(ja).toHaveLength(30);
     const empty = [3, 5, 8, 10, 12, 16, 22, 27];
     ja.forEach((line, i) => {

@@ -1,0 +1,6 @@
+export * from './errors';
+export * from './nodes';
+export * from './record';
+export * from './storagePaths';
+export * from './wire';
+export * from './sortingPrompts';
