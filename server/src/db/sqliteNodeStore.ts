@@ -162,6 +162,12 @@ export class SqliteNodeStore implements NodeStore {
     return etagOf(this.dbId, this.state(node).version);
   }
 
+  followedEtag(node: NodeName): string | undefined {
+    // The watch sees another process's commit through the WAL file within a moment; without
+    // the watch only a look at data_version can tell.
+    return this.timer ? etagOf(this.dbId, this.state(node).version) : undefined;
+  }
+
   async value(node: NodeName): Promise<JsonValue> {
     this.refreshFromOutside();
     return JSON.parse(this.keptOf(node).text().toString('utf8')) as JsonValue;
