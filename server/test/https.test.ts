@@ -3,6 +3,8 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDataFolder } from '../src/dataFolder';
 import { loadSettings } from '../src/settings';
 import { tempDir } from './helpers';
 import { exited, killStarted, startServerProcess } from './serverProcess';
@@ -67,4 +69,37 @@ it('wants the certificate and the key together, each an existing file', () => {
     `TLS_CERT_FILE must name an existing file (${missing} was not found).`,
     'TLS_CERT_FILE and TLS_KEY_FILE must be set together.',
   ]);
+});
+
+it('keeps the time limits of the HTTP server', async () => {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+  });
+  const limitsOf = async (tls?: { cert: Buffer; key: Buffer }) => {
+    const dataDir = join(parent, tls ? 'limits-tls' : 'limits-plain');
+    const result = loadSettings({ DATA_DIR: dataDir, AUTH_SECRET: 'a'.repeat(32) });
+    if (!result.ok) throw new Error(result.errors.join('\n'));
+    const clock = { now: () => Date.now() };
+    const folder = openDataFolder(dataDir, clock);
+    const app = await buildApp({
+      settings: result.settings,
+      sql: folder.sql,
+      nodes: folder.nodes,
+      objects: folder.objects,
+      clock,
+      signingKey: new TextEncoder().encode('a'.repeat(32)),
+      tls,
+    });
+    const { requestTimeout, headersTimeout, keepAliveTimeout, timeout } = app.server;
+    await app.close();
+    folder.close();
+    return { requestTimeout, headersTimeout, keepAliveTimeout, timeout };
+  };
+  const plain = await limitsOf();
+  expect(plain.keepAliveTimeout).toBeGreaterThan(5000);
+  expect(await limitsOf({ cert: Buffer.from(pems.cert), key: Buffer.from(pems.private) })).toEqual(
+    plain,
+  );
 });
