@@ -3,10 +3,8 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { openDataFolder } from '../src/dataFolder';
 import { loadSettings } from '../src/settings';
-import { tempDir } from './helpers';
+import { startTestServer, tempDir } from './helpers';
 import { exited, killStarted, startServerProcess } from './serverProcess';
 
 afterAll(killStarted);
@@ -78,23 +76,9 @@ it('keeps the time limits of the HTTP server', async () => {
     algorithm: 'sha256',
   });
   const limitsOf = async (tls?: { cert: Buffer; key: Buffer }) => {
-    const dataDir = join(parent, tls ? 'limits-tls' : 'limits-plain');
-    const result = loadSettings({ DATA_DIR: dataDir, AUTH_SECRET: 'a'.repeat(32) });
-    if (!result.ok) throw new Error(result.errors.join('\n'));
-    const clock = { now: () => Date.now() };
-    const folder = openDataFolder(dataDir, clock);
-    const app = await buildApp({
-      settings: result.settings,
-      sql: folder.sql,
-      nodes: folder.nodes,
-      objects: folder.objects,
-      clock,
-      signingKey: new TextEncoder().encode('a'.repeat(32)),
-      tls,
-    });
-    const { requestTimeout, headersTimeout, keepAliveTimeout, timeout } = app.server;
-    await app.close();
-    folder.close();
+    const server = await startTestServer({ tls });
+    const { requestTimeout, headersTimeout, keepAliveTimeout, timeout } = server.app.server;
+    await server.close();
     return { requestTimeout, headersTimeout, keepAliveTimeout, timeout };
   };
   const plain = await limitsOf();
