@@ -137,8 +137,10 @@ function precompress(): Plugin {
 // to the page (only a guest who is not signed in sees them, and signing in needs the server).
 // The precache fetches hashed files through the HTTP cache, where the server keeps them for
 // good, so what the page has just fetched is not fetched again; other files carry a revision
-// and are fetched fresh, or a changed one would never replace the copy on the device. /api/ answers are never cached here (the app
-// keeps its own copy of the location list), and /api/ and /files/ never get the shell instead.
+// and are revalidated (public/sw-revalidate.js): a 304 for what the page holds already, the
+// whole file when it changed, or a changed one would never replace the copy on the device.
+// /api/ answers are never cached here (the app keeps its own copy of the location list), and
+// /api/ and /files/ never get the shell instead.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: false,
@@ -169,7 +171,12 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,mjs,css,json,png,jpg,jpeg,gif,webp,svg,ico,woff2}'],
     // The install icons are the browser's, fetched by it, never by the app.
-    globIgnores: ['icons/**', ...welcomeSlides.map((image) => `assets/images/${image}`)],
+    globIgnores: [
+      'icons/**',
+      'sw-revalidate.js',
+      ...welcomeSlides.map((image) => `assets/images/${image}`),
+    ],
+    importScripts: ['sw-revalidate.js'],
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/,
     // MapLibre's code is large; the app is not usable offline without it.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchDir } from '../lib/context';
@@ -47,6 +47,8 @@ function timeUntil(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promi
 
 // The server's start on a data folder that already holds 100,000 locations, from process start
 // to listening, against a process of the same kind reading the same locations' bytes from a file.
+// The server runs as `npm start` runs it, from its JavaScript build (server/build.mjs), and the
+// reference is plain Node as well; npm's own start-up is left out of both.
 export const serverStart: Suite = {
   name: 'serverStart',
   title: 'Server start at 100,000 locations vs reading the same bytes from a file',
@@ -70,19 +72,16 @@ export const serverStart: Suite = {
       LOG_LEVEL: 'warn',
     };
     delete env.AUTH_SECRET;
+    execFileSync(process.execPath, ['server/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
     const serverIn = (folder: string) => () =>
-      timeUntil(
-        ['--import', 'tsx', 'server/src/main.ts'],
-        { ...env, DATA_DIR: folder },
-        /listening at/,
-      );
+      timeUntil(['server/dist/main.js'], { ...env, DATA_DIR: folder }, /listening at/);
     const samples = await interleaved(
       {
         server: serverIn(dataDir),
         small: serverIn(smallDir),
         file: () =>
           timeUntil(
-            ['--import', 'tsx', join(benchDir, 'lib/readBytes.ts'), locationsFile],
+            [join(benchDir, 'lib/readBytes.mjs'), locationsFile],
             process.env,
             /read \d+ bytes/,
           ),
@@ -94,7 +93,7 @@ export const serverStart: Suite = {
         suite: this.name,
         name: `start on an existing data folder of ${count.toLocaleString('en')} locations`,
         subject: side('server: spawn → "listening at"', 'ms', samples.server),
-        reference: side('node + tsx: spawn → file read whole', 'ms', samples.file),
+        reference: side('node: spawn → file read whole', 'ms', samples.file),
         target: { kind: 'max', value: 2 },
         facts: {
           'the same start at 1,000 locations (median)': `${median(samples.small).toFixed(0)} ms`,

@@ -123,3 +123,58 @@ test.describe('without a connection', () => {
     expect(await shownMessageBars(page)).not.toContain(newLocationsText);
   });
 });
+
+test("a first visit's service worker revalidates the files the page fetched, not download them again", async ({
+  browser,
+  ownServer,
+}) => {
+  const server = await ownServer({ env: { LOG_LEVEL: 'info' } });
+  // Playwright's request routing (which cuts the outside hosts) turns the HTTP cache off; the
+  // welcome screen asks no outside host anything.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const fetchedByPage = new Set<string>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (response.status() === 200 && !response.fromServiceWorker()) fetchedByPage.add(pathname);
+  });
+  await page.goto(`${server.url}/`);
+  await waitForServiceWorker(page);
+
+  // The server's request log: each request's address, then its status, by request id.
+  const lines = server
+    .output()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map(
+      (line) =>
+        JSON.parse(line) as {
+          reqId?: string;
+          msg: string;
+          req?: { url: string };
+          res?: { statusCode: number };
+        },
+    );
+  const urls = new Map(
+    lines.flatMap((line) => (line.req && line.reqId ? [[line.reqId, line.req.url]] : [])),
+  );
+  const statuses = new Map<string, number[]>();
+  for (const line of lines) {
+    const url = line.reqId ? urls.get(line.reqId) : undefined;
+    if (line.msg !== 'request completed' || !url || !line.res) continue;
+    statuses.set(url, [...(statuses.get(url) ?? []), line.res.statusCode]);
+  }
+  // Files without a hash in their name carry a revision in the precache; the welcome slides are
+  // not in it at all.
+  const shared = [...fetchedByPage].filter(
+    (path) => path.startsWith('/assets/') && !/-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/.test(path),
+  );
+  expect(statuses.get('/assets/translations/en.json')).toEqual([200, 304]);
+  for (const path of shared) {
+    expect({ path, downloads: statuses.get(path)?.filter((status) => status === 200) }).toEqual({
+      path,
+      downloads: [200],
+    });
+  }
+  await context.close();
+});

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { httpsServer } from './tls';
+import { nodeServer } from './httpServer';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
@@ -8,12 +8,17 @@ import type { DataFolder } from './dataFolder';
 import type { Sqlite } from './db/database';
 import { LiveStreams } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
+import { earlyNotModified } from './db/notModified';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
-import { contentSecurityPolicy, installSecurityHeaders } from './limits/securityHeaders';
+import {
+  contentSecurityPolicy,
+  installSecurityHeaders,
+  securityHeaders,
+} from './limits/securityHeaders';
 import { PendingBound, type PendingArchive } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
@@ -76,6 +81,16 @@ export const loggerRedaction = {
 /** The whole server without a listening port: the tests drive it through `inject`. */
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { limits } = parts.settings;
+  const everyAnswer = securityHeaders(
+    contentSecurityPolicy(
+      join(repoRoot, 'app'),
+      parts.settings.appDistDir,
+      parts.settings.publicBaseUrl,
+    ),
+  );
+  const tokens = new GuestTokens(parts.signingKey, parts.clock);
+  // Conditional node reads are answered before Fastify makes a request of them.
+  const early = earlyNotModified(parts.nodes, tokens, everyAnswer);
   const app = Fastify({
     logger: parts.logger ?? false,
     // Routes own their body limits (1 MiB for a record, 10 MiB for an object).
@@ -85,7 +100,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
     trustProxy: parts.settings.trustProxy,
-    ...(parts.tls ? { serverFactory: httpsServer(parts.tls) } : {}),
+    serverFactory: nodeServer(early.offer, parts.tls),
     // A request must arrive whole within this, so a client trickling its body holds a socket
     // for that long at most. Node measures only the request's arrival: a live stream's answer
     // may run for hours.
@@ -100,18 +115,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Headers past their time, apart from the body's: a client that never finishes its headers
   // is dropped sooner than one sending a large photo.
   app.server.headersTimeout = Math.min(20_000, limits.requestTimeoutMs);
-  installSecurityHeaders(
-    app,
-    contentSecurityPolicy(
-      join(repoRoot, 'app'),
-      parts.settings.appDistDir,
-      parts.settings.publicBaseUrl,
-    ),
-  );
+  installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
-  const tokens = new GuestTokens(parts.signingKey, parts.clock);
   installAuthGuard(app, tokens);
 
   const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
@@ -124,7 +131,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     parts.clock,
   );
   pending.start();
+  if (['trace', 'debug', 'info'].includes(String(app.log.level))) {
+    early.logTo((fields, message) => app.log.info(fields, message));
+  }
   app.addHook('preClose', async () => {
+    early.stop();
     pending.stop();
     parts.nodes.stopWatching();
     streams.closeAll();

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Clock } from './clock';
 import { databaseFileName, openDatabase, type Sqlite } from './db/database';
 import type { NodeStore } from './db/nodeStore';
-import { PostgresNodeStore } from './db/postgresNodeStore';
 import type { QuotaLedger } from './limits/quota';
 import { PostgresQuotaLedger } from './limits/quotaLedger';
 import { PostgresSignInLimits, type SignInLimiter } from './moderation/signInLimits';
@@ -49,20 +48,24 @@ export interface SqliteDataFolder extends DataFolder {
 export function openDataFolder(
   dir: string,
   clock: Clock,
-  options: { changeLogLength?: number } = {},
+  options: {
+    changeLogLength?: number;
+    /** Leaves the read of every page to the caller (`checkPagesAside`), to start sooner. */
+    pagesCheckedAside?: boolean;
+  } = {},
 ): SqliteDataFolder {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, databaseFileName);
   const sql = explainingFailures(file, () => openDatabase(dir));
   try {
-    checkDatabase(sql, file);
+    checkDatabase(sql, file, { pages: !options.pagesCheckedAside });
   } catch (error) {
     sql.close();
     throw error;
   }
   makePrivate(dir);
   const nodes = new SqliteNodeStore(sql, new PushKeys(clock), {
-    ...options,
+    changeLogLength: options.changeLogLength,
     snapshotDir: join(dir, 'snapshots'),
   });
   const objects = new FileObjectStore(sql, join(dir, 'objects'), clock);
@@ -91,10 +94,12 @@ export function openDataFolder(
 export async function openStores(
   dir: string,
   clock: Clock,
-  options: { databaseUrl?: string; changeLogLength?: number } = {},
+  options: { databaseUrl?: string; changeLogLength?: number; pagesCheckedAside?: boolean } = {},
 ): Promise<DataFolder> {
   if (!options.databaseUrl) return openDataFolder(dir, clock, options);
   mkdirSync(dir, { recursive: true });
+  // The PostgreSQL client is loaded only by the starts that use it.
+  const { PostgresNodeStore } = await import('./db/postgresNodeStore');
   const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
   // The folder's SQLite file holds what is still kept per instance.
   const sql = openDatabase(dir);

@@ -1,9 +1,12 @@
 import { buildApp, loggerRedaction } from './app';
 import { loadSigningKey } from './auth/signingKey';
 import { systemClock } from './clock';
+import { join } from 'node:path';
 import { openStores } from './dataFolder';
+import { databaseFileName } from './db/database';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
+import { checkPagesAside } from './storage/integrity';
 import { installShutdown } from './shutdown';
 import { readTls } from './tls';
 
@@ -18,6 +21,7 @@ async function main(): Promise<void> {
 
   const folder = await openStores(settings.dataDir, systemClock, {
     databaseUrl: settings.databaseUrl,
+    pagesCheckedAside: true,
   });
   await folder.objects.clearIncoming();
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
@@ -74,6 +78,17 @@ async function main(): Promise<void> {
   // The address goes to stdout whatever the log level: people and the test harnesses (which let
   // the system pick the port) read it from there.
   process.stdout.write(`Tavo Map server listening at ${address}\n`);
+
+  // Reading every page of a large file takes a while; it is done beside the first answers, and
+  // a damaged file still stops the server, a moment after it began to listen.
+  if (!settings.databaseUrl) {
+    const damage = await checkPagesAside(join(settings.dataDir, databaseFileName));
+    if (damage) {
+      console.error(`The server stops: ${damage.message}`);
+      process.exitCode = 1;
+      process.kill(process.pid, 'SIGTERM');
+    }
+  }
 }
 
 main().catch((error: unknown) => {

@@ -47,6 +47,8 @@ export async function startTestServer(
     /** An existing folder (of an earlier test server) to start on; it is left in place. */
     parentDir?: string;
     changeLogLength?: number;
+    /** Certificate and key: the server underneath is HTTPS. */
+    tls?: { cert: Buffer; key: Buffer };
   } = {},
 ): Promise<TestServer> {
   // The data folder sits one level down, so a test can watch the folder around it too.
@@ -71,6 +73,7 @@ export async function startTestServer(
     signingKey: new TextEncoder().encode(secret),
     watchIntervalMs: options.watchIntervalMs ?? 50,
     heartbeatMs: options.heartbeatMs,
+    tls: options.tls,
   });
   return {
     app,

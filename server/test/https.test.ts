@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
-import { tempDir } from './helpers';
+import { startTestServer, tempDir } from './helpers';
 import { exited, killStarted, startServerProcess } from './serverProcess';
 
 afterAll(killStarted);
@@ -67,4 +67,23 @@ it('wants the certificate and the key together, each an existing file', () => {
     `TLS_CERT_FILE must name an existing file (${missing} was not found).`,
     'TLS_CERT_FILE and TLS_KEY_FILE must be set together.',
   ]);
+});
+
+it('keeps the time limits of the HTTP server', async () => {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+  });
+  const limitsOf = async (tls?: { cert: Buffer; key: Buffer }) => {
+    const server = await startTestServer({ tls });
+    const { requestTimeout, headersTimeout, keepAliveTimeout, timeout } = server.app.server;
+    await server.close();
+    return { requestTimeout, headersTimeout, keepAliveTimeout, timeout };
+  };
+  const plain = await limitsOf();
+  expect(plain.keepAliveTimeout).toBeGreaterThan(5000);
+  expect(await limitsOf({ cert: Buffer.from(pems.cert), key: Buffer.from(pems.private) })).toEqual(
+    plain,
+  );
 });

@@ -9,8 +9,8 @@ interface LockEntry {
 }
 
 // `npm ci --omit=dev && npm start` must find everything the start needs: the app's build (its
-// config's imports and what they load) and the server's TypeScript runner. npm's lock file marks
-// what it leaves out of such an install with "dev": true.
+// config's imports and what they load), the server's compiler and the admin command's runner
+// (tsx). npm's lock file marks what it leaves out of such an install with "dev": true.
 it('keeps what npm start needs out of the dev-only packages', () => {
   const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, LockEntry>;
@@ -21,7 +21,7 @@ it('keeps what npm start needs out of the dev-only packages', () => {
     .filter((name) => !name.startsWith('node:'));
   expect(configImports).toContain('vite');
 
-  const needed = [...configImports, 'tsx', 'workbox-window', '@tavo/contract'];
+  const needed = [...configImports, 'esbuild', 'tsx', 'workbox-window', '@tavo/contract'];
   const devOnly = needed.filter((name) => {
     const entry = lock.packages[`node_modules/${name}`];
     return entry === undefined || entry.dev === true;

@@ -38,12 +38,21 @@ export class GuestTokens {
       .sign(this.key);
   }
 
+  /**
+   * The guest of a token verified before and not yet expired, without any signature work; for
+   * any other token undefined (not a refusal: `verify` decides those).
+   */
+  knownGuest(token: string): Guest | undefined {
+    const known = this.verified.get(token);
+    return known && known.expiresAt > this.clock.now() ? { uid: known.uid } : undefined;
+  }
+
   /** The guest the token names, or null for any token that is not ours, current and whole. */
   async verify(token: string): Promise<Guest | null> {
     // A signature check costs more than the rest of a 304; a token checked once stays good
     // until its own expiry, so the result is kept (bounded, oldest out first).
-    const known = this.verified.get(token);
-    if (known && known.expiresAt > this.clock.now()) return { uid: known.uid };
+    const known = this.knownGuest(token);
+    if (known) return known;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

@@ -54,6 +54,12 @@ export interface NodeStore {
   encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }>;
   /** The current tag, without making any bytes. */
   etag(node: NodeName): Promise<string>;
+  /**
+   * The tag of the version the store has followed the node to, without a look at the database:
+   * writes of this process at once, those of others as the store's watch finds them. Undefined
+   * when the store cannot vouch for it (not watching); `etag` then decides.
+   */
+  followedEtag?(node: NodeName): string | undefined;
   value(node: NodeName): Promise<JsonValue>;
   child(node: NodeName, key: string): Promise<JsonValue>;
   /** True while the node holds nothing; reads no children. */

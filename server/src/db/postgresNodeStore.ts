@@ -16,22 +16,18 @@ import {
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { migrate } from './postgresSchema';
-import {
-  changeLogLength,
-  checkKey,
-  indexOf,
-  type ChildRow,
-  type NodeHead,
-  type Shape,
-} from './rows';
+import { changeLogLength, checkKey, type ChildRow, type NodeHead, type Shape } from './rows';
 import {
   Change,
   Compressions,
+  placeOf,
+  takeCaughtUp,
   tellListeners,
   highestSaneNumberIn,
   maxSaneNumber,
   saneNumberOf,
   wholeRows,
+  type CaughtUp,
   type ChildWrite,
 } from './storeParts';
 
@@ -540,19 +536,9 @@ export class PostgresNodeStore implements NodeStore {
           return last === null || last === undefined ? 0 : Number(last) + 1;
         };
         const length = shape === 'array' ? await nextOrd() : 0;
-        if (write.kind === 'set') key = write.key;
-        else if (write.kind === 'append' && shape === 'array') key = String(length);
-        else key = this.keys.next();
-        const index = indexOf(key);
-        // A push turns a list into a keyed node, and so does a key that is no index or one that
-        // would open a long run of holes (as in the SQLite store).
-        if (shape === 'value') shape = 'object';
-        if (
-          shape === 'array' &&
-          (write.kind === 'push' || index === null || index > 2 * length + 16)
-        )
-          shape = 'object';
-        const ord = shape === 'array' ? index! : await nextOrd();
+        const placed = placeOf(write, shape, length, () => this.keys.next());
+        ({ key, shape } = placed);
+        const ord = shape === 'array' ? placed.index! : await nextOrd();
         await client.query(
           `INSERT INTO children (node, key, ord, value, version) VALUES ($1, $2, $3, $4, $5)
            ON CONFLICT (node, key) DO UPDATE SET value = excluded.value, version = excluded.version`,
@@ -600,14 +586,7 @@ export class PostgresNodeStore implements NodeStore {
     if (Number(current.rows[0]?.version ?? 0) === state.version) return;
     const wanted = state.kept !== undefined || this.listeners.size > 0;
     const client = await this.pool.connect();
-    let found:
-      | {
-          kind: 'children';
-          head: NodeHead;
-          children: { key: string; version: number; value: Buffer | undefined }[];
-        }
-      | { kind: 'whole'; head: NodeHead; kept: KeptNode | undefined }
-      | null;
+    let found: CaughtUp | null;
     try {
       // One snapshot, so the rows read belong to the head read.
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -631,27 +610,7 @@ export class PostgresNodeStore implements NodeStore {
     } finally {
       client.release();
     }
-    if (!found) return;
-    const { head } = found;
-    state.read = undefined;
-    if (found.kind === 'children') {
-      state.version = head.version;
-      state.shape = head.shape;
-      state.scalar = head.scalar;
-      if (!wanted) {
-        // Children loaded meanwhile belong to an earlier version; the next read loads again.
-        state.kept = undefined;
-        return;
-      }
-      for (const { key, version, value } of found.children) {
-        state.kept?.put(key, value);
-        this.emit(node, version, key, value ?? nullText);
-      }
-      return;
-    }
-    Object.assign(state, head);
-    state.kept = found.kept;
-    if (state.kept) this.emit(node, head.version, null, state.kept.text());
+    if (found) takeCaughtUp(state, found, wanted, (...change) => this.emit(node, ...change));
   }
 
   private emit(node: NodeName, version: number, key: string | null, json: Buffer): void {

@@ -36,8 +36,14 @@ function header(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** What every answer to a node read carries besides the security headers, 200 and 304 alike. */
+export const readHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'cache-control': 'private, no-cache',
+  vary: 'accept-encoding',
+});
+
 /** Whether an If-None-Match header names `etag` (alone or in a list). */
-function names(ifNoneMatch: string, etag: string): boolean {
+export function names(ifNoneMatch: string, etag: string): boolean {
   if (ifNoneMatch === etag) return true;
   if (!ifNoneMatch.includes(',')) return false;
   return ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
@@ -61,7 +67,7 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
         streams.serve(reply, node, header(request.headers['last-event-id']) ?? known);
         return reply;
       }
-      reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+      reply.headers(readHeaders);
       if (known !== undefined) {
         const etag = await store.etag(node);
         if (names(known, etag)) return reply.header('etag', etag).code(304).send();

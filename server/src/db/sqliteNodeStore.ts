@@ -21,16 +21,19 @@ import { Snapshots } from './snapshots';
 import {
   Change,
   Compressions,
+  placeOf,
+  takeCaughtUp,
   tellListeners,
   highestSaneNumberIn,
   maxSaneNumber,
   saneNumberOf,
   wholeRows,
+  type CaughtUp,
   type ChildWrite,
   type WholeRows,
 } from './storeParts';
 
-import { NodeRows, checkKey, indexOf, type ChildRow, type NodeHead, type Shape } from './rows';
+import { NodeRows, checkKey, type ChildRow, type NodeHead, type Shape } from './rows';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
@@ -160,6 +163,12 @@ export class SqliteNodeStore implements NodeStore {
   async etag(node: NodeName): Promise<string> {
     this.refreshFromOutside();
     return etagOf(this.dbId, this.state(node).version);
+  }
+
+  followedEtag(node: NodeName): string | undefined {
+    // The watch sees another process's commit through the WAL file within a moment; without
+    // the watch only a look at data_version can tell.
+    return this.timer ? etagOf(this.dbId, this.state(node).version) : undefined;
   }
 
   async value(node: NodeName): Promise<JsonValue> {
@@ -403,19 +412,9 @@ export class SqliteNodeStore implements NodeStore {
           key = write.key;
         } else {
           const length = shape === 'array' ? this.rows.nextOrd(node) : 0;
-          if (write.kind === 'set') key = write.key;
-          else if (write.kind === 'append' && shape === 'array') key = String(length);
-          else key = this.keys.next();
-          const index = indexOf(key);
-          // A push turns a list into a keyed node (as the realtime database's push does), and
-          // so does a key that is no index or one that would open a long run of holes.
-          if (shape === 'value') shape = 'object';
-          if (
-            shape === 'array' &&
-            (write.kind === 'push' || index === null || index > 2 * length + 16)
-          )
-            shape = 'object';
-          const ord = shape === 'array' ? index! : this.rows.nextOrd(node);
+          const placed = placeOf(write, shape, length, () => this.keys.next());
+          ({ key, shape } = placed);
+          const ord = shape === 'array' ? placed.index! : this.rows.nextOrd(node);
           this.rows.putChild(node, key, ord, write.text, version);
           this.keepCounterAbove(saneNumberOf(JSON.parse(write.text) as JsonValue));
         }
@@ -450,7 +449,7 @@ export class SqliteNodeStore implements NodeStore {
   private catchUp(node: NodeName): void {
     const state = this.state(node);
     const wanted = state.kept !== undefined || this.listeners.size > 0;
-    const found = this.sql.transaction(() => {
+    const found = this.sql.transaction((): CaughtUp | null => {
       const head = this.rows.head(node);
       if (head.version === state.version) return null;
       const logged = this.rows.changesAfter(node, state.version, head.version);
@@ -458,7 +457,7 @@ export class SqliteNodeStore implements NodeStore {
         logged.length === head.version - state.version && logged.every((c) => c.key !== null);
       if (!complete) {
         const kept = wanted ? this.load(head, this.rows.children(node)) : undefined;
-        return { kind: 'whole' as const, head, kept };
+        return { kind: 'whole', head, kept };
       }
       const last = new Map<string, number>();
       for (const { key, version } of logged) {
@@ -470,22 +469,9 @@ export class SqliteNodeStore implements NodeStore {
         version,
         value: this.rows.child(node, key),
       }));
-      return { kind: 'children' as const, head, children };
+      return { kind: 'children', head, children };
     })();
-    if (!found) return;
-    const { head } = found;
-    state.read = undefined;
-    if (found.kind === 'children') {
-      state.version = head.version;
-      for (const { key, version, value } of found.children) {
-        state.kept?.put(key, value);
-        this.emit(node, version, key, value ?? nullText);
-      }
-      return;
-    }
-    Object.assign(state, head);
-    state.kept = found.kept;
-    if (state.kept) this.emit(node, head.version, null, state.kept.text());
+    if (found) takeCaughtUp(state, found, wanted, (...change) => this.emit(node, ...change));
   }
 
   private emit(node: NodeName, version: number, key: string | null, json: Buffer): void {

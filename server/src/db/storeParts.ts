@@ -1,7 +1,9 @@
 // What the SQLite and the PostgreSQL node stores share: the shape of a change, a whole value
-// taken apart into rows, the counter's notion of a sane number, and the compressed reads.
+// taken apart into rows, the counter's notion of a sane number, the compressed reads, and how
+// a catch-up with other writers' changes is taken in.
 
-import { checkKey, type NodeHead } from './rows';
+import type { KeptNode } from './keptNode';
+import { checkKey, indexOf, type NodeHead, type Shape } from './rows';
 import type {
   Encoding,
   JsonValue,
@@ -95,6 +97,29 @@ export type ChildWrite =
   | { kind: 'append'; text: string };
 
 /**
+ * Where a write other than a removal puts its child in a node of `shape` holding a list of
+ * `length` (0 unless a list): its key and the node's shape after it. A push turns a list into
+ * a keyed node (as the realtime database's push does), and so does a key that is no index or
+ * one that would open a long run of holes. `index` is the child's place in a list.
+ */
+export function placeOf(
+  write: Exclude<ChildWrite, { kind: 'remove' }>,
+  shape: Shape,
+  length: number,
+  newKey: () => string,
+): { key: string; shape: Shape; index: number | null } {
+  let key: string;
+  if (write.kind === 'set') key = write.key;
+  else if (write.kind === 'append' && shape === 'array') key = String(length);
+  else key = newKey();
+  const index = indexOf(key);
+  let after: Shape = shape === 'value' ? 'object' : shape;
+  if (after === 'array' && (write.kind === 'push' || index === null || index > 2 * length + 16))
+    after = 'object';
+  return { key, shape: after, index };
+}
+
+/**
  * Compressed bytes of the nodes, made at most once per version and encoding. While a newer
  * compression runs, readers get the last one made under its own tag (their stream brings
  * them up to date), so a node that keeps changing is never compressed twice at once.
@@ -131,4 +156,49 @@ export class Compressions {
     }, settle);
     return { etag: entry.etag, body: await entry.body };
   }
+}
+
+const nullText = Buffer.from('null');
+
+/** What a look at the database found another writer changed since a node's known version. */
+export type CaughtUp =
+  | {
+      kind: 'children';
+      head: NodeHead;
+      /** The last value of each changed child; undefined where it was removed. */
+      children: { key: string; version: number; value: Buffer | undefined }[];
+    }
+  | { kind: 'whole'; head: NodeHead; kept: KeptNode | undefined };
+
+/**
+ * Takes a catch-up into a node's state in memory and tells the listeners, child by child, or
+ * the whole value when the changes were not all logged. `wanted`: whether the children were
+ * kept or listened to when the look began.
+ */
+export function takeCaughtUp(
+  state: NodeHead & { kept: KeptNode | undefined; read: unknown },
+  found: CaughtUp,
+  wanted: boolean,
+  emit: (version: number, key: string | null, json: Buffer) => void,
+): void {
+  const { head } = found;
+  state.read = undefined;
+  if (found.kind === 'children') {
+    state.version = head.version;
+    state.shape = head.shape;
+    state.scalar = head.scalar;
+    if (!wanted) {
+      // Children loaded meanwhile belong to an earlier version; the next read loads again.
+      state.kept = undefined;
+      return;
+    }
+    for (const { key, version, value } of found.children) {
+      state.kept?.put(key, value);
+      emit(version, key, value ?? nullText);
+    }
+    return;
+  }
+  Object.assign(state, head);
+  state.kept = found.kept;
+  if (state.kept) emit(head.version, null, state.kept.text());
 }

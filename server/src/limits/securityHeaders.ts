@@ -118,15 +118,25 @@ export function contentSecurityPolicy(
 /**
  * Headers on every answer: the policy (it matters on the HTML and costs nothing elsewhere),
  * no framing by any site, no type guessing, and no full addresses in Referer to outside hosts
- * (a photo's address carries its token).
+ * (a photo's address carries its token). Made once; answers that bypass Fastify send the same.
  */
-export function installSecurityHeaders(app: FastifyInstance, policy: string): void {
+export function securityHeaders(policy: string): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+  });
+}
+
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
   // Set as the request arrives, so that answers made early (401, 429) carry them too.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'DENY');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('cross-origin-opener-policy', 'same-origin');
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
 import type { MailKind } from './mailRequest';
 
 export const outboxFolder = (dataDir: string) => join(dataDir, 'outbox');
@@ -25,6 +25,8 @@ export async function writeToOutbox(
   message: SendMailOptions,
   label: { kind: MailKind; locationNo: number; now: number },
 ): Promise<string> {
+  // Loaded with the first message: most starts never send one.
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport({
     streamTransport: true,
     buffer: true,

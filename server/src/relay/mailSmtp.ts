@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
 
 export interface SmtpTarget {
   host: string;
@@ -122,6 +122,8 @@ function trustedAuthorities(caFile: string | undefined): string[] | undefined {
  */
 export async function sendViaSmtp(message: SendMailOptions, target: SmtpTarget): Promise<void> {
   const timeout = target.timeoutMs ?? 60_000;
+  // Loaded with the first message: most starts never send one.
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport({
     host: target.host,
     port: target.port,

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Sqlite } from '../db/database';
 
 /** Why a data folder is of no use, said so that an operator knows what to do. */
@@ -43,25 +45,70 @@ export function explainingFailures<T>(file: string, open: () => T): T {
   }
 }
 
+function damaged(file: string, problems: string[]): DataFolderError {
+  return new DataFolderError(
+    `The database ${file} is damaged: ${problems.join('; ')}. Restore it from a backup, ` +
+      'or move it away to start with an empty one.',
+  );
+}
+
+/** SQLite's own look at every page: what it found, or nothing. */
+function pageProblems(sql: Sqlite): string[] {
+  const found = (sql.pragma('quick_check(5)') as { quick_check: string }[]).map(
+    (row) => row.quick_check,
+  );
+  return found.length === 1 && found[0] === 'ok' ? [] : found;
+}
+
 /**
  * Looks at the database before the server answers anyone: a file with damaged pages, or one
  * that cannot be written, would otherwise start without a word and answer 500 to everything.
+ * Without `pages` only the write is tried; `checkPagesAside` then reads the pages.
  */
-export function checkDatabase(sql: Sqlite, file: string): void {
+export function checkDatabase(sql: Sqlite, file: string, options = { pages: true }): void {
   explainingFailures(file, () => {
-    const problems = (sql.pragma('quick_check(5)') as { quick_check: string }[]).map(
-      (row) => row.quick_check,
-    );
-    if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new DataFolderError(
-        `The database ${file} is damaged: ${problems.join('; ')}. Restore it from a backup, ` +
-          'or move it away to start with an empty one.',
-      );
+    if (options.pages) {
+      const problems = pageProblems(sql);
+      if (problems.length > 0) throw damaged(file, problems);
     }
     sql
       .prepare(
         "INSERT INTO meta (key, value) VALUES ('write_check', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       )
       .run(new Date().toISOString());
+  });
+}
+
+// Plain JavaScript, so that the thread needs no TypeScript loader; the driver's path comes
+// from this module so that the thread loads the same one.
+const pageCheckSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const sql = new Database(workerData.file, { readonly: true, fileMustExist: true });
+try {
+  const found = sql.pragma('quick_check(5)').map((row) => row.quick_check);
+  parentPort.postMessage(found.length === 1 && found[0] === 'ok' ? [] : found);
+} finally {
+  sql.close();
+}
+`;
+
+/**
+ * The page check of `checkDatabase`, on a read-only connection of its own in a worker thread,
+ * so that a large file is read while the server already answers: a full read of every page
+ * costs about a second per gigabyte. Resolves to null when the file is whole, else to what
+ * is wrong with it, in words.
+ */
+export function checkPagesAside(file: string): Promise<DataFolderError | null> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve) => {
+    const worker = new Worker(pageCheckSource, { eval: true, workerData: { driver, file } });
+    worker.unref();
+    worker.once('message', (problems: string[]) =>
+      resolve(problems.length > 0 ? damaged(file, problems) : null),
+    );
+    worker.once('error', (error) =>
+      resolve(explain(file, error) ?? damaged(file, [error.message])),
+    );
   });
 }

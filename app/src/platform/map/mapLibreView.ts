@@ -53,6 +53,7 @@ import {
   type StyleSpecification,
 } from './mapStyle';
 import { OwnPositionMarker, watchOwnPosition } from './ownPosition';
+import { readAppText } from '../assets/appText';
 
 // The bundler moves the package's files; without this the worker would be looked for next to
 // the bundled script, where it is not.
@@ -92,9 +93,8 @@ class StyleText {
   /** The text; a read that failed is tried again on the next call. */
   read(): Promise<string> {
     this.reading ??= (async () => {
-      const response = await fetch(this.url);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      this.text = await response.text();
+      // Shared with the map screen's own read of the style.
+      this.text = await readAppText(this.url);
       return this.text;
     })().catch((error: unknown) => {
       this.reading = null;
