@@ -30,6 +30,7 @@ import {
   type CaughtUp,
   type ChildWrite,
 } from './storeParts';
+import { inTransaction } from './postgresTransaction';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
@@ -59,24 +60,6 @@ function headOf(row: HeadRow | undefined): NodeHead {
 
 function keptFrom(head: Omit<NodeHead, 'version'>, rows: Iterable<ChildRow>): KeptNode {
   return new KeptNode(head.shape, head.scalar === null ? null : Buffer.from(head.scalar), rows);
-}
-
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
 }
 
 /**

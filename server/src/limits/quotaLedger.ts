@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/postgresTransaction';
 import {
   hourMs,
   type QuotaCheck,
@@ -67,9 +68,7 @@ export class PostgresQuotaLedger implements QuotaLedger {
     const ids = [...quotas.keys()].sort();
     const names = ids.map((id) => quotas.get(id)!.quota.label);
     const keys = ids.map((id) => quotas.get(id)!.key);
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    const result = await inTransaction(this.pool, async (client) => {
       // One lock per counted key, taken in sorted order; it also covers keys with no row yet.
       await client.query(
         `SELECT pg_advisory_xact_lock(hashtextextended(n || chr(1) || k, 0))
@@ -113,17 +112,12 @@ export class PostgresQuotaLedger implements QuotaLedger {
           );
         }
       }
-      await client.query('COMMIT');
-      if (now - this.lastSweep > hourMs) {
-        this.lastSweep = now;
-        await client.query('DELETE FROM quota_levels WHERE empty_at < $1', [now]);
-      }
       return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+    });
+    if (now - this.lastSweep > hourMs) {
+      this.lastSweep = now;
+      await this.pool.query('DELETE FROM quota_levels WHERE empty_at < $1', [now]);
     }
+    return result;
   }
 }

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/postgresTransaction';
 import type { Clock } from '../clock';
 
 export const failureWindowMs = 15 * 60 * 1000;
@@ -98,10 +99,7 @@ export class PostgresSignInLimits implements SignInLimiter {
     const nameKey = `name:${name}`;
     const addressKey = `address:${address}`;
     const keys = [nameKey, addressKey].sort();
-    const client = await this.pool.connect();
-    let attempt: { lockedForMs: number; delayMs: number; id?: number };
-    try {
-      await client.query('BEGIN');
+    const attempt = await inTransaction(this.pool, async (client) => {
       for (const key of keys)
         await client.query("SELECT pg_advisory_xact_lock(hashtextextended('sign-in ' || $1, 0))", [
           key,
@@ -114,7 +112,11 @@ export class PostgresSignInLimits implements SignInLimiter {
       );
       const timesOf = (key: string) =>
         rows.filter((row) => row.key === key).map((row) => Number(row.at));
-      attempt = judge(timesOf(nameKey), timesOf(addressKey), now);
+      const attempt: { lockedForMs: number; delayMs: number; id?: number } = judge(
+        timesOf(nameKey),
+        timesOf(addressKey),
+        now,
+      );
       if (attempt.lockedForMs === 0) {
         const inserted = await client.query<{ id: string; key: string }>(
           'INSERT INTO sign_in_failures (key, at) VALUES ($1, $3), ($2, $3) RETURNING id, key',
@@ -123,13 +125,8 @@ export class PostgresSignInLimits implements SignInLimiter {
         const own = inserted.rows.find((row) => row.key === addressKey);
         attempt.id = Number(own?.id);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return attempt;
+    });
     if (attempt.lockedForMs > 0)
       return { lockedForMs: attempt.lockedForMs, delayMs: 0, succeeded: async () => {} };
     const addressFailure = attempt.id;

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/postgresTransaction';
 import type { Sqlite } from '../db/database';
 
 type Params = readonly unknown[];
@@ -81,17 +82,9 @@ export class PostgresModerationDb implements ModerationDb {
   }
 
   async batch(steps: [string, Params][]): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       for (const [statement, params] of steps) await client.query(numbered(statement), [...params]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
