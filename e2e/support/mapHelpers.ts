@@ -55,6 +55,22 @@ export async function storedLocations(serverUrl: string): Promise<StoredLocation
   return Object.values(tokyo).filter((record): record is StoredLocation => record !== null);
 }
 
+/** The numbers whose photo the server keeps under "tokyo/", listed as a guest would list them. */
+export async function numbersWithPhoto(serverUrl: string): Promise<Set<number>> {
+  const guest = await fetch(`${serverUrl}/api/auth/guest`, { method: 'POST' });
+  const { token } = (await guest.json()) as { token: string };
+  const answer = await fetch(`${serverUrl}/api/storage/tokyo/?list`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const listing = (await answer.json()) as Record<string, string>;
+  return new Set(
+    Object.keys(listing).flatMap((path) => {
+      const no = /^tokyo\/(\d+)\.jpg$/.exec(path)?.[1];
+      return no ? [Number(no)] : [];
+    }),
+  );
+}
+
 export function positionOf(record: StoredLocation): LatLng {
   return { latitude: record.lat, longitude: record.long };
 }

@@ -1,7 +1,6 @@
 // The moderator console against the real server: proposals made in the app reach (or never
 // reach) another phone's open map, and mailed change and deletion requests are applied.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { messageBar, texts } from '../support/app';
@@ -13,6 +12,7 @@ import {
   mapScreen,
   markerAt,
   nearestFirst,
+  numbersWithPhoto,
   onUser,
   openMap,
   overlayBoxes,
@@ -297,8 +297,9 @@ test('a phone that kept the address of a photo replaced since shows the new phot
   await openMap(phone);
   const view = await mapBox(phone);
   // A point with a photo of its own, so that the phone keeps a real address for it.
+  const photographed = await numbersWithPhoto(server.url);
   const withPhoto = lonePoints(records, onUser(), view, await overlayBoxes(phone)).find(
-    ({ record }) => existsSync(join(server.dataDir, 'objects', 'tokyo', `${record.No}.jpg`)),
+    ({ record }) => photographed.has(record.No),
   );
   if (!withPhoto) throw new Error('no point with a photo stands alone on the map');
   const point = withPhoto.record;

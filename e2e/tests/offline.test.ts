@@ -141,35 +141,39 @@ test("a first visit's service worker revalidates the files the page fetched, not
   await page.goto(`${server.url}/`);
   await waitForServiceWorker(page);
 
-  // The server's request log: each request's address, then its status, by request id.
-  const lines = server
-    .output()
-    .split('\n')
-    .filter((line) => line.startsWith('{'))
-    .map(
-      (line) =>
-        JSON.parse(line) as {
-          reqId?: string;
-          msg: string;
-          req?: { url: string };
-          res?: { statusCode: number };
-        },
-    );
-  const urls = new Map(
-    lines.flatMap((line) => (line.req && line.reqId ? [[line.reqId, line.req.url]] : [])),
-  );
+  // The server's request log: each request's address, then its status, by request id. Behind
+  // the proxy of two instances the log holds each instance's part after its "[n] " mark, and
+  // request ids repeat between the parts.
   const statuses = new Map<string, number[]>();
-  for (const line of lines) {
-    const url = line.reqId ? urls.get(line.reqId) : undefined;
-    if (line.msg !== 'request completed' || !url || !line.res) continue;
-    statuses.set(url, [...(statuses.get(url) ?? []), line.res.statusCode]);
+  for (const part of server.output().split(/^\[\d+\] /m)) {
+    const lines = part
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map(
+        (line) =>
+          JSON.parse(line) as {
+            reqId?: string;
+            msg: string;
+            req?: { url: string };
+            res?: { statusCode: number };
+          },
+      );
+    const urls = new Map(
+      lines.flatMap((line) => (line.req && line.reqId ? [[line.reqId, line.req.url]] : [])),
+    );
+    for (const line of lines) {
+      const url = line.reqId ? urls.get(line.reqId) : undefined;
+      if (line.msg !== 'request completed' || !url || !line.res) continue;
+      statuses.set(url, [...(statuses.get(url) ?? []), line.res.statusCode]);
+    }
   }
   // Files without a hash in their name carry a revision in the precache; the welcome slides are
   // not in it at all.
   const shared = [...fetchedByPage].filter(
     (path) => path.startsWith('/assets/') && !/-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/.test(path),
   );
-  expect(statuses.get('/assets/translations/en.json')).toEqual([200, 304]);
+  // One download and one revalidation (the parts of two instances do not keep their order).
+  expect([...(statuses.get('/assets/translations/en.json') ?? [])].sort()).toEqual([200, 304]);
   for (const path of shared) {
     expect({ path, downloads: statuses.get(path)?.filter((status) => status === 200) }).toEqual({
       path,

@@ -19,13 +19,15 @@ test.describe('on a phone in Shinjuku', () => {
     await expect(rows).toHaveCount(20);
     const photos = page.locator('li img[src*="filler"]');
     await expect.poll(() => photos.count()).toBeGreaterThan(0);
-    await expect
-      .poll(() =>
-        photos.evaluateAll((images) =>
-          (images as HTMLImageElement[]).every((image) => image.complete && image.naturalWidth > 0),
-        ),
-      )
-      .toBe(true);
+    // Photos load lazily: each is looked at once scrolled into view, as a user sees it.
+    for (const photo of await photos.all()) {
+      await photo.scrollIntoViewIfNeeded();
+      await expect
+        .poll(() =>
+          photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+        )
+        .toBe(true);
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import { FileObjectStore, type ObjectStore } from './storage/objectStore';
 import { PostgresObjectStore } from './storage/postgresObjectStore';
 import { checkDatabase, explainingFailures } from './storage/integrity';
 import { makePrivate } from './storage/privateFiles';
+import type { AppParts } from './app';
 
 export interface DataFolder {
   dir: string;
@@ -37,6 +38,21 @@ export interface DataFolder {
   moderation?: { db: ModerationDb; signInLimits: SignInLimiter };
   /** Synchronous for SQLite alone; with PostgreSQL it resolves once the pool is closed. */
   close(): void | Promise<void>;
+}
+
+/** The stores the server is built from, whichever database holds them. */
+export function storesOf(folder: DataFolder) {
+  return {
+    sql: folder.sql,
+    nodes: folder.nodes,
+    reservations: folder.reservations,
+    objects: folder.objects,
+    quotaLedger: folder.quotaLedger,
+    rateLedger: folder.rateLedger,
+    pendingArchive: folder.pendingArchive,
+    moderation: folder.moderation,
+    ping: folder.ping,
+  } satisfies Partial<AppParts>;
 }
 
 /** A data folder that keeps everything itself, its objects as files. */

@@ -2,7 +2,7 @@ import { buildApp, loggerRedaction } from './app';
 import { loadSigningKey } from './auth/signingKey';
 import { systemClock } from './clock';
 import { join } from 'node:path';
-import { openStores } from './dataFolder';
+import { openStores, storesOf } from './dataFolder';
 import { databaseFileName } from './db/database';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
@@ -27,15 +27,7 @@ async function main(): Promise<void> {
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
   const app = await buildApp({
     settings,
-    sql: folder.sql,
-    nodes: folder.nodes,
-    reservations: folder.reservations,
-    objects: folder.objects,
-    quotaLedger: folder.quotaLedger,
-    rateLedger: folder.rateLedger,
-    pendingArchive: folder.pendingArchive,
-    moderation: folder.moderation,
-    ping: folder.ping,
+    ...storesOf(folder),
     clock: systemClock,
     signingKey,
     tls: settings.tls ? readTls(settings.tls) : undefined,

@@ -10,6 +10,7 @@ import type { Clock } from '../src/clock';
 import {
   openDataFolder,
   openStores,
+  storesOf,
   type DataFolder,
   type SqliteDataFolder,
 } from '../src/dataFolder';
@@ -130,15 +131,7 @@ export async function startStoreTestServer(
   const folder = await openStores(dataDir, clock, { databaseUrl });
   const app = await buildApp({
     settings: result.settings,
-    sql: folder.sql,
-    nodes: folder.nodes,
-    reservations: folder.reservations,
-    objects: folder.objects,
-    quotaLedger: folder.quotaLedger,
-    rateLedger: folder.rateLedger,
-    pendingArchive: folder.pendingArchive,
-    moderation: folder.moderation,
-    ping: folder.ping,
+    ...storesOf(folder),
     clock,
     signingKey: new TextEncoder().encode(secret),
     watchIntervalMs: 50,
