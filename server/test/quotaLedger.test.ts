@@ -18,6 +18,8 @@ async function postgresPools() {
   cleanups.push(drop);
   const open = async () => {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection cut when the database is dropped must not end the test run.
+    pool.on('error', () => undefined);
     cleanups.push(() => pool.end());
     const client = await pool.connect();
     await migrate(client);
