@@ -4,3 +4,4 @@ export * from './record';
 export * from './storagePaths';
 export * from './wire';
 export * from './sortingPrompts';
+export * from './geo';

@@ -1,3 +1,4 @@
+import { EXAMPLE_CHANGE_REQUEST, EXAMPLE_CHANGE_REQUEST_LINES } from '@tavo/contract/examples';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -17,20 +18,8 @@ import { jpegBytes, tempDir } from './helpers';
 const mailbox = 'requests@tavo.test';
 const password = `Sesame-${randomBytes(9).toString('hex')}`;
 
-// The change request the form writes for location 42 after the description, the kinds and
-// Saturday's hours were changed; every line ends with a line feed.
-const changeLines = [
-  'Change Request for Location ID: 42',
-  'Name: East Exit Bin',
-  '---',
-  'Description Change:',
-  'From: Next to the ticket gate, To: Left of the ticket gate',
-  'Category Change:',
-  'From: Can, PET, To: Can, PET, Paper',
-  'Opening Hours Change for SAT:',
-  'From: 09:00 - 17:00, To: 10:00 - 16:00',
-];
-const changeText = changeLines.map((line) => `${line}\n`).join('');
+const changeLines = EXAMPLE_CHANGE_REQUEST_LINES;
+const changeText = EXAMPLE_CHANGE_REQUEST;
 const photoNote = '\n\nThe image was updated. Please check the attachment.';
 const deletionText = 'Deletion Request for Location ID: 42\nName: East Exit Bin';
 

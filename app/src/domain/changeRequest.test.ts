@@ -1,3 +1,4 @@
+import { EXAMPLE_CHANGE_REQUEST } from '@tavo/contract/examples';
 import { describe, expect, it } from 'vitest';
 import {
   generateEmailBody,
@@ -49,20 +50,7 @@ describe('change request body', () => {
       selectedCategories: [...draft.selectedCategories, 'Paper'],
       timeFields: { ...draft.timeFields, sat: { opening: '10:00', closing: '16:00' } },
     }));
-    expect(body).toBe(
-      [
-        'Change Request for Location ID: 42',
-        'Name: East Exit Bin',
-        '---',
-        'Description Change:',
-        'From: Next to the ticket gate, To: Left of the ticket gate',
-        'Category Change:',
-        'From: Can, PET, To: Can, PET, Paper',
-        'Opening Hours Change for SAT:',
-        'From: 09:00 - 17:00, To: 10:00 - 16:00',
-        '',
-      ].join('\n'),
-    );
+    expect(body).toBe(EXAMPLE_CHANGE_REQUEST);
   });
 
   it.each<[string, Edit, string, string]>([

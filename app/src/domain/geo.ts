@@ -9,8 +9,6 @@ export interface LatLng {
 /** The position the contribution forms treat as "not picked yet". */
 export const defaultLocation: LatLng = Object.freeze({ latitude: 35.652832, longitude: 139.5 });
 
-const EARTH_RADIUS_M = 6378137;
-
 /** A position with the latitude clamped into [-90, 90] and the longitude wrapped into [-180, 180). */
 export function makeLatLng(latitude: number, longitude: number): LatLng {
   const lat = Math.min(90, Math.max(-90, latitude));
@@ -22,17 +20,5 @@ export function makeLatLng(latitude: number, longitude: number): LatLng {
   return { latitude: lat, longitude: lng };
 }
 
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle (haversine) distance in metres on a sphere of the equator's radius. */
-export function distanceInMeters(from: LatLng, to: LatLng): number {
-  const dLat = radians(to.latitude - from.latitude);
-  const dLng = radians(to.longitude - from.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLng / 2) ** 2 * Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude));
-  // Rounding can put h a hair above 1 for nearly opposite points; keep asin in its domain.
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
-}
+// Shared with the server, which flags proposals near approved points by the same measure.
+export { distanceInMeters } from '@tavo/contract';

@@ -1,3 +1,4 @@
+import { distanceInMeters } from '@tavo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../db/nodeStore';
 import { HttpError, badRequest, sendError } from '../errors';
@@ -41,16 +42,6 @@ function cookieValue(request: FastifyRequest, name: string): string | null {
     if (key === name) return rest.join('=') || null;
   }
   return null;
-}
-
-function distanceMetres(a: { lat: number; long: number }, b: { lat: number; long: number }) {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLong = (b.long - a.long) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLong / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
 }
 
 const position = (record: JsonObject) =>
@@ -194,7 +185,10 @@ export function moderationRoutes(parts: ModerationRouteParts) {
                 .flatMap(({ record }) => {
                   const there = position(record);
                   if (!there) return [];
-                  const metres = distanceMetres(here, there);
+                  const metres = distanceInMeters(
+                    { latitude: here.lat, longitude: here.long },
+                    { latitude: there.lat, longitude: there.long },
+                  );
                   return metres <= nearbyMetres
                     ? [{ no: record.No, name: record.NameEng || record.NameJap, ...there, metres }]
                     : [];

@@ -1,17 +1,6 @@
+import { distanceInMeters } from '@tavo/contract';
 import type { AddressRecord, Geocoder, LatLng } from '../ports';
 import { tokyoWards, wardsOutline } from './wards';
-
-const earthRadiusM = 6_371_000;
-
-function distanceM(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadiusM * Math.asin(Math.sqrt(h));
-}
 
 // Even-odd ray casting; the outline is small enough for flat geometry.
 function insideOutline(point: LatLng): boolean {
@@ -32,7 +21,7 @@ export function nearestWardLocality(point: LatLng): string | null {
   if (!insideOutline(point)) return null;
   let best: { locality: string; distance: number } | null = null;
   for (const ward of tokyoWards) {
-    const distance = distanceM(point, ward.office);
+    const distance = distanceInMeters(point, ward.office);
     if (!best || distance < best.distance) best = { locality: ward.locality, distance };
   }
   return best?.locality ?? null;

@@ -1,3 +1,4 @@
+import { EXAMPLE_CHANGE_REQUEST } from '@tavo/contract/examples';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -30,18 +31,7 @@ const entry: MarkerInformation = {
   locationNo: 42,
 };
 
-const exampleBody = [
-  'Change Request for Location ID: 42',
-  'Name: East Exit Bin',
-  '---',
-  'Description Change:',
-  'From: Next to the ticket gate, To: Left of the ticket gate',
-  'Category Change:',
-  'From: Can, PET, To: Can, PET, Paper',
-  'Opening Hours Change for SAT:',
-  'From: 09:00 - 17:00, To: 10:00 - 16:00',
-  '',
-].join('\n');
+const exampleBody = EXAMPLE_CHANGE_REQUEST;
 
 beforeAll(() => {
   // jsdom makes no addresses for local files; the form only hands them to <img>.
