@@ -83,11 +83,7 @@ export async function startTestServer(
     parentDir,
     settings: result.settings,
     secret,
-    async guest() {
-      const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
-      const { uid, token } = response.json<{ uid: string; token: string }>();
-      return { uid, authorization: `Bearer ${token}` };
-    },
+    guest: () => signInGuest(app),
     reserve(uid, ...numbers) {
       new SqliteReservations(folder.sql, clock);
       const hand = folder.sql.prepare(
@@ -105,6 +101,13 @@ export async function startTestServer(
       folder.close();
     },
   };
+}
+
+/** A new guest of `app`, with the header its requests carry. */
+async function signInGuest(app: FastifyInstance): Promise<{ uid: string; authorization: string }> {
+  const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
+  const { uid, token } = response.json<{ uid: string; token: string }>();
+  return { uid, authorization: `Bearer ${token}` };
 }
 
 /**
@@ -143,11 +146,7 @@ export async function startStoreTestServer(
     parentDir,
     settings: result.settings,
     secret,
-    async guest() {
-      const response = await app.inject({ method: 'POST', url: '/api/auth/guest' });
-      const { uid, token } = response.json<{ uid: string; token: string }>();
-      return { uid, authorization: `Bearer ${token}` };
-    },
+    guest: () => signInGuest(app),
     reserve() {
       throw new Error('reserve numbers through the route on PostgreSQL');
     },

@@ -1,69 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/settings';
 import type { JsonValue } from '../src/db/nodeStore';
+import { repoRoot } from '../src/settings';
 import { locationRecord, tempDir } from './helpers';
+import {
+  exited,
+  killStarted,
+  spawnServer,
+  startServerProcess,
+  type ServerProcess,
+} from './serverProcess';
 import { applyEvent, openStream } from './sse';
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
-const children = new Set<ChildProcess>();
-
-function exited(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-}
-
-function spawnServer(env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'info',
-      AUTH_SECRET: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let log = '';
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  return { child, output: () => log };
-}
-
-/** Starts the server on a port of the system's choosing and reads the address from its log. */
-async function startServer(dataDir: string): Promise<Running> {
-  const { child, output } = spawnServer({ DATA_DIR: dataDir });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
-    if (match?.[1]) return { child, base: match[1], output };
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-afterAll(async () => {
-  for (const child of children) {
-    child.kill('SIGKILL');
-    await exited(child);
-  }
-});
+afterAll(killStarted);
 
 describe('the server process', () => {
   const dataDir = join(tempDir('process'), 'data');
   afterAll(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }));
-  let server: Running;
+  let server: ServerProcess;
   let authorization = '';
 
   const call = (path: string, init: RequestInit = {}) =>
@@ -73,7 +29,7 @@ describe('the server process', () => {
     });
 
   it('seeds on the first start and keeps an answered push through a kill -9', async () => {
-    server = await startServer(dataDir);
+    server = await startServerProcess({ DATA_DIR: dataDir });
     expect(server.output()).toMatch(/Seeded the sample data: \d+ locations/);
     const { token } = (await (
       await fetch(`${server.base}/api/auth/guest`, { method: 'POST' })
@@ -100,7 +56,7 @@ describe('the server process', () => {
     // Neither the guest's token nor a download token shows in the log.
     expect(server.output()).not.toContain(token);
 
-    server = await startServer(dataDir);
+    server = await startServerProcess({ DATA_DIR: dataDir });
     expect(server.output()).not.toContain('Seeded');
     // The made signing key was kept, so the guest is still signed in.
     const pending = (await (await call('/api/db/pending')).json()) as Record<

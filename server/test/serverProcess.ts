@@ -23,14 +23,11 @@ export async function killStarted(): Promise<void> {
   started.clear();
 }
 
-/**
- * Starts `command` (the server, run as node runs it unless told otherwise) on a port of the
- * system's choosing and reads the address from its output.
- */
-export async function startServerProcess(
+/** Spawns `command` (the server, run as node runs it unless told otherwise) and gathers its output. */
+export function spawnServer(
   env: Record<string, string>,
   command: string[] = [process.execPath, '--import', 'tsx', 'server/src/main.ts'],
-): Promise<ServerProcess> {
+): { child: ChildProcess; output: () => string } {
   const [file, ...args] = command;
   const child = spawn(file ?? process.execPath, args, {
     cwd: repoRoot,
@@ -48,13 +45,24 @@ export async function startServerProcess(
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const output = () => log;
+  return { child, output: () => log };
+}
+
+/**
+ * Starts `command` (as `spawnServer` does) on a port of the system's choosing and reads the
+ * address from its output.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  command?: string[],
+): Promise<ServerProcess> {
+  const { child, output } = spawnServer(env, command);
   const deadline = Date.now() + 120_000;
   for (;;) {
-    const match = /listening at (https?:\/\/[^\s]+)/.exec(log);
+    const match = /listening at (https?:\/\/[^\s]+)/.exec(output());
     if (match?.[1]) return { child, base: match[1], output };
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
