@@ -1,4 +1,6 @@
+import { statfs } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jpegBytes, startTestServer, type TestServer } from './helpers';
 
@@ -128,6 +130,21 @@ describe('uploads per guest and per address', () => {
     expect(refused.statusCode).toBe(507);
     expect(refused.json().error.code).toBe('insufficient-storage');
     expect(await server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
+  });
+
+  it('counts the uploads let in since it last looked at the disk', async () => {
+    // The test's clock stands still, so the server looks at the disk once, at the first upload;
+    // the floor leaves room for two of these photos after that look, not for three.
+    const mib = 1024 * 1024;
+    const { bavail, bsize } = await statfs(tmpdir());
+    const floor = Math.floor((bavail * bsize) / mib) - 25;
+    server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: String(floor) } });
+    const { authorization } = await server.guest();
+    const statuses = [];
+    for (let no = 1; no <= 3; no++) {
+      statuses.push((await upload(authorization, no, jpegBytes(9 * mib))).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 507]);
   });
 
   it('lets a person propose ten places a day with large photos, and retry some', async () => {

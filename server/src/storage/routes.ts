@@ -32,20 +32,41 @@ function sameToken(given: unknown, expected: string): boolean {
 
 /**
  * Free bytes on the disk of `folder`, looked at most once a second. Objects kept in a database
- * elsewhere are bounded by that database, not by this machine's disk.
+ * elsewhere are bounded by that database, not by this machine's disk. Between two looks, the
+ * uploads let in since count as written already: a second is time enough for many uploads to
+ * pass a floor that only the next look would show.
  */
 function freeDisk(folder: string | null, clock: Clock) {
   let known = { at: Number.NEGATIVE_INFINITY, free: Number.POSITIVE_INFINITY };
-  return async (): Promise<number> => {
-    if (folder === null || clock.now() - known.at < 1000) return known.free;
-    try {
-      const { bavail, bsize } = await statfs(folder);
-      known = { at: clock.now(), free: bavail * bsize };
-    } catch {
-      // A disk that cannot be asked is not refused for that alone; the write itself will tell.
-      known = { at: clock.now(), free: Number.POSITIVE_INFINITY };
-    }
-    return known.free;
+  /** Uploads let in and not finished (their whole size), and those finished since the look. */
+  let streaming = 0;
+  let finished = 0;
+  const estimate = () => known.free - streaming - finished;
+  return {
+    async free(): Promise<number> {
+      if (folder === null || clock.now() - known.at < 1000) return estimate();
+      try {
+        const { bavail, bsize } = await statfs(folder);
+        known = { at: clock.now(), free: bavail * bsize };
+      } catch {
+        // A disk that cannot be asked is not refused for that alone; the write itself will tell.
+        known = { at: clock.now(), free: Number.POSITIVE_INFINITY };
+      }
+      finished = 0;
+      return estimate();
+    },
+    /** An upload of at most `bytes` let in; call the answer with what it wrote once done. */
+    letIn(bytes: number): (written: number) => void {
+      streaming += bytes;
+      const since = known.at;
+      let done = false;
+      return (written) => {
+        if (done) return;
+        done = true;
+        streaming -= bytes;
+        if (known.at === since) finished += written;
+      };
+    },
   };
 }
 
@@ -61,7 +82,8 @@ export interface StorageRouteOptions {
 
 export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions) {
   const { publicBaseUrl, quotas, reservations, clock, minFreeDiskBytes } = options;
-  const free = freeDisk(objects.diskFolder, clock);
+  const disk = freeDisk(objects.diskFolder, clock);
+  const onDisk = new WeakMap<FastifyRequest, (written: number) => void>();
   /** The bytes an upload was charged for before it was read, given back once it is known. */
   const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
   const downloadUrl = (object: StoredObject) =>
@@ -95,7 +117,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
             Number.isSafeInteger(declared) && declared >= 0
               ? Math.min(declared, maxObjectBytes)
               : maxObjectBytes;
-          if ((await free()) - bytes < minFreeDiskBytes) {
+          if ((await disk.free()) - bytes < minFreeDiskBytes) {
             return reply
               .code(507)
               .header('retry-after', '3600')
@@ -112,12 +134,16 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
           const refusal = await spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
           if (refusal) return sendQuotaRefusal(reply, refusal);
           charged.set(request, byteChecks);
+          onDisk.set(request, disk.letIn(bytes));
         },
+        // However the request ended, its upload is no longer on its way to the disk.
+        onResponse: async (request) => onDisk.get(request)?.(0),
       },
       async (request, reply) => {
         const byteChecks = charged.get(request) ?? [];
         try {
           const stored = await upload(request);
+          onDisk.get(request)?.(stored.size);
           const unused = byteChecks.map((check) => ({
             ...check,
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
@@ -125,6 +151,7 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
           await refundAll(unused, clock);
           return { path: stored.path, downloadUrl: downloadUrl(stored) } satisfies UploadAnswer;
         } catch (error) {
+          onDisk.get(request)?.(0);
           await refundAll(byteChecks, clock);
           // Whatever the client has not sent yet is not worth reading.
           reply.header('connection', 'close');
