@@ -2,7 +2,7 @@ import { statfs } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jpegBytes, startTestServer, type TestServer } from './helpers';
+import { jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -98,30 +98,6 @@ describe('uploads per guest and per address', () => {
     expect((await upload(fresh, no, jpegBytes(100), '192.0.2.1')).statusCode).toBe(200);
   });
 
-  it('answers a refused upload before its body arrives', async () => {
-    server = await startTestServer({ clock, env: { QUOTA_UPLOADS_PER_GUEST_DAY: '1' } });
-    const { authorization } = await server.guest();
-    expect((await upload(authorization, 1, jpegBytes(100))).statusCode).toBe(200);
-    server.reserve(uidOf(authorization), 2);
-    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const answer = await new Promise<string>((resolve) => {
-      const socket = connect(Number(new URL(base).port), '127.0.0.1');
-      let got = '';
-      socket.on('data', (chunk) => {
-        got += chunk.toString('latin1');
-        if (got.includes('\r\n\r\n')) socket.destroy();
-      });
-      socket.on('close', () => resolve(got));
-      socket.write(
-        `PUT /api/storage/pending-images/2.jpg HTTP/1.1\r\nHost: x\r\n` +
-          `Authorization: ${authorization}\r\nContent-Length: 10000000\r\n\r\n\xff\xd8\xff`,
-      );
-      setTimeout(() => socket.destroy(), 5000);
-    });
-    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
-    expect(answer.toLowerCase()).toContain('retry-after: ');
-  });
-
   it('stops uploads before the disk is full, saying so', async () => {
     // More free space than any disk here has: as good as a full disk.
     server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: '999999999' } });
@@ -153,5 +129,88 @@ describe('uploads per guest and per address', () => {
     for (let no = 1; no <= 15; no++) {
       expect((await upload(authorization, no, jpegBytes(9 * 1024 * 1024))).statusCode).toBe(200);
     }
+  });
+});
+
+/** Headers that announce a large body, then nothing: what comes back before any of it. */
+function headersOnly(port: number, head: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (chunk) => {
+      got += chunk.toString('latin1');
+      if (got.includes('\r\n\r\n')) socket.destroy();
+    });
+    socket.on('close', () => resolve(got));
+    socket.write(`${head}Host: x\r\nContent-Length: 900000\r\n\r\n`);
+    // Far below the request timeout: a server waiting for the body has not answered by then.
+    setTimeout(() => socket.destroy(), 3000);
+  });
+}
+
+describe('a request past its quota', () => {
+  const json = 'Content-Type: application/json\r\n';
+  const cases: {
+    what: string;
+    setting: string;
+    /** Uses the one allowed; answers the request line and headers of the next. */
+    useOne(authorization: string): Promise<string>;
+  }[] = [
+    {
+      what: 'a new guest',
+      setting: 'QUOTA_GUESTS_PER_ADDRESS_HOUR',
+      // The test's own guest was the one.
+      useOne: async () => `POST /api/auth/guest HTTP/1.1\r\n${json}`,
+    },
+    {
+      what: 'a number reservation',
+      setting: 'QUOTA_RESERVATIONS_PER_GUEST_DAY',
+      useOne: async (authorization) => {
+        const first = await server.app.inject({
+          method: 'POST',
+          url: '/api/db/pending/numbers',
+          headers: { authorization },
+        });
+        expect(first.statusCode).toBe(200);
+        return `POST /api/db/pending/numbers HTTP/1.1\r\nAuthorization: ${authorization}\r\n${json}`;
+      },
+    },
+    {
+      what: 'a proposal',
+      setting: 'QUOTA_PROPOSALS_PER_GUEST_DAY',
+      useOne: async (authorization) => {
+        server.reserve(uidOf(authorization), 1);
+        const first = await server.app.inject({
+          method: 'POST',
+          url: '/api/db/pending',
+          headers: { authorization },
+          payload: locationRecord({ No: 1 }),
+        });
+        expect(first.statusCode).toBe(200);
+        return `POST /api/db/pending HTTP/1.1\r\nAuthorization: ${authorization}\r\n${json}`;
+      },
+    },
+    {
+      what: 'an upload',
+      setting: 'QUOTA_UPLOADS_PER_GUEST_DAY',
+      useOne: async (authorization) => {
+        expect((await upload(authorization, 1, jpegBytes(100))).statusCode).toBe(200);
+        server.reserve(uidOf(authorization), 2);
+        return (
+          `PUT /api/storage/pending-images/2.jpg HTTP/1.1\r\nAuthorization: ${authorization}\r\n` +
+          'Content-Type: image/jpeg\r\n'
+        );
+      },
+    },
+  ];
+
+  it.each(cases)('is $what refused with 429 and Retry-After before its body is read', async (c) => {
+    server = await startTestServer({ clock, env: { [c.setting]: '1' } });
+    const { authorization } = await server.guest();
+    const head = await c.useOne(authorization);
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const answer = await headersOnly(Number(new URL(base).port), head);
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    expect(Number(/\r\nretry-after: (\d+)\r\n/i.exec(answer)?.[1])).toBeGreaterThan(0);
   });
 });
