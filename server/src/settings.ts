@@ -106,6 +106,11 @@ function readLimits(env: Env, errors: string[]): Limits {
   for (const [name, field, unit, min] of limitSettings) {
     const raw = read(env, name);
     if (raw === undefined) continue;
+    // Nine digits keep every product with its unit a safe integer.
+    if (/^\d{10,}$/.test(raw)) {
+      errors.push(`${name} must be at most 999999999 (got "${raw}").`);
+      continue;
+    }
     const value = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
     if (!(value >= min)) {
       errors.push(`${name} must be a whole number of at least ${min} (got "${raw}").`);

@@ -71,6 +71,10 @@ describe('server settings', () => {
       { QUOTA_UPLOADS_PER_GUEST_DAY: 'many' },
       'QUOTA_UPLOADS_PER_GUEST_DAY must be a whole number of at least 1 (got "many").',
     ],
+    [
+      { PENDING_MAX_COUNT: '10000000000' },
+      'PENDING_MAX_COUNT must be at most 999999999 (got "10000000000").',
+    ],
     [{ IDLE_TIMEOUT_S: '10' }, 'IDLE_TIMEOUT_S must be a whole number of at least 30 (got "10").'],
     [
       { AUTH_SECRET: 'short-secret' },
