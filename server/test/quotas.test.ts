@@ -40,8 +40,12 @@ describe('guests made per address', () => {
     // One guest drains back every 3 minutes.
     expect(refused.headers['retry-after']).toBe('180');
     expect(refused.json().error.code).toBe('rate-limited');
-    expect((await mint('2001:db8:1:1::1')).statusCode).toBe(200);
-    expect((await mint('2001:db8:1:1::2')).statusCode).toBe(200);
+    // An IPv6 host picks any address of its /64 at will: the /64 is one address.
+    for (let host = 1; host <= 20; host++) {
+      expect((await mint(`2001:db8:1:1::${host.toString(16)}`)).statusCode).toBe(200);
+    }
+    expect((await mint('2001:db8:1:1:abcd::77')).statusCode).toBe(429);
+    expect((await mint('2001:db8:1:2::1')).statusCode).toBe(200);
     now += 180_000;
     expect((await mint()).statusCode).toBe(200);
     expect((await mint()).statusCode).toBe(429);
