@@ -380,11 +380,12 @@ export class Moderation {
     );
   }
 
+  // One row, not the node: at its bound "pending" is some hundred megabytes, read in a second.
   private async pendingChild(key: string): Promise<JsonObject> {
-    const found = childEntries(await this.nodes.value('pending')).find(([child]) => child === key);
-    if (!found || !isObject(found[1]))
+    const found = await this.nodes.child('pending', key);
+    if (!isObject(found))
       throw new HttpError(404, 'not-found', 'This proposal is no longer in the queue.');
-    return found[1];
+    return found;
   }
 
   private async openRequest(

@@ -1,7 +1,10 @@
 import type { JsonObject, JsonValue, NodeStore } from '../db/nodeStore';
 
-/** What moderation needs of the node store: whole reads, one-child writes, numbers. */
-export type ModeratedNodes = Pick<NodeStore, 'value' | 'append' | 'setChild' | 'reserveNumber'>;
+/** What moderation needs of the node store: whole and one-child reads, one-child writes, numbers. */
+export type ModeratedNodes = Pick<
+  NodeStore,
+  'value' | 'child' | 'append' | 'setChild' | 'reserveNumber'
+>;
 
 const isObject = (value: JsonValue): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
