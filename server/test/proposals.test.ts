@@ -238,9 +238,31 @@ describe.each(stores)('a proposal photo on $name', ({ databaseUrl }) => {
       const response = await push(guest, locationRecord({ No: no, ImageUrl }));
       expect(response.statusCode, ImageUrl).toBe(400);
     }
-    expect((await push(guest, locationRecord({ No: no, ImageUrl: downloadUrl }))).statusCode).toBe(
+    // The client names the server as it reached it; a Host of its choosing names another site.
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api/db/pending',
+      headers: {
+        authorization: guest.authorization,
+        'content-type': 'application/json',
+        host: 'evil.example',
+      },
+      payload: locationRecord({ No: no, ImageUrl: `https://evil.example${downloadUrl}` }),
+    });
+    expect(elsewhere.statusCode).toBe(200);
+    const other = await reserve(guest);
+    const absolute = `http://localhost:80${downloadUrl.replace(`/${no}.jpg`, `/${other}.jpg`)}`;
+    expect((await push(guest, locationRecord({ No: other, ImageUrl: absolute }))).statusCode).toBe(
       200,
     );
+    const pending = (await server.folder.nodes.value('pending')) as Record<
+      string,
+      { ImageUrl: string }
+    >;
+    expect(Object.values(pending).map((record) => record.ImageUrl)).toEqual([
+      downloadUrl,
+      downloadUrl.replace(`/${no}.jpg`, `/${other}.jpg`),
+    ]);
   });
 });
 
