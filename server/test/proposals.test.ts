@@ -166,6 +166,9 @@ describe.each(stores)('a proposal photo on $name', ({ databaseUrl }) => {
     const no = await reserve(owner);
     expect((await upload(squatter, no)).statusCode).toBe(403);
     expect((await upload(owner, no)).statusCode).toBe(200);
+    // Once the proposal is in, its photo is under review and no longer the guest's to change.
+    expect((await push(owner, locationRecord({ No: no }))).statusCode).toBe(200);
+    expect((await upload(owner, no, jpegBytes(99))).statusCode).toBe(403);
   });
 
   it('is refused to another guest before a byte of the body is read', async () => {
