@@ -78,6 +78,18 @@ function keysOfKind<K extends FieldKind>(kind: K): readonly KeyOfKind<K>[] {
   );
 }
 
+// Tabs and line breaks belong in descriptions; other control characters never do, nor the
+// characters that turn text direction around (a name would then read reversed in the list and
+// in the admin's terminal). The server refuses a record holding one; the app leaves them out of
+// what was typed or pasted, so nobody's proposal is refused for an invisible character.
+export const FORBIDDEN_TEXT_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+export function withoutForbiddenCharacters(text: string): string {
+  return text.replace(new RegExp(FORBIDDEN_TEXT_CHARACTERS.source, 'g'), '');
+}
+
 /** Every stored key, in declaration order. */
 export const RECORD_KEYS: readonly RecordKey[] = RECORD_FIELDS.map((entry) => entry.key);
 export const FLAG_KEYS = keysOfKind('flag');

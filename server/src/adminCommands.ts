@@ -1,4 +1,4 @@
-import { proposalPhotoPath } from '@tavo/contract';
+import { FORBIDDEN_TEXT_CHARACTERS, proposalPhotoPath } from '@tavo/contract';
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -107,9 +107,14 @@ async function listPending(folder: DataFolder, asJson: boolean): Promise<string>
     entries.map(async ([key, child]) => {
       const record = (child ?? {}) as Record<string, JsonValue>;
       const no = record.No;
+      // A record stored before texts were checked may still turn the terminal's text around.
       const name = [record.NameEng, record.NameJap]
         .filter((text) => typeof text === 'string' && text)
-        .join(' / ');
+        .join(' / ')
+        .replace(
+          new RegExp(FORBIDDEN_TEXT_CHARACTERS.source, 'g'),
+          (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        );
       const photo =
         typeof no === 'number' && (await folder.objects.get(proposalPhotoPath(no)))
           ? 'photo'

@@ -93,14 +93,15 @@ describe('set, add-location and list-pending', () => {
     expect(await nodeValue('tokyo')).toBeNull();
   });
 
-  it('lists each proposal with its number, name, position and whether its photo came', async () => {
+  it('lists each proposal with its number, name (control characters shown escaped), position and whether its photo came', async () => {
     await runAdmin(
       [
         'set',
         'pending',
         jsonFile({
           k1: locationRecord({ No: 1 }),
-          k2: locationRecord({ No: 2, NameEng: 'Second' }),
+          // As a version that did not check texts let it in.
+          k2: locationRecord({ No: 2, NameEng: 'Second \u202egpj.exe\u001b[2J' }),
         }),
       ],
       dataDir,
@@ -112,7 +113,7 @@ describe('set, add-location and list-pending', () => {
     expect(lines).toEqual([
       '2 proposals under "pending":',
       'k1  No 1  Corner recycling box  (35.6895, 139.6917)  no photo',
-      'k2  No 2  Second  (35.6895, 139.6917)  photo',
+      'k2  No 2  Second \\u202egpj.exe\\u001b[2J  (35.6895, 139.6917)  photo',
     ]);
     expect(JSON.parse(await runAdmin(['list-pending', '--json'], dataDir))).toHaveProperty(
       'k2.No',

@@ -1,11 +1,25 @@
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
-import { jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
+import pg from 'pg';
+import type { DataFolder, SqliteDataFolder } from '../src/dataFolder';
+import {
+  jpegBytes,
+  locationRecord,
+  startStoreTestServer,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
-let server: TestServer;
-afterEach(() => server.close());
+let server: TestServer<DataFolder>;
+const drops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await server.close();
+  for (const drop of drops.splice(0)) await drop();
+});
 
 type Guest = { uid: string; authorization: string };
 
@@ -34,9 +48,38 @@ const upload = ({ authorization }: Guest, no: number, bytes = jpegBytes()) =>
     payload: bytes,
   });
 
-describe('proposal numbers', () => {
+/** The numbers and photos of proposals keep state in whichever store the server is given. */
+const stores = [
+  { name: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined },
+  {
+    name: 'PostgreSQL',
+    databaseUrl: async (): Promise<string | undefined> => {
+      const database = await freshDatabase();
+      drops.push(database.drop);
+      return database.url;
+    },
+  },
+].filter((store) => store.name === 'SQLite' || postgresUrl !== null);
+
+/** Runs one statement on the server's own store, as an operator (or an older version) would. */
+async function onStore(test: TestServer<DataFolder>, statement: string, values: unknown[]) {
+  const url = test.settings.databaseUrl;
+  if (!url) {
+    (test.folder as SqliteDataFolder).sql.prepare(statement.replace(/\$\d/g, '?')).run(...values);
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement, values);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each(stores)('proposal numbers on $name', ({ databaseUrl }) => {
   it('cannot be poisoned by a record: only reserved numbers are taken', async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     const attacker = await server.guest();
     for (const No of [999999999999999, 9007199254740991]) {
       const refused = await push(attacker, locationRecord({ No }));
@@ -52,7 +95,7 @@ describe('proposal numbers', () => {
   });
 
   it("are taken once, by the guest that reserved them, never another guest's", async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     const [owner, other] = [await server.guest(), await server.guest()];
     const no = await reserve(owner);
     expect((await push(other, locationRecord({ No: no }))).statusCode).toBe(403);
@@ -63,7 +106,7 @@ describe('proposal numbers', () => {
   });
 
   it('start above every sane number in "tokyo" and "pending", ignoring absurd ones', async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     await server.folder.nodes.set('tokyo', [
       locationRecord({ No: 250 }),
       locationRecord({ No: 1e14 }),
@@ -75,49 +118,81 @@ describe('proposal numbers', () => {
     expect(await reserve(await server.guest())).toBe(301);
   });
 
-  it('can be renumbered by the admin after an older version let a record poison the counter', async () => {
-    server = await startTestServer();
+  it('start again above the data when an older version let a record poison the counter', async () => {
+    server = await startStoreTestServer(await databaseUrl());
     await server.folder.nodes.set('tokyo', [locationRecord({ No: 12 })]);
     // Reserved and not used yet when the counter went wrong: it stays its guest's.
     expect(await reserve(await server.guest())).toBe(13);
-    server.folder.sql.prepare("DELETE FROM counters WHERE name = 'pending_no'").run();
     // As an older version left it: the counter taken from a pushed "No".
-    server.folder.sql
-      .prepare("INSERT INTO counters (name, value) VALUES ('pending_no', ?)")
-      .run(999999999999999);
+    await onStore(
+      server,
+      "UPDATE counters SET value = $1 WHERE name = 'pending_no'",
+      [999999999999999],
+    );
     const guest = await server.guest();
-    expect(await reserve(guest)).toBe(1e15);
-    await server.stop();
-    expect(await runAdmin(['reset-counter'], server.dataDir)).toMatch(
+    const no = await reserve(guest);
+    expect(no).toBe(14);
+    expect((await upload(guest, no)).statusCode).toBe(200);
+  });
+
+  it('can be renumbered by the admin after a mistaken import moved the counter', async () => {
+    const url = await databaseUrl();
+    server = await startStoreTestServer(url);
+    await server.folder.nodes.set('tokyo', [locationRecord({ No: 12 })]);
+    expect(await reserve(await server.guest())).toBe(13);
+    // Numbers in the millions, imported by mistake and then put right.
+    await server.folder.nodes.set('tokyo', [locationRecord({ No: 5_000_000 })]);
+    await server.folder.nodes.set('tokyo', [locationRecord({ No: 12 })]);
+    expect(await reserve(await server.guest())).toBe(5_000_001);
+    const { dataDir, parentDir } = server;
+    // The SQLite folder outlives its server here; a database outlives any folder.
+    if (url) await server.close();
+    else await server.stop();
+    expect(await runAdmin(['reset-counter'], dataDir, url)).toMatch(
       /^Proposal numbers start again above 12,/,
     );
-    const again = await startTestServer({ parentDir: server.parentDir });
-    try {
-      const next = await again.app.inject({
-        method: 'POST',
-        url: '/api/db/pending/numbers',
-        headers: { authorization: (await again.guest()).authorization },
-      });
-      expect(next.json()).toEqual({ no: 14 });
-    } finally {
-      await again.stop();
-    }
+    server = url ? await startStoreTestServer(url) : await startTestServer({ parentDir });
+    // 13 is still its guest's.
+    expect(await reserve(await server.guest())).toBe(14);
   });
 });
 
-describe('a proposal photo', () => {
+describe.each(stores)('a proposal photo on $name', ({ databaseUrl }) => {
   it('cannot be squatted: only the guest that reserved the number may write it', async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     const [squatter, owner] = [await server.guest(), await server.guest()];
     // The next twenty numbers, none reserved yet, and the squatter's own reservation's neighbours.
     for (let no = 1; no <= 20; no++) expect((await upload(squatter, no)).statusCode).toBe(403);
     const no = await reserve(owner);
     expect((await upload(squatter, no)).statusCode).toBe(403);
     expect((await upload(owner, no)).statusCode).toBe(200);
+    // Once the proposal is in, its photo is under review and no longer the guest's to change.
+    expect((await push(owner, locationRecord({ No: no }))).statusCode).toBe(200);
+    expect((await upload(owner, no, jpegBytes(99))).statusCode).toBe(403);
+  });
+
+  it('is refused to another guest before a byte of the body is read', async () => {
+    server = await startStoreTestServer(await databaseUrl());
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const [squatter, owner] = [await server.guest(), await server.guest()];
+    const no = await reserve(owner);
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write(
+      `PUT /api/storage/pending-images/${no}.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: ${squatter.authorization}\r\nContent-Type: image/jpeg\r\n` +
+        `Content-Length: 5000000\r\n\r\n`,
+    );
+    try {
+      await expect.poll(() => answer, { timeout: 2000 }).toMatch(/^HTTP\/1\.1 403 /);
+    } finally {
+      socket.destroy();
+    }
   });
 
   it("cannot be taken over by a slow upload that finishes after the owner's", async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const [slow, owner] = [await server.guest(), await server.guest()];
     // The slow guest held the number once (an expired or reassigned reservation): its upload
@@ -140,7 +215,7 @@ describe('a proposal photo', () => {
       duplex: 'half',
     } as RequestInit);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    server.reserve(owner.uid, no);
+    await onStore(server, 'UPDATE reservations SET owner = $1 WHERE no = $2', [owner.uid, no]);
     const ownerBytes = jpegBytes(2048);
     expect((await upload(owner, no, ownerBytes)).statusCode).toBe(200);
     sendRest();
@@ -153,7 +228,7 @@ describe('a proposal photo', () => {
   });
 
   it('is named in the record only by the download address of its own number', async () => {
-    server = await startTestServer();
+    server = await startStoreTestServer(await databaseUrl());
     const guest = await server.guest();
     const no = await reserve(guest);
     const { downloadUrl } = (await upload(guest, no)).json<{ downloadUrl: string }>();
@@ -166,9 +241,31 @@ describe('a proposal photo', () => {
       const response = await push(guest, locationRecord({ No: no, ImageUrl }));
       expect(response.statusCode, ImageUrl).toBe(400);
     }
-    expect((await push(guest, locationRecord({ No: no, ImageUrl: downloadUrl }))).statusCode).toBe(
+    // The client names the server as it reached it; a Host of its choosing names another site.
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api/db/pending',
+      headers: {
+        authorization: guest.authorization,
+        'content-type': 'application/json',
+        host: 'evil.example',
+      },
+      payload: locationRecord({ No: no, ImageUrl: `https://evil.example${downloadUrl}` }),
+    });
+    expect(elsewhere.statusCode).toBe(200);
+    const other = await reserve(guest);
+    const absolute = `http://localhost:80${downloadUrl.replace(`/${no}.jpg`, `/${other}.jpg`)}`;
+    expect((await push(guest, locationRecord({ No: other, ImageUrl: absolute }))).statusCode).toBe(
       200,
     );
+    const pending = (await server.folder.nodes.value('pending')) as Record<
+      string,
+      { ImageUrl: string }
+    >;
+    expect(Object.values(pending).map((record) => record.ImageUrl)).toEqual([
+      downloadUrl,
+      downloadUrl.replace(`/${no}.jpg`, `/${other}.jpg`),
+    ]);
   });
 });
 
@@ -179,6 +276,7 @@ describe('record values', () => {
     ['a right-to-left override in a name', locationRecord({ NameEng: 'Bin \u202Egnp.exe' })],
     ['a direction isolate', locationRecord({ descEng: 'a \u2067b\u2069' })],
     ['a C1 control character', locationRecord({ NameJap: 'x\u0085y' })],
+    ["a terminal escape for the admin's list", locationRecord({ NameEng: 'Bin\u001b[2J' })],
   ])('refuses %s', async (_case, record) => {
     server = await startTestServer();
     const guest = await server.guest();

@@ -132,4 +132,22 @@ describe('trashLocationFromSubmission', () => {
       No: 8,
     });
   });
+
+  it.each([
+    ['en', 'NameEng', 'descEng'],
+    ['ja', 'NameJap', 'descJap'],
+  ] as const)(
+    'leaves out the control and direction characters pasted text may carry (%s)',
+    (language, nameKey, descriptionKey) => {
+      const json = trashLocationFromSubmission(
+        submission({
+          language,
+          name: '\u202eCorner\u0007 bin\u2069',
+          description: 'By the\u000b bakery,\n\u2067left\u2069\tside\u0085',
+        }),
+      ).toJson();
+      expect(json[nameKey]).toBe('Corner bin');
+      expect(json[descriptionKey]).toBe('By the bakery,\nleft\tside');
+    },
+  );
 });

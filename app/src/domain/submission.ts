@@ -1,5 +1,6 @@
 // The stored form of a proposed location, built from what the add form collected.
 
+import { withoutForbiddenCharacters } from '@tavo/contract';
 import { recordFlagsOf } from './categories';
 import type { LatLng } from './geo';
 import {
@@ -29,7 +30,10 @@ export interface NewSubmission {
 }
 
 export function trashLocationFromSubmission(submission: NewSubmission): TrashLocation {
-  const { name, description, language, timeSets, position } = submission;
+  const { language, timeSets, position } = submission;
+  // Pasted text may carry control or direction characters the server refuses.
+  const name = withoutForbiddenCharacters(submission.name);
+  const description = withoutForbiddenCharacters(submission.description);
   const fields: Partial<TrashLocationFields> = {
     ...recordFlagsOf(submission.categoryNames),
     nameEng: language === 'en' ? name : '',

@@ -314,7 +314,9 @@ export class PostgresNodeStore implements NodeStore {
         'SELECT value FROM counters WHERE name = $1 FOR UPDATE',
         [reservedCounter],
       );
-      const next = Number(counter.rows[0]!.value) + 1;
+      // A poisoned counter starts again, as in the SQLite store.
+      const counted = Number(counter.rows[0]!.value);
+      const next = (counted <= maxSaneNumber ? counted : start) + 1;
       await client.query('UPDATE counters SET value = $2 WHERE name = $1', [reservedCounter, next]);
       return next;
     });

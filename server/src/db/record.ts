@@ -1,6 +1,6 @@
 // The stored form of one location: the same 49 keys under "tokyo" and "pending".
 
-import { FLAG_KEYS, type RecordKey, type TextKey } from '@tavo/contract';
+import { FLAG_KEYS, FORBIDDEN_TEXT_CHARACTERS, type RecordKey, type TextKey } from '@tavo/contract';
 
 export const flagKeys = FLAG_KEYS;
 
@@ -39,13 +39,6 @@ const keysInCheckOrder: readonly RecordKey[] = [
   'long',
 ];
 export const recordKeys: readonly string[] = keysInCheckOrder;
-
-// Line breaks and tabs belong in descriptions; other control characters never do, nor the
-// characters that turn text direction around (a name would then read reversed in the list
-// and in the admin's terminal).
-const controlCharacters =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -92,7 +85,7 @@ export function recordProblems(value: unknown): string[] {
     if (text === undefined) continue;
     if (typeof text !== 'string') problems.push(`"${key}" must be a text, not ${describe(text)}.`);
     else if (text.length > limit) problems.push(`"${key}" is longer than ${limit} characters.`);
-    else if (controlCharacters.test(text))
+    else if (FORBIDDEN_TEXT_CHARACTERS.test(text))
       problems.push(`"${key}" contains control or direction characters.`);
   }
   for (const [key, bound] of [

@@ -241,7 +241,8 @@ export class SqliteNodeStore implements NodeStore {
    * The next proposal number. Numbers come only from the counter, never from a client's
    * record: one push of "No": 999999999999999 would otherwise make every later number too
    * long for a photo's path. A missing counter (a new database, or after the admin's
-   * reset-counter) starts above every sane number in "tokyo" and "pending". The write lock is
+   * reset-counter), or one past every sane number, starts above every sane number in "tokyo"
+   * and "pending"; numbers handed out before are skipped by the caller. The write lock is
    * taken before reading, so two servers or an admin run at once never get the same number.
    */
   async reserveNumber(): Promise<number> {
@@ -250,7 +251,10 @@ export class SqliteNodeStore implements NodeStore {
         const row = this.sql
           .prepare('SELECT value FROM counters WHERE name = ?')
           .get(reservedCounter) as { value: number } | undefined;
-        const next = (row?.value ?? this.highestSaneNumber()) + 1;
+        // A counter past every sane number was taken from a record by an older version; the
+        // numbers it hands out make photo paths that are refused, so it starts again.
+        const counted = row && row.value <= maxSaneNumber ? row.value : undefined;
+        const next = (counted ?? this.highestSaneNumber()) + 1;
         this.sql
           .prepare(
             'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',

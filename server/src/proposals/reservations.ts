@@ -14,7 +14,8 @@ export interface Reservations {
    * it by an operator), so that nobody's earlier number changes hands.
    */
   record(no: number, owner: string): Promise<boolean>;
-  ownerOf(no: number): Promise<string | null>;
+  /** Whether `owner` reserved `no` and has not used it yet: only then is its photo theirs to write. */
+  holds(no: number, owner: string): Promise<boolean>;
   /** Marks `no` used when `owner` reserved it and has not used it; false otherwise. */
   take(no: number, owner: string): Promise<boolean>;
   /** Undoes `take` when the proposal could not be stored after all. */
@@ -41,10 +42,11 @@ export class SqliteReservations implements Reservations {
     return changes === 1;
   }
 
-  async ownerOf(no: number): Promise<string | null> {
-    const row = this.sql.prepare('SELECT owner FROM reservations WHERE no = ?').get(no) as
-      { owner: string } | undefined;
-    return row?.owner ?? null;
+  async holds(no: number, owner: string): Promise<boolean> {
+    const row = this.sql
+      .prepare('SELECT 1 FROM reservations WHERE no = ? AND owner = ? AND used_at IS NULL')
+      .get(no, owner);
+    return row !== undefined;
   }
 
   async take(no: number, owner: string): Promise<boolean> {
@@ -76,12 +78,12 @@ export class PostgresReservations implements Reservations {
     return rowCount === 1;
   }
 
-  async ownerOf(no: number): Promise<string | null> {
-    const { rows } = await this.pool.query<{ owner: string }>(
-      'SELECT owner FROM reservations WHERE no = $1',
-      [no],
+  async holds(no: number, owner: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM reservations WHERE no = $1 AND owner = $2 AND used_at IS NULL',
+      [no, owner],
     );
-    return rows[0]?.owner ?? null;
+    return rowCount === 1;
   }
 
   async take(no: number, owner: string): Promise<boolean> {

@@ -38,36 +38,40 @@ function jsonText(body: unknown): { text: string; value: unknown } {
 }
 
 /**
- * A proposal's photo address: empty, or the download address this server gave for the photo
- * of the proposal's own number. Anything else (a `javascript:` link, another site, another
- * proposal's photo) would be shown or followed by every reviewer.
+ * A proposal's photo address as it is stored: empty, or this server's own download address of
+ * the photo of the proposal's own number; null for anything else (a `javascript:` link, another
+ * site, another proposal's photo), which every reviewer would be shown or follow. The origin
+ * the client wrote is checked against the request's Host, which the client chooses too, so the
+ * address is stored as the server writes it rather than as it came.
  */
-export function imageUrlProblem(
+export function storedImageUrl(
   imageUrl: unknown,
   no: number,
   /** Where this server is reached: "" (same origin), its public base, the request's origins. */
   bases: readonly string[],
+  /** The base of the download addresses this server hands out. */
+  ownBase: string,
 ): string | null {
-  if (imageUrl === '') return null;
+  if (imageUrl === '') return '';
+  if (typeof imageUrl !== 'string') return null;
   const path = `/files/pending-images/${no}.jpg?token=`;
-  const ours =
-    typeof imageUrl === 'string' &&
-    bases.some(
-      (base) =>
-        imageUrl.startsWith(base + path) &&
-        /^[A-Za-z0-9-]{1,64}$/.test(imageUrl.slice(base.length + path.length)),
-    );
-  if (ours) return null;
-  return `"ImageUrl" must be empty or this server's download address of pending-images/${no}.jpg.`;
+  for (const base of bases) {
+    if (!imageUrl.startsWith(base + path)) continue;
+    const token = imageUrl.slice(base.length + path.length);
+    if (/^[A-Za-z0-9-]{1,64}$/.test(token)) return ownBase + path + token;
+  }
+  return null;
 }
 
 /** The prefixes of this server's own addresses as a client of `request` may have written them. */
 function ownBases(request: FastifyRequest, publicBaseUrl: string | undefined): string[] {
   const bases = [''];
   if (publicBaseUrl) bases.push(publicBaseUrl);
-  // The app makes relative addresses absolute with its API base, which is this server.
-  const host = request.headers.host;
-  if (host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) bases.push(`http://${host}`, `https://${host}`);
+  // The app makes relative addresses absolute with its API base, which is this server, as the
+  // client or (when trusted) the proxy in front names it.
+  for (const host of new Set([request.headers.host, request.host])) {
+    if (host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) bases.push(`http://${host}`, `https://${host}`);
+  }
   return bases;
 }
 
@@ -124,8 +128,18 @@ export function proposalRoutes(options: ProposalRouteOptions) {
         const oddFlag = flagKeys.find((flag) => record[flag] !== 0 && record[flag] !== 1);
         if (oddFlag) throw badRequest(`Not a location record: "${oddFlag}" must be 0 or 1.`);
         const no = record.No as number;
-        const imageProblem = imageUrlProblem(record.ImageUrl, no, ownBases(request, publicBaseUrl));
-        if (imageProblem) throw badRequest(`Not a location record: ${imageProblem}`);
+        const imageUrl = storedImageUrl(
+          record.ImageUrl,
+          no,
+          ownBases(request, publicBaseUrl),
+          publicBaseUrl ?? '',
+        );
+        if (imageUrl === null) {
+          throw badRequest(
+            `Not a location record: "ImageUrl" must be empty or this server's download address of pending-images/${no}.jpg.`,
+          );
+        }
+        record.ImageUrl = imageUrl;
         if (!(await reservations.take(no, uid))) {
           throw new HttpError(
             403,

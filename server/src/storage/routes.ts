@@ -174,15 +174,16 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
       if (declared > maxObjectBytes) {
         throw new HttpError(413, 'too-large', `An object may be at most ${maxObjectBytes} bytes.`);
       }
-      // A proposal's photo belongs to the guest that reserved its number. Checked again once
+      // A proposal's photo belongs to the guest that reserved its number, until the proposal is
+      // in (a later photo would change one under review, or belong to none). Checked again once
       // the bytes are in: a slow upload must not take the path over by finishing last.
       const no = Number(/^pending-images\/(\d+)\.jpg$/.exec(path)?.[1]);
       const mayWrite = async () => {
-        if ((await reservations.ownerOf(no)) !== guest.uid) {
+        if (!(await reservations.holds(no, guest.uid))) {
           throw new HttpError(
             403,
             'permission-denied',
-            `${path} is the photo of a number this guest did not reserve.`,
+            `${path} is the photo of a number this guest did not reserve, or has used already.`,
           );
         }
       };
