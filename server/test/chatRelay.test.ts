@@ -13,7 +13,11 @@ import {
   ENGLISH_PROMPT_TEMPLATE,
   JAPANESE_PROMPT_TEMPLATE,
   fillPromptTemplate,
+  promptTemplateFor,
+  wardRulesPath,
 } from '@tavo/contract';
+import { wardFiles } from '../src/seed/wards';
+import type { ObjectStore } from '../src/storage/objectStore';
 import { tempDir } from './helpers';
 
 const relayUrl = '/api/relay/chat/completions';
@@ -104,6 +108,7 @@ async function startFakeHost(): Promise<FakeHost> {
 
 interface RelayServer {
   app: FastifyInstance;
+  objects: ObjectStore;
   logs: string[];
   clock: { now(): number; advance(ms: number): void };
   guest(): Promise<string>;
@@ -144,6 +149,7 @@ async function startRelayServer(
   });
   return {
     app,
+    objects: folder.objects,
     logs,
     clock,
     async guest() {
@@ -324,6 +330,28 @@ describe('a sorting request', () => {
     const { authorization } = await setUp({ env: { MODEL_API_KEY: '' } });
     expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
     expect(host.received[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe("the app's own instruction", () => {
+  it('is carried for every ward with its sample rules, in English and in Japanese', async () => {
+    let authorization = (await setUp()).authorization;
+    const wards = wardFiles();
+    expect(wards.size).toBe(23);
+    const sent: string[] = [];
+    for (const [ward, rules] of wards) {
+      await server.objects.putBytes(wardRulesPath(ward), Buffer.from(rules, 'utf8'));
+      for (const language of ['en', 'ja']) {
+        // A fresh guest every ten scans: the per-guest minute is not what is looked at here.
+        if (sent.length % 10 === 9) authorization = await server.guest();
+        const body = sortingRequest();
+        partsOf(body)[0].text = fillPromptTemplate(promptTemplateFor(language), ward, rules);
+        const response = await post(authorization, body);
+        expect(response.statusCode, `${ward} in ${language}`).toBe(200);
+        sent.push(partsOf(body)[0].text as string);
+      }
+    }
+    expect(host.received.map((got) => partsOf(JSON.parse(got.body))[0].text)).toEqual(sent);
   });
 });
 
