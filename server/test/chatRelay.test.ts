@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -13,7 +13,11 @@ import {
   ENGLISH_PROMPT_TEMPLATE,
   JAPANESE_PROMPT_TEMPLATE,
   fillPromptTemplate,
+  promptTemplateFor,
+  wardRulesPath,
 } from '@tavo/contract';
+import { wardFiles } from '../src/seed/wards';
+import type { ObjectStore } from '../src/storage/objectStore';
 import { tempDir } from './helpers';
 
 const relayUrl = '/api/relay/chat/completions';
@@ -104,6 +108,7 @@ async function startFakeHost(): Promise<FakeHost> {
 
 interface RelayServer {
   app: FastifyInstance;
+  objects: ObjectStore;
   logs: string[];
   clock: { now(): number; advance(ms: number): void };
   guest(): Promise<string>;
@@ -144,6 +149,7 @@ async function startRelayServer(
   });
   return {
     app,
+    objects: folder.objects,
     logs,
     clock,
     async guest() {
@@ -324,6 +330,28 @@ describe('a sorting request', () => {
     const { authorization } = await setUp({ env: { MODEL_API_KEY: '' } });
     expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
     expect(host.received[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe("the app's own instruction", () => {
+  it('is carried for every ward with its sample rules, in English and in Japanese', async () => {
+    let authorization = (await setUp()).authorization;
+    const wards = wardFiles();
+    expect(wards.size).toBe(23);
+    const sent: string[] = [];
+    for (const [ward, rules] of wards) {
+      await server.objects.putBytes(wardRulesPath(ward), Buffer.from(rules, 'utf8'));
+      for (const language of ['en', 'ja']) {
+        // A fresh guest every ten scans: the per-guest minute is not what is looked at here.
+        if (sent.length % 10 === 9) authorization = await server.guest();
+        const body = sortingRequest();
+        partsOf(body)[0].text = fillPromptTemplate(promptTemplateFor(language), ward, rules);
+        const response = await post(authorization, body);
+        expect(response.statusCode, `${ward} in ${language}`).toBe(200);
+        sent.push(partsOf(body)[0].text as string);
+      }
+    }
+    expect(host.received.map((got) => partsOf(JSON.parse(got.body))[0].text)).toEqual(sent);
   });
 });
 
@@ -593,46 +621,75 @@ describe('limits', () => {
     expect((await post(authorization, sortingRequest())).statusCode).toBe(200);
   });
 
-  it('takes 30 scans a minute from one address, whichever guests send them', async () => {
+  it('takes 100 scans a minute from one address, whichever guests send them', async () => {
     await setUp();
-    const guests = await Promise.all([1, 2, 3, 4].map(() => server.guest()));
-    for (let i = 0; i < 30; i++) {
-      expect((await post(guests[i % 3], sortingRequest())).statusCode).toBe(200);
+    const guests = await Promise.all(Array.from({ length: 11 }, () => server.guest()));
+    for (let i = 0; i < 100; i++) {
+      expect((await post(guests[i % 10], sortingRequest())).statusCode).toBe(200);
     }
-    expect((await post(guests[3], sortingRequest())).statusCode).toBe(429);
+    const over = await post(guests[10], sortingRequest());
+    expect(over.statusCode).toBe(429);
+    expect(errorOf(over).message).toContain('from one address (at most 100)');
     // Every loopback address is the one machine.
-    const otherLoopback = await post(guests[3], sortingRequest(), { remoteAddress: '127.0.0.2' });
+    const otherLoopback = await post(guests[10], sortingRequest(), { remoteAddress: '127.0.0.2' });
     expect(otherLoopback.statusCode).toBe(429);
-    const elsewhere = await post(guests[3], sortingRequest(), { remoteAddress: '192.0.2.7' });
+    const elsewhere = await post(guests[10], sortingRequest(), { remoteAddress: '192.0.2.7' });
     expect(elsewhere.statusCode).toBe(200);
   });
 
   it('counts an IPv6 /64 as one address, whichever of its addresses sends', async () => {
     await setUp();
-    const guests = await Promise.all([1, 2, 3, 4].map(() => server.guest()));
-    for (let i = 0; i < 30; i++) {
+    const guests = await Promise.all(Array.from({ length: 11 }, () => server.guest()));
+    for (let i = 0; i < 100; i++) {
       const remoteAddress = `2001:db8:5:6:${(i + 1).toString(16)}::1`;
-      expect((await post(guests[i % 3], sortingRequest(), { remoteAddress })).statusCode).toBe(200);
+      expect((await post(guests[i % 10], sortingRequest(), { remoteAddress })).statusCode).toBe(
+        200,
+      );
     }
-    const sameNetwork = await post(guests[3], sortingRequest(), {
+    const sameNetwork = await post(guests[10], sortingRequest(), {
       remoteAddress: '2001:db8:5:6:ffff:1:2:3',
     });
     expect(sameNetwork.statusCode).toBe(429);
-    const nextNetwork = await post(guests[3], sortingRequest(), {
+    const nextNetwork = await post(guests[10], sortingRequest(), {
       remoteAddress: '2001:db8:5:7::1',
     });
     expect(nextNetwork.statusCode).toBe(200);
+  });
+  it('refuses a scan over its limit before reading the body, and closes the connection', async () => {
+    const { authorization } = await setUp();
+    for (let i = 0; i < 10; i++) await post(authorization, sortingRequest());
+    const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+    // Headers that promise 16 MB, and a few bytes of it: only an answer before the body ends this.
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let got = '';
+      socket.on('data', (chunk) => (got += chunk.toString('latin1')));
+      socket.on('close', () => resolve(got));
+      socket.write(
+        `POST ${relayUrl} HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 16000000\r\n\r\n{"model":',
+      );
+      setTimeout(() => socket.destroy(), 5000);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(host.received).toHaveLength(10);
   });
 });
 
 describe('the model key', () => {
   it('is taken out of an answer that echoes it escaped as JSON escapes it', async () => {
-    const slashKey = 'sk-live/abc+def/ghi';
-    const { authorization } = await setUp({ env: { MODEL_API_KEY: slashKey } });
+    const oddKey = 'sk-live/abc+def/g"h\\i';
+    const { authorization } = await setUp({ env: { MODEL_API_KEY: oddKey } });
+    const plain = JSON.stringify({ error: `you sent ${oddKey}` });
     const echoes = [
-      JSON.stringify({ error: `you sent ${slashKey}` }),
-      JSON.stringify({ error: `you sent ${slashKey}` }).replaceAll('/', '\\/'),
-      `{"error":"you sent \\u0073k-live\\/abc\\u002bdef/ghi"}`,
+      plain,
+      plain.replaceAll('/', '\\/'),
+      // Characters as \u00xx, the hex in either case, as some serializers write them.
+      plain.replace(/sk-live/, (key) =>
+        [...key].map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`).join(''),
+      ),
+      `{"error":"you sent \\u0073k-live\\/abc\\u002Bdef/g\\"h\\\\i"}`,
     ];
     for (const echo of echoes) {
       host.answer = () => ({ status: 400, body: echo });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { generate } from 'selfsigned';
+import jpeg from 'jpeg-js';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerRedaction } from '../src/app';
@@ -183,7 +184,43 @@ const smtpEnv = (port: number, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-const photo = jpegBytes(4096);
+/** A real JPEG; with `size`, padded after its end to that many bytes. */
+function realJpeg(size = 0): Buffer {
+  const [width, height] = [64, 48];
+  const data = Buffer.alloc(width * height * 4, 150);
+  const encoded = Buffer.from(jpeg.encode({ data, width, height }, 80).data);
+  return Buffer.concat([encoded, Buffer.alloc(Math.max(0, size - encoded.length), 0x20)]);
+}
+
+/** The headers of the other kinds, as far as their size: all the relay reads of them. */
+const pngHeader = (width: number, height: number) => {
+  const head = Buffer.alloc(33);
+  head.write('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 0, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  return head;
+};
+const gifHeader = (width: number, height: number) => {
+  const head = Buffer.alloc(20);
+  head.write('GIF89a', 0, 'latin1');
+  head.writeUInt16LE(width, 6);
+  head.writeUInt16LE(height, 8);
+  return head;
+};
+const webpHeader = (width: number, height: number) => {
+  const head = Buffer.alloc(30);
+  head.write('RIFF\0\0\0\0WEBPVP8 ', 0, 'latin1');
+  head.set([0x9d, 0x01, 0x2a], 23);
+  head.writeUInt16LE(width, 26);
+  head.writeUInt16LE(height, 28);
+  return head;
+};
+const heicHead = Buffer.concat([
+  Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'),
+  Buffer.from('\0\0\0\x10meta\0\0\0\0\0\0\0\0', 'latin1'),
+]);
+
+const photo = realJpeg(4096);
 const photoAttachment = {
   fileName: 'IMG_0042.jpg',
   contentType: 'image/jpeg',
@@ -394,7 +431,7 @@ describe('without an SMTP host the request goes to the outbox', () => {
         text: changeText + photoNote,
         attachment: {
           ...photoAttachment,
-          dataBase64: jpegBytes(maxAttachmentBytes).toString('base64'),
+          dataBase64: realJpeg(maxAttachmentBytes).toString('base64'),
         },
       },
     },
@@ -424,18 +461,12 @@ describe('without an SMTP host the request goes to the outbox', () => {
 });
 
 describe('an attachment is named and typed by what its bytes are', () => {
-  const padded = (head: string) => Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(64)]);
   it.each([
-    [
-      'invoice.html',
-      'application/octet-stream',
-      padded('\x89PNG\r\n\x1a\n'),
-      'invoice.png',
-      'image/png',
-    ],
+    ['invoice.html', 'text/html', pngHeader(640, 480), 'invoice.png', 'image/png'],
     ['setup.exe', 'application/octet-stream', photo, 'setup.jpg', 'image/jpeg'],
-    ['a.svg', 'image/svg+xml', padded('GIF89a'), 'a.gif', 'image/gif'],
-    ['写真.jpeg', 'image/jpeg', padded('RIFF\0\0\0\0WEBPVP8 '), 'updated_image.webp', 'image/webp'],
+    ['a.svg', 'image/svg+xml', gifHeader(320, 240), 'a.gif', 'image/gif'],
+    ['写真.jpeg', 'image/jpeg', webpHeader(800, 600), 'updated_image.webp', 'image/webp'],
+    ['IMG_0001.HEIC', 'image/heic', heicHead, 'IMG_0001.heic', 'image/heic'],
   ])('%s sent as %s', async (fileName, contentType, bytes, sentName, sentType) => {
     inbox = await startInbox();
     relay = await startRelay(smtpEnv(inbox.port));
@@ -461,7 +492,7 @@ describe('only whole requests from signed-in guests are taken', () => {
   });
   const oversized = jpegBytes(maxAttachmentBytes + 1).toString('base64');
 
-  it.each([
+  it.each<{ what: string; body: unknown; auth?: string | null; status: number; code?: string }>([
     { what: 'no token', body: request, auth: null, status: 401, code: 'unauthenticated' },
     {
       what: 'a forged token',
@@ -480,11 +511,17 @@ describe('only whole requests from signed-in guests are taken', () => {
       status: 400,
     },
     { what: 'a recipient of its own', body: { ...request, to: 'someone@else.test' }, status: 400 },
-    {
-      what: 'an attachment that is not an image',
-      body: attach({ dataBase64: Buffer.from('%PDF-1.7\n1 0 obj').toString('base64') }),
+    ...[
+      ['that is not an image', Buffer.from('%PDF-1.7\n1 0 obj')],
+      ['of a PNG signature and then a web page', Buffer.from('\x89PNG\r\n\x1a\n<html>', 'latin1')],
+      ['of JPEG magic bytes and then a program', Buffer.from('\xff\xd8\xffMZ\x90\0\x03', 'latin1')],
+      ['of a GIF of 1 × 1 pixels', gifHeader(1, 1)],
+      ['of a HEIC file type box and nothing after it', heicHead.subarray(0, 24)],
+    ].map(([what, bytes]) => ({
+      what: `an attachment ${what as string}`,
+      body: attach({ dataBase64: (bytes as Buffer).toString('base64') }),
       status: 400,
-    },
+    })),
     { what: 'an attachment not in Base64', body: attach({ dataBase64: '/9j/4AAQ*' }), status: 400 },
     {
       what: 'a file name with a line break',

@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { startStoreTestServer, startTestServer, type TestServer } from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -128,4 +129,49 @@ describe('a refused mail request', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 429 /);
     expect(answer.toLowerCase()).toContain('retry-after: ');
   });
+});
+
+describe.skipIf(postgresUrl === null)('on one PostgreSQL database', () => {
+  // With no model host set, a scan the limits let through is answered 503, after the count.
+  it.each([
+    { relay: 'mail', url: '/api/relay/mail', through: 200, perGuest: 5, perAddress: 20 },
+    {
+      relay: 'scan',
+      url: '/api/relay/chat/completions',
+      through: 503,
+      perGuest: 10,
+      perAddress: 100,
+    },
+  ])(
+    "the $relay relay counts one address's requests over two instances together",
+    async ({ url, through, perGuest, perAddress }) => {
+      const database = await freshDatabase();
+      const one = await startStoreTestServer(database.url);
+      const other = await startStoreTestServer(database.url);
+      try {
+        const statuses: number[] = [];
+        // One more guest than the address has room for, each up to its own limit, by turns.
+        for (let i = 0; i <= perAddress / perGuest; i++) {
+          const instance = i % 2 === 0 ? one : other;
+          const { authorization } = await instance.guest();
+          for (let j = 0; j < perGuest; j++) {
+            const response = await instance.app.inject({
+              method: 'POST',
+              url,
+              headers: { authorization, 'content-type': 'application/json' },
+              payload: { kind: 'deletion', locationNo: 42, text: 'Deletion Request' },
+            });
+            statuses.push(response.statusCode);
+            if (response.statusCode === 429) expect(response.body).toMatch(/address/);
+          }
+        }
+        expect(statuses.filter((status) => status === through)).toHaveLength(perAddress);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(perGuest);
+      } finally {
+        await one.close();
+        await other.close();
+        await database.drop();
+      }
+    },
+  );
 });

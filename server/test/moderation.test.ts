@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../src/db/nodeStore';
@@ -602,8 +603,9 @@ describe.each(stores)('change and deletion requests on $name', ({ databaseUrl })
     await seedTokyo(test, [5, 6, 7]);
     await test.folder.objects.putBytes('tokyo/5.jpg', jpegBytes(100));
     const signed = await moderator(test);
-    const newPhoto = jpegBytes(200);
-    newPhoto.write('new photo', 30);
+    const newPhoto = Buffer.from(
+      jpeg.encode({ data: Buffer.alloc(40 * 30 * 4, 99), width: 40, height: 30 }, 80).data,
+    );
     await request(test, {
       kind: 'change',
       locationNo: 5,

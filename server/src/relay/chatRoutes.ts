@@ -16,11 +16,15 @@ export const defaultModelTimeoutMs = 120_000;
 
 /** A scan is one request; ten a minute is far past what a person taking photos does. */
 const perGuestPerMinute = 10;
-/** New guests cost nothing to make, so one address (a household, a school) has a cap too. */
-const perAddressPerMinute = 30;
+/**
+ * New guests cost nothing to make, so one address has a cap too. It is sized for a school or a
+ * carrier's shared address with 200 people behind it: a class scanning at once, ten items each
+ * in a day. Only the app's own instruction gets through, so what is left to bound is the bill.
+ */
+const perAddressPerMinute = 100;
 /** A day of eager scanning is a few dozen items; the key's bill stays bounded past that. */
 const perGuestPerDay = 200;
-const perAddressPerDay = 1000;
+const perAddressPerDay = 2000;
 
 export interface ChatRelayOptions {
   model: Settings['model'];
@@ -105,7 +109,8 @@ export function chatRelayRoutes(options: ChatRelayOptions) {
             ],
             clock,
           );
-          if (refusal) return sendRateLimited(reply, refusal);
+          // The connection is closed after the refusal, so the body it promised is never read.
+          if (refusal) return sendRateLimited(reply.header('connection', 'close'), refusal);
           if (!model.baseUrl) {
             return sendError(
               reply,

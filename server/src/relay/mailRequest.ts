@@ -6,6 +6,7 @@ import {
 } from '@tavo/contract';
 import { HttpError, badRequest } from '../errors';
 import { imageType, sniffLength } from '../storage/sniff';
+import { isSaneSize, readImageHeader } from './imageHeader';
 
 export const maxTextLength = 20_000;
 const updatedImageStem = 'updated_image';
@@ -83,6 +84,21 @@ export function attachmentName(clientName: string, type: string): string {
   return `${stem || updatedImageStem}.${extensions[type] ?? 'bin'}`;
 }
 
+/**
+ * What the bytes are when they are a photo: a JPEG, PNG, WebP or GIF whose header tells a size a
+ * photo can have, as the scan relay asks, or a HEIC (an iPhone's own photos) by its file type
+ * box, whose size sits deep in its boxes. First bytes alone would let any file through.
+ */
+function photoType(bytes: Buffer): string | null {
+  const header = readImageHeader(bytes);
+  if (header) return isSaneSize(header) ? header.type : null;
+  const sniffed = imageType(bytes.subarray(0, sniffLength));
+  const boxSize = bytes.length >= 16 ? bytes.readUInt32BE(0) : 0;
+  return sniffed === 'image/heic' && boxSize >= 16 && boxSize % 4 === 0 && boxSize < bytes.length
+    ? sniffed
+    : null;
+}
+
 function parseAttachment(value: unknown): MailAttachment {
   if (!isObject(value)) throw badRequest('attachment must be an object.');
   onlyKeys<MailAttachmentBody>(value, ['fileName', 'contentType', 'dataBase64'], 'attachment');
@@ -101,8 +117,8 @@ function parseAttachment(value: unknown): MailAttachment {
       `An attachment may be at most ${maxAttachmentBytes} bytes.`,
     );
   const bytes = Buffer.from(data, 'base64');
-  const type = imageType(bytes.subarray(0, sniffLength));
-  if (!type) throw badRequest('The attachment must be an image (JPEG, PNG, WebP, GIF, HEIC).');
+  const type = photoType(bytes);
+  if (!type) throw badRequest('The attachment must be a photo (JPEG, PNG, WebP, GIF, HEIC).');
   return { fileName: attachmentName(value.fileName, type), contentType: type, bytes };
 }
 
