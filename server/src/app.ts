@@ -169,7 +169,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     chatRelayRoutes({
       model: parts.settings.model,
       clock: parts.clock,
-      wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars),
+      wardRules: wardRulesOf(parts.objects, 4 * maxPromptChars, parts.clock),
       timeoutMs: parts.modelTimeoutMs,
       rateLedger: parts.rateLedger,
     }),

@@ -18,6 +18,7 @@ import {
 } from '@tavo/contract';
 import { wardFiles } from '../src/seed/wards';
 import type { ObjectStore } from '../src/storage/objectStore';
+import { replacedRulesGraceMs } from '../src/storage/wardRules';
 import { tempDir } from './helpers';
 
 const relayUrl = '/api/relay/chat/completions';
@@ -352,6 +353,25 @@ describe("the app's own instruction", () => {
       }
     }
     expect(host.received.map((got) => partsOf(JSON.parse(got.body))[0].text)).toEqual(sent);
+  });
+  it('is carried with the rules an open app loaded before the file was replaced, for a week', async () => {
+    const { authorization } = await setUp();
+    const withRules = (rules: string) => {
+      const body = sortingRequest();
+      partsOf(body)[0].text = fillPromptTemplate(ENGLISH_PROMPT_TEMPLATE, 'shinjuku', rules);
+      return body;
+    };
+    const scan = async (rules: string) => (await post(authorization, withRules(rules))).statusCode;
+    expect(await scan(shinjukuRules)).toBe(200);
+
+    const newRules = '{"Burnable":"Mon, Thu"}';
+    await server.objects.putBytes(wardRulesPath('shinjuku'), Buffer.from(newRules));
+    expect([await scan(shinjukuRules), await scan(newRules), await scan('{"made":"up"}')]).toEqual([
+      200, 200, 400,
+    ]);
+
+    server.clock.advance(replacedRulesGraceMs + 60_000);
+    expect([await scan(shinjukuRules), await scan(newRules)]).toEqual([400, 200]);
   });
 });
 

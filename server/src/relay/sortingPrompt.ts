@@ -5,8 +5,11 @@ import {
 } from '@tavo/contract';
 import { badRequest } from '../errors';
 
-/** The rule text of a ward as the app downloads it, or null when the ward has no file. */
-export type WardRules = (ward: string) => Promise<string | null>;
+/**
+ * The rule texts a scan may carry for a ward: its file's text as the app downloads it, then
+ * texts the file held until lately; none when the ward has no file.
+ */
+export type WardRules = (ward: string) => Promise<string[]>;
 
 /**
  * The sample wards' rule texts are about 43,000 characters; this leaves room for wards with
@@ -21,7 +24,7 @@ const templates = [ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE];
 /**
  * The relay carries the app's sorting instruction and nothing else: the text must be one of
  * the app's two templates, filled in with a ward that has a rule file and exactly that file's
- * text. The templates are the app's own module, so a change there reaches both ends at once.
+ * text, or a text it held until lately. The templates are the app's own module, so a change there reaches both ends at once.
  */
 export async function checkSortingPrompt(text: string, wardRules: WardRules): Promise<void> {
   if (text.length > maxPromptChars) {
@@ -31,14 +34,9 @@ export async function checkSortingPrompt(text: string, wardRules: WardRules): Pr
     const before = template.slice(0, template.indexOf('{ward}'));
     if (!text.startsWith(before)) continue;
     const ward = wardName.exec(text.slice(before.length))?.[0];
-    const rules = ward === undefined ? null : await wardRules(ward);
-    if (
-      ward !== undefined &&
-      rules !== null &&
-      text === fillPromptTemplate(template, ward, rules)
-    ) {
-      return;
-    }
+    if (ward === undefined) break;
+    const texts = await wardRules(ward);
+    if (texts.some((rules) => text === fillPromptTemplate(template, ward, rules))) return;
     break;
   }
   throw badRequest(
