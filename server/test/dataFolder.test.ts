@@ -3,16 +3,26 @@ import {
   closeSync,
   mkdirSync,
   openSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDataFolder } from '../src/dataFolder';
-import { filesUnder, jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
+import { checkDatabase } from '../src/storage/integrity';
+import {
+  filesUnder,
+  jpegBytes,
+  locationRecord,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -122,7 +132,7 @@ describe('the data folder', () => {
   });
 });
 
-describe('a damaged database', () => {
+describe('a database the server cannot use', () => {
   it.each([
     [
       'damaged pages',
@@ -147,5 +157,22 @@ describe('a damaged database', () => {
     expect(() => openDataFolder(server.dataDir, { now: () => Date.now() })).toThrow(
       /The database .*tavo\.sqlite is damaged/,
     );
+  });
+
+  it('that cannot be written stops the start with what is wrong', () => {
+    const dataDir = join(tempDir('readonly'), 'data');
+    openDataFolder(dataDir, { now: () => Date.now() }).close();
+    const file = join(dataDir, 'tavo.sqlite');
+    // As a file of another user, or on a disk mounted read-only, looks to SQLite (the tests
+    // run as root, whom file modes do not stop).
+    const sql = new Database(file, { readonly: true });
+    try {
+      expect(() => checkDatabase(sql, file)).toThrow(
+        /The data folder of .*tavo\.sqlite cannot be written \(attempt to write a readonly database\)/,
+      );
+    } finally {
+      sql.close();
+      rmSync(dirname(dataDir), { recursive: true, force: true });
+    }
   });
 });
