@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDataFolder } from '../src/dataFolder';
+import { openDataFolder, openStores } from '../src/dataFolder';
 import { checkDatabase } from '../src/storage/integrity';
 import {
   filesUnder,
@@ -23,6 +23,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -73,6 +74,35 @@ describe('the data folder', () => {
       again.close();
     }
   });
+
+  it.skipIf(postgresUrl === null)(
+    'is private also where the nodes live in PostgreSQL',
+    async () => {
+      const database = await freshDatabase();
+      const dataDir = join(tempDir('postgres'), 'data');
+      // As an older version or an operator's copy left it.
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      writeFileSync(join(dataDir, 'signing.key'), 'k', { mode: 0o644 });
+      const folder = await openStores(
+        dataDir,
+        { now: () => Date.now() },
+        {
+          databaseUrl: database.url,
+        },
+      );
+      try {
+        expect(modeOf(dataDir)).toBe(0o700);
+        for (const file of Object.keys(filesUnder(dataDir))) {
+          expect(modeOf(join(dataDir, file)), file).toBe(0o600);
+        }
+      } finally {
+        await folder.close();
+        await database.drop();
+        rmSync(dirname(dataDir), { recursive: true, force: true });
+      }
+    },
+  );
 
   it('loses photo files that no row names at start, once they are a minute old', async () => {
     server = await startTestServer();
