@@ -22,7 +22,7 @@ async function recordBreaches(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { breaches: string[] }).breaches);
 }
 
-test('the map loads its tiles through its worker without breaching the policy', async ({
+test('the map loads its tiles through its worker, and a photo shows full screen, without breaching the policy', async ({
   page,
 }) => {
   const breaches = await recordBreaches(page);
@@ -43,6 +43,13 @@ test('the map loads its tiles through its worker without breaching the policy', 
   await expect
     .poll(() => tiles.filter((url) => /\/planet\/\d+\/\d+\/\d+\.pbf$/.test(url)))
     .not.toEqual([]);
+  expect(await breaches()).toEqual([]);
+
+  // A place's photo, full screen: its zoom brings style rules of its own.
+  await page.getByRole('button', { name: t.list }).click();
+  await page.getByRole('listitem').first().click();
+  await page.getByRole('button', { name: t.show_photo }).first().click();
+  await expect(page.locator('.full-screen-image__photo')).toBeVisible();
   expect(await breaches()).toEqual([]);
 
   // The recording hears a breach when there is one: a picture from a host nobody named.
