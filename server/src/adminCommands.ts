@@ -1,10 +1,11 @@
 import { FORBIDDEN_TEXT_CHARACTERS, proposalPhotoPath } from '@tavo/contract';
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
 import { openStores, type DataFolder } from './dataFolder';
 import { databaseFileName } from './db/database';
+import { privateFileMode } from './storage/privateFiles';
 import { CopyRefused, copyToPostgres, type CopyReport } from './db/postgresCopy';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
@@ -45,7 +46,15 @@ async function backup(dataDir: string, file: string | undefined): Promise<string
   const sql = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   try {
     sql.pragma('busy_timeout = 5000');
+    // Made first, empty and readable by its owner only: the copy holds all the data folder's
+    // database, and SQLite would give a file it makes the umask's mode.
+    try {
+      closeSync(openSync(target, 'wx', privateFileMode));
+    } catch (error) {
+      throw new Error(`Cannot write ${target}: ${(error as Error).message}`, { cause: error });
+    }
     const { totalPages } = await sql.backup(target).catch((error: unknown) => {
+      rmSync(target, { force: true });
       throw new Error(`Cannot write ${target}: ${(error as Error).message}`, { cause: error });
     });
     return `Wrote a copy of ${source} to ${target} (${totalPages} pages).`;

@@ -117,8 +117,23 @@ export async function openStores(
   // The PostgreSQL client is loaded only by the starts that use it.
   const { PostgresNodeStore } = await import('./db/postgresNodeStore');
   const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
-  // The folder's SQLite file holds what is still kept per instance.
-  const sql = openDatabase(dir);
+  // The folder's SQLite file holds what is still kept per instance; the folder itself the
+  // signing key and the mail outbox, as private as without PostgreSQL.
+  const file = join(dir, databaseFileName);
+  let sql: Sqlite;
+  try {
+    sql = explainingFailures(file, () => openDatabase(dir));
+    try {
+      checkDatabase(sql, file);
+    } catch (error) {
+      sql.close();
+      throw error;
+    }
+    makePrivate(dir);
+  } catch (error) {
+    await nodes.close();
+    throw error;
+  }
   const objects = new PostgresObjectStore(nodes.pool, clock);
   let closing: Promise<void> | undefined;
   return {

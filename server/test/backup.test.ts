@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
@@ -51,6 +51,8 @@ it('backs up the database of a running server into a file that restores to the s
   const made = await admin(dataDir, 'backup', file);
   expect(made.out).toContain('Wrote a copy');
   expect(made.code).toBe(0);
+  // Everything the database holds, so as private as the data folder's own file.
+  expect(statSync(file).mode & 0o777).toBe(0o600);
   // A second backup never overwrites the first.
   const again = await admin(dataDir, 'backup', file);
   expect(again.code).toBe(1);

@@ -3,16 +3,27 @@ import {
   closeSync,
   mkdirSync,
   openSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDataFolder } from '../src/dataFolder';
-import { filesUnder, jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
+import { openDataFolder, openStores } from '../src/dataFolder';
+import { checkDatabase } from '../src/storage/integrity';
+import {
+  filesUnder,
+  jpegBytes,
+  locationRecord,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -63,6 +74,35 @@ describe('the data folder', () => {
       again.close();
     }
   });
+
+  it.skipIf(postgresUrl === null)(
+    'is private also where the nodes live in PostgreSQL',
+    async () => {
+      const database = await freshDatabase();
+      const dataDir = join(tempDir('postgres'), 'data');
+      // As an older version or an operator's copy left it.
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      writeFileSync(join(dataDir, 'signing.key'), 'k', { mode: 0o644 });
+      const folder = await openStores(
+        dataDir,
+        { now: () => Date.now() },
+        {
+          databaseUrl: database.url,
+        },
+      );
+      try {
+        expect(modeOf(dataDir)).toBe(0o700);
+        for (const file of Object.keys(filesUnder(dataDir))) {
+          expect(modeOf(join(dataDir, file)), file).toBe(0o600);
+        }
+      } finally {
+        await folder.close();
+        await database.drop();
+        rmSync(dirname(dataDir), { recursive: true, force: true });
+      }
+    },
+  );
 
   it('loses photo files that no row names at start, once they are a minute old', async () => {
     server = await startTestServer();
@@ -122,7 +162,7 @@ describe('the data folder', () => {
   });
 });
 
-describe('a damaged database', () => {
+describe('a database the server cannot use', () => {
   it.each([
     [
       'damaged pages',
@@ -147,5 +187,22 @@ describe('a damaged database', () => {
     expect(() => openDataFolder(server.dataDir, { now: () => Date.now() })).toThrow(
       /The database .*tavo\.sqlite is damaged/,
     );
+  });
+
+  it('that cannot be written stops the start with what is wrong', () => {
+    const dataDir = join(tempDir('readonly'), 'data');
+    openDataFolder(dataDir, { now: () => Date.now() }).close();
+    const file = join(dataDir, 'tavo.sqlite');
+    // As a file of another user, or on a disk mounted read-only, looks to SQLite (the tests
+    // run as root, whom file modes do not stop).
+    const sql = new Database(file, { readonly: true });
+    try {
+      expect(() => checkDatabase(sql, file)).toThrow(
+        /The data folder of .*tavo\.sqlite cannot be written \(attempt to write a readonly database\)/,
+      );
+    } finally {
+      sql.close();
+      rmSync(dirname(dataDir), { recursive: true, force: true });
+    }
   });
 });

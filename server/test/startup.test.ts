@@ -1,29 +1,45 @@
-import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { openDataFolder } from '../src/dataFolder';
 import { setMeta } from '../src/db/database';
-import { locationRecord, tempDir } from './helpers';
+import { filesUnder, jpegBytes, locationRecord, tempDir } from './helpers';
 import { exited, killStarted, startServerProcess } from './serverProcess';
 
 afterAll(killStarted);
 const parent = tempDir('startup');
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
-it('says in its log when the data folder has no ward rule files', async () => {
+it('says in its log when the data folder has no ward rule files, and loses stray photo files', async () => {
   const dataDir = join(parent, 'data');
   // A folder that was seeded once and then lost its ward files: nothing puts them back.
   const folder = openDataFolder(dataDir, { now: () => Date.now() });
   await folder.nodes.set('tokyo', [locationRecord({ No: 1 })]);
   setMeta(folder.sql, 'seeded_at', new Date().toISOString());
+  await folder.objects.putBytes('pending-images/1.jpg', jpegBytes());
   folder.close();
+  // What a kill -9 leaves: a photo file whose row was never written, half an upload.
+  const objects = join(dataDir, 'objects');
+  writeFileSync(join(objects, 'pending-images/2.jpg'), jpegBytes());
+  utimesSync(join(objects, 'pending-images/2.jpg'), new Date(0), new Date(0));
+  mkdirSync(join(objects, '.incoming'), { recursive: true });
+  writeFileSync(join(objects, '.incoming/abc.part'), 'half');
 
   const server = await startServerProcess({ DATA_DIR: dataDir });
   server.child.kill('SIGTERM');
   await exited(server.child);
   expect(server.output()).toMatch(/No ward rule files under ward-json\/.*the scan .* will fail/);
   expect(server.output()).not.toContain('Seeded');
+  expect(Object.keys(filesUnder(objects))).toEqual(['pending-images/1.jpg']);
 });
 
 it('stops soon after it listens when the pages of its database are damaged', async () => {
@@ -40,10 +56,14 @@ it('stops soon after it listens when the pages of its database are damaged', asy
   const file = join(dataDir, 'tavo.sqlite');
   const pageSize = 16384;
   const fd = openSync(file, 'r+');
-  writeSync(fd, randomBytes(pageSize), 0, pageSize, statSync(file).size - 2 * pageSize);
+  // Not a page SQLite knows (0x5a is no page type): it refuses to read it.
+  writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, statSync(file).size - 2 * pageSize);
   closeSync(fd);
 
   const server = await startServerProcess({ DATA_DIR: dataDir });
   expect(await exited(server.child)).toBe(1);
-  expect(server.output()).toMatch(/listening at[^]*The server stops: The database .* is damaged/);
+  // In SQLite's own words, also when they come from the thread that read the pages.
+  expect(server.output()).toMatch(
+    /listening at[^]*The server stops: The database .* is damaged \(database disk image is malformed\)/,
+  );
 });

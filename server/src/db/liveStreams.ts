@@ -61,6 +61,11 @@ export class LiveStreams {
   serve(reply: FastifyReply, node: NodeName, knownEtag?: string): void {
     reply.hijack();
     const response = reply.raw;
+    // A hijacked answer leaves Fastify's headers behind; the security headers set for every
+    // answer go out with it all the same.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) response.setHeader(name, value);
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',

@@ -62,9 +62,9 @@ function readConfigOrDefaults(env: Env): AppConfig {
 }
 
 /**
- * The content security policy the built app runs under: its own scripts only, the map's
- * worker (MapLibre starts it from a blob: address), and network calls only to this server, the
- * map's tiles and fonts and the address lookup. Photos and previews are blob: or data: images.
+ * The content security policy the built app runs under: its own scripts, style sheets and map
+ * worker only, network calls only to this server, the map's tiles and fonts and the address
+ * lookup, and no other site framing it. Each host comes from the app's build settings.
  */
 export function contentSecurityPolicy(
   appDir: string,
@@ -98,16 +98,20 @@ export function contentSecurityPolicy(
   const imageHosts = [...new Set(photos.filter((origin): origin is string => origin !== null))];
   const hosts = [...remote].sort();
   return [
+    // Fonts, the manifest, frames and anything not named below: this server only.
     "default-src 'self'",
+    // The build's own files; no inline script and no eval.
     "script-src 'self'",
-    // React and MapLibre set element styles; the style sheets themselves are the build's own.
-    "style-src 'self' 'unsafe-inline'",
+    // The build's style sheets. Element styles set from script (React's, MapLibre's) are not
+    // inline styles to the policy; markup styles and <style> elements are refused.
+    "style-src 'self'",
+    // Photos of this server and the filler photo's host; data: for the map controls' icons in
+    // MapLibre's style sheet; blob: for a new photo's preview and the decoded marker pictures.
     ['img-src', "'self'", 'data:', 'blob:', ...imageHosts].join(' '),
-    "font-src 'self' data:",
-    ['connect-src', "'self'", 'data:', 'blob:', ...hosts].join(' '),
-    "worker-src 'self' blob:",
-    "child-src 'self' blob:",
-    "manifest-src 'self'",
+    // The API, the map's style, tiles and glyphs, and the address lookup.
+    ['connect-src', "'self'", ...hosts].join(' '),
+    // MapLibre's worker is a file of the build on this origin, started by its address.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -9,9 +9,15 @@ export class DataFolderError extends Error {
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
+/** An error's words, also for one that came from a worker thread as a plain object. */
+function reasonOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 function explain(file: string, error: unknown): DataFolderError | null {
   const code = codeOf(error);
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = reasonOf(error);
   if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
     return new DataFolderError(
       `The database ${file} is damaged (${reason}). Restore it from a backup, or move it away ` +
@@ -80,18 +86,25 @@ export function checkDatabase(sql: Sqlite, file: string, options = { pages: true
 }
 
 // Plain JavaScript, so that the thread needs no TypeScript loader; the driver's path comes
-// from this module so that the thread loads the same one.
+// from this module so that the thread loads the same one. A failure is sent as a message: an
+// error thrown out of the thread arrives with its code but without its words.
 const pageCheckSource = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const sql = new Database(workerData.file, { readonly: true, fileMustExist: true });
 try {
-  const found = sql.pragma('quick_check(5)').map((row) => row.quick_check);
-  parentPort.postMessage(found.length === 1 && found[0] === 'ok' ? [] : found);
-} finally {
-  sql.close();
+  const sql = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  try {
+    const found = sql.pragma('quick_check(5)').map((row) => row.quick_check);
+    parentPort.postMessage({ problems: found.length === 1 && found[0] === 'ok' ? [] : found });
+  } finally {
+    sql.close();
+  }
+} catch (error) {
+  parentPort.postMessage({ failure: { code: error.code, message: String(error.message) } });
 }
 `;
+
+type PageCheckAnswer = { problems: string[] } | { failure: { code?: string; message: string } };
 
 /**
  * The page check of `checkDatabase`, on a read-only connection of its own in a worker thread,
@@ -104,11 +117,13 @@ export function checkPagesAside(file: string): Promise<DataFolderError | null> {
   return new Promise((resolve) => {
     const worker = new Worker(pageCheckSource, { eval: true, workerData: { driver, file } });
     worker.unref();
-    worker.once('message', (problems: string[]) =>
-      resolve(problems.length > 0 ? damaged(file, problems) : null),
-    );
+    worker.once('message', (answer: PageCheckAnswer) => {
+      if ('failure' in answer) {
+        resolve(explain(file, answer.failure) ?? damaged(file, [answer.failure.message]));
+      } else resolve(answer.problems.length > 0 ? damaged(file, answer.problems) : null);
+    });
     worker.once('error', (error) =>
-      resolve(explain(file, error) ?? damaged(file, [error.message])),
+      resolve(explain(file, error) ?? damaged(file, [reasonOf(error)])),
     );
   });
 }

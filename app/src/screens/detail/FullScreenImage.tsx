@@ -7,6 +7,9 @@
  */
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+// The zoom's own rules as a style sheet of the build: injected as a <style> element they would
+// need 'unsafe-inline' in the server's style policy.
+import 'react-zoom-pan-pinch/dist/styles.css';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
@@ -33,6 +36,7 @@ export function FullScreenImage({ imageUrl }: FullScreenImageProps) {
     <div className="full-screen-image">
       <TransformWrapper minScale={1} maxScale={8} centerOnInit>
         <TransformComponent
+          disableStyleInjection
           wrapperStyle={{ width: '100%', height: '100%' }}
           contentStyle={{ width: '100%', height: '100%' }}
         >
