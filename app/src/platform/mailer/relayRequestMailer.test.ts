@@ -30,11 +30,17 @@ async function mailerOfNewGuest(apiBaseUrl = server.baseUrl) {
   return { mailer: createRelayRequestMailer({ apiBaseUrl, auth: backend.auth, fetchFn }), bodies };
 }
 
-/** JPEG's first bytes, then enough more to need several slices on the way to Base64. */
+/**
+ * A JPEG's header as far as its frame (640 × 480, which the relay reads to judge a photo), then
+ * enough more to need several slices on the way to Base64.
+ */
 function jpegPhoto(size: number, name: string): { file: File; bytes: Uint8Array } {
   const bytes = new Uint8Array(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-  for (let i = 12; i < size; i++) bytes[i] = (i * 7919) % 256;
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03];
+  const header = [0xff, 0xd8, ...app0, ...frame];
+  bytes.set(header);
+  for (let i = header.length; i < size; i++) bytes[i] = (i * 7919) % 256;
   return { file: new File([bytes], name, { type: 'image/jpeg' }), bytes };
 }
 
@@ -81,7 +87,7 @@ describe('request mailer through the relay', () => {
       mailer.send({ kind: 'change', locationNo: 3, text: 'x', attachment: notAPhoto }),
     );
     expect(error.status).toBe(400);
-    expect(error.message).toMatch(/must be an image/);
+    expect(error.message).toMatch(/must be a photo/);
   });
 
   it('rejects plainly when the server cannot be reached', async () => {
