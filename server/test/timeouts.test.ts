@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sendViaSmtp } from '../src/relay/mailSmtp';
 import { startTestServer, tempDir, type TestServer } from './helpers';
 import { exited, killStarted, startServerProcess } from './serverProcess';
 
@@ -182,4 +183,49 @@ describe('near the limit on open files', () => {
       await exited(server.child);
     }
   }, 60_000);
+});
+
+describe("the mail relay's SMTP exchange", () => {
+  it.each([
+    ['whose greeting never ends', (socket: Socket) => socket, '220-'],
+    ['whose reply to EHLO never ends', (socket: Socket) => socket.write('220 ready\r\n'), '250-'],
+  ])('gives up on a server %s and hangs up on it', async (_what, greet, line) => {
+    let hungUp = false;
+    const smtp = createServer((socket) => {
+      socket.on('error', () => undefined);
+      greet(socket);
+      // Each line comes well within the wait for a reply; the reply itself never ends.
+      const talk = () => {
+        const drip = setInterval(() => socket.write(`${line}still here\r\n`), 100);
+        socket.on('close', () => {
+          clearInterval(drip);
+          hungUp = true;
+        });
+      };
+      if (line === '220-') talk();
+      else socket.once('data', talk);
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.address() as AddressInfo;
+    try {
+      const started = Date.now();
+      const sending = sendViaSmtp(
+        { from: 'relay@example.com', to: 'relay@example.com', subject: 'x', text: 'x' },
+        {
+          host: '127.0.0.1',
+          port,
+          user: 'relay',
+          password: 'x',
+          caFile: undefined,
+          timeoutMs: 300,
+          deadlineMs: 1500,
+        },
+      );
+      await expect(sending).rejects.toMatchObject({ reason: 'timed-out' });
+      expect(Date.now() - started).toBeLessThan(1500 + 1000);
+      await expect.poll(() => hungUp, { timeout: 1000 }).toBe(true);
+    } finally {
+      await new Promise((resolve) => smtp.close(resolve));
+    }
+  });
 });
