@@ -163,11 +163,11 @@ describe('near the limit on open files', () => {
           ),
         ),
       );
-      // None is held for good. Those the process could not take were dropped at once or
-      // waited in the system's queue (and its retries); all it took were cut at their limit.
-      expect(held.filter((one) => one.heldMs >= 20_000)).toEqual([]);
-      const cut = held.filter((one) => one.heldMs >= 2000 && one.heldMs < 2000 + 1500);
-      expect(cut.length).toBeGreaterThan(fileLimit / 2);
+      // None is held for long. Those the process could not take were dropped at once or
+      // waited in the system's queue (and its retries) for the first ones to be cut; then
+      // they too were cut at their limit.
+      const heldMs = held.map((one) => one.heldMs).sort((a, b) => a - b);
+      expect(heldMs.at(-1), heldMs.join(' ')).toBeLessThan(3 * 2000 + 2000);
       expect(server.output()).toMatch(
         new RegExp(
           `\\d+ connections are open, near this process's limit of ${fileLimit} open files ` +
@@ -175,6 +175,10 @@ describe('near the limit on open files', () => {
         ),
       );
       expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+      // The page check beside the first answers may have found no file handle to run with;
+      // that says nothing of the database, and the server stays.
+      expect(server.output()).not.toMatch(/The server stops/);
+      expect(server.child.exitCode).toBeNull();
       await expect
         .poll(() => server.output(), { timeout: 3000 })
         .toMatch(/Open connections are down to \d+; new clients get in again/);

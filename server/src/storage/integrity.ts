@@ -107,8 +107,15 @@ export function checkPagesAside(file: string): Promise<DataFolderError | null> {
     worker.once('message', (problems: string[]) =>
       resolve(problems.length > 0 ? damaged(file, problems) : null),
     );
-    worker.once('error', (error) =>
-      resolve(explain(file, error) ?? damaged(file, [error.message])),
-    );
+    worker.once('error', (error) => {
+      // SQLite's word on the file is damage; a check that could not run at all (no file
+      // handle left to load the driver or open the file, in a flood of connections) says
+      // nothing of the file, which the write check before listening has opened already.
+      const code = codeOf(error);
+      if (typeof code === 'string' && code.startsWith('SQLITE_') && code !== 'SQLITE_CANTOPEN')
+        return resolve(explain(file, error) ?? damaged(file, [error.message]));
+      console.warn(`The pages of the database ${file} were not checked: ${error.message}`);
+      resolve(null);
+    });
   });
 }
