@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { nodeServer } from './httpServer';
+import { nodeServer, watchCrowding } from './httpServer';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
@@ -109,12 +109,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // this while it waits for the model host.
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    // Node looks for requests past their time this often (30 s unless told).
-    http: { connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
+    http: {
+      // Node looks for requests past their time this often (30 s unless told): a request is
+      // cut at most half a second after its limit.
+      connectionsCheckingInterval: Math.min(500, limits.requestTimeoutMs),
+      // Headers past their time, apart from the body's: a client that never finishes its
+      // headers (or its TLS handshake) is dropped sooner than one sending a large photo.
+      headersTimeout: Math.min(20_000, limits.requestTimeoutMs),
+    },
   });
-  // Headers past their time, apart from the body's: a client that never finishes its headers
-  // is dropped sooner than one sending a large photo.
-  app.server.headersTimeout = Math.min(20_000, limits.requestTimeoutMs);
+  watchCrowding(app.server, app.log, limits.requestTimeoutMs);
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
 

@@ -1,4 +1,5 @@
 import type { FastifyServerFactory } from 'fastify';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 
@@ -22,8 +23,12 @@ export function nodeServer(
     const listener = (request: IncomingMessage, response: ServerResponse) =>
       firstLook(request, response, () => handler(request, response));
     const http = (options.http ?? {}) as Record<string, unknown>;
+    // The handshake comes before the headers and gets no longer than they do: Node's own
+    // limit for it is 120 s, whatever the request's.
+    const handshakeTimeout =
+      typeof http.headersTimeout === 'number' ? http.headersTimeout : undefined;
     const server: Server = tls
-      ? (createHttpsServer({ ...http, ...tls }, listener) as unknown as Server)
+      ? (createHttpsServer({ ...http, ...tls, handshakeTimeout }, listener) as unknown as Server)
       : createServer(http, listener);
     if (typeof options.keepAliveTimeout === 'number')
       server.keepAliveTimeout = options.keepAliveTimeout;
@@ -31,4 +36,64 @@ export function nodeServer(
     if (typeof options.connectionTimeout === 'number') server.setTimeout(options.connectionTimeout);
     return server;
   };
+}
+
+/** The process's limit on open files and how many it has open, where the system tells (Linux). */
+export function openFiles(): { limit: number; open: number } | undefined {
+  try {
+    const found = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return found
+      ? { limit: Number(found[1]), open: readdirSync('/proc/self/fd').length }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface CrowdingLog {
+  warn: (message: string) => void;
+  info: (message: string) => void;
+}
+
+/**
+ * Says in the log when open connections come near the limit on open files. Past it, the
+ * system keeps new clients waiting in its queue, or libuv takes and drops them, and the
+ * process hears nothing of either: without this the log stays quiet while nobody gets in.
+ */
+export function watchCrowding(
+  server: Server,
+  log: CrowdingLog,
+  requestTimeoutMs: number,
+  files: { limit: number; open: number } | undefined = openFiles(),
+  repeatMs = 60_000,
+): void {
+  if (!files) return;
+  const fileLimit = files.limit;
+  // What the process holds already (the database, the log) stays open; some room is left
+  // for the photos and model hosts that requests open.
+  const room = Math.max(16, Math.floor(fileLimit / 20));
+  const crowded = fileLimit - files.open - room;
+  const eased = crowded - room;
+  let open = 0;
+  let warnedAt: number | undefined;
+  server.on('connection', (socket: { once: (event: 'close', listener: () => void) => void }) => {
+    open++;
+    socket.once('close', () => {
+      open--;
+      if (warnedAt !== undefined && open < eased) {
+        warnedAt = undefined;
+        log.info(`Open connections are down to ${open}; new clients get in again`);
+      }
+    });
+    if (open < crowded) return;
+    const now = Date.now();
+    if (warnedAt !== undefined && now - warnedAt < repeatMs) return;
+    warnedAt = now;
+    log.warn(
+      `${open} connections are open, near this process's limit of ${fileLimit} open files ` +
+        `(ulimit -n): past it new clients wait or are dropped unanswered. A request that has ` +
+        `not arrived whole within ${Math.round(requestTimeoutMs / 1000)} s ` +
+        `(REQUEST_TIMEOUT_S) is cut off; if these are real clients, raise the limit.`,
+    );
+  });
 }

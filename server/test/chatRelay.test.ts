@@ -3,6 +3,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, loggerRedaction } from '../src/app';
@@ -556,6 +558,9 @@ describe('requests the relay does not carry', () => {
 });
 
 describe('when the model host fails', () => {
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+
   it('answers 503 with what to set when no host is configured', async () => {
     const { authorization } = await setUp({ env: { MODEL_BASE_URL: '' } });
     const response = await post(authorization, sortingRequest());
@@ -577,10 +582,16 @@ describe('when the model host fails', () => {
   });
 
   it('gives up on a host that sends its headers and then trickles its body', async () => {
-    const { authorization } = await setUp({ timeoutMs: 500 });
+    const { authorization } = await setUp({ timeoutMs: 1000 });
     host.answer = () => ({ status: 200, body: '', trickle: true });
     const before = Date.now();
-    const response = await post(authorization, sortingRequest());
+    const answering = post(authorization, sortingRequest());
+    // A collection while the body trickles, as a real wait of two minutes would have, once
+    // let the deadline's abort go nowhere.
+    await expect.poll(() => host.received.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    collectGarbage();
+    const response = await answering;
     expect(response.statusCode).toBe(504);
     expect(errorOf(response).code).toBe('upstream-timeout');
     expect(Date.now() - before).toBeLessThan(3_000);

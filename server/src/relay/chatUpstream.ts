@@ -24,19 +24,19 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
-async function readCapped(body: ReadableStream<Uint8Array> | null): Promise<Buffer | null> {
-  if (!body) return Buffer.alloc(0);
+async function readCapped(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Buffer | null> {
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of body) {
-    size += chunk.byteLength;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
     if (size > maxAnswerBytes) {
-      await body.cancel().catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
       return null;
     }
-    chunks.push(chunk);
+    chunks.push(value);
   }
-  return Buffer.concat(chunks);
 }
 
 /**
@@ -50,13 +50,20 @@ export async function askModelHost(
   cancel: AbortSignal,
 ): Promise<ModelAnswer> {
   const controller = new AbortController();
+  // Once the answer's headers are in, fetch may let go of its request, and with it of the
+  // signal: an abort then no longer reaches a host that trickles its body. Cancelling the
+  // body's reader does.
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const stop = () => {
+    controller.abort();
+    reader?.cancel().catch(() => undefined);
+  };
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
-    controller.abort();
+    stop();
   }, timeoutMs);
-  const onCancel = () => controller.abort();
-  cancel.addEventListener('abort', onCancel, { once: true });
+  cancel.addEventListener('abort', stop, { once: true });
 
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   // Local OpenAI-compatible servers often take no key at all.
@@ -70,7 +77,11 @@ export async function askModelHost(
       redirect: 'error',
       signal: controller.signal,
     });
-    const answer = await readCapped(response.body);
+    reader = response.body?.getReader();
+    const answer = reader ? await readCapped(reader) : Buffer.alloc(0);
+    // A cancelled reader ends as if the body had.
+    if (timedOut) return { kind: 'timeout' };
+    if (cancel.aborted) return { kind: 'cancelled' };
     if (!answer) return { kind: 'oversized' };
     return { kind: 'answer', status: response.status, body: answer };
   } catch (error) {
@@ -79,6 +90,6 @@ export async function askModelHost(
     return { kind: 'unreachable', reason: reasonOf(error) };
   } finally {
     clearTimeout(timer);
-    cancel.removeEventListener('abort', onCancel);
+    cancel.removeEventListener('abort', stop);
   }
 }

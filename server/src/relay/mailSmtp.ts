@@ -12,6 +12,12 @@ export interface SmtpTarget {
   caFile: string | undefined;
   /** For the connection, the greeting and each reply; 60 s unless given. */
   timeoutMs?: number;
+  /**
+   * For the whole exchange, 3 min unless given: a server that keeps talking (one line of a
+   * reply that never ends, every few seconds) never meets the others. The guest's request
+   * waits up to 5 min.
+   */
+  deadlineMs?: number;
 }
 
 export type MailFailureReason =
@@ -122,6 +128,7 @@ function trustedAuthorities(caFile: string | undefined): string[] | undefined {
  */
 export async function sendViaSmtp(message: SendMailOptions, target: SmtpTarget): Promise<void> {
   const timeout = target.timeoutMs ?? 60_000;
+  const overdue = AbortSignal.timeout(target.deadlineMs ?? 3 * 60_000);
   // Loaded with the first message: most starts never send one.
   const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport({
@@ -147,9 +154,10 @@ export async function sendViaSmtp(message: SendMailOptions, target: SmtpTarget):
     disableUrlAccess: true,
   });
   try {
-    await transport.sendMail(message);
+    await transport.sendMail({ ...message, signal: overdue });
   } catch (error) {
-    const found = (typeof error === 'object' && error !== null ? error : {}) as SmtpError;
+    const thrown = (typeof error === 'object' && error !== null ? error : {}) as SmtpError;
+    const found = overdue.aborted ? { ...thrown, code: 'ETIMEDOUT' } : thrown;
     throw new MailFailure(reasonFor(found), {
       code: found.code,
       originalCode: found.originalCode,

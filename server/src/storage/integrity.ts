@@ -117,13 +117,20 @@ export function checkPagesAside(file: string): Promise<DataFolderError | null> {
   return new Promise((resolve) => {
     const worker = new Worker(pageCheckSource, { eval: true, workerData: { driver, file } });
     worker.unref();
+    // SQLite's word on the file is damage; a check that could not run at all (no file handle
+    // left to load the driver or open the file, in a flood of connections) says nothing of
+    // the file, which the write check before listening has opened already.
+    const failed = (failure: { code?: unknown; message: string }) => {
+      const { code } = failure;
+      if (typeof code === 'string' && code.startsWith('SQLITE_') && code !== 'SQLITE_CANTOPEN')
+        return resolve(explain(file, failure) ?? damaged(file, [failure.message]));
+      console.warn(`The pages of the database ${file} were not checked: ${failure.message}`);
+      resolve(null);
+    };
     worker.once('message', (answer: PageCheckAnswer) => {
-      if ('failure' in answer) {
-        resolve(explain(file, answer.failure) ?? damaged(file, [answer.failure.message]));
-      } else resolve(answer.problems.length > 0 ? damaged(file, answer.problems) : null);
+      if ('failure' in answer) failed(answer.failure);
+      else resolve(answer.problems.length > 0 ? damaged(file, answer.problems) : null);
     });
-    worker.once('error', (error) =>
-      resolve(explain(file, error) ?? damaged(file, [reasonOf(error)])),
-    );
+    worker.once('error', (error) => failed({ code: codeOf(error), message: reasonOf(error) }));
   });
 }
