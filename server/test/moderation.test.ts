@@ -11,7 +11,7 @@ import { failureWindowMs } from '../src/moderation/signInLimits';
 import type { DataFolder } from '../src/dataFolder';
 import { moderationDbOf } from '../src/moderation/store';
 import { jpegBytes, locationRecord, startStoreTestServer, type TestServer } from './helpers';
-import { freshDatabase, postgresUrl } from './postgresDatabase';
+import { bothStores } from './postgresDatabase';
 
 type Server = TestServer<DataFolder>;
 
@@ -24,17 +24,7 @@ afterEach(async () => {
 });
 
 /** The moderation runs the same on either store the server can be given. */
-const stores = [
-  { name: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined },
-  {
-    name: 'PostgreSQL',
-    databaseUrl: async (): Promise<string | undefined> => {
-      const database = await freshDatabase();
-      drops.push(database.drop);
-      return database.url;
-    },
-  },
-].filter((store) => store.name === 'SQLite' || postgresUrl !== null);
+const stores = bothStores(drops);
 
 const moderatorDb = (test: Server) => test.folder.moderation?.db ?? moderationDbOf(test.folder.sql);
 const accountsOf = (test: Server, clock: { now: () => number }) =>

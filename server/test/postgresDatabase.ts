@@ -9,3 +9,21 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   if (!postgresUrl) throw new Error('no PostgreSQL cluster was started');
   return createDatabase(postgresUrl);
 }
+
+/**
+ * The stores a suite runs on alike: SQLite always, PostgreSQL when the set-up started it. Each
+ * PostgreSQL run gets a fresh database, whose `drop` goes into `drops` for the suite to call.
+ */
+export function bothStores(drops: (() => Promise<void>)[]) {
+  return [
+    { name: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined },
+    {
+      name: 'PostgreSQL',
+      databaseUrl: async (): Promise<string | undefined> => {
+        const database = await freshDatabase();
+        drops.push(database.drop);
+        return database.url;
+      },
+    },
+  ].filter((store) => store.name === 'SQLite' || postgresUrl !== null);
+}

@@ -12,7 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
-import { freshDatabase, postgresUrl } from './postgresDatabase';
+import { bothStores } from './postgresDatabase';
 
 let server: TestServer<DataFolder>;
 const drops: (() => Promise<void>)[] = [];
@@ -49,17 +49,7 @@ const upload = ({ authorization }: Guest, no: number, bytes = jpegBytes()) =>
   });
 
 /** The numbers and photos of proposals keep state in whichever store the server is given. */
-const stores = [
-  { name: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined },
-  {
-    name: 'PostgreSQL',
-    databaseUrl: async (): Promise<string | undefined> => {
-      const database = await freshDatabase();
-      drops.push(database.drop);
-      return database.url;
-    },
-  },
-].filter((store) => store.name === 'SQLite' || postgresUrl !== null);
+const stores = bothStores(drops);
 
 /** Runs one statement on the server's own store, as an operator (or an older version) would. */
 async function onStore(test: TestServer<DataFolder>, statement: string, values: unknown[]) {
