@@ -24,6 +24,8 @@ const hopByHop = [
   'upgrade',
 ];
 
+const stuckAfterS = 20;
+
 function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   const kept = { ...headers };
   for (const name of hopByHop) delete kept[name];
@@ -38,11 +40,27 @@ export async function startRoundRobinProxy(
   const targets = upstreams.map((upstream) => new URL(upstream));
   const handed = targets.map(() => 0);
   let next = 0;
+  // Requests passed on and not yet answered in full, so that a test that waits on one in vain
+  // leaves a line in the output saying which request, on which instance, since when.
+  const unanswered = new Map<object, { what: string; since: number }>();
+  const lookForStuck = setInterval(() => {
+    for (const { what, since } of unanswered.values()) {
+      const seconds = Math.round((Date.now() - since) / 1000);
+      if (seconds >= stuckAfterS) console.warn(`proxy: ${what} unanswered for ${seconds} s`);
+    }
+  }, stuckAfterS * 1000);
+  lookForStuck.unref();
   const server = createServer((incoming, outgoing) => {
     const index = next;
     next = (next + 1) % targets.length;
     handed[index] = (handed[index] ?? 0) + 1;
     const target = targets[index]!;
+    // A live stream stays open on purpose.
+    if (incoming.headers.accept !== 'text/event-stream') {
+      const what = `${incoming.method} ${incoming.url} on instance ${index + 1}`;
+      unanswered.set(outgoing, { what, since: Date.now() });
+      outgoing.on('close', () => unanswered.delete(outgoing));
+    }
     const forwarded = request(
       {
         // A connection of its own for every request passed on: none is ever reused just as the
@@ -91,6 +109,7 @@ export async function startRoundRobinProxy(
     handed,
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(lookForStuck);
         server.close(() => resolve());
         server.closeAllConnections();
       }),
