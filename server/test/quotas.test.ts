@@ -113,18 +113,27 @@ describe('uploads per guest and per address', () => {
   });
 
   it('counts the uploads let in since it last looked at the disk', async () => {
-    // The test's clock stands still, so the server looks at the disk once, at the first upload;
-    // the floor leaves room for two of these photos after that look, not for three.
+    // The test's clock stands still, so the server looks at the disk once, at the first upload,
+    // and must count every upload after it against what it saw. Other tests write to the same
+    // disk meanwhile, so the photos are sized to the room seen just before that look: room for
+    // k and a half of them, so that the next is refused with half a photo to spare either way.
     const mib = 1024 * 1024;
-    const { bavail, bsize } = await statfs(tmpdir());
-    const floor = Math.floor((bavail * bsize) / mib) - 25;
+    const freeOn = async (folder: string) => {
+      const { bavail, bsize } = await statfs(folder);
+      return bavail * bsize;
+    };
+    const floor = Math.floor((await freeOn(tmpdir())) / mib) - 25;
     server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: String(floor) } });
     const { authorization } = await server.guest();
+    const room = (await freeOn(server.dataDir)) - floor * mib;
+    const fitting = Math.max(2, Math.ceil(room / (10 * mib) - 0.5));
+    const size = Math.floor(room / (fitting + 0.5));
+    expect(size, 'the disk changed too much to fit photos to it').toBeGreaterThan(mib);
     const statuses = [];
-    for (let no = 1; no <= 3; no++) {
-      statuses.push((await upload(authorization, no, jpegBytes(9 * mib))).statusCode);
+    for (let no = 1; no <= fitting + 1; no++) {
+      statuses.push((await upload(authorization, no, jpegBytes(size))).statusCode);
     }
-    expect(statuses).toEqual([200, 200, 507]);
+    expect(statuses).toEqual([...Array<number>(fitting).fill(200), 507]);
   });
 
   it('lets a person propose ten places a day with large photos, and retry some', async () => {
