@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Clock } from '../clock';
 import { openDataFolder } from '../dataFolder';
 import { databaseFileName, type Sqlite } from './database';
 import { PostgresNodeStore } from './postgresNodeStore';
+import { openPool } from './postgresPool';
 import { PushKeys } from './pushKey';
 
 /** What a data folder's copy carried over. */
@@ -134,8 +135,7 @@ export async function copyToPostgres(
   // Opening the store brings the target's schema up to date.
   await (await PostgresNodeStore.open(url, new PushKeys(clock), { poolSize: 1 })).close();
   const folder = openDataFolder(dataDir, clock);
-  const pool = new pg.Pool({ connectionString: url, max: 1 });
-  pool.on('error', () => undefined);
+  const pool = openPool(url, 1);
   const client = await pool.connect();
   // One moment of the SQLite file, even if the server still writes to it meanwhile.
   folder.sql.exec('BEGIN');

@@ -30,6 +30,7 @@ import {
   type CaughtUp,
   type ChildWrite,
 } from './storeParts';
+import { openPool } from './postgresPool';
 import { inTransaction } from './postgresTransaction';
 
 const nullText = Buffer.from('null');
@@ -102,9 +103,7 @@ export class PostgresNodeStore implements NodeStore {
     keys: PushKeys,
     options: { changeLogLength?: number; poolSize?: number } = {},
   ): Promise<PostgresNodeStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-    // An idle connection that breaks must not take the process down; the next query reconnects.
-    pool.on('error', () => undefined);
+    const pool = openPool(url, options.poolSize ?? 10);
     try {
       const client = await pool.connect();
       try {
