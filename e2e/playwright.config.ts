@@ -53,7 +53,18 @@ export default defineConfig<object, { instances: 1 | 2 }>({
     { name: 'chromium' },
     // Without PostgreSQL only outside CI, where the global set-up then fails.
     ...(postgresInstalled() || process.env.CI
-      ? [{ name: 'two-instances', testMatch: twoInstanceFiles, use: { instances: 2 as const } }]
+      ? [
+          {
+            name: 'two-instances',
+            testMatch: twoInstanceFiles,
+            use: { instances: 2 as const },
+            // Two servers, a proxy and PostgreSQL beside the other project's browsers: under
+            // the full suite's load a page has twice missed a 10 s or 60 s wait here, and never
+            // in hundreds of runs on their own. A failed test runs once more, and the list
+            // reporter names it "flaky"; one that fails twice fails the run.
+            retries: process.env.CI ? 1 : 0,
+          },
+        ]
       : []),
   ],
 });
