@@ -1,6 +1,7 @@
 import { statfs } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jpegBytes, locationRecord, startTestServer, type TestServer } from './helpers';
 
@@ -30,6 +31,45 @@ const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress 
     remoteAddress,
   });
 };
+
+/**
+ * An upload that announces `size` bytes and sends only their first few until told. `outcome` is
+ * "reading" once the server reads past the announced head, or the status of an early answer.
+ */
+function heldUpload(authorization: string, no: number, size: number) {
+  server.reserve(uidOf(authorization), no);
+  const bytes = jpegBytes(size);
+  const head = 4096;
+  let reading!: () => void;
+  const read = new Promise<'reading'>((resolve) => (reading = () => resolve('reading')));
+  let started = false;
+  const body = new Readable({
+    read() {
+      if (started) return reading();
+      started = true;
+      this.push(bytes.subarray(0, head));
+    },
+  });
+  const answer = server.app.inject({
+    method: 'PUT',
+    url: `/api/storage/pending-images/${no}.jpg`,
+    headers: { authorization, 'content-type': 'image/jpeg', 'content-length': String(size) },
+    payload: body,
+    remoteAddress: '127.0.0.1',
+  });
+  return {
+    outcome: Promise.race([read, answer.then((reply) => reply.statusCode)]),
+    finish: () => {
+      body.push(bytes.subarray(head));
+      body.push(null);
+      return answer;
+    },
+    abandon: async () => {
+      body.destroy(new Error('the phone went away'));
+      await answer.catch(() => undefined);
+    },
+  };
+}
 
 describe('guests made per address', () => {
   it('takes the quota at once, then one as it drains back; other addresses are apart', async () => {
@@ -112,28 +152,45 @@ describe('uploads per guest and per address', () => {
     expect(await server.folder.objects.get('pending-images/1.jpg')).toBeUndefined();
   });
 
-  it('counts the uploads let in since it last looked at the disk', async () => {
+  it('counts the uploads let in since it last looked at the disk, and those on their way', async () => {
     // The test's clock stands still, so the server looks at the disk once, at the first upload,
-    // and must count every upload after it against what it saw. Other tests write to the same
-    // disk meanwhile, so the photos are sized to the room seen just before that look: room for
-    // k and a half of them, so that the next is refused with half a photo to spare either way.
+    // and must count every upload after it against what it saw. Uploads held open are charged
+    // their whole announced size without writing it, so the room can be many times what other
+    // tests write to the same disk meanwhile, and the count let in is known within a few photos.
     const mib = 1024 * 1024;
-    const freeOn = async (folder: string) => {
-      const { bavail, bsize } = await statfs(folder);
-      return bavail * bsize;
-    };
-    const floor = Math.floor((await freeOn(tmpdir())) / mib) - 25;
-    server = await startTestServer({ clock, env: { MIN_FREE_DISK_MB: String(floor) } });
+    const photo = 10 * mib;
+    const roomInPhotos = 30;
+    const { bavail, bsize } = await statfs(tmpdir());
+    const floor = Math.floor((bavail * bsize) / mib) - roomInPhotos * 10;
+    expect(floor, 'the disk is too small for this test').toBeGreaterThan(0);
+    server = await startTestServer({
+      clock,
+      env: {
+        MIN_FREE_DISK_MB: String(floor),
+        QUOTA_UPLOADS_PER_GUEST_DAY: '1000',
+        QUOTA_UPLOAD_MB_PER_GUEST_DAY: '100000',
+      },
+    });
     const { authorization } = await server.guest();
-    const room = (await freeOn(server.dataDir)) - floor * mib;
-    const fitting = Math.max(2, Math.ceil(room / (10 * mib) - 0.5));
-    const size = Math.floor(room / (fitting + 0.5));
-    expect(size, 'the disk changed too much to fit photos to it').toBeGreaterThan(mib);
-    const statuses = [];
-    for (let no = 1; no <= fitting + 1; no++) {
-      statuses.push((await upload(authorization, no, jpegBytes(size))).statusCode);
-    }
-    expect(statuses).toEqual([...Array<number>(fitting).fill(200), 507]);
+    const uploads = Array.from({ length: 2 * roomInPhotos }, (_, i) =>
+      heldUpload(authorization, i + 1, photo),
+    );
+    const outcomes = await Promise.all(uploads.map((held) => held.outcome));
+    const letIn = uploads.filter((_, i) => outcomes[i] === 'reading');
+    expect(outcomes.filter((outcome) => outcome !== 'reading')).toEqual(
+      Array<number>(uploads.length - letIn.length).fill(507),
+    );
+    expect(letIn.length).toBeGreaterThan(roomInPhotos - 5);
+    expect(letIn.length).toBeLessThan(roomInPhotos + 5);
+
+    // Two finish: what they wrote still counts, although the disk was not looked at since.
+    expect(
+      await Promise.all(letIn.slice(0, 2).map(async (held) => (await held.finish()).statusCode)),
+    ).toEqual([200, 200]);
+    expect((await upload(authorization, 1000, jpegBytes(photo))).statusCode).toBe(507);
+    // Uploads that end without their bytes give their room back.
+    await Promise.all(letIn.slice(2).map((held) => held.abandon()));
+    expect((await upload(authorization, 1001, jpegBytes(photo))).statusCode).toBe(200);
   });
 
   it('lets a person propose ten places a day with large photos, and retry some', async () => {
