@@ -33,7 +33,11 @@ export default defineConfig<object, { instances: 1 | 2 }>({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // Under the full suite's load a page has now and then missed a wait (a 10 s wait for a pin and
+  // a 60 s page load with two instances, a 15 s wait for the blue dot after a reload in the
+  // walk), never in hundreds of runs of those files on their own. In CI a failed test runs
+  // once more and the list reporter names it "flaky"; one that fails twice fails the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './support/globalSetup.ts',
   use: {
@@ -58,11 +62,6 @@ export default defineConfig<object, { instances: 1 | 2 }>({
             name: 'two-instances',
             testMatch: twoInstanceFiles,
             use: { instances: 2 as const },
-            // Two servers, a proxy and PostgreSQL beside the other project's browsers: under
-            // the full suite's load a page has twice missed a 10 s or 60 s wait here, and never
-            // in hundreds of runs on their own. A failed test runs once more, and the list
-            // reporter names it "flaky"; one that fails twice fails the run.
-            retries: process.env.CI ? 1 : 0,
           },
         ]
       : []),
