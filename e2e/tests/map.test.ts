@@ -237,6 +237,20 @@ test.describe('with a fix 60 metres wide', () => {
   });
 });
 
+test('the blue dot comes back after a reload on a phone that has not moved since', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openMap(page);
+  const dot = page.locator('.own-position__dot');
+  await expect(dot).toBeVisible();
+  // The browser's one fix grows older than a watch takes; standing still, no newer one comes.
+  await page.waitForTimeout(11_000);
+  await page.reload();
+  await expect(mapScreen(page)).toBeVisible();
+  await expect(dot).toBeVisible({ timeout: 15_000 });
+});
+
 test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 

@@ -6,7 +6,14 @@ import { watchOwnPosition, type OwnPositionFix } from './ownPosition';
 function watchableGeolocation() {
   const watches = new Map<number, { ok: PositionCallback; fail?: PositionErrorCallback | null }>();
   let next = 1;
+  /** The fix the browser last knew, which a request that takes any age answers with. */
+  const known = { fix: null as { latitude: number; longitude: number } | null, asked: 0 };
   const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
+      known.asked++;
+      if (known.fix) ok({ coords: { ...known.fix, accuracy: 80 } } as GeolocationPosition);
+      else fail?.({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+    },
     watchPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
       watches.set(next, { ok, fail });
       return next++;
@@ -18,6 +25,7 @@ function watchableGeolocation() {
   return {
     geolocation,
     watches,
+    known,
     send(latitude: number, longitude: number) {
       for (const { ok } of watches.values()) {
         ok({ coords: { latitude, longitude, accuracy: 30 } } as GeolocationPosition);
@@ -121,6 +129,62 @@ describe('the blue dot watch', () => {
     stop();
     grant.fixObtained();
     expect(watches.size).toBe(0);
+  });
+
+  it('shows the last fix known while the watch has no recent one, and what the watch gives after', async () => {
+    vi.useFakeTimers();
+    try {
+      const { geolocation, known, send } = watchableGeolocation();
+      known.fix = { latitude: 35.6896, longitude: 139.7006 };
+      const { permissions } = permissionStatus('granted');
+      const fixes: OwnPositionFix[] = [];
+      watchOwnPosition((fix) => fixes.push(fix), {
+        geolocation,
+        permissions,
+        grant: createLocationGrant(),
+      });
+      await vi.advanceTimersByTimeAsync(4_900);
+      expect(fixes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fixes).toEqual([{ latitude: 35.6896, longitude: 139.7006, accuracyM: 80 }]);
+      send(35.69, 139.7);
+      expect(fixes.at(-1)).toEqual({ latitude: 35.69, longitude: 139.7, accuracyM: 30 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for no older fix once the watch has given one, or once stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const watching = watchableGeolocation();
+      watching.known.fix = { latitude: 35.6, longitude: 139.6 };
+      const fixes: OwnPositionFix[] = [];
+      const options = { permissions: permissionStatus('granted').permissions };
+      watchOwnPosition((fix) => fixes.push(fix), {
+        ...options,
+        geolocation: watching.geolocation,
+        grant: createLocationGrant(),
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      watching.send(35.69, 139.7);
+
+      const stopping = watchableGeolocation();
+      stopping.known.fix = { latitude: 35.6, longitude: 139.6 };
+      const stop = watchOwnPosition(() => {}, {
+        ...options,
+        geolocation: stopping.geolocation,
+        grant: createLocationGrant(),
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      stop();
+
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([watching.known.asked, stopping.known.asked]).toEqual([0, 0]);
+      expect(fixes).toEqual([{ latitude: 35.69, longitude: 139.7, accuracyM: 30 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a watch that is given a position proves the permission for the other screens', async () => {

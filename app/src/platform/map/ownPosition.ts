@@ -3,6 +3,7 @@
 // must not raise the browser's prompt ahead of them.
 
 import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
+import { RECENT_FIX_WAIT_MS } from '../position';
 import { pageLocationGrant, type LocationGrant } from '../position/grant';
 import './ownPosition.css';
 
@@ -95,18 +96,24 @@ export function watchOwnPosition(
   if (!geolocation) return () => {};
   let stopped = false;
   let watchId: number | null = null;
+  let lastKnownTimer: ReturnType<typeof setTimeout> | undefined;
   let permission: PermissionStatus | null = null;
 
+  const report = (position: GeolocationPosition) => {
+    grant.fixObtained();
+    onFix({
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+      accuracyM: position.coords.accuracy,
+    });
+  };
   const start = () => {
     if (stopped || watchId !== null) return;
+    let watched = false;
     watchId = geolocation.watchPosition(
       (position) => {
-        grant.fixObtained();
-        onFix({
-          latitude: position.coords.latitude,
-          longitude: position.coords.longitude,
-          accuracyM: position.coords.accuracy,
-        });
+        watched = true;
+        report(position);
       },
       // The dot simply stays away; the screens tell the user about missing permission.
       (error) => {
@@ -117,8 +124,22 @@ export function watchOwnPosition(
       },
       { enableHighAccuracy: true, maximumAge: 10_000 },
     );
+    // A watch waits for a fix newer than its maximum age, and a phone that stands still may
+    // give none (Chromium reports again only once it moves, also after a reload): until the
+    // watch has one, the last fix known shows where the user is, as the camera takes it too.
+    lastKnownTimer = setTimeout(() => {
+      if (watched) return;
+      geolocation.getCurrentPosition(
+        (position) => {
+          if (!watched && watchId !== null) report(position);
+        },
+        () => {},
+        { maximumAge: Infinity, timeout: RECENT_FIX_WAIT_MS },
+      );
+    }, RECENT_FIX_WAIT_MS);
   };
   const stopWatch = () => {
+    clearTimeout(lastKnownTimer);
     if (watchId !== null) geolocation.clearWatch(watchId);
     watchId = null;
   };
