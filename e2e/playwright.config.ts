@@ -33,10 +33,10 @@ export default defineConfig<object, { instances: 1 | 2 }>({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // Under the full suite's load a page has now and then missed a wait (a 10 s wait for a pin and
-  // a 60 s page load with two instances, a 15 s wait for the blue dot after a reload in the
-  // walk), never in hundreds of runs of those files on their own. In CI a failed test runs
-  // once more and the list reporter names it "flaky"; one that fails twice fails the run.
+  // Under the full suite's load a page has now and then missed a wait (a 10 s wait for a pin in
+  // either project, a 60 s page load with two instances), never in hundreds of runs of those
+  // files on their own. In CI a failed test runs once more and the list reporter names it
+  // "flaky"; one that fails twice fails the run.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './support/globalSetup.ts',
