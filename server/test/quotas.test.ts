@@ -20,14 +20,24 @@ const uidOf = (authorization: string) =>
   (JSON.parse(Buffer.from(authorization.split('.')[1]!, 'base64url').toString()) as { sub: string })
     .sub;
 
-/** An upload of the photo of `no`, which the guest has reserved (numbers are not the point here). */
-const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress = '127.0.0.1') => {
+/**
+ * An upload of the photo of `no`, which the guest has reserved (numbers are not the point here).
+ * A body sent as a stream announces its length as `announced`.
+ */
+const upload = (
+  authorization: string,
+  no: number,
+  body: Buffer | Readable,
+  remoteAddress = '127.0.0.1',
+  announced?: number,
+) => {
   server.reserve(uidOf(authorization), no);
+  const length = announced === undefined ? {} : { 'content-length': String(announced) };
   return server.app.inject({
     method: 'PUT',
     url: `/api/storage/pending-images/${no}.jpg`,
-    headers: { authorization, 'content-type': 'image/jpeg' },
-    payload: bytes,
+    headers: { authorization, 'content-type': 'image/jpeg', ...length },
+    payload: body,
     remoteAddress,
   });
 };
@@ -37,7 +47,6 @@ const upload = (authorization: string, no: number, bytes: Buffer, remoteAddress 
  * "reading" once the server reads past the announced head, or the status of an early answer.
  */
 function heldUpload(authorization: string, no: number, size: number) {
-  server.reserve(uidOf(authorization), no);
   const bytes = jpegBytes(size);
   const head = 4096;
   let reading!: () => void;
@@ -50,13 +59,7 @@ function heldUpload(authorization: string, no: number, size: number) {
       this.push(bytes.subarray(0, head));
     },
   });
-  const answer = server.app.inject({
-    method: 'PUT',
-    url: `/api/storage/pending-images/${no}.jpg`,
-    headers: { authorization, 'content-type': 'image/jpeg', 'content-length': String(size) },
-    payload: body,
-    remoteAddress: '127.0.0.1',
-  });
+  const answer = upload(authorization, no, body, '127.0.0.1', size);
   return {
     outcome: Promise.race([read, answer.then((reply) => reply.statusCode)]),
     finish: () => {
