@@ -1,6 +1,7 @@
 export * from './errors';
 export * from './nodes';
 export * from './record';
+export * from './names';
 export * from './storagePaths';
 export * from './wire';
 export * from './sortingPrompts';

@@ -56,6 +56,7 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
       'kind',
       'location_no',
       'text',
+      'requested',
       'photo',
       'photo_type',
       'guest',
@@ -94,6 +95,14 @@ const targetTables = [
 const hasTable = (sql: Sqlite, table: string) =>
   sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
   undefined;
+
+/** The columns as the copy reads them: one an older file lacks reads as NULL. */
+function selectedColumns(sql: Sqlite, table: string, columns: string[]): string {
+  const present = new Set(
+    (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  return columns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
+}
 
 async function insertRows(
   client: pg.PoolClient,
@@ -181,10 +190,9 @@ export async function copyToPostgres(
     const counts = new Map<string, number>();
     for (const { table, columns, optional } of copied) {
       if (optional && !hasTable(sql, table)) continue;
-      const rows = sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all() as Record<
-        string,
-        unknown
-      >[];
+      const rows = sql
+        .prepare(`SELECT ${selectedColumns(sql, table, columns)} FROM ${table}`)
+        .all() as Record<string, unknown>[];
       await insertRows(client, table, columns, rows);
       counts.set(table, rows.length);
     }

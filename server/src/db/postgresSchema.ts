@@ -139,6 +139,9 @@ export const migrations: readonly string[] = [
     record text NOT NULL
   );
   `,
+  `
+  ALTER TABLE location_requests ADD COLUMN requested text;
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.

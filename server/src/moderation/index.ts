@@ -52,6 +52,7 @@ export function moderationModule(parts: ModerationParts) {
         kind: mail.kind,
         locationNo: mail.locationNo,
         text: mail.text,
+        requested: mail.requested,
         photo: mail.attachment
           ? { bytes: mail.attachment.bytes, contentType: mail.attachment.contentType }
           : null,

@@ -29,6 +29,8 @@ const schema = `
     kind TEXT NOT NULL CHECK (kind IN ('change', 'deletion')),
     location_no INTEGER NOT NULL,
     text TEXT NOT NULL,
+    -- What a change request asks for, as JSON of record keys; NULL from older apps.
+    requested TEXT,
     photo BLOB,
     photo_type TEXT,
     guest TEXT,
@@ -48,6 +50,15 @@ const schema = `
   ) STRICT;
 `;
 
+// Columns added after a table was first made: a data folder of an older version gets them at
+// start, empty in its rows.
+const addedColumns = [{ table: 'location_requests', column: 'requested', type: 'TEXT' }];
+
 export function ensureModerationSchema(sql: Sqlite): void {
   sql.exec(schema);
+  for (const { table, column, type } of addedColumns) {
+    const columns = sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((found) => found.name === column))
+      sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
