@@ -2,7 +2,7 @@
 // the adapters under platform/<facility>/ are checked against them with `satisfies`, and the
 // in-memory fakes under testing/fakes/ stand in for them in tests.
 
-import type { JsonValue, NodeName, PushBody } from '@tavo/contract';
+import type { JsonValue, NodeName, PushBody, RequestedValues } from '@tavo/contract';
 
 export type { JsonObject, JsonValue } from '@tavo/contract';
 
@@ -232,6 +232,8 @@ export interface RequestMailer {
     locationNo: number;
     text: string;
     attachment?: File | null;
+    /** A change request's changes as the record stores them, for the moderators. */
+    requested?: RequestedValues;
   }): Promise<void>;
 }
 

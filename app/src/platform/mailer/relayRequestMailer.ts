@@ -72,11 +72,12 @@ export function createRelayRequestMailer({
   fetchFn = (...args) => fetch(...args),
 }: RelayRequestMailerOptions): RequestMailer {
   return {
-    async send({ kind, locationNo, text, attachment }) {
+    async send({ kind, locationNo, text, attachment, requested }) {
       const body: MailRequestBody = {
         kind,
         locationNo,
         text,
+        ...(requested && { requested }),
         ...(attachment && {
           attachment: {
             fileName: attachment.name,
