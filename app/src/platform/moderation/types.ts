@@ -40,6 +40,8 @@ export interface LocationRequestItem {
   kind: 'change' | 'deletion';
   locationNo: number;
   text: string;
+  /** What the request asks for as the record stores it; null for older requests. */
+  requested: Partial<StoredRecord> | null;
   /** Address of the photo sent with the request; null when it came without one. */
   photoUrl: string | null;
   receivedAt: number;
@@ -50,7 +52,14 @@ export type RequestChange = WireRequestChange<Partial<StoredRecord>>;
 export type { AuditEntry } from '@tavo/contract';
 
 export type ModerationErrorCode =
-  'unauthenticated' | 'wrong-password' | 'rate-limited' | 'gone' | 'invalid' | 'unavailable';
+  | 'unauthenticated'
+  | 'wrong-password'
+  | 'rate-limited'
+  | 'gone'
+  | 'invalid'
+  /** A change that would leave the location as it is: nothing was applied. */
+  | 'unchanged'
+  | 'unavailable';
 
 export class ModerationError extends Error {
   constructor(

@@ -60,7 +60,9 @@ export function ModerateConsole() {
           ? 'moderate_already_handled'
           : code === 'invalid'
             ? 'moderate_invalid_edit'
-            : 'moderate_action_failed';
+            : code === 'unchanged'
+              ? 'moderate_not_applied_unchanged'
+              : 'moderate_action_failed';
       const detail = error instanceof Error && code === 'invalid' ? ` ${error.message}` : '';
       setNotice({ text: `${t(key)}${detail}`, bad: true });
     },
@@ -94,7 +96,11 @@ export function ModerateConsole() {
     reject: (key, reason) => act(() => moderation.reject(key, reason), 'moderate_rejected'),
   };
   const requestActions: RequestActions = {
-    apply: (id, change) => act(() => moderation.applyRequest(id, change), 'moderate_applied'),
+    apply: (id, change) =>
+      act(
+        () => moderation.applyRequest(id, change),
+        change.remove ? 'moderate_removed' : 'moderate_applied',
+      ),
     dismiss: (id) => act(() => moderation.dismissRequest(id), 'moderate_dismissed'),
   };
 
