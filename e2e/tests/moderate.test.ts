@@ -194,9 +194,12 @@ test('an approved proposal appears on another open phone with its photo; a rejec
   await approved
     .getByLabel(en['moderate_field_long'] ?? '', { exact: true })
     .fill(String(place.longitude));
-  await approved
-    .getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true })
-    .fill(approvedName);
+  // Sent in English: the Japanese name and the English display name are filled in from it, for
+  // the moderator to see; the marker window below is titled by the filled display name.
+  for (const key of ['NameJap', 'English-Better'])
+    await expect(
+      approved.getByLabel(en[`moderate_field_${key}`] ?? '', { exact: true }),
+    ).toHaveValue(approvedName);
   // For its first 30 s a phone takes the photo listing of its start as the truth about which
   // photos exist; a point approved within them would show the filler photo there.
   await watcher.waitForTimeout(Math.max(0, watcherReady + 31_000 - Date.now()));
