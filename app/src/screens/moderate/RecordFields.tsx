@@ -17,7 +17,8 @@ export type FieldEdits = Partial<StoredRecord>;
 /**
  * Every field of a record: the texts, the position and the opening times as inputs when
  * `edits` is given, the accepted kinds as checkboxes. Keys in `filled` carry a mark: their value
- * was filled in for the moderator, who should look at it.
+ * was filled in for the moderator, who should look at it; keys in `changed` stand out as the
+ * ones an apply would change.
  */
 export function RecordFields({
   record,
@@ -25,6 +26,7 @@ export function RecordFields({
   onEdit,
   idPrefix,
   filled,
+  changed,
   hoursOpen = false,
 }: {
   record: StoredRecord;
@@ -32,6 +34,7 @@ export function RecordFields({
   onEdit?: (edits: FieldEdits) => void;
   idPrefix: string;
   filled?: ReadonlySet<string>;
+  changed?: ReadonlySet<string>;
   /** Opens with the week's times unfolded (a request that asks to change them). */
   hoursOpen?: boolean;
 }) {
@@ -39,6 +42,8 @@ export function RecordFields({
   const value = (key: string) => edits?.[key] ?? record[key] ?? '';
   const editing = edits !== undefined && onEdit !== undefined;
   const set = (key: string, next: string | number) => onEdit?.({ ...edits, [key]: next });
+  const changedClass = (key: string, base = '') =>
+    [base, changed?.has(key) ? 'mod-changed' : ''].filter(Boolean).join(' ') || undefined;
   const filledMark = (key: string) =>
     filled?.has(key) && <span className="mod-filled">{t('moderate_filled')}</span>;
 
@@ -52,6 +57,7 @@ export function RecordFields({
       control = (
         <textarea
           id={id}
+          className={changedClass(key)}
           value={text}
           rows={3}
           onChange={(event) => set(key, event.target.value)}
@@ -61,6 +67,7 @@ export function RecordFields({
       control = (
         <input
           id={id}
+          className={changedClass(key)}
           value={text}
           {...(isPosition ? { type: 'number', step: '0.000001' } : {})}
           onChange={(event) =>
@@ -85,7 +92,7 @@ export function RecordFields({
     <fieldset className="mod-flags">
       <legend>{legend}</legend>
       {flags.map(({ key, textKey }) => (
-        <label key={key} className="mod-flag" title={key}>
+        <label key={key} className={changedClass(key, 'mod-flag')} title={key}>
           <input
             type="checkbox"
             checked={Number(value(key)) > 0}
@@ -102,7 +109,7 @@ export function RecordFields({
   const hourCell = (key: string, label: string) =>
     editing ? (
       <input
-        className="mod-hour"
+        className={changedClass(key, 'mod-hour')}
         aria-label={label}
         value={String(value(key))}
         onChange={(event) => set(key, event.target.value)}

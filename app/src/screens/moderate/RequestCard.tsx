@@ -126,6 +126,7 @@ export function RequestCard({
             edits={edits}
             onEdit={setEdits}
             idPrefix={`r-${request.id}`}
+            changed={new Set(changedKeys(location.record, after))}
             hoursOpen={Object.keys(request.requested ?? {}).some(isHourKey)}
           />
         </section>
