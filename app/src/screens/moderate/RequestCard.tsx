@@ -103,21 +103,15 @@ export function RequestCard({
               {t('moderate_use_photo')}
             </label>
           )}
-          <div className="mod-actions">
-            <button type="button" className="mod-button" onClick={() => setMode('read')}>
-              {t('moderate_cancel')}
-            </button>
-            <button
-              type="button"
-              className="mod-button mod-primary"
-              disabled={busy || !changes}
-              onClick={() =>
-                run(() => actions.apply(request.id, { fields, usePhoto: replacesPhoto }))
-              }
-            >
-              {t('moderate_confirm_change')}
-            </button>
-          </div>
+          <CancelOrConfirm
+            onCancel={() => setMode('read')}
+            confirmLabel={t('moderate_confirm_change')}
+            confirmClass="mod-primary"
+            disabled={busy || !changes}
+            onConfirm={() =>
+              run(() => actions.apply(request.id, { fields, usePhoto: replacesPhoto }))
+            }
+          />
         </div>
         <section aria-label={t('moderate_values_to_apply')}>
           <h3>{t('moderate_values_to_apply')}</h3>
@@ -159,19 +153,13 @@ export function RequestCard({
           </strong>
         </p>
         <p className="mod-muted">{t('moderate_removal_note')}</p>
-        <div className="mod-actions">
-          <button type="button" className="mod-button" onClick={() => setMode('read')}>
-            {t('moderate_cancel')}
-          </button>
-          <button
-            type="button"
-            className="mod-button mod-danger mod-danger-filled"
-            disabled={busy}
-            onClick={() => run(() => actions.apply(request.id, { remove: true }))}
-          >
-            {t('moderate_confirm_remove')}
-          </button>
-        </div>
+        <CancelOrConfirm
+          onCancel={() => setMode('read')}
+          confirmLabel={t('moderate_confirm_remove')}
+          confirmClass="mod-danger mod-danger-filled"
+          disabled={busy}
+          onConfirm={() => run(() => actions.apply(request.id, { remove: true }))}
+        />
       </div>
     );
   } else if (mode === 'read') {
@@ -214,5 +202,37 @@ export function RequestCard({
       <div className="mod-card-body">{body}</div>
       {footer}
     </article>
+  );
+}
+
+/** The two buttons that end a step: back to reading the request, or on with it. */
+function CancelOrConfirm({
+  onCancel,
+  confirmLabel,
+  confirmClass,
+  disabled,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  confirmLabel: string;
+  confirmClass: string;
+  disabled: boolean;
+  onConfirm: () => void;
+}) {
+  const t = useConsoleT();
+  return (
+    <div className="mod-actions">
+      <button type="button" className="mod-button" onClick={onCancel}>
+        {t('moderate_cancel')}
+      </button>
+      <button
+        type="button"
+        className={`mod-button ${confirmClass}`}
+        disabled={disabled}
+        onClick={onConfirm}
+      >
+        {confirmLabel}
+      </button>
+    </div>
   );
 }
