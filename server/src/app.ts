@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { nodeServer, watchCrowding } from './httpServer';
 import { authRoutes, installAuthGuard } from './auth/guard';
+import { basemapRoutes } from './basemap/routes';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { DataFolder } from './dataFolder';
@@ -192,6 +193,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(moderation.routes);
 
   await app.register(healthRoutes(parts.sql, parts.ping));
+  await app.register(
+    basemapRoutes({
+      tilesFile: parts.settings.mapTilesFile,
+      appDistDir: parts.settings.appDistDir,
+    }),
+  );
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }
