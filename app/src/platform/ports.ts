@@ -289,6 +289,12 @@ export interface MapViewOptions {
   language?: LanguageCode;
   onCameraMove?: (camera: CameraPosition) => void;
   onTap?: (position: LatLng) => void;
+  /**
+   * Told true when part of the base map could not be had (offline, or its host unreachable):
+   * what the phone kept still shows, the rest stays blank. Told false once the connection is
+   * back and the view is fetching the rest again.
+   */
+  onBasemapMissing?: (missing: boolean) => void;
 }
 
 export interface MapViewHandle {

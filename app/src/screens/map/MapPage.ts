@@ -89,6 +89,8 @@ export class MapPage {
   bottomBarColours: BottomBarColours = coloursOfMode(true);
   galleryPhoto: File | null = null;
   cameraPhoto: File | null = null;
+  /** Part of the base map could not be had: only what the phone kept shows. */
+  basemapMissing = false;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
   /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
@@ -225,6 +227,12 @@ export class MapPage {
     if (!first) return;
     void this.setMapPins();
     void this._position.moveToUserLocation().catch(logError('Error moving to the user'));
+  }
+
+  setBasemapMissing(missing: boolean): void {
+    if (this.life.gone || missing === this.basemapMissing) return;
+    this.basemapMissing = missing;
+    this.life.changed();
   }
 
   cameraMoved(camera: CameraPosition): void {

@@ -4,6 +4,7 @@
 import { useRef } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useFrameSize } from '../../ui/frame';
+import { useT } from '../../ui/language';
 import type { LiveList } from '../../ui/liveList';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
 import type { LatLng } from '../../domain/geo';
@@ -52,6 +53,7 @@ export function MapScreen() {
   const current = useCurrentPage();
   const pages = usePageStack();
   const { width: W, height: H } = useFrameSize();
+  const t = useT();
   const container = useRef<HTMLDivElement>(null);
   useRefuseBack();
   useMapViewWhileUncovered(page, container, current.isTop);
@@ -84,6 +86,11 @@ export function MapScreen() {
       <div ref={container} className="map-screen__map" />
       {page && (
         <>
+          {page.basemapMissing && page.isMapView && (
+            <p className="map-screen__offline" role="status">
+              {t('map_offline_notice')}
+            </p>
+          )}
           <MarkerWindow
             isVisible={page.isMapView}
             isWindowVisible={page.isMarkerWindowVisible}
