@@ -13,6 +13,7 @@ import { earlyNotModified } from './db/notModified';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
+import { answerReportRoutes } from './moderation/answerReportRoutes';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
 import {
@@ -191,6 +192,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),
   );
   await app.register(moderation.routes);
+  await app.register(answerReportRoutes(moderation.answerReports, quotas, parts.clock));
 
   await app.register(healthRoutes(parts.sql, parts.ping));
   await app.register(

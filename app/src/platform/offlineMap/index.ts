@@ -1,0 +1,1 @@
+export { createServiceWorkerOfflineMaps } from './serviceWorkerOfflineMaps';

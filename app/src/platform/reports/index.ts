@@ -1,0 +1,1 @@
+export { createRelayAnswerReports } from './relayAnswerReports';
