@@ -72,6 +72,7 @@ export function MapScreen() {
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
         // Read at the tap: a fix that came after the list opened still counts.
         addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
+        ward={() => page?.currentAddress ?? 'unknown'}
       />,
       'fade',
     );
