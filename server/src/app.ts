@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { nodeServer, watchCrowding } from './httpServer';
 import { authRoutes, installAuthGuard } from './auth/guard';
 import { basemapRoutes } from './basemap/routes';
+import { pointPreviewRoutes } from './links/pointPreview';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { DataFolder } from './dataFolder';
@@ -199,6 +200,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     basemapRoutes({
       tilesFile: parts.settings.mapTilesFile,
       appDistDir: parts.settings.appDistDir,
+    }),
+  );
+  await app.register(
+    pointPreviewRoutes({
+      nodes: parts.nodes,
+      objects: parts.objects,
+      appDistDir: parts.settings.appDistDir,
+      publicBaseUrl: parts.settings.publicBaseUrl,
     }),
   );
   await serveApp(app, parts.settings.appDistDir);

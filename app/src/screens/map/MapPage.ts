@@ -89,6 +89,8 @@ export class MapPage {
   bottomBarColours: BottomBarColours = coloursOfMode(true);
   galleryPhoto: File | null = null;
   cameraPhoto: File | null = null;
+  /** A load has added its entries: a point not among them is not on the map. */
+  loadedOnce = false;
   /** Part of the base map could not be had: only what the phone kept shows. */
   basemapMissing = false;
   /** Where a view made again after the screen was covered opens. */
@@ -127,7 +129,10 @@ export class MapPage {
       currentPosition: () => this._position.currentPosition,
       whenPositionSettled: () => this._position.whenPositionSettled(),
       hasNoPosition: () => this._position.noPosition !== null,
-      onLoaded: () => this.addMarkersToCluster(),
+      onLoaded: () => {
+        this.loadedOnce = true;
+        this.addMarkersToCluster();
+      },
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
     });
