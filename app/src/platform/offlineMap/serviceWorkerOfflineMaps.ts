@@ -203,7 +203,10 @@ export function createServiceWorkerOfflineMaps(settings: OfflineMapSettings): Of
           onProgress(done);
           await inTurn(pieces, async (piece) => {
             signal.throwIfAborted();
-            done += await fetchKept(piece, signal);
+            // Added once the piece is in: four run at once, and `done += await …` would add to
+            // the count read before the wait, losing the others' pieces.
+            const size = await fetchKept(piece, signal);
+            done += size;
             onProgress(Math.min(done, bytes));
           });
           const kept = { area: area.name, bytes: done };

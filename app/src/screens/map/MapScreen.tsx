@@ -109,7 +109,8 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
       {page && (
         <>
           {page.basemapMissing && page.isMapView && (
-            <p className="map-screen__offline" role="status">
+            // Announced as it comes, without the status role: that is the message bar's.
+            <p className="map-screen__offline" aria-live="polite">
               {t('map_offline_notice')}
             </p>
           )}
