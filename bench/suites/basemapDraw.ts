@@ -6,7 +6,7 @@ import { fixtureArchive } from '../../server/test/pmtilesFixture';
 import { startBareServer } from '../lib/bareServer';
 import { pagesDir, type BenchContext } from '../lib/context';
 import { figure, side } from '../lib/figures';
-import { phone, signInAsGuest } from '../lib/mapPages';
+import { phone, recordMarkersShown, signInAsGuest } from '../lib/mapPages';
 import { repoRoot, startServerWithLocations } from '../lib/server';
 import type { Suite } from '../lib/suite';
 import { interleaved } from '../lib/stats';
@@ -101,6 +101,7 @@ export const basemapDraw: Suite = {
       const phoneBrowser = await context.browser(phone);
       let keptBytes = 0;
       try {
+        await recordMarkersShown(phoneBrowser);
         await signInAsGuest(phoneBrowser, server.url, count, 60_000, async (page) => {
           await page.getByRole('button', { name: en.list }).click();
           await page.getByRole('button', { name: en.Settings }).click();

@@ -26,7 +26,7 @@ import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
 import { ResultContent } from './ResultContent';
-import { WrongAnswerReport } from './WrongAnswerReport';
+import { WrongAnswerReport } from './LazyWrongAnswerReport';
 import { useScanAnalysis } from './useScanAnalysis';
 import '../../ui/progressRing.css';
 import './scanResult.css';

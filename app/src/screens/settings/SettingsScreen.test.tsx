@@ -79,7 +79,7 @@ describe("keeping the ward's map offline", () => {
 
   it('tells the size first, shows the progress to the end, and can be removed', async () => {
     const offlineMaps = renderWithWard('shinjuku');
-    await act(settle);
+    await screen.findByRole('button', { name: new RegExp(en.offline_map_keep) });
     expect(keepRow().textContent).toContain('Shinjuku: 3.4 MB to download');
     expect(offlineMaps.planned[0]).toMatchObject({ name: 'shinjuku' });
 
@@ -110,8 +110,7 @@ describe("keeping the ward's map offline", () => {
     const offlineMaps = new FakeOfflineMaps();
     offlineMaps.available = available;
     renderWithWard(ward, offlineMaps);
-    await act(settle);
-    expect(screen.getByText(text)).toBeDefined();
+    expect(await screen.findByText(text)).toBeDefined();
     expect(screen.queryByRole('button', { name: new RegExp(en.offline_map_keep) })).toBeNull();
   });
 });

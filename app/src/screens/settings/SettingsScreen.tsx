@@ -10,7 +10,7 @@ import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
 import { ForwardArrowIcon, LanguageIcon } from '../list/icons';
 import { TopBar } from '../list/TopBar';
-import { OfflineMapSetting } from './OfflineMapSetting';
+import { OfflineMapSetting } from './LazyOfflineMapSetting';
 import './settings.css';
 
 /** Each language by its own name; these read the same whatever language is shown. */
