@@ -80,9 +80,11 @@ export const basemapDraw: Suite = {
       mkdirSync(join(bareRoot, 'basemap/fonts'), { recursive: true });
       cpSync(archive, join(bareRoot, 'basemap/tiles.pmtiles'));
       const faces = JSON.parse(style)['font-faces'] as Record<string, { url: string }[]>;
-      for (const { url } of Object.values(faces).flat()) {
+      let fontBytes = 0;
+      for (const url of new Set(Object.values(faces).flatMap((files) => files.map((f) => f.url)))) {
         const bytes = Buffer.from(await (await fetch(`${server.url}${url}`)).arrayBuffer());
         writeFileSync(join(bareRoot, url), bytes);
+        fontBytes += bytes.length;
       }
       const bare = await startBareServer('static', bareRoot);
       const browser = await context.browser();
@@ -131,7 +133,11 @@ export const basemapDraw: Suite = {
           name: 'one ward (Shinjuku) kept offline',
           subject: side('bytes kept for the ward', 'bytes', [keptBytes]),
           reference: side('the whole archive', 'bytes', [archiveBytes]),
-          facts: { 'kept KB': Math.round(keptBytes / 1000) },
+          facts: {
+            'kept KB': Math.round(keptBytes / 1000),
+            'of which the label fonts': fontBytes,
+            'of which tiles and directories': keptBytes - fontBytes,
+          },
         }),
       ];
     } finally {
