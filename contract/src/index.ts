@@ -6,3 +6,4 @@ export * from './storagePaths';
 export * from './wire';
 export * from './sortingPrompts';
 export * from './geo';
+export * from './reports';

@@ -72,6 +72,23 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
     columns: ['id', 'at', 'moderator', 'action', 'subject', 'before', 'after'],
     optional: true,
   },
+  {
+    table: 'answer_reports',
+    columns: [
+      'id',
+      'ward',
+      'answer',
+      'note',
+      'photo',
+      'photo_type',
+      'guest',
+      'received_at',
+      'status',
+      'closed_by',
+      'closed_at',
+    ],
+    optional: true,
+  },
 ];
 
 /** What a target must not hold for a plain copy; also what `replace` clears. */
@@ -86,6 +103,7 @@ const targetTables = [
   'rejected_proposals',
   'location_requests',
   'moderation_audit',
+  'answer_reports',
   'sign_in_failures',
   'quota_levels',
   'rate_events',
@@ -197,7 +215,7 @@ export async function copyToPostgres(
       counts.set(table, rows.length);
     }
     // Ids taken from the copy: the next request or audit entry numbers on after them.
-    for (const table of ['location_requests', 'moderation_audit']) {
+    for (const table of ['location_requests', 'moderation_audit', 'answer_reports']) {
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
            GREATEST((SELECT max(id) FROM ${table}), 1), (SELECT max(id) FROM ${table}) IS NOT NULL)`,

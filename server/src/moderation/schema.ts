@@ -39,6 +39,19 @@ const schema = `
     closed_by TEXT,
     closed_at INTEGER
   ) STRICT;
+  CREATE TABLE IF NOT EXISTS answer_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ward TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    note TEXT NOT NULL,
+    photo BLOB NOT NULL,
+    photo_type TEXT NOT NULL,
+    guest TEXT,
+    received_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'applied', 'dismissed')),
+    closed_by TEXT,
+    closed_at INTEGER
+  ) STRICT;
   CREATE TABLE IF NOT EXISTS moderation_audit (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     at INTEGER NOT NULL,

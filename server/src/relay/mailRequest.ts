@@ -93,7 +93,7 @@ export function attachmentName(clientName: string, type: string): string {
  * photo can have, as the scan relay asks, or a HEIC (an iPhone's own photos) by its file type
  * box, whose size sits deep in its boxes. First bytes alone would let any file through.
  */
-function photoType(bytes: Buffer): string | null {
+export function photoType(bytes: Buffer): string | null {
   const header = readImageHeader(bytes);
   if (header) return isSaneSize(header) ? header.type : null;
   const sniffed = imageType(bytes.subarray(0, sniffLength));

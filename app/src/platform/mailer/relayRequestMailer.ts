@@ -44,7 +44,7 @@ export function contentTypeOfFileName(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
-function base64Of(bytes: Uint8Array): string {
+export function base64Of(bytes: Uint8Array): string {
   // In slices: spreading megabytes of arguments into one call overflows the stack.
   let binary = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {

@@ -1,3 +1,4 @@
+import type { AnswerReportItem } from '@tavo/contract';
 import {
   ModerationError,
   type AuditEntry,
@@ -128,6 +129,21 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
     },
     async audit() {
       return (await call<{ entries: AuditEntry[] }>('/api/moderate/audit')).entries;
+    },
+    async answerReports() {
+      const { reports } = await call<{ reports: AnswerReportItem[] }>(
+        '/api/moderate/answer-reports',
+      );
+      return reports.map((report) => ({
+        ...report,
+        photoUrl: `${options.apiBaseUrl}/api/moderate/answer-reports/${report.id}/photo`,
+      }));
+    },
+    async dismissAnswerReport(id) {
+      await call(`/api/moderate/answer-reports/${id}/dismiss`, 'POST', {});
+    },
+    async addWardNote(id, note) {
+      await call(`/api/moderate/answer-reports/${id}/add-note`, 'POST', { note });
     },
   };
   return api;

@@ -1,5 +1,12 @@
 // The moderator console's port: what the console asks of the server, in the console's words.
-import type { AuditEntry, RequestChange as WireRequestChange } from '@tavo/contract';
+import type {
+  AnswerReportItem,
+  AuditEntry,
+  RequestChange as WireRequestChange,
+  WardText,
+} from '@tavo/contract';
+
+export type { WardClassRules, WardText } from '@tavo/contract';
 
 /** A location record as stored: the 49 keys, numbers and texts. */
 export type StoredRecord = Record<string, string | number>;
@@ -87,4 +94,12 @@ export interface ModerationApi {
   applyRequest(id: number, change: RequestChange): Promise<void>;
   dismissRequest(id: number): Promise<void>;
   audit(): Promise<AuditEntry[]>;
+  /** Scan answers reported as wrong, each beside its ward's rules for the item. */
+  answerReports(): Promise<AnswerReportCard[]>;
+  dismissAnswerReport(id: number): Promise<void>;
+  /** Adds `note` to the report's ward file (audited) and closes the report. */
+  addWardNote(id: number, note: WardText): Promise<void>;
 }
+
+/** A reported answer with the address of its photo. */
+export type AnswerReportCard = AnswerReportItem & { photoUrl: string };
