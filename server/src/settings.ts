@@ -42,8 +42,10 @@ export interface Settings {
  * loopback address), so only floods meet them.
  */
 export interface Limits {
-  /** Guests made per address (IPv4 address, IPv6 /64) within an hour. */
+  /** Guests made per address (IPv4 address, IPv6 /64) within an hour, once the burst is used. */
   guestsPerAddressHour: number;
+  /** Guests one address may make at once; never more than the hourly number. */
+  guestsPerAddressBurst: number;
   /** Photo uploads per guest within a day, and their bytes. */
   uploadsPerGuestDay: number;
   uploadBytesPerGuestDay: number;
@@ -66,7 +68,10 @@ export interface Limits {
 }
 
 export const defaultLimits: Limits = {
-  guestsPerAddressHour: 300,
+  // A school or an office behind one address: a thousand people in within an hour, the first
+  // few hundred of them at once (a class told to install the app together).
+  guestsPerAddressHour: 1000,
+  guestsPerAddressBurst: 300,
   uploadsPerGuestDay: 50,
   // Ten proposals with photos at the 10 MiB limit, and a few tried again.
   uploadBytesPerGuestDay: 150 * 1024 * 1024,
@@ -87,6 +92,7 @@ export const defaultLimits: Limits = {
 /** Setting name, field, unit factor (the setting's unit in the field's), lowest value. */
 const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_GUESTS_PER_ADDRESS_HOUR', 'guestsPerAddressHour', 1, 1],
+  ['QUOTA_GUESTS_PER_ADDRESS_BURST', 'guestsPerAddressBurst', 1, 1],
   ['QUOTA_UPLOADS_PER_GUEST_DAY', 'uploadsPerGuestDay', 1, 1],
   ['QUOTA_UPLOAD_MB_PER_GUEST_DAY', 'uploadBytesPerGuestDay', 1024 * 1024, 10],
   ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
@@ -118,6 +124,11 @@ function readLimits(env: Env, errors: string[]): Limits {
     }
     limits[field] = value * unit;
   }
+  // An hourly number set alone is also the burst when it is the smaller.
+  limits.guestsPerAddressBurst = Math.min(
+    limits.guestsPerAddressBurst,
+    limits.guestsPerAddressHour,
+  );
   return limits;
 }
 

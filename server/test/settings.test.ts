@@ -29,7 +29,12 @@ describe('server settings', () => {
         databaseUrl: undefined,
         model: { name: 'gpt-4o-mini', baseUrl: undefined },
         smtp: { port: 587, host: undefined },
-        limits: { guestsPerAddressHour: 300, requestTimeoutMs: 120_000, addressFactor: 10 },
+        limits: {
+          guestsPerAddressHour: 1000,
+          guestsPerAddressBurst: 300,
+          requestTimeoutMs: 120_000,
+          addressFactor: 10,
+        },
       },
     });
     const taken = loadSettings({ QUOTA_UPLOAD_MB_PER_GUEST_DAY: '20', REQUEST_TIMEOUT_S: '30' });
