@@ -206,6 +206,20 @@ function proxyTrust(env: Env, name: string, errors: string[]): boolean | string[
   return entries;
 }
 
+/**
+ * A setting's value as a message may show it: whatever may be a credential (a user and password
+ * before "@", a query or fragment, which some hosts take keys in) left out, so that a start-up
+ * error in a log never carries one.
+ */
+export function shownValue(raw: string): string {
+  return raw
+    .replace(
+      /^([a-z][a-z0-9+.-]*:\/\/)?[^/?#@]*@/i,
+      (_all, scheme: string | undefined) => `${scheme ?? ''}…@`,
+    )
+    .replace(/[?#].*$/s, (rest) => `${rest[0]}…`);
+}
+
 /** An http(s) address of scheme, host and optional port only, without a trailing slash. */
 function origin(env: Env, name: string, errors: string[], allowPath: boolean): string | undefined {
   const raw = read(env, name);
@@ -215,7 +229,7 @@ function origin(env: Env, name: string, errors: string[], allowPath: boolean): s
     url = new URL(raw);
   } catch {
     errors.push(
-      `${name} must be an http or https address such as https://example.com (got "${raw}").`,
+      `${name} must be an http or https address such as https://example.com (got "${shownValue(raw)}").`,
     );
     return undefined;
   }
@@ -229,7 +243,9 @@ function origin(env: Env, name: string, errors: string[], allowPath: boolean): s
     !onlyOrigin
   ) {
     const what = allowPath ? 'scheme, host and path' : 'scheme and host (and port)';
-    errors.push(`${name} must be an http or https address of ${what} only (got "${raw}").`);
+    errors.push(
+      `${name} must be an http or https address of ${what} only (got "${shownValue(raw)}").`,
+    );
     return undefined;
   }
   return allowPath ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : url.origin;
@@ -288,7 +304,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
   const smtpHost = read(env, 'SMTP_HOST');
   if (smtpHost !== undefined && !hostName.test(smtpHost)) {
     errors.push(
-      `SMTP_HOST must be a host name or IPv4 address such as smtp.gmail.com (got "${smtpHost}").`,
+      `SMTP_HOST must be a host name or IPv4 address such as smtp.gmail.com (got "${shownValue(smtpHost)}").`,
     );
   }
   const smtpPort = portNumber(env, 'SMTP_PORT', 587, 1, errors);

@@ -141,6 +141,22 @@ describe('server settings', () => {
     }
   });
 
+  it.each([
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t-pw@api.example.com'],
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t-pw@api.example.com/v1'],
+    ['MODEL_BASE_URL', 'ftp://relay:s3cr3t-pw@api.example.com'],
+    ['MODEL_BASE_URL', 'https://api.example.com/?api_key=s3cr3t-pw'],
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t pw@api example com'],
+    ['PUBLIC_BASE_URL', 'https://editor:s3cr3t-pw@tavo.example'],
+    ['SMTP_HOST', 'mailer:s3cr3t-pw@smtp.example.com'],
+  ])('refuses %s with credentials in it without echoing them (%s)', (name, value) => {
+    const result = loadSettings({ ...smtp, [name]: value });
+    expect(result.ok).toBe(false);
+    const errors = result.ok ? [] : result.errors;
+    expect(errors.join('\n')).toContain(name);
+    expect(errors.join('\n')).not.toMatch(/s3cr3t/);
+  });
+
   it('reads an empty value as not set', () => {
     expect(loadSettings({ PORT: '', AUTH_SECRET: '' })).toMatchObject({
       ok: true,
