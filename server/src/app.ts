@@ -185,6 +185,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     objects: parts.objects,
     clock: parts.clock,
     publicBaseUrl: parts.settings.publicBaseUrl,
+    signInsPerMinute: limits.signInsPerMinute,
   });
   await app.register(
     mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),

@@ -54,6 +54,8 @@ export interface Limits {
   reservationsPerGuestDay: number;
   /** Every per-guest quota times this is the quota of one address, whatever its guests. */
   addressFactor: number;
+  /** Moderator sign-ins the server checks a minute (from addresses none signed in from before). */
+  signInsPerMinute: number;
   /** Uploads are refused while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
   /** Proposals kept in "pending"; older ones beyond it, and any older than the age, are archived. */
@@ -78,6 +80,8 @@ export const defaultLimits: Limits = {
   proposalsPerGuestDay: 50,
   reservationsPerGuestDay: 100,
   addressFactor: 10,
+  // Far above what moderators do, far below what the password hash could take.
+  signInsPerMinute: 60,
   minFreeDiskBytes: 512 * 1024 * 1024,
   pendingMaxCount: 5000,
   pendingMaxAgeDays: 180,
@@ -98,6 +102,7 @@ const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
   ['QUOTA_RESERVATIONS_PER_GUEST_DAY', 'reservationsPerGuestDay', 1, 1],
   ['QUOTA_ADDRESS_FACTOR', 'addressFactor', 1, 1],
+  ['SIGN_INS_PER_MINUTE', 'signInsPerMinute', 1, 1],
   ['MIN_FREE_DISK_MB', 'minFreeDiskBytes', 1024 * 1024, 0],
   ['PENDING_MAX_COUNT', 'pendingMaxCount', 1, 1],
   ['PENDING_MAX_AGE_DAYS', 'pendingMaxAgeDays', 1, 1],

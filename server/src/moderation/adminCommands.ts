@@ -5,12 +5,22 @@ import { AccountError, ModeratorAccounts } from './accounts';
 import { ensureModerationSchema } from './schema';
 import { SqliteModerationDb, type ModerationDb } from './store';
 
-export const moderatorUsage = `  add-moderator <name>        make a moderator account and print its password once
+export const moderatorUsage = `  add-moderator <name> [--totp]
+                              make a moderator account and print its password, which
+                              works once; with --totp also the otpauth:// address of
+                              a second factor for an authenticator app
+  reset-moderator <name>      print a new one-time password (and end their sessions)
   remove-moderator <name>     remove a moderator (and end their sessions)
   list-moderators             print the moderators
   audit [--json] [<count>]    print the latest moderator actions (50 unless given)`;
 
-const commands = new Set(['add-moderator', 'remove-moderator', 'list-moderators', 'audit']);
+const commands = new Set([
+  'add-moderator',
+  'reset-moderator',
+  'remove-moderator',
+  'list-moderators',
+  'audit',
+]);
 
 export class ModeratorCommandError extends Error {}
 
@@ -49,18 +59,42 @@ export async function runModeratorCommand(
     const accounts = new ModeratorAccounts(db, systemClock);
     switch (command) {
       case 'add-moderator': {
-        const name = rest[0]?.trim().toLowerCase();
+        const name = rest
+          .find((arg) => !arg.startsWith('--'))
+          ?.trim()
+          .toLowerCase();
         if (!name) throw new ModeratorCommandError('A moderator name is needed.');
+        const unknown = rest.filter((arg) => arg.startsWith('--') && arg !== '--totp');
+        if (unknown.length > 0)
+          throw new ModeratorCommandError(`Unknown option ${unknown.join(', ')}.`);
         try {
-          const password = await accounts.add(name);
+          const added = await accounts.addWith(name, { totp: rest.includes('--totp') });
           return [
-            `Added moderator "${name}". Password (shown only this once, hand it over privately):`,
-            password,
+            `Added moderator "${name}". Password (it works for one sign-in, where they choose ` +
+              'their own; hand it over privately):',
+            added.password,
+            ...(added.totpUri
+              ? [
+                  'Their authenticator app takes this address (as a QR code, or typed in); the ' +
+                    'console asks for its code at every sign-in:',
+                  added.totpUri,
+                ]
+              : []),
           ].join('\n');
         } catch (error) {
           if (error instanceof AccountError) throw new ModeratorCommandError(error.message);
           throw error;
         }
+      }
+      case 'reset-moderator': {
+        const name = rest[0]?.trim().toLowerCase();
+        if (!name) throw new ModeratorCommandError('A moderator name is needed.');
+        const password = await accounts.reset(name);
+        if (password === null) throw new ModeratorCommandError(`No moderator "${name}".`);
+        return [
+          `New password for "${name}" (it works for one sign-in; their sessions ended):`,
+          password,
+        ].join('\n');
       }
       case 'remove-moderator': {
         const name = rest[0]?.trim().toLowerCase();
