@@ -14,6 +14,7 @@ import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
+import { installTextGuard } from './limits/textGuard';
 import {
   contentSecurityPolicy,
   installSecurityHeaders,
@@ -121,6 +122,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   watchCrowding(app.server, app.log, limits.requestTimeoutMs);
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
+  installTextGuard(app);
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);

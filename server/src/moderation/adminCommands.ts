@@ -26,6 +26,21 @@ export class ModeratorCommandError extends Error {}
 
 const time = (ms: number) => new Date(ms).toISOString().replace('.000', '');
 
+// What a terminal obeys or turns around rather than shows: control characters (C0 and C1, so
+// also U+009B, which starts an escape sequence on its own), line and paragraph separators, and
+// the marks and overrides of text direction. Line feeds are left: the output's own lines, since
+// every text in it is JSON, where a text's own line breaks are escaped already.
+const terminalControls =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** `text` as it may be printed: each such character as its \\u escape, as JSON writes one. */
+export const escapedForTerminal = (text: string) =>
+  text.replace(
+    terminalControls,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
 /** The moderators' tables where the server keeps them, and how to let go of them. */
 async function openModeratorDb(
   dataDir: string,
@@ -118,7 +133,10 @@ export async function runModeratorCommand(
           before: string | null;
           after: string | null;
         }>('SELECT * FROM moderation_audit ORDER BY id DESC LIMIT ?', [count]);
-        if (rest.includes('--json')) return JSON.stringify(rows, null, 2);
+        // The texts come from guests (a request's text) and moderators: escaped whole, so that
+        // none can move the cursor, clear the screen or reverse a line on an admin's terminal.
+        // JSON takes the same escapes, so --json stays JSON that reads back the same.
+        if (rest.includes('--json')) return escapedForTerminal(JSON.stringify(rows, null, 2));
         if (rows.length === 0) return 'No moderator actions yet.';
         return rows
           .map((row) =>
@@ -126,7 +144,9 @@ export async function runModeratorCommand(
               `${time(row.at)}  ${row.moderator}  ${row.action}  ${row.subject}`,
               ...(row.before ? [`  before: ${row.before}`] : []),
               ...(row.after ? [`  after:  ${row.after}`] : []),
-            ].join('\n'),
+            ]
+              .map(escapedForTerminal)
+              .join('\n'),
           )
           .join('\n');
       }

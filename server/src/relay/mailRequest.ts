@@ -5,6 +5,7 @@ import {
   type MailRequestBody,
 } from '@tavo/contract';
 import { HttpError, badRequest } from '../errors';
+import { refuseForbiddenText } from '../limits/textGuard';
 import { imageType, sniffLength } from '../storage/sniff';
 import { isSaneSize, readImageHeader } from './imageHeader';
 
@@ -124,6 +125,7 @@ function parseAttachment(value: unknown): MailAttachment {
 
 export function parseMailRequest(body: unknown): MailRequest {
   if (!isObject(body)) throw badRequest('The body must be a JSON object.');
+  refuseForbiddenText(body, 'the body');
   onlyKeys<MailRequestBody>(body, ['kind', 'locationNo', 'text', 'attachment'], 'The request');
   const kind = mailKinds.find((known) => known === body.kind);
   if (!kind) throw badRequest('kind must be "change" or "deletion".');

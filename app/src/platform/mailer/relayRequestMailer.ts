@@ -1,4 +1,4 @@
-import type { MailRequestBody } from '@tavo/contract';
+import { withoutForbiddenCharacters, type MailRequestBody } from '@tavo/contract';
 // Change and deletion requests through the server's relay. The server holds the mailbox and its
 // password, and builds sender, recipient and subject itself; the app sends only the request.
 import type { BackendAuth, RequestMailer } from '../ports';
@@ -92,7 +92,9 @@ export function createRelayRequestMailer({
         response = await fetchFn(`${apiBaseUrl}${MAIL_RELAY_PATH}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
+          // The server refuses a text holding control or direction characters; one the user
+          // pasted, or an imported description holds, is not worth a refused request.
+          body: JSON.stringify({ ...body, text: withoutForbiddenCharacters(body.text) }),
         });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
