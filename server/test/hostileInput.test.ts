@@ -227,3 +227,65 @@ describe.each(stores)('a text with control or direction characters on $name', ({
     expect((JSON.parse(entry?.before ?? '{}') as JsonObject).text).toBe(text);
   });
 });
+
+describe.each(stores)('a moderator edit on $name', ({ databaseUrl }) => {
+  it('is held to the record check a guest proposal is: each flag it writes 0 or 1', async () => {
+    server = await startStoreTestServer(await databaseUrl());
+    const test = server;
+    // An imported location may carry other whole numbers (1 or more reads as yes).
+    await test.folder.nodes.set('tokyo', [locationRecord({ No: 5, Battery: 3 })]);
+    await test.folder.nodes.set('pending', { 'proposal-1': locationRecord({ No: 9 }) });
+    const signed = await moderator(test);
+    const { authorization } = await test.guest();
+    await test.app.inject({
+      method: 'POST',
+      url: '/api/relay/mail',
+      headers: { authorization, 'content-type': 'application/json' },
+      payload: { kind: 'change', locationNo: 5, text: 'The box moved.' },
+    });
+    const requestId = (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/requests',
+        headers: signed.headers,
+      })
+    ).json<{ requests: { id: number }[] }>().requests[0]?.id;
+    const approve = (fields: JsonObject) =>
+      test.app.inject({
+        method: 'POST',
+        url: '/api/moderate/proposals/proposal-1/approve',
+        headers: signed.headers,
+        payload: { fields },
+      });
+    const apply = (fields: JsonObject) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/requests/${requestId}/apply`,
+        headers: signed.headers,
+        payload: { fields },
+      });
+    const before = {
+      tokyo: await test.folder.nodes.value('tokyo'),
+      pending: await test.folder.nodes.value('pending'),
+    };
+    for (const [send, fields] of [
+      [approve, { Burn: 5 }],
+      [approve, { PET: -1 }],
+      [approve, { Cans: 1.5 }],
+      [apply, { Burn: 2 }],
+      [apply, { Battery: 4 }],
+    ] as const) {
+      const answer = await send(fields);
+      expect(answer.statusCode, `${JSON.stringify(fields)}: ${answer.body}`).toBe(400);
+      expect(answer.json().error.message).toMatch(/must be (0 or 1|a whole number)/);
+    }
+    expect({
+      tokyo: await test.folder.nodes.value('tokyo'),
+      pending: await test.folder.nodes.value('pending'),
+    }).toEqual(before);
+    // A flag the edit leaves alone keeps the value it was stored with.
+    expect((await apply({ descEng: 'Moved inside.', Burn: 1 })).statusCode).toBe(200);
+    const [changed] = (await test.folder.nodes.value('tokyo')) as JsonObject[];
+    expect(changed).toMatchObject({ descEng: 'Moved inside.', Burn: 1, Battery: 3 });
+  });
+});

@@ -8,7 +8,7 @@ import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import { moderationDbOf, type ModerationDb } from './store';
 import type { JsonObject, JsonValue } from '../db/nodeStore';
-import { recordKeys, recordProblems } from '../db/record';
+import { recordKeys, writtenRecordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { childEntries, type ModeratedNodes } from './nodes';
@@ -64,8 +64,9 @@ function checkFields(fields: unknown): JsonObject {
   return fields as JsonObject;
 }
 
-function checkRecord(record: JsonObject): void {
-  const problems = recordProblems(record);
+/** The record check a guest's proposal passes; `written` are the keys the moderator sets. */
+function checkRecord(record: JsonObject, written?: readonly string[]): void {
+  const problems = writtenRecordProblems(record, written);
   if (problems.length > 0)
     throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
 }
@@ -288,7 +289,7 @@ export class Moderation {
       const photoPath = locationPhotoPath(request.location_no);
       const oldPhoto = await this.objects.get(photoPath);
       let record: JsonObject = { ...found.record, ...fields };
-      checkRecord(record);
+      checkRecord(record, Object.keys(fields));
       let newPhoto: StoredObject | null = null;
       let oldBytes: Buffer | null = null;
       if (change.usePhoto) {
