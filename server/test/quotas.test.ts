@@ -273,9 +273,9 @@ describe('uploads per guest and per address', () => {
     expect((await upload(classmate.authorization, no++, jpegBytes(2000), address)).statusCode).toBe(
       200,
     );
-    expect(
-      (await upload(guests[0]!.authorization, no++, jpegBytes(2000), address)).statusCode,
-    ).toBe(200);
+    expect((await upload(guests[0]!.authorization, no, jpegBytes(2000), address)).statusCode).toBe(
+      200,
+    );
   });
 
   it('bounds refused uploads with an allowance of their own', async () => {
