@@ -24,6 +24,7 @@ import { repositoryLoad } from './suites/repositoryLoad';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
+import { signInFlood } from './suites/signInFlood';
 import { writeAtScale } from './suites/writeAtScale';
 
 const suites: Suite[] = [
@@ -43,6 +44,7 @@ const suites: Suite[] = [
   liveApply,
   liveInstances,
   readInstances,
+  signInFlood,
 ];
 
 /**
