@@ -244,6 +244,21 @@ describe.each(stores)('the passwords a moderator chooses on $name', ({ databaseU
     expect(queue.statusCode).toBe(403);
   });
 
+  it('counts a wrong current password as a failed sign-in: a taken session guesses no faster', async () => {
+    server = await startStoreTestServer(await databaseUrl());
+    const test = server;
+    const signed = await moderator(test);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push(
+        (await changePassword(test, signed, `guess ${i}`, 'lantern willow quarry')).statusCode,
+      );
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
+    expect(
+      (await changePassword(test, signed, chosenPassword, 'lantern willow quarry')).statusCode,
+    ).toBe(429);
+  });
+
   it('takes a few unrelated words or a long random one', async () => {
     server = await startStoreTestServer(await databaseUrl());
     const test = server;

@@ -182,9 +182,21 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       const body = objectBody(request.body);
       if (typeof body.current !== 'string' || typeof body.password !== 'string')
         throw badRequest('The current password and a new one are needed.');
-      const entered = door.enter(addressGroup(request.ip));
+      const group = addressGroup(request.ip);
+      const entered = door.enter(group);
       if ('retryAfterMs' in entered)
         return refuse(reply, 503, entered.retryAfterMs, 'The server is busy with other sign-ins');
+      // The current password is guessed here no more cheaply than at the sign-in: a session
+      // taken from the moderator's browser is no way around the limits.
+      let refusal: AccountError | null = null;
+      const attempt = await limits.begin(current.moderator, group).catch((error: unknown) => {
+        entered.turn.end();
+        throw error;
+      });
+      if (attempt.lockedForMs > 0) {
+        entered.turn.end();
+        return refuse(reply, 429, attempt.lockedForMs, 'Too many failed sign-ins');
+      }
       try {
         await accounts.changePassword(
           current.moderator,
@@ -195,12 +207,16 @@ export function moderationRoutes(parts: ModerationRouteParts) {
         );
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        if (error.reason === 'wrong-password')
-          throw new HttpError(403, 'permission-denied', error.message);
-        throw badRequest(error.message);
+        refusal = error;
       } finally {
         entered.turn.end();
       }
+      if (refusal?.reason === 'wrong-password') {
+        await sleep(attempt.delayMs);
+        throw new HttpError(403, 'permission-denied', refusal.message);
+      }
+      await attempt.succeeded();
+      if (refusal) throw badRequest(refusal.message);
       await moderation.audit(current.moderator, 'change-password', current.moderator, null, null);
       return { changed: true };
     });
