@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
@@ -51,10 +52,13 @@ export interface HashTurn {
   end(): void;
 }
 
-/** Half of libuv's pool: files, guest tokens and compression keep the other half. */
+/**
+ * Half of libuv's pool, so that files, guest tokens and compression keep the other half, and
+ * half the processors, so that on a small machine the hashes leave the server's own thread one.
+ */
 function defaultTurns(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.floor(pool / 2));
+  return Math.max(1, Math.min(Math.floor(pool / 2), Math.floor(availableParallelism() / 2)));
 }
 
 /**
