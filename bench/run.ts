@@ -25,6 +25,7 @@ import { repositoryLoad } from './suites/repositoryLoad';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
+import { signInFlood } from './suites/signInFlood';
 import { writeAtScale } from './suites/writeAtScale';
 
 const suites: Suite[] = [
@@ -45,6 +46,7 @@ const suites: Suite[] = [
   liveInstances,
   readInstances,
   basemapDraw,
+  signInFlood,
 ];
 
 /**

@@ -132,6 +132,7 @@ try {
     await signIn(page, t, password);
     await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).waitFor();
     await page.screenshot({ path: join(outDir, 'moderate-en-1280x720-new-password.png') });
+    await page.getByLabel(t.moderate_printed_password ?? '', { exact: true }).fill(password);
     await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).fill(ownPassword);
     await page.getByLabel(t.moderate_repeat_password ?? '', { exact: true }).fill(ownPassword);
     await page.getByRole('button', { name: t.moderate_save_password }).click();

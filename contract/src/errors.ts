@@ -11,6 +11,8 @@ export const ERROR_CODES = [
   'too-large',
   'unsupported-media-type',
   'rate-limited',
+  /** A moderator's sign-in lacks the code of their authenticator app. */
+  'second-factor-needed',
   'insufficient-storage',
   'model-not-configured',
   'upstream-timeout',

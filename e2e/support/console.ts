@@ -17,7 +17,9 @@ export async function signedInConsole(
   await page.getByLabel(en.moderate_name!, { exact: true }).fill(name);
   await page.getByLabel(en.moderate_password!, { exact: true }).fill(password);
   await page.getByRole('button', { name: en.moderate_sign_in }).click();
+  // The printed password works once: the moderator types it again and chooses their own.
   const own = 'a password of my own';
+  await page.getByLabel(en.moderate_printed_password!, { exact: true }).fill(password);
   await page.getByLabel(en.moderate_new_password!, { exact: true }).fill(own);
   await page.getByLabel(en.moderate_repeat_password!, { exact: true }).fill(own);
   await page.getByRole('button', { name: en.moderate_save_password }).click();

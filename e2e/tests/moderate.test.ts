@@ -32,6 +32,7 @@ import {
   type StoredLocation,
 } from '../support/mapHelpers';
 import { createRequire } from 'node:module';
+import { generateSync } from 'otplib';
 import { runAdmin, type RunningServer } from '../support/server';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -71,8 +72,9 @@ async function openConsole(
   await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill(name);
   await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
   await page.getByRole('button', { name: en.moderate_sign_in }).click();
-  // The printed password works once: the moderator chooses their own.
+  // The printed password works once: the moderator types it again and chooses their own.
   const own = 'a password of my own';
+  await page.getByLabel(en.moderate_printed_password ?? '', { exact: true }).fill(password);
   await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
   await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
   await page.getByRole('button', { name: en.moderate_save_password }).click();
@@ -601,4 +603,47 @@ test('the console has no accessibility violation on a phone and a desktop, in bo
       }
     }
   }
+});
+
+test('a moderator with an authenticator app signs in with its code, then changes the password', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const printed = runAdmin(server.dataDir, ['add-moderator', 'noa', '--totp']).trim().split('\n');
+  const password = printed[1] ?? '';
+  const secret = new URL(printed[3] ?? '').searchParams.get('secret') ?? '';
+  const page = await (await newContext({ baseURL: server.url })).newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/moderate');
+  await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill('noa');
+  await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
+  await page.getByRole('button', { name: en.moderate_sign_in }).click();
+  await expect(page.getByRole('status')).toHaveText(en.moderate_code_needed ?? '');
+  const code = page.getByLabel(en.moderate_code ?? '', { exact: true });
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  expect(await accessibilityViolations(page), 'the code asked for').toEqual([]);
+  // The name and the password stay as typed: only the code is added.
+  await code.fill(generateSync({ secret }));
+  await page.getByRole('button', { name: en.moderate_sign_in }).click();
+
+  const own = 'a password of my own';
+  await page.getByLabel(en.moderate_printed_password ?? '', { exact: true }).fill(password);
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await page.getByRole('button', { name: en.moderate_change_password }).click();
+  expect(await accessibilityViolations(page), 'changing the password').toEqual([]);
+  const newer = 'lantern willow quarry seventeen';
+  await page.getByLabel(en.moderate_current_password ?? '', { exact: true }).fill('not it');
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(newer);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(newer);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await expect(page.getByRole('alert')).toHaveText(en.moderate_current_password_wrong ?? '');
+  await page.getByLabel(en.moderate_current_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await expect(page.getByRole('status')).toHaveText(en.moderate_password_changed ?? '');
+  await expect(
+    page.getByRole('button', { name: new RegExp(en.moderate_sign_out ?? '') }),
+  ).toBeVisible();
 });

@@ -17,6 +17,7 @@ import { moderationModule } from './moderation';
 import { answerReportRoutes } from './moderation/answerReportRoutes';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
+import { installTextGuard } from './limits/textGuard';
 import {
   contentSecurityPolicy,
   installSecurityHeaders,
@@ -124,6 +125,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   watchCrowding(app.server, app.log, limits.requestTimeoutMs);
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
+  installTextGuard(app);
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);
@@ -188,6 +190,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     objects: parts.objects,
     clock: parts.clock,
     publicBaseUrl: parts.settings.publicBaseUrl,
+    signInsPerMinute: limits.signInsPerMinute,
   });
   await app.register(
     mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),

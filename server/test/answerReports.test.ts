@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DataFolder } from '../src/dataFolder';
 import { wardFiles } from '../src/seed/wards';
 import { startStoreTestServer, type TestServer } from './helpers';
-import { moderatorHeaders } from './moderatorSession';
+import { moderator } from './moderators';
 import { bothStores } from './postgresDatabase';
 
 type Server = TestServer<DataFolder>;
@@ -58,7 +58,7 @@ describe.each(bothStores(drops))('answers reported as wrong on $name', ({ databa
     expect((await send(report())).statusCode).toBe(200);
     expect((await send(report({ note: '' }))).statusCode).toBe(200);
 
-    const headers = await moderatorHeaders(test);
+    const { headers } = await moderator(test);
     const list = async () =>
       (await test.app.inject({ url: '/api/moderate/answer-reports', headers })).json<{
         reports: {
@@ -136,7 +136,7 @@ describe('a report', () => {
       payload: report(overrides),
     });
     expect(response.statusCode).toBe(status);
-    const headers = await moderatorHeaders(server);
+    const { headers } = await moderator(server);
     expect(
       (await server.app.inject({ url: '/api/moderate/answer-reports', headers })).json().reports,
     ).toEqual([]);

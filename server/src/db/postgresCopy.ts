@@ -40,6 +40,11 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
     optional: true,
   },
   {
+    table: 'moderator_second_factors',
+    columns: ['moderator', 'secret', 'used_step'],
+    optional: true,
+  },
+  {
     table: 'moderator_sessions',
     columns: ['id_hash', 'moderator', 'csrf', 'created_at', 'expires_at'],
     optional: true,
@@ -99,6 +104,7 @@ const targetTables = [
   'reservations',
   'objects',
   'moderator_sessions',
+  'moderator_second_factors',
   'moderators',
   'rejected_proposals',
   'location_requests',

@@ -158,6 +158,13 @@ export const migrations: readonly string[] = [
   );
   ALTER TABLE answer_reports ALTER COLUMN photo SET STORAGE EXTERNAL;
   `,
+  `
+  CREATE TABLE moderator_second_factors (
+    moderator text PRIMARY KEY REFERENCES moderators(name) ON DELETE CASCADE,
+    secret text NOT NULL,
+    used_step bigint NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.

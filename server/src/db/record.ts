@@ -118,6 +118,28 @@ export function fieldProblems(value: unknown): string[] {
   return Object.entries(value).flatMap(([key, field]) => {
     if ((fixedKeys as readonly string[]).includes(key)) return [`"${key}" cannot be changed.`];
     const problem = valueProblem(key, field);
-    return problem ? [problem] : [];
+    if (problem) return [problem];
+    // What a guest asks or a moderator sets is written now: a flag is yes or no (see below).
+    return (flagKeys as readonly string[]).includes(key) && field !== 0 && field !== 1
+      ? [`"${key}" must be 0 or 1.`]
+      : [];
   });
+}
+
+/**
+ * Problems of a record someone writes now (a guest's proposal, a moderator's approval or edit),
+ * one check for all of them: the record's own, and each flag among `written` 0 or 1. Stored
+ * locations may carry any whole number (1 or more reads as yes), and a flag an edit leaves alone
+ * keeps it; but the app's form writes 0 or 1, and nothing else has a meaning a reviewer could
+ * check.
+ */
+export function writtenRecordProblems(
+  value: unknown,
+  written: readonly string[] = recordKeys,
+): string[] {
+  const problems = recordProblems(value);
+  if (problems.length > 0 || !isPlainObject(value)) return problems;
+  return flagKeys
+    .filter((flag) => written.includes(flag) && value[flag] !== 0 && value[flag] !== 1)
+    .map((flag) => `"${flag}" must be 0 or 1.`);
 }

@@ -9,6 +9,7 @@ import { answerReportConsoleRoutes } from './answerReportRoutes';
 import { Moderation } from './moderation';
 import { moderationRoutes } from './routes';
 import { ensureModerationSchema } from './schema';
+import { SignInDoor } from './signInDoor';
 import { SignInLimits, type SignInLimiter } from './signInLimits';
 import { moderationDbOf, type ModerationDb } from './store';
 
@@ -20,13 +21,15 @@ export interface ModerationParts {
   objects: ObjectStore;
   clock: Clock;
   publicBaseUrl: string | undefined;
+  /** Sign-ins this server takes a minute, from addresses no moderator signed in from before. */
+  signInsPerMinute: number;
 }
 
 /** The same download address the storage routes hand out. */
 export const downloadUrlFor = (publicBaseUrl: string | undefined) => (object: StoredObject) =>
   `${publicBaseUrl ?? ''}/files/${object.path}?token=${encodeURIComponent(object.token)}`;
 
-export function openModeration(parts: ModerationParts): Moderation {
+export function openModeration(parts: Omit<ModerationParts, 'signInsPerMinute'>): Moderation {
   if (!parts.shared) ensureModerationSchema(parts.sql);
   return new Moderation(
     parts.shared?.db ?? parts.sql,
@@ -53,6 +56,7 @@ export function moderationModule(parts: ModerationParts) {
     routes: moderationRoutes({
       accounts,
       limits: parts.shared?.signInLimits ?? new SignInLimits(parts.clock),
+      door: new SignInDoor(parts.clock, parts.signInsPerMinute),
       moderation,
       publicBaseUrl: parts.publicBaseUrl,
       more: (app, moderatorOf) => answerReportConsoleRoutes(app, answerReports, moderatorOf),

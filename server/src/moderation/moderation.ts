@@ -12,7 +12,7 @@ import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import { moderationDbOf, type ModerationDb } from './store';
 import type { JsonObject, JsonValue } from '../db/nodeStore';
-import { fieldProblems, recordProblems } from '../db/record';
+import { fieldProblems, writtenRecordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { childEntries, type ModeratedNodes } from './nodes';
@@ -70,8 +70,9 @@ function checkFields(fields: unknown): JsonObject {
   return fields as JsonObject;
 }
 
-function checkRecord(record: JsonObject): void {
-  const problems = recordProblems(record);
+/** The record check a guest's proposal passes; `written` are the keys the moderator sets. */
+function checkRecord(record: JsonObject, written?: readonly string[]): void {
+  const problems = writtenRecordProblems(record, written);
   if (problems.length > 0)
     throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
 }
@@ -316,7 +317,7 @@ export class Moderation {
       const photoPath = locationPhotoPath(request.location_no);
       const oldPhoto = await this.objects.get(photoPath);
       let record = withBothNames({ ...found.record, ...fields }, Object.keys(fields));
-      checkRecord(record);
+      checkRecord(record, Object.keys(fields));
       const photo = change.usePhoto ? await this.requestPhoto(id) : null;
       if (change.usePhoto && !photo) throw badRequest('This request has no photo.');
       // Closing the request as applied when nothing changed would tell the moderator, the

@@ -7,6 +7,7 @@ const schema = `
     name TEXT PRIMARY KEY,
     password_hash TEXT NOT NULL,
     -- The password the admin command printed works once: it must be replaced at sign-in.
+    -- 1 while it has not been used, 2 once its one session is open, 0 for the moderator's own.
     must_change INTEGER NOT NULL DEFAULT 1,
     created_at INTEGER NOT NULL
   ) STRICT;
@@ -51,6 +52,13 @@ const schema = `
     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'applied', 'dismissed')),
     closed_by TEXT,
     closed_at INTEGER
+  ) STRICT;
+  -- A moderator's second factor: the secret of their authenticator app, and the time step of
+  -- the last code taken, so that no code signs in twice.
+  CREATE TABLE IF NOT EXISTS moderator_second_factors (
+    moderator TEXT PRIMARY KEY REFERENCES moderators(name) ON DELETE CASCADE,
+    secret TEXT NOT NULL,
+    used_step INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE TABLE IF NOT EXISTS moderation_audit (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

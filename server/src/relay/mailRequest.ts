@@ -7,6 +7,7 @@ import {
 } from '@tavo/contract';
 import { fieldProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
+import { refuseForbiddenText } from '../limits/textGuard';
 import { imageType, sniffLength } from '../storage/sniff';
 import { isSaneSize, readImageHeader } from './imageHeader';
 
@@ -128,6 +129,7 @@ function parseAttachment(value: unknown): MailAttachment {
 
 export function parseMailRequest(body: unknown): MailRequest {
   if (!isObject(body)) throw badRequest('The body must be a JSON object.');
+  refuseForbiddenText(body, 'the body');
   onlyKeys<MailRequestBody>(
     body,
     ['kind', 'locationNo', 'text', 'attachment', 'requested'],

@@ -82,6 +82,17 @@ describe('request mailer through the relay', () => {
     expect(bodies[0]).toEqual({ kind: 'deletion', locationNo: 7, text: 'two\nlines' });
   });
 
+  it('leaves out the characters the server refuses, which a stored description may hold', async () => {
+    const { mailer, bodies } = await mailerOfNewGuest();
+    const text = 'From: Bins\u202e by the\u0000 gate\u000b, To: Bins by the gate\n\tinside';
+    const requested = { NameEng: 'Bins\u202e by the\u0000 gate\u000b' };
+    await mailer.send({ kind: 'change', locationNo: 7, text, attachment: null, requested });
+    expect(bodies[0]).toMatchObject({
+      text: 'From: Bins by the gate, To: Bins by the gate\n\tinside',
+      requested: { NameEng: 'Bins by the gate' },
+    });
+  });
+
   it('rejects with the server reason when the relay refuses the request', async () => {
     const { mailer } = await mailerOfNewGuest();
     const notAPhoto = new File(['plain text'], 'notes.txt', { type: 'text/plain' });

@@ -61,7 +61,11 @@ export type { AuditEntry } from '@tavo/contract';
 export type ModerationErrorCode =
   | 'unauthenticated'
   | 'wrong-password'
+  /** The password was right; the code of the moderator's authenticator app is needed too. */
+  | 'code-needed'
   | 'rate-limited'
+  /** The server takes no more sign-ins this moment; try again after `retryAfterSeconds`. */
+  | 'busy'
   | 'gone'
   | 'invalid'
   /** A change that would leave the location as it is: nothing was applied. */
@@ -83,9 +87,11 @@ export class ModerationError extends Error {
 export interface ModerationApi {
   /** The signed-in moderator of this browser, or null. */
   currentSession(): Promise<ModeratorSession | null>;
-  signIn(name: string, password: string): Promise<ModeratorSession>;
+  /** `code`: the six digits of the moderator's authenticator app, when their account has one. */
+  signIn(name: string, password: string, code?: string): Promise<ModeratorSession>;
   signOut(): Promise<void>;
-  changePassword(password: string): Promise<void>;
+  /** Fails with wrong-password when `current` is not the password now, invalid when `password` is refused. */
+  changePassword(current: string, password: string): Promise<void>;
   proposals(): Promise<PendingProposal[]>;
   approve(key: string, fields?: Partial<StoredRecord>): Promise<{ no: number }>;
   reject(key: string, reason: string): Promise<void>;

@@ -199,43 +199,107 @@ describe('the moderator console', () => {
     expect(api.calls.at(-1)).toEqual(['approve', 'k2', { Battery: 0, Cardboard: 1 }]);
   });
 
-  it('keeps the one-time password until an own one of 12 characters is saved', async () => {
-    const api = new FakeModerationApi();
+  it('keeps the one-time password until it is typed again with an own one of 12 characters', async () => {
+    const api = new FakeModerationApi({ name: 'aiko', password: 'printed-once' });
     api.session = { moderator: 'aiko', expiresAt: Date.now() + 60_000, mustChangePassword: true };
     api.proposalList = [proposal('k1', 277, 'Older')];
     await open(api);
-    const save = async (password: string, repeated: string) => {
-      fireEvent.change(screen.getByLabelText(en.moderate_new_password), {
-        target: { value: password },
-      });
-      fireEvent.change(screen.getByLabelText(en.moderate_repeat_password), {
-        target: { value: repeated },
-      });
+    expect(screen.getByLabelText(en.moderate_printed_password)).toBeTruthy();
+    // No way past the form but saving: no sign-out's neighbour to change the password later.
+    expect(screen.queryByRole('button', { name: en.moderate_change_password })).toBeNull();
+    const save = async (current: string, password: string, repeated: string) => {
+      for (const [label, value] of [
+        [en.moderate_printed_password, current],
+        [en.moderate_new_password, password],
+        [en.moderate_repeat_password, repeated],
+      ] as const)
+        fireEvent.change(screen.getByLabelText(label!), { target: { value } });
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: en.moderate_save_password }));
       });
     };
-    const cases: [string, string, string][] = [
-      ['eleven char', 'eleven char', en.moderate_password_too_short],
-      ['twelve chars', 'twelve charz', en.moderate_passwords_differ],
+    const own = 'lantern willow quarry';
+    const cases: [string, string, string, string][] = [
+      ['printed-once', 'eleven char', 'eleven char', en.moderate_password_too_short!],
+      ['printed-once', own, `${own}!`, en.moderate_passwords_differ!],
     ];
-    for (const [password, repeated, problem] of cases) {
-      await save(password, repeated);
+    for (const [current, password, repeated, problem] of cases) {
+      await save(current, password, repeated);
       expect(screen.getByRole('alert').textContent).toBe(problem);
     }
     expect(api.calls).toEqual([]);
+    await save('a guess', own, own);
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_printed_password_wrong);
+    api.failNext = new ModerationError('invalid', 'too easy');
+    await save('printed-once', 'aaaaaaaaaaaa', 'aaaaaaaaaaaa');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_password_too_easy);
     api.failNext = new ModerationError('unavailable', 'down');
-    await save('twelve chars', 'twelve chars');
+    await save('printed-once', own, own);
     expect(screen.getByRole('alert').textContent).toBe(en.moderate_action_failed);
     expect(screen.getByRole('button', { name: en.moderate_save_password })).toHaveProperty(
       'disabled',
       false,
     );
-    await save('twelve chars', 'twelve chars');
-    expect(api.calls).toEqual([
-      ['changePassword', 'twelve chars'],
-      ['changePassword', 'twelve chars'],
-    ]);
+    await save('printed-once', own, own);
+    expect(api.calls.at(-1)).toEqual(['changePassword', 'printed-once', own]);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('changes the password later, asking for the current one, and goes back to the queues', async () => {
+    const api = new FakeModerationApi();
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api, 'ja');
+    await signIn(undefined, ja);
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_change_password }));
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_cancel }));
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_change_password }));
+    const own = 'lantern willow quarry';
+    for (const [label, value] of [
+      [ja.moderate_current_password, 'a password of my own'],
+      [ja.moderate_new_password, own],
+      [ja.moderate_repeat_password, own],
+    ] as const)
+      fireEvent.change(screen.getByLabelText(label!), { target: { value } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: ja.moderate_save_password }));
+    });
+    expect(api.calls.at(-1)).toEqual(['changePassword', 'a password of my own', own]);
+    expect(screen.getByRole('status').textContent).toBe(ja.moderate_password_changed);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('asks for the code of the authenticator app once the password is right, keeping what was typed', async () => {
+    const api = new FakeModerationApi({
+      name: 'aiko',
+      password: 'a password of my own',
+      code: '246810',
+    });
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api);
+    expect(screen.queryByLabelText(en.moderate_code)).toBeNull();
+    await signIn();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_code_needed);
+    const code = screen.getByLabelText(en.moderate_code);
+    expect(code.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(code.getAttribute('inputmode')).toBe('numeric');
+    expect((screen.getByLabelText(en.moderate_password) as HTMLInputElement).value).toBe(
+      'a password of my own',
+    );
+    const send = async (digits: string) => {
+      fireEvent.change(code, { target: { value: digits } });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: en.moderate_sign_in }));
+      });
+    };
+    await send('135791');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_wrong_password_or_code);
+    api.failNext = new ModerationError('busy', 'busy', 2);
+    await send('246 810');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_busy);
+    await send('246 810');
+    expect(api.calls.at(-1)).toEqual(['signIn', 'aiko', '246810']);
     expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
   });
 

@@ -35,6 +35,7 @@ export function ModerateConsole() {
   const [tab, setTab] = useState<Tab>('proposals');
   const [lists, setLists] = useState<Lists | null>(null);
   const [notice, setNotice] = useState<{ text: string; bad: boolean } | null>(null);
+  const [changingPassword, setChangingPassword] = useState(false);
 
   useEffect(() => {
     moderation.currentSession().then(setSession, () => setSession(null));
@@ -125,12 +126,22 @@ export function ModerateConsole() {
         >
           {otherLanguage === 'ja' ? '日本語' : 'English'}
         </button>
+        {session && !session.mustChangePassword && !changingPassword && (
+          <button
+            type="button"
+            className="mod-button mod-on-bar"
+            onClick={() => setChangingPassword(true)}
+          >
+            {t('moderate_change_password')}
+          </button>
+        )}
         {session && (
           <button
             type="button"
             className="mod-button mod-on-bar"
             onClick={() => {
               void moderation.signOut().finally(() => {
+                setChangingPassword(false);
                 setSession(null);
                 setLists(null);
               });
@@ -160,7 +171,25 @@ export function ModerateConsole() {
         {header}
         <main className="mod-main">
           <ChangePasswordForm
+            printed
             onChanged={() => setSession({ ...session, mustChangePassword: false })}
+          />
+        </main>
+      </div>
+    );
+
+  if (changingPassword)
+    return (
+      <div className="mod-console">
+        {header}
+        <main className="mod-main">
+          <ChangePasswordForm
+            printed={false}
+            onChanged={() => {
+              setChangingPassword(false);
+              setNotice({ text: t('moderate_password_changed'), bad: false });
+            }}
+            onCancel={() => setChangingPassword(false)}
           />
         </main>
       </div>
