@@ -80,7 +80,6 @@ export class MapPage {
   selectedIcon: MarkerIcon | null = null;
   isMapView = true;
   isMarkerWindowVisible = false;
-  isScanResultVisible = false;
   zoom = initialCamera.zoom;
   languageCode = '';
   mapStyle = '';
@@ -369,7 +368,6 @@ export class MapPage {
     this.bottomBarColours = coloursOfMode(true);
     this.galleryPhoto = null;
     this.cameraPhoto = null;
-    this.isScanResultVisible = false;
     this.life.changed();
   }
 
@@ -377,12 +375,6 @@ export class MapPage {
     if (this.life.gone) return;
     this.isMapView = false;
     this.bottomBarColours = coloursOfMode(false);
-    this.life.changed();
-  }
-
-  setScanResultVisible(visible: boolean): void {
-    if (this.life.gone) return;
-    this.isScanResultVisible = visible;
     this.life.changed();
   }
 

@@ -15,7 +15,6 @@ import { MarkerWindow } from '../markerWindow/MarkerWindow';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,
-  ScanResultLayer,
   SelectPictureButton,
   TakePictureButton,
 } from '../scan';
@@ -137,7 +136,6 @@ export function MapScreen() {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromCamera()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}
@@ -150,18 +148,6 @@ export function MapScreen() {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromGallery()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
-            ward={page.currentAddress}
-            entries={page.allEntries}
-            newMapScreen={newMapScreen}
-          />
-          <ScanResultLayer
-            isVisible={page.isScanResultVisible}
-            cameraPhoto={page.cameraPhoto}
-            galleryPhoto={page.galleryPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}
