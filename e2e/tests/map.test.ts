@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { newLocationsText, texts } from '../support/app';
+import { texts } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import {
   blobs,
@@ -60,7 +60,6 @@ test('the map shows the points as markers, clustered further out, and a cluster 
 }) => {
   const records = await storedLocations(server.url);
   await openMap(page);
-  await expect(page.getByRole('status')).toHaveText(newLocationsText);
   await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
 
   const view = await mapBox(page);

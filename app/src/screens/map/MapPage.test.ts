@@ -49,11 +49,9 @@ describe('loads and live events side by side', () => {
     expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3, 4]);
     expect([...page.knownNumbers].sort()).toEqual([1, 2, 3, 4]);
     expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
-    // One bar for the first load; one for whoever built the Japanese entries: the language
-    // change's load, or the live event when it was taken up first. Never one per racer.
-    const shown = newLocationBars(bars);
-    expect(shown[0]).toBe(4000);
-    expect(shown).toHaveLength(2);
+    // No bar for what a load opens with, in either language; one for the point added live,
+    // whoever built it. Never one per racer.
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('takes a live point that a running load did not read, and only that one', async () => {
@@ -70,8 +68,8 @@ describe('loads and live events side by side', () => {
 
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
     expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
-    // One bar for the load, one for the live event, none for the points the load was building.
-    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+    // One bar for the live event; none for the points the load was building, or for the load.
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('keeps a live point when a language change loads again from a read made before it', async () => {
@@ -100,7 +98,8 @@ describe('loads and live events side by side', () => {
     const services = mapServices([1]);
     const { page, bars } = startPage(services);
     await flush();
-    expect(newLocationBars(bars)).toEqual([4000]);
+    // The points the screen opens with were not added to it.
+    expect(newLocationBars(bars)).toEqual([]);
 
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
     await flush();
@@ -109,7 +108,7 @@ describe('loads and live events side by side', () => {
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4, 5));
     await flush();
 
-    expect(newLocationBars(bars)).toEqual([4000, 2000, 2000]);
+    expect(newLocationBars(bars)).toEqual([2000, 2000]);
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
   });
 });
@@ -143,13 +142,14 @@ describe('live changes and removals', () => {
     expect([...after.keys()].sort()).toEqual(['1', '3']);
     expect(after.get('1')).toBe(before.get('1'));
     expect(after.get('3')).toMatchObject({ id: 'Bin 3b', position: entryOf3.position });
-    expect(newLocationBars(bars)).toEqual([4000]);
+    // A change and a removal are not additions.
+    expect(newLocationBars(bars)).toEqual([]);
 
     // A point removed and added again is new again: one bar, one entry.
     services.backend.db.setNode('tokyo', [record(1), moved, record(2)]);
     await flush();
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
-    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('closes the marker window of a removed point, and keeps the one of a changed point', async () => {
