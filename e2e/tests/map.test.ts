@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { texts } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import {
+  addLocationWithAdmin,
   blobs,
   distanceLabel,
+  emptySpot,
   fitCamera,
   lonePoints,
   mapBox,
@@ -11,6 +13,7 @@ import {
   mapScreen,
   markerAt,
   nearestFirst,
+  newRecord,
   onUser,
   openMap,
   overlayBoxes,
@@ -23,6 +26,7 @@ import {
   shoot,
   storedLocations,
   todaysHours,
+  unproject,
   waitForScreen,
   waitForStillMap,
   zoomOutByKeyboard,
@@ -207,6 +211,58 @@ test('a tapped marker turns red and slides in its window, which opens the detail
   );
   await expect(card).toHaveCount(0);
   await waitForScreen(page, (shot) => markerAt(shot, middle) === 'pin', 'the pin black again');
+});
+
+test('of two points with one name, only the tapped one turns red', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const page = await (await newContext({ baseURL: server.url })).newPage();
+  const records = await storedLocations(server.url);
+  const [nearest] = nearestFirst(records);
+  if (!nearest) throw new Error('no sample points');
+  const { record } = nearest;
+  // A namesake of the nearest point in a free spot of the upper half, clear of the marker
+  // window that the tap slides in below.
+  const view = { x: 0, y: 0, ...page.viewportSize()! };
+  const lowerHalf = { x: 0, y: view.height / 2, width: view.width, height: view.height / 2 };
+  await openMap(page);
+  const overlays = [...(await overlayBoxes(page)), lowerHalf];
+  const spot = emptySpot(records, onUser(), await mapBox(page), overlays);
+  const namesake = {
+    ...newRecord(
+      record,
+      Math.max(...records.map((r) => r.No)) + 1,
+      unproject(onUser(), spot, await mapBox(page)),
+      '',
+    ),
+    NameEng: record.NameEng,
+    NameJap: record.NameJap,
+    'English-Better': record['English-Better'],
+  };
+  await addLocationWithAdmin(server.dataDir, namesake);
+  await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length + 1));
+
+  const box = await mapBox(page);
+  const at = project(onUser(), positionOf(record), box);
+  const twin = project(onUser(), positionOf(namesake), box);
+  await waitForScreen(
+    page,
+    (shot) => markerAt(shot, at) === 'pin' && markerAt(shot, twin) === 'pin',
+    'both pins',
+  );
+  await waitForStillMap(page);
+  await page.mouse.click(at.x, at.y);
+
+  // The camera comes to the tapped point; its namesake keeps its black pin.
+  const onPoint = { target: positionOf(record), zoom: 15 };
+  const middle = project(onPoint, positionOf(record), box);
+  const twinNow = project(onPoint, positionOf(namesake), box);
+  await waitForScreen(page, (shot) => markerAt(shot, middle) === 'red', 'the red pin');
+  const still = await waitForStillMap(page);
+  expect(markerAt(still, twinNow)).toBe('pin');
+  await expect(page.getByRole('button', { name: record['English-Better'] })).toBeInViewport();
 });
 
 test.describe('with a fix 60 metres wide', () => {

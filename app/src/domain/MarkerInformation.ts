@@ -8,7 +8,7 @@ import type { TrashLocation } from './TrashLocation';
 export interface MarkerInformation {
   readonly position: LatLng;
   readonly imageUrl: string;
-  /** Name in the entry's language; also the marker's identity on the map. */
+  /** Name in the entry's language. */
   readonly name: string;
   readonly nameJap: string;
   readonly distanceText: string;

@@ -298,14 +298,11 @@ export class MapPage {
     if (this.life.gone) return;
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     const gone = new Set(removed.map(markerKey));
+    // A marker is known by its number, so a selected one keeps its red pin under a new name.
     const remade = new Map(
-      replaced.map(({ before, after }) => {
-        // The selected marker keeps its red pin under its new name.
-        if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
-          if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
-        }
-        return [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const;
-      }),
+      replaced.map(
+        ({ after }) => [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const,
+      ),
     );
     if (
       this.isMarkerWindowVisible &&
