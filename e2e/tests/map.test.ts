@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { texts } from '../support/app';
+import { chromiumPath } from '../support/chromium';
+import { cutOutsideHosts } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 import {
   addLocationWithAdmin,
@@ -263,6 +265,63 @@ test('of two points with one name, only the tapped one turns red', async ({
   const still = await waitForStillMap(page);
   expect(markerAt(still, twinNow)).toBe('pin');
   await expect(page.getByRole('button', { name: record['English-Better'] })).toBeInViewport();
+});
+
+test.describe('in a browser that cannot draw the map', () => {
+  for (const { gl, flag } of [
+    { gl: 'WebGL 1 only', flag: '--disable-webgl2' },
+    { gl: 'no WebGL at all', flag: '--disable-webgl' },
+  ]) {
+    test(`(${gl}) the map screen says so, and its list and the picker stay usable`, async ({
+      server,
+    }) => {
+      const records = await storedLocations(server.url);
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          '--disable-quic',
+          '--disable-background-networking',
+          '--disable-component-update',
+          flag,
+        ],
+      });
+      try {
+        const context = await browser.newContext({ ...phoneInShinjuku, baseURL: server.url });
+        await cutOutsideHosts(context);
+        const page = await context.newPage();
+        const errors: Error[] = [];
+        page.on('pageerror', (error) => errors.push(error));
+        await page.goto('/');
+        await page
+          .getByRole('button', {
+            name: en.slide_position?.replace('{n}', '5').replace('{count}', '5'),
+          })
+          .click();
+        await page.getByRole('button', { name: en.continue_as_guest }).click();
+        await page.waitForURL('**/home');
+
+        const map = mapScreen(page);
+        await expect(map.getByRole('note')).toHaveText(en.map_cannot_draw!);
+        await expect(map).toHaveAttribute('data-markers', String(records.length));
+        await page.getByRole('button', { name: en.list }).click();
+        await expect(page.getByRole('listitem')).toHaveCount(10);
+        const [nearest] = nearestFirst(records);
+        await expect(page.getByRole('listitem').first()).toContainText(
+          distanceLabel(nearest!.meters),
+        );
+
+        // The picker has no map either: it says so, and its confirm keeps the start position.
+        await page.getByRole('button', { name: en.add_location_button }).click();
+        await page.getByRole('button', { name: en.select_location }).click();
+        await expect(page.getByRole('note')).toHaveText(en.picker_cannot_draw!);
+        await page.getByRole('button', { name: en.picker_confirm }).click();
+        await expect(page.getByRole('button', { name: en.location_selected })).toBeVisible();
+        expect(errors).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });
 
 test.describe('with a fix 60 metres wide', () => {

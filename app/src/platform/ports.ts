@@ -292,8 +292,13 @@ export interface MapViewOptions {
 }
 
 export interface MapViewHandle {
-  /** Fulfilled once the view has drawn its first frame. */
+  /** Fulfilled once the view has drawn its first frame; never, for a view that cannot draw. */
   readonly controller: Promise<MapController>;
+  /**
+   * True when the browser cannot draw a map at all (no WebGL2): the view shows nothing, and the
+   * screen should say so rather than stay blank.
+   */
+  readonly cannotDraw?: boolean;
   /** Registers an icon from PNG bytes, drawn at `width` by `height` CSS pixels. */
   addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void>;
   /** Replaces every marker the view shows (by `key`, only the ones that changed). */

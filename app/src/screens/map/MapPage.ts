@@ -90,6 +90,8 @@ export class MapPage {
   cameraPhoto: File | null = null;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
+  /** The browser cannot draw the map (no WebGL2): the screen says so; its lists still work. */
+  mapCannotDraw = false;
   /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
   clusterPadding: BoundsPadding = CLUSTER_PADDING_PX;
 
@@ -212,6 +214,10 @@ export class MapPage {
   /** Takes a newly made view: the first one gets the style, the pins and the user's place. */
   attachView(handle: MapViewHandle): void {
     this.viewSlot.attach(handle, (controller, first) => this._onMapCreated(controller, first));
+    if (handle.cannotDraw && !this.mapCannotDraw && !this.life.gone) {
+      this.mapCannotDraw = true;
+      this.life.changed();
+    }
   }
 
   detachView(handle: MapViewHandle): void {

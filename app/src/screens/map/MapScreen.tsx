@@ -5,6 +5,8 @@ import { useRef } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useFrameSize } from '../../ui/frame';
 import type { LiveList } from '../../ui/liveList';
+import { MapNote } from '../../ui/MapNote';
+import { useT } from '../../ui/language';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
 import type { LatLng } from '../../domain/geo';
 import { CreatePage } from '../addPlace';
@@ -48,6 +50,7 @@ export function clusterPaddingFor(H: number) {
 
 export function MapScreen() {
   const page = useMapPage();
+  const t = useT();
   const current = useCurrentPage();
   const pages = usePageStack();
   const { width: W, height: H } = useFrameSize();
@@ -83,6 +86,7 @@ export function MapScreen() {
       <div ref={container} className="map-screen__map" />
       {page && (
         <>
+          {page.mapCannotDraw && page.isMapView && <MapNote text={t('map_cannot_draw')} />}
           <MarkerWindow
             isVisible={page.isMapView}
             isWindowVisible={page.isMarkerWindowVisible}
