@@ -338,7 +338,15 @@ test.describe('a proposal that is not complete', () => {
       photo: false,
       bar: 'error_no_image',
     },
-    { what: 'a name of spaces but no photo', name: '   ', photo: false, bar: 'error_no_image' },
+    // A name of blanks names nothing, whether typed as half- or full-width spaces.
+    { what: 'a name of spaces but no photo', name: '   ', photo: false, bar: 'error_no_name' },
+    { what: 'a name of spaces and a photo', name: '  ', photo: true, bar: 'error_no_name' },
+    {
+      what: 'a name of full-width spaces',
+      name: '\u3000\u3000',
+      photo: true,
+      bar: 'error_no_name',
+    },
   ]) {
     test(`with ${what} shows only the matching red bar and stores nothing`, async ({ page }) => {
       const f = form(page, t);

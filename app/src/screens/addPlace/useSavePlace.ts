@@ -35,7 +35,8 @@ export function useSavePlace() {
   const savePlace = async (entries: PlaceEntries) => {
     const { placeName, placeDescription, image, position } = entries;
     if (saving.current) return;
-    if (placeName.length === 0) {
+    // A name of blanks (half- or full-width) names nothing on the map.
+    if (placeName.trim().length === 0) {
       void bars.show({ text: t('error_no_name'), background: colors.red });
       return;
     }
