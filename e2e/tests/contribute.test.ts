@@ -327,6 +327,52 @@ for (const { locale, language } of [
   });
 }
 
+test.describe('the kinds of waste', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    for (const locale of ['en-US', 'ja-JP'] as const) {
+      test.describe(`at ${viewport.width} px in ${locale}`, () => {
+        test.use({ viewport, locale });
+
+        test('all eight show whole, in the add form and the change form', async ({ page }) => {
+          const t = texts(locale === 'ja-JP' ? 'ja' : 'en');
+          await openAddPlaceForm(page, t);
+          const kinds = page.getByRole('group', { name: t.type_of_trash });
+          await kinds.scrollIntoViewIfNeeded();
+          const seeAll = async () => {
+            const tiles = kinds.getByRole('button');
+            await expect(tiles).toHaveCount(8);
+            // Each tile lies inside the screen, with its label whole: nothing to scroll to.
+            const shown = await tiles.evaluateAll((buttons) =>
+              buttons.map((button) => {
+                const box = button.getBoundingClientRect();
+                const label = button.querySelector('span')!;
+                return {
+                  label: label.textContent,
+                  inside: box.left >= 0 && box.right <= window.innerWidth,
+                  whole: label.scrollWidth <= label.clientWidth,
+                };
+              }),
+            );
+            expect(shown).toEqual(shown.map(({ label }) => ({ label, inside: true, whole: true })));
+          };
+          await seeAll();
+
+          await page.getByRole('button', { name: t.back }).click();
+          await page.getByRole('button', { name: t.list, exact: true }).click();
+          await page.getByRole('listitem').first().click();
+          await page.getByRole('button', { name: t.edit_place }).click();
+          await expect(page.getByRole('heading', { level: 1, name: t.edit_place })).toBeVisible();
+          await kinds.scrollIntoViewIfNeeded();
+          await seeAll();
+        });
+      });
+    }
+  }
+});
+
 test.describe('a proposal that is not complete', () => {
   const t = texts('en');
   for (const { what, name, photo, bar } of [
