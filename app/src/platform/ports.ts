@@ -166,7 +166,12 @@ export interface Launcher {
   launch(url: string): Promise<boolean>;
 }
 
+/** The phone's operating system, as far as its browser tells it. */
+export type DeviceSystem = 'ios' | 'android' | 'other';
+
 export interface AppLifecycle {
+  /** The system the app runs on: guides lead with what is said for it. */
+  readonly system: DeviceSystem;
   /** Called when the app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
   /** Keeps the app upright where the platform allows; resolves either way. */
