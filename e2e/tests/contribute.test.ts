@@ -246,9 +246,10 @@ for (const { locale, language } of [
       await expect(f.saving).toBeVisible();
       if (shots) await snap(page, 'add-place-saving');
       release();
-      const failure = messageBar(page).getByText('Error saving place: The disk is full', {
-        exact: true,
-      });
+      const failure = messageBar(page).getByText(
+        (t.error_saving_place ?? '').replace('{reason}', 'The disk is full'),
+        { exact: true },
+      );
       await expect(failure).toBeVisible({ timeout: 15_000 });
       await expect(failure).toHaveCSS('background-color', red);
       await expect(f.saving).toBeHidden();

@@ -74,7 +74,7 @@ export function useSavePlace() {
     } catch (error) {
       if (!mounted.current) return;
       void bars.show({
-        text: `Error saving place: ${failureText(error)}`,
+        text: t('error_saving_place').replace('{reason}', failureText(error)),
         background: colors.red,
       });
     } finally {
