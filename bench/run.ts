@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { BenchContext, benchDir, outDir } from './lib/context';
 import { printFigure, type Figure } from './lib/figures';
 import { SuiteFailure, type Suite } from './lib/suite';
+import { basemapDraw } from './suites/basemapDraw';
 import { bundleSize } from './suites/bundleSize';
 import { compressedRead } from './suites/compressedRead';
 import { firstVisit } from './suites/firstVisit';
@@ -43,6 +44,7 @@ const suites: Suite[] = [
   liveApply,
   liveInstances,
   readInstances,
+  basemapDraw,
 ];
 
 /**

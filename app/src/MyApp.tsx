@@ -4,12 +4,21 @@ import type { StartRoute } from './screens/welcome/Auth';
 import { LoginScreen } from './screens/welcome/LoginScreen';
 import { AppFrame } from './ui/AppFrame';
 
-/** The two named routes; the start route picks the first page, later moves push pages. */
-export const routes: Record<StartRoute, () => ReactNode> = {
-  '/': () => <LoginScreen />,
-  '/home': () => <MapScreen />,
+/**
+ * The two named routes; the start route picks the first page, later moves push pages. A link
+ * to a point (/point/<number>) starts on either and opens the point once the map has it.
+ */
+export const routes: Record<StartRoute, (openPoint?: number) => ReactNode> = {
+  '/': (openPoint) => <LoginScreen openPoint={openPoint} />,
+  '/home': (openPoint) => <MapScreen openPoint={openPoint} />,
 };
 
-export function MyApp({ initialRoute }: { initialRoute: StartRoute }) {
-  return <AppFrame initialPage={routes[initialRoute]()} initialPath={initialRoute} />;
+export function MyApp({
+  initialRoute,
+  openPoint,
+}: {
+  initialRoute: StartRoute;
+  openPoint?: number;
+}) {
+  return <AppFrame initialPage={routes[initialRoute](openPoint)} initialPath={initialRoute} />;
 }

@@ -18,6 +18,8 @@ export const ERROR_CODES = [
   'upstream-refused-key',
   'upstream-too-large',
   'mail-failed',
+  /** A moderator's change that would leave everything as it is. */
+  'no-change',
   'internal',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -33,6 +33,8 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** PEM files for HTTPS served by this server itself; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** A PMTiles archive the map's streets are drawn from; the public tile host when absent. */
+  mapTilesFile: string | undefined;
   limits: Limits;
 }
 
@@ -310,6 +312,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
   }
 
+  const mapTilesFile = existingFile(env, 'MAP_TILES_FILE', errors);
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
@@ -333,6 +337,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       shutdownGraceMs,
       trustProxy,
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+      mapTilesFile,
     },
   };
 }

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,8 +10,16 @@ import { runModeratorCommand } from '../src/moderation/adminCommands';
 import { csrfHeader, sessionCookie } from '../src/moderation/routes';
 import { failureWindowMs } from '../src/moderation/signInLimits';
 import type { DataFolder } from '../src/dataFolder';
+import { databaseFileName } from '../src/db/database';
 import { moderationDbOf } from '../src/moderation/store';
-import { jpegBytes, locationRecord, startStoreTestServer, type TestServer } from './helpers';
+import {
+  jpegBytes,
+  locationRecord,
+  startStoreTestServer,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 import { bothStores } from './postgresDatabase';
 
 type Server = TestServer<DataFolder>;
@@ -570,9 +579,82 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     const photo = await test.app.inject({ method: 'GET', url: proposals[0]?.photoUrl ?? '' });
     expect(photo.rawPayload).toEqual(newer.photo);
   });
+
+  it('an approval fills the name a proposal lacks from the one it has', async () => {
+    server = await start();
+    const test = server;
+    const signed = await moderator(test);
+    const cases: [
+      string,
+      Record<string, unknown>,
+      Record<string, unknown> | undefined,
+      JsonObject,
+    ][] = [
+      [
+        'sent in English',
+        { NameEng: 'Bins by the exit', NameJap: '', 'English-Better': '' },
+        undefined,
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: 'Bins by the exit',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+      [
+        'sent in Japanese',
+        { NameEng: '', NameJap: '出口のごみ箱', 'English-Better': '' },
+        undefined,
+        { NameEng: '出口のごみ箱', NameJap: '出口のごみ箱', 'English-Better': '出口のごみ箱' },
+      ],
+      [
+        'a name of spaces',
+        { NameEng: 'Bins by the exit', NameJap: '   ', 'English-Better': '' },
+        undefined,
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: 'Bins by the exit',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+      [
+        "the moderator's own translation",
+        { NameEng: 'Bins by the exit', NameJap: '', 'English-Better': '' },
+        { NameJap: '出口のごみ箱' },
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: '出口のごみ箱',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+    ];
+    for (const [what, names, fields, published] of cases) {
+      const { key } = await propose(test, names);
+      const answer = await test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: fields ? { fields } : {},
+      });
+      expect(answer.statusCode, what).toBe(200);
+      const record = approvedList(await test.folder.nodes.value('tokyo')).find(
+        (child) => child.No === answer.json<{ no: number }>().no,
+      );
+      expect(record, what).toMatchObject(published);
+    }
+
+    const nameless = await propose(test, { NameEng: ' ', NameJap: '', 'English-Better': '' });
+    const refused = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${nameless.key}/approve`,
+      headers: signed.headers,
+      payload: {},
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([nameless.key]);
+  });
 });
 
-describe.each(stores)('change and deletion requests on $name', ({ databaseUrl }) => {
+describe.each(stores)('change and deletion requests on $name', ({ name: store, databaseUrl }) => {
   const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
     startStoreTestServer(await databaseUrl(), options);
 
@@ -679,6 +761,152 @@ describe.each(stores)('change and deletion requests on $name', ({ databaseUrl })
       'change-location-and-photo',
     ]);
     expect(actions[1]?.before?.NameEng).toBe('Approved 6');
+  });
+
+  async function openRequests(test: Server, signed: Signed) {
+    return (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/requests',
+        headers: signed.headers,
+      })
+    ).json<{
+      requests: { id: number; kind: string; requested: JsonObject | null }[];
+    }>().requests;
+  }
+
+  const auditOf = async (test: Server, signed: Signed) =>
+    (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/audit',
+        headers: signed.headers,
+      })
+    ).json<{
+      entries: { action: string; before: JsonObject | null; after: JsonObject | null }[];
+    }>().entries;
+
+  it('keeps the requested values beside the text, and an older request without them', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [5]);
+    const signed = await moderator(test);
+    const requested = { SatOp: '10:00', SatCl: '16:00', Paper: 1, NameJap: '東口のごみ箱' };
+    await request(test, { kind: 'change', locationNo: 5, text: 'Opening Hours Change', requested });
+    await request(test, { kind: 'change', locationNo: 5, text: 'From an older app.' });
+    expect((await openRequests(test, signed)).map((item) => item.requested)).toEqual([
+      null,
+      requested,
+    ]);
+  });
+
+  it.skipIf(store !== 'SQLite')(
+    'a data folder kept before requests carried their values keeps its requests',
+    async () => {
+      const parentDir = tempDir('older-requests');
+      const dataDir = join(parentDir, 'data');
+      mkdirSync(dataDir, { recursive: true });
+      // The table as the server made it then, with one open request in it.
+      const old = new BetterSqlite3(join(dataDir, databaseFileName));
+      old.exec(`CREATE TABLE location_requests (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, location_no INTEGER NOT NULL,
+      text TEXT NOT NULL, photo BLOB, photo_type TEXT, guest TEXT, received_at INTEGER NOT NULL,
+      status TEXT NOT NULL DEFAULT 'open', closed_by TEXT, closed_at INTEGER) STRICT`);
+      old
+        .prepare(
+          'INSERT INTO location_requests (kind, location_no, text, received_at) VALUES (?, ?, ?, ?)',
+        )
+        .run('change', 5, 'Opening Hours Change for SAT', 1);
+      old.close();
+
+      server = await startTestServer({ parentDir });
+      const test = server;
+      await seedTokyo(test, [5]);
+      const signed = await moderator(test);
+      await request(test, {
+        kind: 'change',
+        locationNo: 5,
+        text: 'New',
+        requested: { SatOp: '10:00' },
+      });
+      expect((await openRequests(test, signed)).map((item) => [item.kind, item.requested])).toEqual(
+        [
+          ['change', { SatOp: '10:00' }],
+          ['change', null],
+        ],
+      );
+    },
+  );
+
+  it('refuses a change that changes nothing and keeps the request open; a deletion only removes', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [5, 6]);
+    const signed = await moderator(test);
+    await request(test, { kind: 'change', locationNo: 5, text: 'Please check the hours.' });
+    await request(test, { kind: 'deletion', locationNo: 6, text: 'Deletion Request' });
+    const [deletion, change] = await openRequests(test, signed);
+    const apply = (id: number, payload: Record<string, unknown>) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/requests/${id}/apply`,
+        headers: signed.headers,
+        payload,
+      });
+    const tokyoBefore = await test.folder.nodes.value('tokyo');
+
+    const refusals: [string, number, Record<string, unknown>, number, string][] = [
+      ['no fields', change!.id, {}, 409, 'no-change'],
+      [
+        'the values it has',
+        change!.id,
+        { fields: { NameEng: 'Approved 5', Burn: 1 } },
+        409,
+        'no-change',
+      ],
+      [
+        'a photo the request does not have',
+        change!.id,
+        { usePhoto: true },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a deletion applied as a change',
+        deletion!.id,
+        { fields: { descEng: 'x' } },
+        400,
+        'invalid-argument',
+      ],
+      ['a deletion applied with nothing', deletion!.id, {}, 400, 'invalid-argument'],
+    ];
+    for (const [what, id, payload, status, code] of refusals) {
+      const answer = await apply(id, payload);
+      expect(answer.statusCode, what).toBe(status);
+      expect(answer.json<{ error: { code: string } }>().error.code, what).toBe(code);
+    }
+    expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
+    expect((await openRequests(test, signed)).map((item) => item.id)).toEqual([
+      deletion!.id,
+      change!.id,
+    ]);
+    expect((await auditOf(test, signed)).map((entry) => entry.action)).not.toContain(
+      'change-location',
+    );
+
+    expect((await apply(change!.id, { fields: { SatOp: '10:00', Paper: 1 } })).statusCode).toBe(
+      200,
+    );
+    expect((await apply(deletion!.id, { remove: true })).statusCode).toBe(200);
+    const [removal, changed] = await auditOf(test, signed);
+    expect(removal).toMatchObject({ action: 'remove-location', after: null });
+    expect(removal?.before?.No).toBe(6);
+    // The log's two records differ in what was applied, and only in that.
+    const differing = Object.keys(changed?.after ?? {}).filter(
+      (key) => changed?.before?.[key] !== changed?.after?.[key],
+    );
+    expect(changed?.action).toBe('change-location');
+    expect(differing.sort()).toEqual(['Paper', 'SatOp']);
   });
 });
 

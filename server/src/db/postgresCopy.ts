@@ -56,6 +56,7 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
       'kind',
       'location_no',
       'text',
+      'requested',
       'photo',
       'photo_type',
       'guest',
@@ -69,6 +70,23 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
   {
     table: 'moderation_audit',
     columns: ['id', 'at', 'moderator', 'action', 'subject', 'before', 'after'],
+    optional: true,
+  },
+  {
+    table: 'answer_reports',
+    columns: [
+      'id',
+      'ward',
+      'answer',
+      'note',
+      'photo',
+      'photo_type',
+      'guest',
+      'received_at',
+      'status',
+      'closed_by',
+      'closed_at',
+    ],
     optional: true,
   },
 ];
@@ -85,6 +103,7 @@ const targetTables = [
   'rejected_proposals',
   'location_requests',
   'moderation_audit',
+  'answer_reports',
   'sign_in_failures',
   'quota_levels',
   'rate_events',
@@ -94,6 +113,14 @@ const targetTables = [
 const hasTable = (sql: Sqlite, table: string) =>
   sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
   undefined;
+
+/** The columns as the copy reads them: one an older file lacks reads as NULL. */
+function selectedColumns(sql: Sqlite, table: string, columns: string[]): string {
+  const present = new Set(
+    (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  return columns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
+}
 
 async function insertRows(
   client: pg.PoolClient,
@@ -181,15 +208,14 @@ export async function copyToPostgres(
     const counts = new Map<string, number>();
     for (const { table, columns, optional } of copied) {
       if (optional && !hasTable(sql, table)) continue;
-      const rows = sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all() as Record<
-        string,
-        unknown
-      >[];
+      const rows = sql
+        .prepare(`SELECT ${selectedColumns(sql, table, columns)} FROM ${table}`)
+        .all() as Record<string, unknown>[];
       await insertRows(client, table, columns, rows);
       counts.set(table, rows.length);
     }
     // Ids taken from the copy: the next request or audit entry numbers on after them.
-    for (const table of ['location_requests', 'moderation_audit']) {
+    for (const table of ['location_requests', 'moderation_audit', 'answer_reports']) {
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
            GREATEST((SELECT max(id) FROM ${table}), 1), (SELECT max(id) FROM ${table}) IS NOT NULL)`,

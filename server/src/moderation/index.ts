@@ -4,11 +4,13 @@ import type { NodeStore } from '../db/nodeStore';
 import type { MailRequest } from '../relay/mailRequest';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { ModeratorAccounts } from './accounts';
+import { AnswerReports } from './answerReports';
+import { answerReportConsoleRoutes } from './answerReportRoutes';
 import { Moderation } from './moderation';
 import { moderationRoutes } from './routes';
 import { ensureModerationSchema } from './schema';
 import { SignInLimits, type SignInLimiter } from './signInLimits';
-import type { ModerationDb } from './store';
+import { moderationDbOf, type ModerationDb } from './store';
 
 export interface ModerationParts {
   sql: Sqlite;
@@ -39,19 +41,28 @@ export function openModeration(parts: ModerationParts): Moderation {
 export function moderationModule(parts: ModerationParts) {
   const moderation = openModeration(parts);
   const accounts = new ModeratorAccounts(parts.shared?.db ?? parts.sql, parts.clock);
+  const answerReports = new AnswerReports(
+    moderationDbOf(parts.shared?.db ?? parts.sql),
+    parts.objects,
+    moderation,
+    parts.clock,
+  );
   return {
     moderation,
+    answerReports,
     routes: moderationRoutes({
       accounts,
       limits: parts.shared?.signInLimits ?? new SignInLimits(parts.clock),
       moderation,
       publicBaseUrl: parts.publicBaseUrl,
+      more: (app, moderatorOf) => answerReportConsoleRoutes(app, answerReports, moderatorOf),
     }),
     async keepRequest(mail: MailRequest, guest: string): Promise<void> {
       await moderation.keepRequest({
         kind: mail.kind,
         locationNo: mail.locationNo,
         text: mail.text,
+        requested: mail.requested,
         photo: mail.attachment
           ? { bytes: mail.attachment.bytes, contentType: mail.attachment.contentType }
           : null,

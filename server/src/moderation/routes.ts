@@ -34,6 +34,8 @@ export interface ModerationRouteParts {
   /** Cookies carry Secure when the public address is https, whatever the request says. */
   publicBaseUrl: string | undefined;
   sleep?: (ms: number) => Promise<void>;
+  /** Further console routes, behind the same session checks. */
+  more?: (app: FastifyInstance, moderatorOf: (request: FastifyRequest) => string) => void;
 }
 
 function cookieValue(request: FastifyRequest, name: string): string | null {
@@ -258,5 +260,6 @@ export function moderationRoutes(parts: ModerationRouteParts) {
     });
 
     app.get('/api/moderate/audit', async () => ({ entries: await moderation.auditLog() }));
+    parts.more?.(app, (request) => session(request).moderator);
   };
 }

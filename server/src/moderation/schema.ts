@@ -29,8 +29,23 @@ const schema = `
     kind TEXT NOT NULL CHECK (kind IN ('change', 'deletion')),
     location_no INTEGER NOT NULL,
     text TEXT NOT NULL,
+    -- What a change request asks for, as JSON of record keys; NULL from older apps.
+    requested TEXT,
     photo BLOB,
     photo_type TEXT,
+    guest TEXT,
+    received_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'applied', 'dismissed')),
+    closed_by TEXT,
+    closed_at INTEGER
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS answer_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ward TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    note TEXT NOT NULL,
+    photo BLOB NOT NULL,
+    photo_type TEXT NOT NULL,
     guest TEXT,
     received_at INTEGER NOT NULL,
     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'applied', 'dismissed')),
@@ -48,6 +63,15 @@ const schema = `
   ) STRICT;
 `;
 
+// Columns added after a table was first made: a data folder of an older version gets them at
+// start, empty in its rows.
+const addedColumns = [{ table: 'location_requests', column: 'requested', type: 'TEXT' }];
+
 export function ensureModerationSchema(sql: Sqlite): void {
   sql.exec(schema);
+  for (const { table, column, type } of addedColumns) {
+    const columns = sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((found) => found.name === column))
+      sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }

@@ -25,6 +25,7 @@ const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
   'upstream-refused-key': 'unavailable',
   'upstream-too-large': 'unavailable',
   'mail-failed': 'unavailable',
+  'no-change': 'invalid-argument',
   internal: 'internal',
 };
 

@@ -54,7 +54,7 @@ async function refusal(promise: Promise<unknown>): Promise<MailRelayError> {
 }
 
 describe('request mailer through the relay', () => {
-  it('sends a change with the photo, whose bytes arrive whole', async () => {
+  it('sends a change with what it asks for and the photo, whose bytes arrive whole', async () => {
     const { mailer, bodies } = await mailerOfNewGuest();
     const { file, bytes } = jpegPhoto(200_000, 'IMG_0042.JPG');
     await mailer.send({
@@ -62,6 +62,7 @@ describe('request mailer through the relay', () => {
       locationNo: 42,
       text: 'Change Request…\n',
       attachment: file,
+      requested: { SatOp: '10:00', Paper: 1 },
     });
 
     const sent = bodies[0] as { attachment: { dataBase64: string } };
@@ -70,6 +71,7 @@ describe('request mailer through the relay', () => {
       locationNo: 42,
       text: 'Change Request…\n',
       attachment: { fileName: 'IMG_0042.JPG', contentType: 'image/jpeg' },
+      requested: { SatOp: '10:00', Paper: 1 },
     });
     expect(new Uint8Array(Buffer.from(sent.attachment.dataBase64, 'base64'))).toEqual(bytes);
   });

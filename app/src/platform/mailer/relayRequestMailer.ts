@@ -44,7 +44,7 @@ export function contentTypeOfFileName(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
-function base64Of(bytes: Uint8Array): string {
+export function base64Of(bytes: Uint8Array): string {
   // In slices: spreading megabytes of arguments into one call overflows the stack.
   let binary = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {
@@ -72,11 +72,12 @@ export function createRelayRequestMailer({
   fetchFn = (...args) => fetch(...args),
 }: RelayRequestMailerOptions): RequestMailer {
   return {
-    async send({ kind, locationNo, text, attachment }) {
+    async send({ kind, locationNo, text, attachment, requested }) {
       const body: MailRequestBody = {
         kind,
         locationNo,
         text,
+        ...(requested && { requested }),
         ...(attachment && {
           attachment: {
             fileName: attachment.name,

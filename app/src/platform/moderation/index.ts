@@ -1,3 +1,4 @@
+import type { AnswerReportItem } from '@tavo/contract';
 import {
   ModerationError,
   type AuditEntry,
@@ -13,7 +14,8 @@ type FetchFn = typeof fetch;
 
 const csrfHeader = 'x-moderator-csrf';
 
-function codeFor(status: number, isSignIn: boolean): ModerationErrorCode {
+function codeFor(status: number, isSignIn: boolean, serverCode: unknown): ModerationErrorCode {
+  if (serverCode === 'no-change') return 'unchanged';
   if (status === 401) return isSignIn ? 'wrong-password' : 'unauthenticated';
   if (status === 429) return 'rate-limited';
   if (status === 404) return 'gone';
@@ -47,15 +49,17 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
     }
     if (!response.ok) {
       let message = `The server answered ${response.status}`;
+      let serverCode: unknown;
       try {
-        const parsed = (await response.json()) as { error?: { message?: string } };
+        const parsed = (await response.json()) as { error?: { code?: unknown; message?: string } };
         if (parsed.error?.message) message = parsed.error.message;
+        serverCode = parsed.error?.code;
       } catch {
         // not our JSON shape
       }
       const retry = Number(response.headers.get('retry-after'));
       throw new ModerationError(
-        codeFor(response.status, path === '/api/moderate/session' && method === 'POST'),
+        codeFor(response.status, path === '/api/moderate/session' && method === 'POST', serverCode),
         message,
         Number.isFinite(retry) && retry > 0 ? retry : undefined,
       );
@@ -125,6 +129,21 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
     },
     async audit() {
       return (await call<{ entries: AuditEntry[] }>('/api/moderate/audit')).entries;
+    },
+    async answerReports() {
+      const { reports } = await call<{ reports: AnswerReportItem[] }>(
+        '/api/moderate/answer-reports',
+      );
+      return reports.map((report) => ({
+        ...report,
+        photoUrl: `${options.apiBaseUrl}/api/moderate/answer-reports/${report.id}/photo`,
+      }));
+    },
+    async dismissAnswerReport(id) {
+      await call(`/api/moderate/answer-reports/${id}/dismiss`, 'POST', {});
+    },
+    async addWardNote(id, note) {
+      await call(`/api/moderate/answer-reports/${id}/add-note`, 'POST', { note });
     },
   };
   return api;

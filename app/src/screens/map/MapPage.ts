@@ -88,6 +88,10 @@ export class MapPage {
   bottomBarColours: BottomBarColours = coloursOfMode(true);
   galleryPhoto: File | null = null;
   cameraPhoto: File | null = null;
+  /** A load has added its entries: a point not among them is not on the map. */
+  loadedOnce = false;
+  /** Part of the base map could not be had: only what the phone kept shows. */
+  basemapMissing = false;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
   /** The browser cannot draw the map (no WebGL2): the screen says so; its lists still work. */
@@ -126,7 +130,10 @@ export class MapPage {
       currentPosition: () => this._position.currentPosition,
       whenPositionSettled: () => this._position.whenPositionSettled(),
       hasNoPosition: () => this._position.noPosition !== null,
-      onLoaded: () => this.addMarkersToCluster(),
+      onLoaded: () => {
+        this.loadedOnce = true;
+        this.addMarkersToCluster();
+      },
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
     });
@@ -230,6 +237,12 @@ export class MapPage {
     if (!first) return;
     void this.setMapPins();
     void this._position.moveToUserLocation().catch(logError('Error moving to the user'));
+  }
+
+  setBasemapMissing(missing: boolean): void {
+    if (this.life.gone || missing === this.basemapMissing) return;
+    this.basemapMissing = missing;
+    this.life.changed();
   }
 
   cameraMoved(camera: CameraPosition): void {

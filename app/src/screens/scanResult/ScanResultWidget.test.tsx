@@ -268,3 +268,50 @@ describe('scan result screen', () => {
     expect(within(shown).getByRole('button', { name: '分別方法：新宿区' })).toBeDefined();
   });
 });
+
+describe('reporting a wrong answer', () => {
+  const reportButton = () => screen.getByRole('button', { name: en.wrong_answer_button });
+
+  async function openAnswered() {
+    services.sortingModel.answerWith(ANSWER);
+    openResult({ photo: new File([JPEG], 'item.jpg', { type: 'image/jpeg' }) });
+    await act(settle);
+  }
+
+  async function sendWithNote(note: string) {
+    fireEvent.click(reportButton());
+    await act(settle);
+    const dialog = screen.getByRole('dialog', { name: en.wrong_answer_title });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: en.wrong_answer_note }), {
+      target: { value: note },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: en.wrong_answer_send }));
+    await act(settle);
+  }
+
+  it('sends the photo, the ward, the whole answer and the note, once', async () => {
+    await openAnswered();
+    await sendWithNote('  It is a spray can.  ');
+    const [sent] = services.answerReports.sent;
+    expect(sent).toMatchObject({ ward: 'shinjuku', answer: ANSWER, note: 'It is a spray can.' });
+    expect(new Uint8Array(await sent!.photo.arrayBuffer())).toEqual(JPEG);
+    const done = screen.getByRole('button', { name: en.wrong_answer_done });
+    expect((done as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('says so when the report cannot be sent, and can be sent again', async () => {
+    services.answerReports.controls.fail('send', new Error('offline'), 1);
+    await openAnswered();
+    await sendWithNote('');
+    expect(services.answerReports.sent).toEqual([]);
+    expect(screen.getByText(en.wrong_answer_failed)).toBeDefined();
+    await sendWithNote('');
+    expect(services.answerReports.sent).toHaveLength(1);
+  });
+
+  it('is not offered before an answer', () => {
+    services.sortingModel.controls.hold('complete');
+    openResult();
+    expect(screen.queryByRole('button', { name: en.wrong_answer_button })).toBeNull();
+  });
+});

@@ -24,6 +24,7 @@ import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
 import { ResultContent } from './ResultContent';
+import { WrongAnswerReport } from './LazyWrongAnswerReport';
 import { useScanAnalysis } from './useScanAnalysis';
 import '../../ui/progressRing.css';
 import './scanResult.css';
@@ -193,6 +194,7 @@ function ResultBody({
         </p>
       )}
       {state.nearestBin && <NearestBinInfo nearestBin={state.nearestBin} W={W} H={H} />}
+      {state.imageFile && <WrongAnswerReport state={state} ward={ward} />}
       <div style={{ height: 0.02 * H, flex: 'none' }} />
     </>
   );

@@ -1,5 +1,7 @@
 import {
   ModerationError,
+  type AnswerReportCard,
+  type WardText,
   type AuditEntry,
   type LocationRequestItem,
   type ModerationApi,
@@ -15,6 +17,7 @@ export class FakeModerationApi implements ModerationApi {
   session: ModeratorSession | null = null;
   proposalList: PendingProposal[] = [];
   requestList: LocationRequestItem[] = [];
+  reportList: AnswerReportCard[] = [];
   archive: RejectedProposal[] = [];
   entries: AuditEntry[] = [];
   readonly calls: unknown[][] = [];
@@ -83,5 +86,18 @@ export class FakeModerationApi implements ModerationApi {
   }
   async audit() {
     return this.entries;
+  }
+  async answerReports() {
+    return this.reportList;
+  }
+  async dismissAnswerReport(id: number) {
+    this.calls.push(['dismissAnswerReport', id]);
+    this.fail();
+    this.reportList = this.reportList.filter((report) => report.id !== id);
+  }
+  async addWardNote(id: number, note: WardText) {
+    this.calls.push(['addWardNote', id, note]);
+    this.fail();
+    this.reportList = this.reportList.filter((report) => report.id !== id);
   }
 }
