@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { messageBar, signInAsGuest, texts, writePref } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { mapScreen, positionOf, storedLocations, type StoredLocation } from '../support/mapHelpers';
-import { runAdmin } from '../support/server';
+import { runAdmin, type RunningServer } from '../support/server';
 
 const ja = texts('ja');
 
@@ -24,8 +24,19 @@ async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: ja.list, exact: true }).click();
 }
 
-/** The change form of the nearest point, through the list and its detail view. */
-async function openChangeForm(page: Page): Promise<void> {
+/**
+ * In Japanese, the change form of the first sample point that `wanted` picks: the phone stands
+ * on it, so that it heads the list, and goes through the list and its detail view.
+ */
+async function openChangeFormOf(
+  page: Page,
+  server: RunningServer,
+  wanted: (record: StoredLocation) => boolean,
+): Promise<void> {
+  const target = (await storedLocations(server.url)).find(wanted);
+  if (!target) throw new Error('no sample point of the kind wanted');
+  await page.context().setGeolocation(positionOf(target));
+  await openInJapanese(page);
   await expect
     .poll(async () => Number(await mapScreen(page).getAttribute('data-markers')))
     .toBeGreaterThan(0);
@@ -33,6 +44,11 @@ async function openChangeForm(page: Page): Promise<void> {
   await page.getByRole('listitem').first().click();
   await page.getByRole('button', { name: ja.edit_place, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: ja.edit_place })).toBeVisible();
+}
+
+/** The field of `day`'s opening or closing time in the change form. */
+function timeField(page: Page, day: string, slot: 'opening' | 'closing') {
+  return page.getByRole('button', { name: new RegExp(`^${ja[day]}、${ja[slot]}`) });
 }
 
 /**
@@ -114,17 +130,9 @@ test.describe('no English left', () => {
   });
 
   test('in the change form of a point closed on some days', async ({ page, server }) => {
-    // The nearest point is closed at the weekend ("N/A" as stored).
-    const records = await storedLocations(server.url);
-    const closed = records.find((r) => r.SatOp === 'N/A' && r.SatCl === 'N/A');
-    if (!closed) throw new Error('no sample point closed on Saturdays');
-    await page.context().setGeolocation(positionOf(closed));
-    await openInJapanese(page);
-    await openChangeForm(page);
-    const saturday = page.getByRole('button', {
-      name: new RegExp(`^${ja.day_saturday}、${ja.opening}`),
-    });
-    await expect(saturday).toContainText(ja.closed_day!);
+    // Closed on Saturdays, stored as "N/A".
+    await openChangeFormOf(page, server, (r) => r.SatOp === 'N/A' && r.SatCl === 'N/A');
+    await expect(timeField(page, 'day_saturday', 'opening')).toContainText(ja.closed_day!);
     await expect(page.locator('.opening-hours')).not.toContainText('N/A');
   });
 });
@@ -148,16 +156,8 @@ test.describe('24-hour times', () => {
   });
 
   test('in the change form, for hours stored in the 12-hour form', async ({ page, server }) => {
-    const records = await storedLocations(server.url);
-    const twelveHour = (r: StoredLocation) => /PM$/.test(String(r.MonCl));
-    const target = records.find(twelveHour);
-    if (!target) throw new Error('no sample point with 12-hour hours');
-    await page.context().setGeolocation(positionOf(target));
-    await openInJapanese(page);
-    await openChangeForm(page);
-    const closing = page.getByRole('button', {
-      name: new RegExp(`^${ja.day_monday}、${ja.closing}`),
-    });
+    await openChangeFormOf(page, server, (r) => /PM$/.test(String(r.MonCl)));
+    const closing = timeField(page, 'day_monday', 'closing');
     await expect(closing).toHaveText(/^\s*\d{2}:\d{2}$/);
     await expect(page.locator('.opening-hours')).not.toContainText(/AM|PM/);
 
