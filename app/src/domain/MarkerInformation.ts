@@ -8,10 +8,7 @@ import type { TrashLocation } from './TrashLocation';
 export interface MarkerInformation {
   readonly position: LatLng;
   readonly imageUrl: string;
-  /**
-   * Name in the entry's language, or in the other one when it has none there; also the
-   * marker's identity on the map.
-   */
+  /** Name in the entry's language, or in the other one when it has none there. */
   readonly name: string;
   readonly nameJap: string;
   readonly distanceText: string;

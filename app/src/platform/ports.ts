@@ -166,7 +166,12 @@ export interface Launcher {
   launch(url: string): Promise<boolean>;
 }
 
+/** The phone's operating system, as far as its browser tells it. */
+export type DeviceSystem = 'ios' | 'android' | 'other';
+
 export interface AppLifecycle {
+  /** The system the app runs on: guides lead with what is said for it. */
+  readonly system: DeviceSystem;
   /** Called when the app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
   /** Keeps the app upright where the platform allows; resolves either way. */
@@ -300,8 +305,13 @@ export interface MapViewOptions {
 }
 
 export interface MapViewHandle {
-  /** Fulfilled once the view has drawn its first frame. */
+  /** Fulfilled once the view has drawn its first frame; never, for a view that cannot draw. */
   readonly controller: Promise<MapController>;
+  /**
+   * True when the browser cannot draw a map at all (no WebGL2): the view shows nothing, and the
+   * screen should say so rather than stay blank.
+   */
+  readonly cannotDraw?: boolean;
   /** Registers an icon from PNG bytes, drawn at `width` by `height` CSS pixels. */
   addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void>;
   /** Replaces every marker the view shows (by `key`, only the ones that changed). */

@@ -3,6 +3,7 @@
 
 import {
   addProtocol,
+  GPUInitializationError,
   Map as MapLibreMap,
   ScaleControl,
   setWorkerUrl,
@@ -565,10 +566,14 @@ class MapLibreViewHandle implements MapViewHandle {
   }
 }
 
-/** A view that draws nothing, for a browser that cannot give the map a WebGL context. */
-function blankView(container: HTMLElement): MapViewHandle {
+/**
+ * A view that draws nothing, for a map that could not start; `cannotDraw` when the browser has
+ * no WebGL2 context to give it, which the screen then tells the user.
+ */
+function blankView(container: HTMLElement, cannotDraw: boolean): MapViewHandle {
   container.style.background = fallbackBackground();
   return {
+    cannotDraw,
     controller: new Promise<MapController>(() => {}),
     addIcon: async () => {},
     setMarkers: () => {},
@@ -606,7 +611,7 @@ export function createMapLibreMapView(settings: MapLibreViewSettings): MapView {
       } catch (error) {
         // The rest of the screen (lists, scan, forms) stays usable without the map.
         console.error('Map view could not start:', error);
-        return blankView(options.container);
+        return blankView(options.container, error instanceof GPUInitializationError);
       }
     },
   };

@@ -172,11 +172,16 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
         ))}
       </div>
       <footer className="detail__footer">
-        <p className="detail__distance">
-          <span style={{ color: DISTANCE_ORANGE, fontSize: 17 }}>{markerInfo.distanceText}</span>
-          <span style={{ width: 5, display: 'inline-block' }} />
-          <span style={{ fontSize: 16 }}>{t('from_current_location')}</span>
-        </p>
+        {/* Without the user's position there is no distance, and nothing to say it is from. */}
+        {markerInfo.distanceText === '' ? (
+          <span className="detail__distance" />
+        ) : (
+          <p className="detail__distance">
+            <span style={{ color: DISTANCE_ORANGE, fontSize: 17 }}>{markerInfo.distanceText}</span>
+            <span style={{ width: 5, display: 'inline-block' }} />
+            <span style={{ fontSize: 16 }}>{t('from_current_location')}</span>
+          </p>
+        )}
         <button
           type="button"
           className="detail-round-button detail__directions"

@@ -80,7 +80,6 @@ export class MapPage {
   selectedIcon: MarkerIcon | null = null;
   isMapView = true;
   isMarkerWindowVisible = false;
-  isScanResultVisible = false;
   zoom = initialCamera.zoom;
   languageCode = '';
   mapStyle = '';
@@ -95,6 +94,8 @@ export class MapPage {
   basemapMissing = false;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
+  /** The browser cannot draw the map (no WebGL2): the screen says so; its lists still work. */
+  mapCannotDraw = false;
   /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
   clusterPadding: BoundsPadding = CLUSTER_PADDING_PX;
 
@@ -220,6 +221,10 @@ export class MapPage {
   /** Takes a newly made view: the first one gets the style, the pins and the user's place. */
   attachView(handle: MapViewHandle): void {
     this.viewSlot.attach(handle, (controller, first) => this._onMapCreated(controller, first));
+    if (handle.cannotDraw && !this.mapCannotDraw && !this.life.gone) {
+      this.mapCannotDraw = true;
+      this.life.changed();
+    }
   }
 
   detachView(handle: MapViewHandle): void {
@@ -312,14 +317,11 @@ export class MapPage {
     if (this.life.gone) return;
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     const gone = new Set(removed.map(markerKey));
+    // A marker is known by its number, so a selected one keeps its red pin under a new name.
     const remade = new Map(
-      replaced.map(({ before, after }) => {
-        // The selected marker keeps its red pin under its new name.
-        if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
-          if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
-        }
-        return [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const;
-      }),
+      replaced.map(
+        ({ after }) => [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const,
+      ),
     );
     if (
       this.isMarkerWindowVisible &&
@@ -382,7 +384,6 @@ export class MapPage {
     this.bottomBarColours = coloursOfMode(true);
     this.galleryPhoto = null;
     this.cameraPhoto = null;
-    this.isScanResultVisible = false;
     this.life.changed();
   }
 
@@ -390,12 +391,6 @@ export class MapPage {
     if (this.life.gone) return;
     this.isMapView = false;
     this.bottomBarColours = coloursOfMode(false);
-    this.life.changed();
-  }
-
-  setScanResultVisible(visible: boolean): void {
-    if (this.life.gone) return;
-    this.isScanResultVisible = visible;
     this.life.changed();
   }
 

@@ -9,6 +9,7 @@ import { useMessageBar } from '../../ui/messageBar';
 import { colors } from '../../ui/colors';
 import { pointPath } from '../../domain/pointLinks';
 import type { LiveList } from '../../ui/liveList';
+import { MapNote } from '../../ui/MapNote';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
 import type { LatLng } from '../../domain/geo';
 import { CreatePage } from '../addPlace';
@@ -19,7 +20,6 @@ import { MarkerWindow } from '../markerWindow/MarkerWindow';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,
-  ScanResultLayer,
   SelectPictureButton,
   TakePictureButton,
 } from '../scan';
@@ -108,6 +108,7 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
       <div ref={container} className="map-screen__map" />
       {page && (
         <>
+          {page.mapCannotDraw && page.isMapView && <MapNote text={t('map_cannot_draw')} />}
           {page.basemapMissing && page.isMapView && (
             // Announced as it comes, without the status role: that is the message bar's.
             <p className="map-screen__offline" aria-live="polite">
@@ -167,7 +168,6 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromCamera()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}
@@ -180,18 +180,6 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromGallery()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
-            ward={page.currentAddress}
-            entries={page.allEntries}
-            newMapScreen={newMapScreen}
-          />
-          <ScanResultLayer
-            isVisible={page.isScanResultVisible}
-            cameraPhoto={page.cameraPhoto}
-            galleryPhoto={page.galleryPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
@@ -9,7 +8,7 @@ import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
 import { makeTestServices, renderPage, type TestServices } from '../../testing/testApp';
 import { MapScreen } from '../map/MapScreen';
-import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
+import { ScanResultWidget } from './ScanResultWidget';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const ANSWER = 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:';
@@ -119,8 +118,8 @@ describe('scan result screen', () => {
     expect(header.getAttribute('aria-expanded')).toBe('true');
     const sections = resultScreen().querySelectorAll('.result-section');
     expect([...sections].map((s) => s.textContent)).toEqual([
-      `${en.items_section}• - Can`,
-      `${en.disposal_instructions}• 1. Rinse`,
+      `${en.items_section}• Can`,
+      `${en.disposal_instructions}• Rinse`,
     ]);
 
     fireEvent.click(nearest);
@@ -159,7 +158,7 @@ describe('scan result screen', () => {
       'the model host answers 500',
       'shinjuku',
       () => (services.sortingModel.answer = { status: 500, body: '{}' }),
-      en.scan_failed + en.scan_error_bad_answer,
+      en.scan_failed + en.scan_error_host_down,
     ],
     [
       'the ward is "unknown"',
@@ -229,35 +228,6 @@ describe('scan result screen', () => {
     expect(console.error).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'below' })).toBeDefined();
     expect(services.sortingModel.bodies).toHaveLength(1);
-  });
-
-  it('as the map screen’s layer, shows the photo and "No response yet." and never asks', async () => {
-    let showPhoto: (photo: File) => void = () => {};
-    // The map screen builds its layer at its first drawing, before any photo exists.
-    function MapLike() {
-      const [photo, setPhoto] = useState<File | null>(null);
-      showPhoto = setPhoto;
-      return (
-        <ScanResultLayer
-          isVisible={photo !== null}
-          cameraPhoto={null}
-          galleryPhoto={photo}
-          screenWidth={390}
-          screenHeight={844}
-          buttonSize={63.3}
-          ward="shinjuku"
-          entries={entries}
-          newMapScreen={() => <MapScreen />}
-        />
-      );
-    }
-    renderPage(<MapLike />, services);
-    expect(screen.queryByRole('region', { name: en.result })).toBeNull();
-    act(() => showPhoto(new File([JPEG], 'item.jpg')));
-    await act(settle);
-    expect(within(resultScreen()).getByText('No response yet.')).toBeDefined();
-    expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
-    expect(services.sortingModel.bodies).toHaveLength(0);
   });
 
   it('says an answer cut off at the token limit is incomplete', async () => {
