@@ -1,4 +1,5 @@
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
+import { SchemaTooNew } from './database';
 
 /**
  * The schema as numbered steps, each applied once and recorded in `schema_versions`. A step is
@@ -157,6 +158,10 @@ export async function migrate(client: PoolClient): Promise<number> {
     );
     const applied = await client.query<{ version: number }>('SELECT version FROM schema_versions');
     const done = new Set(applied.rows.map((row) => row.version));
+    const newest = Math.max(0, ...done);
+    if (newest > migrations.length) {
+      throw new SchemaTooNew('the PostgreSQL database', newest, migrations.length);
+    }
     let count = 0;
     for (const [index, step] of migrations.entries()) {
       const version = index + 1;
