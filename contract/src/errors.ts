@@ -18,6 +18,8 @@ export const ERROR_CODES = [
   'upstream-refused-key',
   'upstream-too-large',
   'mail-failed',
+  // The database did not answer in time; the answer names when to try again (Retry-After).
+  'unavailable',
   'internal',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

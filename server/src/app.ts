@@ -22,7 +22,7 @@ import {
 import { PendingBound, type PendingArchive } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
-import { healthRoutes } from './health';
+import { healthRoutes, type Draining } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import type { RateLedger } from './relay/rateLimit';
@@ -62,6 +62,8 @@ export interface AppParts {
   tls?: { cert: Buffer; key: Buffer };
   /** The chat relay gives up on the model host after this; 120 s unless given. */
   modelTimeoutMs?: number;
+  /** Set by a stop that lets a load balancer move away first (`installShutdown`). */
+  draining?: Draining;
 }
 
 /** Logs never carry a guest's token nor an object's download token. */
@@ -121,6 +123,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   watchCrowding(app.server, app.log, limits.requestTimeoutMs);
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
+  const draining = parts.draining ?? { draining: false };
+  // While a stop waits for the balancer, no connection is kept for another request: the
+  // client's next one opens a new connection, which the balancer gives to another instance.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining.draining) reply.header('connection', 'close');
+  });
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);
@@ -191,7 +199,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   );
   await app.register(moderation.routes);
 
-  await app.register(healthRoutes(parts.sql, parts.ping));
+  await app.register(healthRoutes(parts.sql, parts.ping, draining));
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

@@ -19,13 +19,21 @@ async function main(): Promise<void> {
   }
   const { settings } = result;
 
+  const { limits } = settings;
   const folder = await openStores(settings.dataDir, systemClock, {
     databaseUrl: settings.databaseUrl,
     pagesCheckedAside: true,
+    pool: {
+      size: limits.databasePoolSize,
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+    },
   });
   await folder.objects.clearIncoming();
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
+  const draining = { draining: false };
   const app = await buildApp({
+    draining,
     settings,
     ...storesOf(folder),
     clock: systemClock,
@@ -63,7 +71,11 @@ async function main(): Promise<void> {
   if (!settings.smtp.host)
     log.info('No SMTP_HOST set: change requests are written to the outbox folder');
 
-  installShutdown(app, folder, settings.shutdownGraceMs);
+  const shutdown = installShutdown(app, folder, {
+    graceMs: settings.shutdownGraceMs,
+    drainMs: settings.shutdownDrainMs,
+    state: draining,
+  });
 
   const listening = await app.listen({ port: settings.port, host: settings.host });
   const address = settings.tls ? listening.replace(/^http:/, 'https:') : listening;
@@ -78,7 +90,7 @@ async function main(): Promise<void> {
     if (damage) {
       console.error(`The server stops: ${damage.message}`);
       process.exitCode = 1;
-      process.kill(process.pid, 'SIGTERM');
+      shutdown.stopNow('damaged database');
     }
   }
 }

@@ -442,6 +442,54 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     expect(await test.folder.objects.list('tokyo')).toHaveLength(1);
   });
 
+  it('an approval is one transaction: a failure at its audit line publishes nothing', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [1, 2, 3]);
+    const signed = await moderator(test);
+    const { key } = await propose(test);
+    const { authorization } = await test.guest();
+    const tagOf = async (node: string) =>
+      (await test.app.inject({ method: 'GET', url: `/api/db/${node}`, headers: { authorization } }))
+        .headers.etag;
+    const before = { tokyo: await tagOf('tokyo'), pending: await tagOf('pending') };
+    const url = test.settings.databaseUrl;
+    const exec = async (statement: string) => {
+      if (!url) return void (test as TestServer).folder.sql.exec(statement);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(statement).finally(() => client.end());
+    };
+    // The last of its writes is refused, as a full disk would refuse it.
+    await exec(
+      url
+        ? `CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS
+             $$ BEGIN RAISE EXCEPTION 'no room for the audit'; END $$;
+           CREATE TRIGGER refuse_audit BEFORE INSERT ON moderation_audit
+             FOR EACH ROW EXECUTE FUNCTION refuse_audit();`
+        : `CREATE TRIGGER refuse_audit BEFORE INSERT ON moderation_audit
+           BEGIN SELECT RAISE(ABORT, 'no room for the audit'); END;`,
+    );
+    const approve = () =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: {},
+      });
+    expect((await approve()).statusCode).toBe(500);
+    // Not even for a moment: the versions are where they were, so no stream was told anything.
+    expect({ tokyo: await tagOf('tokyo'), pending: await tagOf('pending') }).toEqual(before);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(3);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
+    expect(await test.folder.objects.list('tokyo')).toEqual([]);
+
+    await exec('DROP TRIGGER refuse_audit' + (url ? ' ON moderation_audit' : ''));
+    expect((await approve()).statusCode).toBe(200);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
+    expect(await test.folder.nodes.value('pending')).toBeNull();
+  });
+
   it.skipIf(store === 'SQLite')(
     'two instances approving one proposal at once publish it once',
     async () => {

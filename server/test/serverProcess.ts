@@ -37,6 +37,8 @@ export function spawnServer(
       PORT: '0',
       LOG_LEVEL: 'info',
       AUTH_SECRET: '',
+      // Nothing balances these: a stop need not wait for a balancer to look.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -31,7 +31,7 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
   { table: 'counters', columns: ['name', 'value'] },
   {
     table: 'reservations',
-    columns: ['no', 'owner', 'reserved_at', 'used_at'],
+    columns: ['no', 'owner', 'reserved_at', 'used_at', 'push_key', 'record_hash'],
     optional: true,
   },
   {
@@ -135,7 +135,7 @@ export async function copyToPostgres(
   // Opening the store brings the target's schema up to date.
   await (await PostgresNodeStore.open(url, new PushKeys(clock), { poolSize: 1 })).close();
   const folder = openDataFolder(dataDir, clock);
-  const pool = openPool(url, 1);
+  const pool = openPool(url, { max: 1 });
   const client = await pool.connect();
   // One moment of the SQLite file, even if the server still writes to it meanwhile.
   folder.sql.exec('BEGIN');
@@ -179,8 +179,13 @@ export async function copyToPostgres(
       );
     }
     const counts = new Map<string, number>();
-    for (const { table, columns, optional } of copied) {
+    for (const { table, columns: wanted, optional } of copied) {
       if (optional && !hasTable(sql, table)) continue;
+      // Columns added later are missing from folders an older server left; they stay empty.
+      const present = new Set(
+        sql.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
+      );
+      const columns = wanted.filter((column) => present.has(column));
       const rows = sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all() as Record<
         string,
         unknown

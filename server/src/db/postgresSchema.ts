@@ -140,13 +140,19 @@ export const migrations: readonly string[] = [
     record text NOT NULL
   );
   `,
+  `
+  ALTER TABLE reservations ADD COLUMN push_key text, ADD COLUMN record_hash text;
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.
 const migrationLock = 7_318_204;
 
-/** Applies the steps this database lacks; answers how many it applied. */
-export async function migrate(client: PoolClient): Promise<number> {
+/**
+ * Applies the steps this database lacks; answers how many it applied. A database with steps
+ * beyond this server's is refused: its tables may mean what this server cannot know.
+ */
+export async function migrate(client: ClientBase): Promise<number> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);

@@ -25,6 +25,7 @@ const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
   'upstream-refused-key': 'unavailable',
   'upstream-too-large': 'unavailable',
   'mail-failed': 'unavailable',
+  unavailable: 'unavailable',
   internal: 'internal',
 };
 
