@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
+import { FolderLock } from './folderLock';
 import { openStores, type DataFolder } from './dataFolder';
 import { databaseFileName } from './db/database';
 import { privateFileMode } from './storage/privateFiles';
@@ -24,9 +25,10 @@ ${moderatorUsage}
   copy-to <DATABASE_URL> [--replace]
                               copy the SQLite data folder (nodes, photos and ward files
                               with their tokens, counter, moderators) into PostgreSQL;
-                              an empty database unless --replace clears it first
+                              an empty database unless --replace clears it first; only
+                              while no server runs on the folder
 
-Works on DATA_DIR (default ./data), also while the server runs.`;
+Works on DATA_DIR (default ./data), also while the server runs (copy-to excepted).`;
 
 export class UsageError extends Error {}
 
@@ -159,6 +161,15 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
     throw new UsageError('copy-to needs the PostgreSQL address: copy-to postgres://…');
   const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--replace');
   if (unknown.length > 0) throw new UsageError(`Unknown option ${unknown.join(', ')}.`);
+  // A server still on the folder would go on taking proposals the copy never sees, lost once
+  // the instances move to PostgreSQL; and none may start on it while the copy runs.
+  const lock = FolderLock.whole(dataDir);
+  if (!lock) {
+    throw new Error(
+      `A server is running on ${dataDir}: stop it first, so that nothing it is told while the ` +
+        'copy runs is left behind. Nothing was copied.',
+    );
+  }
   let report: CopyReport;
   try {
     report = await copyToPostgres(dataDir, url, systemClock, {
@@ -167,6 +178,8 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
   } catch (error) {
     if (error instanceof CopyRefused) throw new Error(error.message, { cause: error });
     throw error;
+  } finally {
+    lock.release();
   }
   return [
     `Copied ${dataDir} into PostgreSQL: ${report.children} node children, ${report.objects} ` +

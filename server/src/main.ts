@@ -7,6 +7,7 @@ import { databaseFileName } from './db/database';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
 import { checkPagesAside } from './storage/integrity';
+import { FolderLock } from './folderLock';
 import { installShutdown } from './shutdown';
 import { readTls } from './tls';
 
@@ -18,6 +19,17 @@ async function main(): Promise<void> {
     return;
   }
   const { settings } = result;
+
+  // Held until the process ends: a copy of the folder (copy-to) then knows a server is on it.
+  const lock = FolderLock.server(settings.dataDir);
+  if (!lock) {
+    console.error(
+      `The server could not start: ${settings.dataDir} is being copied (admin copy-to); ` +
+        'start it once the copy is done.',
+    );
+    process.exitCode = 1;
+    return;
+  }
 
   const { limits } = settings;
   const folder = await openStores(settings.dataDir, systemClock, {
