@@ -53,7 +53,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         reply,
         503,
         'unavailable',
-        'The database did not answer in time; try again in a moment.',
+        'The database could not answer now; try again in a moment.',
       );
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -37,6 +37,7 @@ import {
   type CaughtUp,
   type ChildWrite,
 } from './storeParts';
+import { isDatabaseOutage } from './outage';
 import { connectionConfig, giveBack, openPool, type PoolLimits } from './postgresPool';
 import { inTransaction, numbered } from './postgresTransaction';
 
@@ -48,8 +49,11 @@ export const changeChannel = 'tavo_node_changes';
 interface NodeState extends NodeHead {
   kept: KeptNode | undefined;
   read: (NodeRead & { bytes: EncodedBytes }) | undefined;
-  /** Serialises catching up, so that listeners hear one node's versions in order. */
-  queue: Promise<void>;
+  /**
+   * Serialises catching up, so that listeners hear one node's versions in order. Resolves to
+   * the failure of the last catch-up when the database did not answer it.
+   */
+  queue: Promise<unknown>;
   /** A catch-up queued but not begun: callers meanwhile share it. */
   waiting: Promise<void> | undefined;
 }
@@ -644,12 +648,22 @@ export class PostgresNodeStore implements NodeStore {
     // A catch-up that has not begun sees everything committed before this call, so many
     // readers at once cost one look at the database.
     if (state.waiting) return state.waiting;
-    const next = state.queue.then(() => {
+    let handedOn = false;
+    const next = state.queue.then((unanswered) => {
       state.waiting = undefined;
+      // Queued while the look before went unanswered: asking again would keep its callers
+      // waiting as long once more, so they hear that answer; whoever comes later asks anew.
+      if (unanswered) {
+        handedOn = true;
+        throw unanswered;
+      }
       return this.catchUp(node);
     });
     state.waiting = next;
-    state.queue = next.catch(() => undefined);
+    state.queue = next.then(
+      () => undefined,
+      (error: unknown) => (!handedOn && isDatabaseOutage(error) ? error : undefined),
+    );
     return next;
   }
 
