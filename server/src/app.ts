@@ -100,6 +100,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Closing drops connections that hold no request (browsers and fetch keep spare ones) but
     // lets a request in flight finish; the process's stop bounds how long that may take.
     forceCloseConnections: 'idle',
+    // A request that reached the server before it stopped listening is served, not refused: the
+    // balancer sent it there, and would not send it anywhere else.
+    return503OnClosing: false,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
     trustProxy: parts.settings.trustProxy,
     serverFactory: nodeServer(early.offer, parts.tls),
