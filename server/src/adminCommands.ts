@@ -209,7 +209,7 @@ async function restore(
   if (!databaseUrl) {
     throw new UsageError(
       'restore puts a PostgreSQL backup into the database of DATABASE_URL; an SQLite backup is ' +
-        'put in place as the data folder\'s tavo.sqlite while the server is stopped (README).',
+        "put in place as the data folder's tavo.sqlite while the server is stopped (README).",
     );
   }
   return restorePostgres(databaseUrl, userPath(file), {

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
+import { openDataFolder } from '../src/dataFolder';
+import { setMeta } from '../src/db/database';
 import { FolderLock } from '../src/folderLock';
 import { runModeratorCommand } from '../src/moderation/adminCommands';
 import {
@@ -124,6 +126,10 @@ describe.skipIf(postgresUrl === null)('admin copy-to and a running server', () =
     const parent = tempDir('copy-live');
     cleanups.push(() => rmSync(parent, { recursive: true, force: true }));
     const dataDir = join(parent, 'data');
+    // Marked as seeded: the sample data takes a loaded machine many seconds to make.
+    const seeded = openDataFolder(dataDir, { now: () => Date.now() });
+    setMeta(seeded.sql, 'seeded_at', new Date().toISOString());
+    seeded.close();
     const server = await startServerProcess({ DATA_DIR: dataDir });
     const headers = {
       authorization: `Bearer ${((await (await fetch(`${server.base}/api/auth/guest`, { method: 'POST' })).json()) as { token: string }).token}`,
