@@ -7,7 +7,7 @@ export interface Draining {
 }
 
 /** A check answers within this, whatever the database does: balancers time theirs at 1 s or 2. */
-export const healthAnswerMs = 700;
+export const healthAnswerMs = 600;
 
 /**
  * `GET /healthz` for load balancers and process supervisors: 200 while the database answers,
