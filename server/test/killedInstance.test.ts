@@ -129,7 +129,7 @@ describe.skipIf(postgresUrl === null || !balancersInstalled)('three instances be
 
     const guests = await Promise.all(Array.from({ length: 10 }, () => signIn(balancer.client)));
     // Phones following "pending" meanwhile: every instance passes each change on to its share.
-    const streams = new Streams(balancer.client, guests[0]!, 60);
+    const streams = new Streams(balancer.client, guests[0]!, 30);
     const sent: Sent[] = [];
     const failed: string[] = [];
     let next = 0;

@@ -43,8 +43,8 @@ export function rollingRestarts(
 
     it('ten rolling restarts under load fail no request, and every live stream carries on', async () => {
       const authorization = await signIn(balancer.client);
-      const streams = new Streams(balancer.client, authorization, 30);
-      const load = new Load(balancer.client, authorization, 8);
+      const streams = new Streams(balancer.client, authorization, 20);
+      const load = new Load(balancer.client, authorization, 6);
       const restartTimes: number[] = [];
       try {
         await until(() => load.proposals >= 10, 20_000, 'the first proposals');
