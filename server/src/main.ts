@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   }
   const { settings } = result;
 
-  // Held until the process ends: a copy of the folder (copy-to) then knows a server is on it.
+  // Held until the server has closed: a copy of the folder (copy-to) knows a server is on it.
   const lock = FolderLock.server(settings.dataDir);
   if (!lock) {
     console.error(
@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     graceMs: settings.shutdownGraceMs,
     drainMs: settings.shutdownDrainMs,
     state: draining,
+    lock,
   });
 
   const listening = await app.listen({ port: settings.port, host: settings.host });

@@ -18,7 +18,18 @@ const repeatWindowMs = 1000;
 export function installShutdown(
   app: FastifyInstance,
   folder: DataFolder,
-  { graceMs, drainMs, state }: { graceMs: number; drainMs: number; state: Draining },
+  {
+    graceMs,
+    drainMs,
+    state,
+    lock,
+  }: {
+    graceMs: number;
+    drainMs: number;
+    state: Draining;
+    /** The hold on the data folder, let go once the database is closed. */
+    lock: { release(): void };
+  },
 ): { stopNow(reason: string): void } {
   let stoppingSince: number | undefined;
   const close = (signal?: string) => {
@@ -38,7 +49,16 @@ export function installShutdown(
       })
       .finally(() => {
         clearTimeout(cutOff);
-        void Promise.resolve(folder.close()).finally(() => app.log.info('closed'));
+        void Promise.resolve()
+          .then(() => folder.close())
+          .catch((error: unknown) => {
+            app.log.error({ err: error }, 'closing the database failed');
+            process.exitCode = 1;
+          })
+          .finally(() => {
+            lock.release();
+            app.log.info('closed');
+          });
       });
   };
   const stop = (signal: string, drain = signal === 'SIGTERM' ? drainMs : 0) => {

@@ -548,7 +548,7 @@ export class PostgresNodeStore implements NodeStore {
     let keys: string[];
     try {
       keys = await inTransaction(this.pool, async (client) => {
-        // Heads are locked in one order by every writer, so two of these never wait on each other.
+        // Every writer locks heads in the same order, so that two of them never deadlock.
         const heads = new Map<NodeName, NodeHead>();
         for (const node of touched) heads.set(node, await this.lockHead(client, node));
         const keys: string[] = [];
