@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
-import { exited, killStarted, startServerProcess } from './serverProcess';
+import { exited, killStarted, proposeTo, startServerProcess } from './serverProcess';
 
 afterAll(killStarted);
 
@@ -41,15 +41,10 @@ it('backs up the database of a running server into a file that restores to the s
   const { token } = (await (
     await fetch(`${server.base}/api/auth/guest`, { method: 'POST' })
   ).json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const headers = { authorization: `Bearer ${token}` };
   for (let i = 0; i < 3; i += 1) {
-    const { no } = (await (
-      await fetch(`${server.base}/api/db/pending/numbers`, { method: 'POST', headers })
-    ).json()) as { no: number };
-    const pushed = await fetch(`${server.base}/api/db/pending`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(locationRecord({ No: no, NameEng: `Backed up ${no}` })),
+    const pushed = await proposeTo(server.base, headers.authorization, {
+      NameEng: `Backed up ${i}`,
     });
     expect(pushed.status).toBe(200);
   }

@@ -15,7 +15,7 @@ import {
   tempDir,
 } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
-import { exited, killStarted, spawnServer, startServerProcess } from './serverProcess';
+import { exited, killStarted, proposeTo, spawnServer, startServerProcess } from './serverProcess';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -131,22 +131,13 @@ describe.skipIf(postgresUrl === null)('admin copy-to and a running server', () =
     setMeta(seeded.sql, 'seeded_at', new Date().toISOString());
     seeded.close();
     const server = await startServerProcess({ DATA_DIR: dataDir });
-    const headers = {
-      authorization: `Bearer ${((await (await fetch(`${server.base}/api/auth/guest`, { method: 'POST' })).json()) as { token: string }).token}`,
-      'content-type': 'application/json',
-    };
+    const signIn = await fetch(`${server.base}/api/auth/guest`, { method: 'POST' });
+    const authorization = `Bearer ${((await signIn.json()) as { token: string }).token}`;
     const acknowledged: string[] = [];
     let writing = true;
     const writer = (async () => {
       while (writing) {
-        const { no } = (await (
-          await fetch(`${server.base}/api/db/pending/numbers`, { method: 'POST', headers })
-        ).json()) as { no: number };
-        const pushed = await fetch(`${server.base}/api/db/pending`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(locationRecord({ No: no })),
-        });
+        const pushed = await proposeTo(server.base, authorization);
         if (pushed.status === 200)
           acknowledged.push(((await pushed.json()) as { key: string }).key);
       }

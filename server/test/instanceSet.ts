@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { openDataFolder, openStores } from '../src/dataFolder';
 import { setMeta } from '../src/db/database';
 import { locationRecord, tempDir } from './helpers';
-import { exited, spawnServer, type ServerProcess } from './serverProcess';
+import { exited, startServerProcess, type ServerProcess } from './serverProcess';
 import { createDatabase, freePort } from './throwawayCluster';
 
 export interface Instance {
@@ -19,17 +19,6 @@ export interface Instance {
   /** A stop by `signal` (SIGTERM drains), then a start on the same port. */
   restart(signal?: NodeJS.Signals): Promise<void>;
   stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-async function listening(server: ReturnType<typeof spawnServer>): Promise<ServerProcess> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const match = /listening at (https?:\/\/[^\s"]+)/.exec(server.output());
-    if (match?.[1]) return { ...server, base: match[1] };
-    if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`);
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${server.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /**
@@ -74,15 +63,15 @@ export async function startInstances(
     const env = { ...shared, PORT: String(port), DATA_DIR: dataDir };
     let requests = { count: 0 };
     const start = async () => {
-      const spawned = spawnServer(env);
+      const started = await startServerProcess(env);
       // Counted as the lines come (the whole log of a busy instance grows to megabytes), for
-      // this start only.
+      // this start only; none come before it listens.
       const counted = { count: 0 };
       requests = counted;
-      spawned.child.stdout?.on('data', (chunk: Buffer) => {
+      started.child.stdout?.on('data', (chunk: Buffer) => {
         counted.count += chunk.toString().split('"url":"/api/').length - 1;
       });
-      return listening(spawned);
+      return started;
     };
     const instance: Instance = {
       port,

@@ -30,6 +30,15 @@ const moderatorDb = (test: Server) => test.folder.moderation?.db ?? moderationDb
 const accountsOf = (test: Server, clock: { now: () => number }) =>
   new ModeratorAccounts(moderatorDb(test), clock);
 
+/** Runs statements on the server's own database, as an operator (or a full disk) would. */
+async function onDatabase(test: Server, statement: string): Promise<void> {
+  const url = test.settings.databaseUrl;
+  if (!url) return void test.folder.sql.exec(statement);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
+
 function manualClock(start = Date.UTC(2026, 11, 21, 9)) {
   let now = start;
   return { now: () => now, advance: (ms: number) => (now += ms) };
@@ -403,12 +412,7 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     const tokyoBefore = await test.folder.nodes.value('tokyo');
     const pendingBefore = await test.folder.nodes.value('pending');
     const url = test.settings.databaseUrl;
-    const exec = async (statement: string) => {
-      if (!url) return void test.folder.sql.exec(statement);
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
+    const exec = (statement: string) => onDatabase(test, statement);
     // The database itself refuses any new approved photo, as a full disk would.
     await exec(
       url
@@ -454,12 +458,7 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
         .headers.etag;
     const before = { tokyo: await tagOf('tokyo'), pending: await tagOf('pending') };
     const url = test.settings.databaseUrl;
-    const exec = async (statement: string) => {
-      if (!url) return void (test as TestServer).folder.sql.exec(statement);
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
+    const exec = (statement: string) => onDatabase(test, statement);
     // The last of its writes is refused, as a full disk would refuse it.
     await exec(
       url
