@@ -1,6 +1,15 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // One runner for every unit, component and server test; each workspace keeps its own environment.
+
+/** The server tests that start several instances and balancers: a project of their own. */
+const loadTests = [
+  'test/behindNginx.test.ts',
+  'test/behindHaproxy.test.ts',
+  'test/killedInstance.test.ts',
+  'test/databaseSilence.test.ts',
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -32,9 +41,23 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...loadTests],
           testTimeout: 30000,
           // A throw-away PostgreSQL cluster for the store tests that run against both stores.
           globalSetup: ['./test/postgresCluster.ts'],
+        },
+      },
+      {
+        // Several server instances under load behind nginx and HAProxy, and a database that
+        // stops answering: after the other projects, so that neither slows the other down.
+        test: {
+          name: 'server-load',
+          root: './server',
+          environment: 'node',
+          include: loadTests,
+          testTimeout: 30000,
+          globalSetup: ['./test/postgresCluster.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -22,6 +22,8 @@ export const ERROR_CODES = [
   'mail-failed',
   /** A moderator's change that would leave everything as it is. */
   'no-change',
+  // The database did not answer in time; the answer names when to try again (Retry-After).
+  'unavailable',
   'internal',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

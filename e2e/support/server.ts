@@ -132,6 +132,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     cwd: repoRoot,
     env: {
       ...env,
+      // No balancer looks at these: a stop need not wait for one.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...options.env,
       PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',

@@ -420,29 +420,33 @@ test.describe('a proposal that is not complete', () => {
 
 test.describe('a proposal whose storing fails', () => {
   const t = texts('en');
-  for (const { step, path, method } of [
-    { step: 'the number', path: '**/api/db/pending/numbers', method: 'POST' },
-    { step: 'the record', path: '**/api/db/pending', method: 'POST' },
+  for (const { step, path, method, sends } of [
+    { step: 'the number', path: '**/api/db/pending/numbers', method: 'POST', sends: 1 },
+    // Unanswered, the record is sent again, unchanged, four times over 15 s before the form says so.
+    { step: 'the record', path: '**/api/db/pending', method: 'POST', sends: 5 },
   ]) {
     test(`at ${step} shows the reason and keeps the entries`, async ({ page, server }) => {
       const f = form(page, t);
       const name = `Bins at the ${step} ${Date.now()}`;
       await openAddPlaceForm(page, t);
-      await page.route(path, (route) =>
-        route.request().method() === method
-          ? route.fulfill({
-              status: 503,
-              json: { error: { code: 'unavailable', message: 'The database is busy' } },
-            })
-          : route.fallback(),
-      );
+      const bodies: (string | null)[] = [];
+      await page.route(path, (route) => {
+        if (route.request().method() !== method) return route.fallback();
+        bodies.push(route.request().postData());
+        return route.fulfill({
+          status: 503,
+          json: { error: { code: 'unavailable', message: 'The database is busy' } },
+        });
+      });
       await f.name.fill(name);
       await givePhoto(page, f.gallery, 'bins.jpg', jpegPhoto(3));
       await f.add.click();
 
       await expect(
         messageBar(page).getByText('Error saving place: The database is busy', { exact: true }),
-      ).toBeVisible({ timeout: 15_000 });
+      ).toBeVisible({ timeout: 30_000 });
+      expect(bodies).toHaveLength(sends);
+      expect(new Set(bodies).size).toBe(1);
       expect(await messageBarsShown(page)).not.toContain(t.success_message);
       await expect(f.name).toHaveValue(name);
       await expect(f.preview).toBeVisible();

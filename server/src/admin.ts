@@ -10,7 +10,9 @@ try {
   const args = process.argv.slice(2);
   console.log(
     (await runModeratorCommand(args, dataDir, databaseUrl)) ??
-      (await runAdmin(args, dataDir, databaseUrl)),
+      (await runAdmin(args, dataDir, databaseUrl, {
+        postgresBinDir: process.env.POSTGRES_BIN_DIR?.trim() || undefined,
+      })),
   );
 } catch (error) {
   if (error instanceof UsageError) {

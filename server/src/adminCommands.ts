@@ -3,10 +3,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
+import { FolderLock } from './folderLock';
 import { openStores, type DataFolder } from './dataFolder';
 import { databaseFileName } from './db/database';
 import { privateFileMode } from './storage/privateFiles';
 import { CopyRefused, copyToPostgres, type CopyReport } from './db/postgresCopy';
+import { backupPostgres, restorePostgres } from './db/postgresBackup';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
 import { moderatorUsage } from './moderation/adminCommands';
@@ -20,13 +22,18 @@ export const usage = `Usage: npm run admin -- <command>
   add-location <record.json>  append one location record to "tokyo"
 ${moderatorUsage}
   reset-counter               number proposals again from above the numbers in the data
-  backup <file>               write a consistent copy of the SQLite database to a new file
+  backup <file>               write a consistent copy of the database to a new file (with
+                              DATABASE_URL: pg_dump's, of the whole PostgreSQL database)
+  restore <file> [--replace]  with DATABASE_URL: put such a copy into PostgreSQL, an empty
+                              database unless --replace clears it first; no instance may
+                              be connected meanwhile
   copy-to <DATABASE_URL> [--replace]
                               copy the SQLite data folder (nodes, photos and ward files
                               with their tokens, counter, moderators) into PostgreSQL;
-                              an empty database unless --replace clears it first
+                              an empty database unless --replace clears it first; only
+                              while no server runs on the folder
 
-Works on DATA_DIR (default ./data), also while the server runs.`;
+Works on DATA_DIR (default ./data), also while the server runs (copy-to excepted).`;
 
 export class UsageError extends Error {}
 
@@ -159,6 +166,15 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
     throw new UsageError('copy-to needs the PostgreSQL address: copy-to postgres://…');
   const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--replace');
   if (unknown.length > 0) throw new UsageError(`Unknown option ${unknown.join(', ')}.`);
+  // A server still on the folder would go on taking proposals the copy never sees, lost once
+  // the instances move to PostgreSQL; and none may start on it while the copy runs.
+  const lock = FolderLock.whole(dataDir);
+  if (!lock) {
+    throw new Error(
+      `A server is running on ${dataDir}: stop it first, so that nothing it is told while the ` +
+        'copy runs is left behind. Nothing was copied.',
+    );
+  }
   let report: CopyReport;
   try {
     report = await copyToPostgres(dataDir, url, systemClock, {
@@ -167,6 +183,8 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
   } catch (error) {
     if (error instanceof CopyRefused) throw new Error(error.message, { cause: error });
     throw error;
+  } finally {
+    lock.release();
   }
   return [
     `Copied ${dataDir} into PostgreSQL: ${report.children} node children, ${report.objects} ` +
@@ -179,15 +197,45 @@ async function copyTo(dataDir: string, args: string[]): Promise<string> {
   ].join('\n');
 }
 
+async function restore(
+  databaseUrl: string | undefined,
+  args: string[],
+  binDir: string | undefined,
+): Promise<string> {
+  const file = args.find((arg) => !arg.startsWith('--'));
+  if (!file) throw new UsageError('The restore needs the file of a backup.');
+  const unknown = args.filter((arg) => arg.startsWith('--') && arg !== '--replace');
+  if (unknown.length > 0) throw new UsageError(`Unknown option ${unknown.join(', ')}.`);
+  if (!databaseUrl) {
+    throw new UsageError(
+      'restore puts a PostgreSQL backup into the database of DATABASE_URL; an SQLite backup is ' +
+        "put in place as the data folder's tavo.sqlite while the server is stopped (README).",
+    );
+  }
+  return restorePostgres(databaseUrl, userPath(file), {
+    replace: args.includes('--replace'),
+    binDir,
+  });
+}
+
 export async function runAdmin(
   args: string[],
   dataDir: string,
   databaseUrl?: string,
+  options: { postgresBinDir?: string } = {},
 ): Promise<string> {
   const [command, ...rest] = args;
   if (command === 'help' || command === '--help') return usage;
   if (!command) throw new UsageError('');
-  if (command === 'backup') return backup(dataDir, rest[0]);
+  if (command === 'backup') {
+    // The instances keep nothing in the folder's own file: the database is the one to copy.
+    if (databaseUrl) {
+      if (!rest[0]) throw new UsageError('The backup needs a file name.');
+      return backupPostgres(databaseUrl, userPath(rest[0]), options.postgresBinDir);
+    }
+    return backup(dataDir, rest[0]);
+  }
+  if (command === 'restore') return restore(databaseUrl, rest, options.postgresBinDir);
   if (command === 'copy-to') return copyTo(dataDir, rest);
   const folder = await openStores(dataDir, systemClock, { databaseUrl });
   try {

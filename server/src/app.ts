@@ -26,7 +26,7 @@ import {
 import { PendingBound, type PendingArchive } from './proposals/pendingBound';
 import { SqliteReservations, type Reservations } from './proposals/reservations';
 import { proposalRoutes } from './proposals/routes';
-import { healthRoutes } from './health';
+import { healthRoutes, type Draining } from './health';
 import { chatRelayRoutes } from './relay/chatRoutes';
 import { mailRelayRoutes } from './relay/mailRoutes';
 import type { RateLedger } from './relay/rateLimit';
@@ -66,6 +66,8 @@ export interface AppParts {
   tls?: { cert: Buffer; key: Buffer };
   /** The chat relay gives up on the model host after this; 120 s unless given. */
   modelTimeoutMs?: number;
+  /** Set by a stop that lets a load balancer move away first (`installShutdown`). */
+  draining?: Draining;
 }
 
 /** Logs never carry a guest's token nor an object's download token. */
@@ -102,6 +104,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     // Closing drops connections that hold no request (browsers and fetch keep spare ones) but
     // lets a request in flight finish; the process's stop bounds how long that may take.
     forceCloseConnections: 'idle',
+    // A request that reached the server before it stopped listening is served, not refused: the
+    // balancer sent it there, and would not send it anywhere else.
+    return503OnClosing: false,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, and only then.
     trustProxy: parts.settings.trustProxy,
     serverFactory: nodeServer(early.offer, parts.tls),
@@ -126,6 +131,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
   installTextGuard(app);
+  const draining = parts.draining ?? { draining: false };
+  // While a stop waits for the balancer, no connection is kept for another request: the
+  // client's next one opens a new connection, which the balancer gives to another instance.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining.draining) reply.header('connection', 'close');
+  });
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);
@@ -198,7 +209,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(moderation.routes);
   await app.register(answerReportRoutes(moderation.answerReports, quotas, parts.clock));
 
-  await app.register(healthRoutes(parts.sql, parts.ping));
+  await app.register(healthRoutes(parts.sql, parts.ping, draining));
   await app.register(
     basemapRoutes({
       tilesFile: parts.settings.mapTilesFile,

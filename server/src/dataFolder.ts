@@ -110,13 +110,24 @@ export function openDataFolder(
 export async function openStores(
   dir: string,
   clock: Clock,
-  options: { databaseUrl?: string; changeLogLength?: number; pagesCheckedAside?: boolean } = {},
+  options: {
+    databaseUrl?: string;
+    changeLogLength?: number;
+    pagesCheckedAside?: boolean;
+    /** PostgreSQL's pool and how long to wait on it; no timeouts unless given (the admin's). */
+    pool?: { size: number; connectTimeoutMs: number; statementTimeoutMs: number };
+  } = {},
 ): Promise<DataFolder> {
   if (!options.databaseUrl) return openDataFolder(dir, clock, options);
   mkdirSync(dir, { recursive: true });
   // The PostgreSQL client is loaded only by the starts that use it.
   const { PostgresNodeStore } = await import('./db/postgresNodeStore');
-  const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), options);
+  const nodes = await PostgresNodeStore.open(options.databaseUrl, new PushKeys(clock), {
+    changeLogLength: options.changeLogLength,
+    poolSize: options.pool?.size,
+    connectTimeoutMs: options.pool?.connectTimeoutMs,
+    statementTimeoutMs: options.pool?.statementTimeoutMs,
+  });
   // The folder's SQLite file holds what is still kept per instance; the folder itself the
   // signing key and the mail outbox, as private as without PostgreSQL.
   const file = join(dir, databaseFileName);

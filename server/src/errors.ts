@@ -1,5 +1,6 @@
 import type { ErrorBody, ErrorCode } from '@tavo/contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseOutage } from './db/outage';
 
 // The codes are the wire's, so the app can tell the failures apart.
 export type { ErrorCode } from '@tavo/contract';
@@ -36,10 +37,24 @@ function codeForStatus(status: number): ErrorCode {
   return 'internal';
 }
 
+/** Seconds a client is told to wait before it tries again after the database failed it. */
+export const outageRetryAfterS = 5;
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return sendError(reply, error.status, error.code, error.message);
+    }
+    if (isDatabaseOutage(error)) {
+      // A passing state, not a fault of the request: clients and balancers may try again.
+      request.log.warn({ err: error }, 'the database did not answer in time');
+      reply.header('retry-after', String(outageRetryAfterS));
+      return sendError(
+        reply,
+        503,
+        'unavailable',
+        'The database could not answer now; try again in a moment.',
+      );
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 500) {

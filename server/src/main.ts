@@ -7,6 +7,7 @@ import { databaseFileName } from './db/database';
 import { loadSample, seedIfNew } from './seed/seed';
 import { loadSettings } from './settings';
 import { checkPagesAside } from './storage/integrity';
+import { FolderLock } from './folderLock';
 import { installShutdown } from './shutdown';
 import { readTls } from './tls';
 
@@ -19,13 +20,32 @@ async function main(): Promise<void> {
   }
   const { settings } = result;
 
+  // Held until the server has closed: a copy of the folder (copy-to) knows a server is on it.
+  const lock = FolderLock.server(settings.dataDir);
+  if (!lock) {
+    console.error(
+      `The server could not start: ${settings.dataDir} is being copied (admin copy-to); ` +
+        'start it once the copy is done.',
+    );
+    process.exitCode = 1;
+    return;
+  }
+
+  const { limits } = settings;
   const folder = await openStores(settings.dataDir, systemClock, {
     databaseUrl: settings.databaseUrl,
     pagesCheckedAside: true,
+    pool: {
+      size: limits.databasePoolSize,
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+    },
   });
   await folder.objects.clearIncoming();
   const signingKey = loadSigningKey(settings.dataDir, settings.authSecret);
+  const draining = { draining: false };
   const app = await buildApp({
+    draining,
     settings,
     ...storesOf(folder),
     clock: systemClock,
@@ -63,7 +83,12 @@ async function main(): Promise<void> {
   if (!settings.smtp.host)
     log.info('No SMTP_HOST set: change requests are written to the outbox folder');
 
-  installShutdown(app, folder, settings.shutdownGraceMs);
+  const shutdown = installShutdown(app, folder, {
+    graceMs: settings.shutdownGraceMs,
+    drainMs: settings.shutdownDrainMs,
+    state: draining,
+    lock,
+  });
 
   const listening = await app.listen({ port: settings.port, host: settings.host });
   const address = settings.tls ? listening.replace(/^http:/, 'https:') : listening;
@@ -78,7 +103,7 @@ async function main(): Promise<void> {
     if (damage) {
       console.error(`The server stops: ${damage.message}`);
       process.exitCode = 1;
-      process.kill(process.pid, 'SIGTERM');
+      shutdown.stopNow('damaged database');
     }
   }
 }

@@ -27,6 +27,11 @@ export interface Settings {
   /** How long a stop waits for requests in flight before cutting them off. */
   shutdownGraceMs: number;
   /**
+   * How long a SIGTERM keeps the server serving, with /healthz answering 503, before it stops:
+   * time for a load balancer's checks to send new requests elsewhere.
+   */
+  shutdownDrainMs: number;
+  /**
    * Which connecting addresses may name the client in X-Forwarded-For: false (none), true (any:
    * only when nothing but the proxy can reach the port), or the proxies' addresses and CIDR ranges.
    */
@@ -69,6 +74,12 @@ export interface Limits {
   idleTimeoutMs: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAliveTimeoutMs: number;
+  /** PostgreSQL: connections each instance keeps in its pool (its listener comes on top). */
+  databasePoolSize: number;
+  /** PostgreSQL: a connection, or a turn at one from the pool, must be had within this. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: a statement that has not answered within this fails, and its request with 503. */
+  databaseStatementTimeoutMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -93,6 +104,9 @@ export const defaultLimits: Limits = {
   // own hint): a server that closes first races the client's next request on it, which then
   // fails with "other side closed". Fastify's own default.
   keepAliveTimeoutMs: 72_000,
+  databasePoolSize: 10,
+  databaseConnectTimeoutMs: 5_000,
+  databaseStatementTimeoutMs: 10_000,
 };
 
 /** Setting name, field, unit factor (the setting's unit in the field's), lowest value. */
@@ -112,6 +126,9 @@ const limitSettings: [string, keyof Limits, number, number][] = [
   // Live streams send a comment line every 25 s; a shorter idle limit would cut them.
   ['IDLE_TIMEOUT_S', 'idleTimeoutMs', 1000, 30],
   ['KEEP_ALIVE_TIMEOUT_S', 'keepAliveTimeoutMs', 1000, 1],
+  ['DATABASE_POOL_SIZE', 'databasePoolSize', 1, 1],
+  ['DATABASE_CONNECT_TIMEOUT_S', 'databaseConnectTimeoutMs', 1000, 1],
+  ['DATABASE_STATEMENT_TIMEOUT_S', 'databaseStatementTimeoutMs', 1000, 1],
 ];
 
 function readLimits(env: Env, errors: string[]): Limits {
@@ -336,6 +353,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
 
   const limits = readLimits(env, errors);
   const shutdownGraceMs = seconds(env, 'SHUTDOWN_GRACE_SECONDS', 10, errors) * 1000;
+  const shutdownDrainMs = seconds(env, 'SHUTDOWN_DRAIN_SECONDS', 5, errors) * 1000;
 
   const trustProxy = proxyTrust(env, 'TRUST_PROXY', errors);
   const certFile = existingFile(env, 'TLS_CERT_FILE', errors);
@@ -367,6 +385,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       },
       limits,
       shutdownGraceMs,
+      shutdownDrainMs,
       trustProxy,
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
       mapTilesFile,

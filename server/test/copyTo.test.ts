@@ -1,10 +1,21 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands';
+import { openDataFolder } from '../src/dataFolder';
+import { setMeta } from '../src/db/database';
+import { FolderLock } from '../src/folderLock';
 import { runModeratorCommand } from '../src/moderation/adminCommands';
-import { jpegBytes, locationRecord, startStoreTestServer, startTestServer } from './helpers';
+import {
+  jpegBytes,
+  locationRecord,
+  startStoreTestServer,
+  startTestServer,
+  tempDir,
+} from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
+import { exited, killStarted, proposeTo, spawnServer, startServerProcess } from './serverProcess';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -106,4 +117,69 @@ describe.skipIf(postgresUrl === null)('admin copy-to', () => {
     // A new identity: a version tag of the data before the copy names nothing here.
     expect(reread.headers.etag).not.toBe(copied.headers.etag);
   });
+});
+
+describe.skipIf(postgresUrl === null)('admin copy-to and a running server', () => {
+  afterAll(killStarted);
+
+  it('refuses while a server holds the folder, and copies every acknowledged write once it stopped', async () => {
+    const parent = tempDir('copy-live');
+    cleanups.push(() => rmSync(parent, { recursive: true, force: true }));
+    const dataDir = join(parent, 'data');
+    // Marked as seeded: the sample data takes a loaded machine many seconds to make.
+    const seeded = openDataFolder(dataDir, { now: () => Date.now() });
+    setMeta(seeded.sql, 'seeded_at', new Date().toISOString());
+    seeded.close();
+    const server = await startServerProcess({ DATA_DIR: dataDir });
+    const signIn = await fetch(`${server.base}/api/auth/guest`, { method: 'POST' });
+    const authorization = `Bearer ${((await signIn.json()) as { token: string }).token}`;
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const pushed = await proposeTo(server.base, authorization);
+        if (pushed.status === 200)
+          acknowledged.push(((await pushed.json()) as { key: string }).key);
+      }
+    })();
+    const database = await freshDatabase();
+    cleanups.push(database.drop);
+    const tablesOf = async () => {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        return (await client.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'"))
+          .rowCount;
+      } finally {
+        await client.end();
+      }
+    };
+    while (acknowledged.length < 5) await new Promise((resolve) => setTimeout(resolve, 20));
+
+    await expect(runAdmin(['copy-to', database.url], dataDir)).rejects.toThrow(
+      /A server is running on .*stop it first.*Nothing was copied/,
+    );
+    expect(await tablesOf()).toBe(0);
+
+    writing = false;
+    await writer;
+    server.child.kill('SIGTERM');
+    await exited(server.child);
+    const report = await runAdmin(['copy-to', database.url], dataDir);
+    expect(report).toMatch(/^Copied /);
+    const target = await startStoreTestServer(database.url);
+    cleanups.push(() => target.close());
+    const pending = (await target.folder.nodes.value('pending')) as Record<string, unknown>;
+    expect(Object.keys(pending).sort()).toEqual([...acknowledged].sort());
+
+    // While a copy holds the folder, no server starts on it.
+    const copying = FolderLock.whole(dataDir)!;
+    try {
+      const blocked = spawnServer({ DATA_DIR: dataDir });
+      expect(await exited(blocked.child)).toBe(1);
+      expect(blocked.output()).toContain('is being copied (admin copy-to)');
+    } finally {
+      copying.release();
+    }
+  }, 60_000);
 });

@@ -43,6 +43,15 @@ afterEach(async () => {
 /** The moderation runs the same on either store the server can be given. */
 const stores = bothStores(drops);
 
+/** Runs statements on the server's own database, as an operator (or a full disk) would. */
+async function onDatabase(test: Server, statement: string): Promise<void> {
+  const url = test.settings.databaseUrl;
+  if (!url) return void test.folder.sql.exec(statement);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
+
 /** Proposals as the app makes them: a reserved number, its photo, the record under "pending". */
 async function propose(test: Server, overrides: Record<string, unknown> = {}) {
   const { authorization } = await test.guest();
@@ -427,12 +436,7 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     const tokyoBefore = await test.folder.nodes.value('tokyo');
     const pendingBefore = await test.folder.nodes.value('pending');
     const url = test.settings.databaseUrl;
-    const exec = async (statement: string) => {
-      if (!url) return void test.folder.sql.exec(statement);
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
+    const exec = (statement: string) => onDatabase(test, statement);
     // The database itself refuses any new approved photo, as a full disk would.
     await exec(
       url
@@ -464,6 +468,49 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     expect((await approve()).statusCode).toBe(200);
     expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
     expect(await test.folder.objects.list('tokyo')).toHaveLength(1);
+  });
+
+  it('an approval is one transaction: a failure at its audit line publishes nothing', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [1, 2, 3]);
+    const signed = await moderator(test);
+    const { key } = await propose(test);
+    const { authorization } = await test.guest();
+    const tagOf = async (node: string) =>
+      (await test.app.inject({ method: 'GET', url: `/api/db/${node}`, headers: { authorization } }))
+        .headers.etag;
+    const before = { tokyo: await tagOf('tokyo'), pending: await tagOf('pending') };
+    const url = test.settings.databaseUrl;
+    const exec = (statement: string) => onDatabase(test, statement);
+    // The last of its writes is refused, as a full disk would refuse it.
+    await exec(
+      url
+        ? `CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS
+             $$ BEGIN RAISE EXCEPTION 'no room for the audit'; END $$;
+           CREATE TRIGGER refuse_audit BEFORE INSERT ON moderation_audit
+             FOR EACH ROW EXECUTE FUNCTION refuse_audit();`
+        : `CREATE TRIGGER refuse_audit BEFORE INSERT ON moderation_audit
+           BEGIN SELECT RAISE(ABORT, 'no room for the audit'); END;`,
+    );
+    const approve = () =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: {},
+      });
+    expect((await approve()).statusCode).toBe(500);
+    // Not even for a moment: the versions are where they were, so no stream was told anything.
+    expect({ tokyo: await tagOf('tokyo'), pending: await tagOf('pending') }).toEqual(before);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(3);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([key]);
+    expect(await test.folder.objects.list('tokyo')).toEqual([]);
+
+    await exec('DROP TRIGGER refuse_audit' + (url ? ' ON moderation_audit' : ''));
+    expect((await approve()).statusCode).toBe(200);
+    expect(approvedList(await test.folder.nodes.value('tokyo'))).toHaveLength(4);
+    expect(await test.folder.nodes.value('pending')).toBeNull();
   });
 
   it.skipIf(store === 'SQLite')(

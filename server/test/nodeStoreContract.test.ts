@@ -9,6 +9,7 @@ import { parseEtag } from '../src/db/nodeStore';
 import { PostgresNodeStore } from '../src/db/postgresNodeStore';
 import { PushKeys } from '../src/db/pushKey';
 import { SqliteNodeStore } from '../src/db/sqliteNodeStore';
+import { KeyOfWrite } from '../src/db/writeTogether';
 import { tempDir } from './helpers';
 import { freshDatabase, postgresUrl } from './postgresDatabase';
 
@@ -140,6 +141,57 @@ describe.each(stores)('the $name node store', ({ make, skip }) => {
       await store.set('tokyo', 'plain');
       expect(await store.value('tokyo')).toBe('plain');
       expect(await store.isEmpty('tokyo')).toBe(false);
+    },
+  );
+
+  it.skipIf(skip)(
+    'writes children of both nodes and rows beside them together, or nothing at all',
+    async () => {
+      const store = await (await make()).open();
+      const key = await store.push('pending', { No: 7 });
+      await store.set('tokyo', [{ No: 1 }]);
+      const before = { tokyo: await store.etag('tokyo'), pending: await store.etag('pending') };
+      const changes = heard(store);
+      const move = [
+        { node: 'tokyo', kind: 'append', value: { No: 8 } },
+        { node: 'pending', kind: 'remove', key },
+      ] as const;
+      const noteKey = {
+        sql: 'INSERT INTO counters (name, value) VALUES (?, ?)',
+        params: [new KeyOfWrite(0), 8],
+        changes: 1,
+      };
+      for (const [writes, alongside] of [
+        // A guard that finds its row changed meanwhile.
+        [
+          move,
+          [
+            noteKey,
+            { sql: 'UPDATE counters SET value = 0 WHERE name = ?', params: ['gone'], changes: 1 },
+          ],
+        ],
+        // A removal of what is no longer there.
+        [[move[0], { node: 'pending', kind: 'remove', key: 'gone' }], [noteKey]],
+      ] as const) {
+        expect(await store.writeTogether(writes, alongside)).toBeNull();
+        expect(await store.value('tokyo')).toEqual([{ No: 1 }]);
+        expect(await store.child('pending', key)).toEqual({ No: 7 });
+        expect({ tokyo: await store.etag('tokyo'), pending: await store.etag('pending') }).toEqual(
+          before,
+        );
+      }
+      expect(changes).toEqual([]);
+
+      expect(await store.writeTogether(move, [noteKey])).toEqual(['1', key]);
+      expect(await store.value('tokyo')).toEqual([{ No: 1 }, { No: 8 }]);
+      expect(await store.value('pending')).toBeNull();
+      expect(changes.map((c) => [c.node, c.version, c.path])).toEqual([
+        ['tokyo', versionOf(before.tokyo) + 1, '/1'],
+        ['pending', versionOf(before.pending) + 1, `/${key}`],
+      ]);
+      // The row written beside them is named by the key the append was given.
+      const named = { sql: 'UPDATE counters SET value = 9 WHERE name = ?', changes: 1 };
+      expect(await store.writeTogether([], [{ ...named, params: ['1'] }])).toEqual([]);
     },
   );
 

@@ -9,7 +9,7 @@ it.skipIf(postgresUrl === null)(
   "lives through a handed-out connection's end, and connects again",
   async () => {
     const database = await freshDatabase();
-    const pool = openPool(database.url, 2);
+    const pool = openPool(database.url, { max: 2 });
     try {
       const client = await pool.connect();
       const found = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');

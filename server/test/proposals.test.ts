@@ -84,15 +84,30 @@ describe.each(stores)('proposal numbers on $name', ({ databaseUrl }) => {
     expect(await reserve(attacker)).toBe(2);
   });
 
-  it("are taken once, by the guest that reserved them, never another guest's", async () => {
+  it('are taken once, by the guest that reserved them; the same proposal sent again gets its key', async () => {
     server = await startStoreTestServer(await databaseUrl());
     const [owner, other] = [await server.guest(), await server.guest()];
     const no = await reserve(owner);
-    expect((await push(other, locationRecord({ No: no }))).statusCode).toBe(403);
-    expect((await push(owner, locationRecord({ No: no }))).statusCode).toBe(200);
-    const again = await push(owner, locationRecord({ No: no }));
-    expect(again.statusCode).toBe(403);
-    expect(again.json().error.message).toContain('used already');
+    const record = locationRecord({ No: no, NameEng: 'Sent twice' });
+    expect((await push(other, record)).statusCode).toBe(403);
+    const first = await push(owner, record);
+    expect(first.statusCode).toBe(200);
+    const { key } = first.json<{ key: string }>();
+    // As after an answer lost on the way: the same guest, the same record, the same number.
+    const resent = await Promise.all([push(owner, record), push(owner, record)]);
+    expect(resent.map((answer) => [answer.statusCode, answer.json()])).toEqual([
+      [200, { key }],
+      [200, { key }],
+    ]);
+    for (const [who, changed] of [
+      [owner, { ...record, NameEng: 'Another place' }],
+      [other, record],
+    ] as const) {
+      const refused = await push(who, changed);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error.message).toContain('used already');
+    }
+    expect(Object.keys((await server.folder.nodes.value('pending')) as object)).toEqual([key]);
   });
 
   it('start above every sane number in "tokyo" and "pending", ignoring absurd ones', async () => {

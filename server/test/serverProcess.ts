@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { repoRoot } from '../src/settings';
+import { locationRecord } from './helpers';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -37,6 +38,8 @@ export function spawnServer(
       PORT: '0',
       LOG_LEVEL: 'info',
       AUTH_SECRET: '',
+      // Nothing balances these: a stop need not wait for a balancer to look.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,4 +68,20 @@ export async function startServerProcess(
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** A proposal as the app sends one to a running server: a number reserved, then the record. */
+export async function proposeTo(
+  base: string,
+  authorization: string,
+  overrides: Record<string, unknown> = {},
+): Promise<Response> {
+  const headers = { authorization, 'content-type': 'application/json' };
+  const reserved = await fetch(`${base}/api/db/pending/numbers`, { method: 'POST', headers });
+  const { no } = (await reserved.json()) as { no: number };
+  return fetch(`${base}/api/db/pending`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(locationRecord({ No: no, ...overrides })),
+  });
 }

@@ -34,7 +34,10 @@ describe('server settings', () => {
           guestsPerAddressBurst: 300,
           requestTimeoutMs: 120_000,
           addressFactor: 10,
+          databasePoolSize: 10,
+          databaseStatementTimeoutMs: 10_000,
         },
+        shutdownDrainMs: 5000,
       },
     });
     const taken = loadSettings({ QUOTA_UPLOAD_MB_PER_GUEST_DAY: '20', REQUEST_TIMEOUT_S: '30' });
@@ -81,6 +84,14 @@ describe('server settings', () => {
       'PENDING_MAX_COUNT must be at most 999999999 (got "10000000000").',
     ],
     [{ IDLE_TIMEOUT_S: '10' }, 'IDLE_TIMEOUT_S must be a whole number of at least 30 (got "10").'],
+    [
+      { DATABASE_POOL_SIZE: '0' },
+      'DATABASE_POOL_SIZE must be a whole number of at least 1 (got "0").',
+    ],
+    [
+      { SHUTDOWN_DRAIN_SECONDS: 'soon' },
+      'SHUTDOWN_DRAIN_SECONDS must be a number of seconds, 0 or more (got "soon").',
+    ],
     [
       { AUTH_SECRET: 'short-secret' },
       'AUTH_SECRET must be at least 32 characters long (it has 12).',

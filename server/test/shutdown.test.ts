@@ -187,6 +187,29 @@ describe('stopping the server with a signal', () => {
     }
   }, 120_000);
 
+  it('on SIGTERM answers /healthz with 503 at once and serves everything else for the drain, then stops', async () => {
+    const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_DRAIN_SECONDS: '2' });
+    const authorization = await signIn(server.base);
+    expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    // As a balancer's check sees it, the moment after.
+    for (;;) {
+      const health = await fetch(`${server.base}/healthz`);
+      if (health.status === 503) break;
+      expect(Date.now() - signalled).toBeLessThan(500);
+    }
+    const read = await fetch(`${server.base}/api/db/tokyo`, { headers: { authorization } });
+    expect(read.status).toBe(200);
+    // Nothing kept for a next request: that one opens a connection the balancer sends elsewhere.
+    expect(read.headers.get('connection')).toBe('close');
+    expect(await exited(server.child)).toBe(0);
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000);
+    expect(server.output()).toContain(
+      'SIGTERM: /healthz answers 503 and requests are still served',
+    );
+  }, 60_000);
+
   it('cuts off a request that outlasts the grace time and still exits', async () => {
     const host = await slowModelHost(60_000);
     try {

@@ -9,13 +9,21 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
-import { openDataFolder } from '../src/dataFolder';
-import { setMeta } from '../src/db/database';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDataFolder, openStores } from '../src/dataFolder';
+import { setMeta, sqliteSchemaVersion } from '../src/db/database';
+import { migrations } from '../src/db/postgresSchema';
 import { filesUnder, jpegBytes, locationRecord, tempDir } from './helpers';
-import { exited, killStarted, startServerProcess } from './serverProcess';
+import { freshDatabase, postgresUrl } from './postgresDatabase';
+import { exited, killStarted, spawnServer, startServerProcess } from './serverProcess';
 
 afterAll(killStarted);
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup();
+});
 const parent = tempDir('startup');
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
@@ -66,4 +74,49 @@ it('stops soon after it listens when the pages of its database are damaged', asy
   expect(server.output()).toMatch(
     /listening at[^]*The server stops: The database .* is damaged \(database disk image is malformed\)/,
   );
+});
+
+describe.each(
+  [
+    {
+      store: 'SQLite',
+      known: sqliteSchemaVersion,
+      async prepare(dataDir: string): Promise<Record<string, string>> {
+        openDataFolder(dataDir, { now: () => Date.now() }).close();
+        // As a newer server leaves the file.
+        const sql = new BetterSqlite3(join(dataDir, 'tavo.sqlite'));
+        sql.pragma('user_version = 99');
+        sql.close();
+        return {};
+      },
+    },
+    {
+      store: 'PostgreSQL',
+      known: migrations.length,
+      async prepare(dataDir: string): Promise<Record<string, string>> {
+        const database = await freshDatabase();
+        cleanups.push(database.drop);
+        await (
+          await openStores(dataDir, { now: () => Date.now() }, { databaseUrl: database.url })
+        ).close();
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        await client
+          .query('INSERT INTO schema_versions (version) VALUES (99)')
+          .finally(() => client.end());
+        return { DATABASE_URL: database.url, AUTH_SECRET: 'a'.repeat(32) };
+      },
+    },
+  ].filter(({ store }) => store === 'SQLite' || postgresUrl !== null),
+)('on $store', ({ known, prepare }) => {
+  it('an older server refuses a schema a newer one made, naming both versions', async () => {
+    const dataDir = join(parent, `newer-${known}`);
+    const env = await prepare(dataDir);
+    const server = spawnServer({ DATA_DIR: dataDir, ...env });
+    expect(await exited(server.child)).toBe(1);
+    expect(server.output()).toContain(
+      `is version 99, newer than version ${known}, the newest this server knows`,
+    );
+    expect(server.output()).not.toContain('listening at');
+  });
 });

@@ -25,12 +25,21 @@ export type BackendErrorCode =
 
 /** Error of a backend, storage or auth call. */
 export class BackendError extends Error {
+  /**
+   * No answer came (the connection failed or timed out, a proxy found no server), or the server
+   * said to try again in a moment: the call may or may not have taken effect, and the same call
+   * sent again is the way to know.
+   */
+  readonly unanswered: boolean;
+
   constructor(
     readonly code: BackendErrorCode,
     message: string,
+    options: { unanswered?: boolean } = {},
   ) {
     super(message);
     this.name = 'BackendError';
+    this.unanswered = options.unanswered ?? false;
   }
 }
 

@@ -6,6 +6,25 @@ export type Sqlite = BetterSqlite3.Database;
 
 export const databaseFileName = 'tavo.sqlite';
 
+/**
+ * The schema this server writes, kept in the file's user_version. Raised with every change of
+ * the tables a server of this version makes (1: a proposal's key and record kept with its
+ * number). A server meets a file of a higher number only when a newer one opened it first.
+ */
+export const sqliteSchemaVersion = 1;
+
+/** A database brought up to a schema this server does not know; said with both versions. */
+export class SchemaTooNew extends Error {
+  override name = 'SchemaTooNew';
+  constructor(where: string, found: number, known: number) {
+    super(
+      `The schema of ${where} is version ${found}, newer than version ${known}, the newest this ` +
+        'server knows: a newer server has used it. Start that version of the server or a newer ' +
+        'one, or restore a backup made by this one.',
+    );
+  }
+}
+
 // One row per child of a node; `ord` keeps a node's order (the index of a list, the order of
 // arrival in a keyed node). `node_heads` holds what belongs to the node itself, and `changes`
 // which child each version changed (NULL: the whole node), so that another connection can
@@ -67,7 +86,13 @@ export function openDatabase(dataDir: string): Sqlite {
   // Another process (the admin command) may hold the write lock for a moment.
   sql.pragma('busy_timeout = 5000');
   sql.pragma('foreign_keys = ON');
+  const found = sql.pragma('user_version', { simple: true }) as number;
+  if (found > sqliteSchemaVersion) {
+    sql.close();
+    throw new SchemaTooNew(file, found, sqliteSchemaVersion);
+  }
   sql.exec(schema);
+  if (found < sqliteSchemaVersion) sql.pragma(`user_version = ${sqliteSchemaVersion}`);
   return sql;
 }
 

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue, NodeName } from '@tavo/contract';
+import type { AlongsideStatement, TogetherWrite } from './writeTogether';
 
 // The node names and the JSON the nodes hold are the wire's, shared with the app.
 export {
@@ -74,6 +75,15 @@ export interface NodeStore {
   setChild(node: NodeName, key: string, value: JsonValue): Promise<void>;
   /** Replaces the whole node. */
   set(node: NodeName, value: JsonValue): Promise<void>;
+  /**
+   * The writes, in order, and the statements `alongside` them, as one transaction: answers the
+   * keys written, or null (and nothing written) when a removal found nothing or a guarded
+   * statement changed another number of rows than it must.
+   */
+  writeTogether(
+    writes: readonly TogetherWrite[],
+    alongside?: readonly AlongsideStatement[],
+  ): Promise<string[] | null>;
   /** The next proposal number, never handed out twice. */
   reserveNumber(): Promise<number>;
   /** Forgets the number counter (an operator's repair); answers the number that comes next. */

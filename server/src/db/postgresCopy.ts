@@ -31,7 +31,7 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
   { table: 'counters', columns: ['name', 'value'] },
   {
     table: 'reservations',
-    columns: ['no', 'owner', 'reserved_at', 'used_at'],
+    columns: ['no', 'owner', 'reserved_at', 'used_at', 'push_key', 'record_hash'],
     optional: true,
   },
   {
@@ -120,14 +120,6 @@ const hasTable = (sql: Sqlite, table: string) =>
   sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
   undefined;
 
-/** The columns as the copy reads them: one an older file lacks reads as NULL. */
-function selectedColumns(sql: Sqlite, table: string, columns: string[]): string {
-  const present = new Set(
-    (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
-  );
-  return columns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
-}
-
 async function insertRows(
   client: pg.PoolClient,
   table: string,
@@ -168,7 +160,7 @@ export async function copyToPostgres(
   // Opening the store brings the target's schema up to date.
   await (await PostgresNodeStore.open(url, new PushKeys(clock), { poolSize: 1 })).close();
   const folder = openDataFolder(dataDir, clock);
-  const pool = openPool(url, 1);
+  const pool = openPool(url, { max: 1 });
   const client = await pool.connect();
   // One moment of the SQLite file, even if the server still writes to it meanwhile.
   folder.sql.exec('BEGIN');
@@ -212,11 +204,17 @@ export async function copyToPostgres(
       );
     }
     const counts = new Map<string, number>();
-    for (const { table, columns, optional } of copied) {
+    for (const { table, columns: wanted, optional } of copied) {
       if (optional && !hasTable(sql, table)) continue;
-      const rows = sql
-        .prepare(`SELECT ${selectedColumns(sql, table, columns)} FROM ${table}`)
-        .all() as Record<string, unknown>[];
+      // Columns added later are missing from folders an older server left; they stay empty.
+      const present = new Set(
+        sql.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
+      );
+      const columns = wanted.filter((column) => present.has(column));
+      const rows = sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all() as Record<
+        string,
+        unknown
+      >[];
       await insertRows(client, table, columns, rows);
       counts.set(table, rows.length);
     }

@@ -18,6 +18,13 @@ import type { PushKeys } from './pushKey';
 import { migrate } from './postgresSchema';
 import { changeLogLength, checkKey, type ChildRow, type NodeHead, type Shape } from './rows';
 import {
+  KeyOfWrite,
+  Undone,
+  childWriteOf,
+  type AlongsideStatement,
+  type TogetherWrite,
+} from './writeTogether';
+import {
   Change,
   Compressions,
   placeOf,
@@ -30,8 +37,9 @@ import {
   type CaughtUp,
   type ChildWrite,
 } from './storeParts';
-import { openPool } from './postgresPool';
-import { inTransaction } from './postgresTransaction';
+import { isDatabaseOutage } from './outage';
+import { connectionConfig, giveBack, openPool, type PoolLimits } from './postgresPool';
+import { inTransaction, numbered } from './postgresTransaction';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
@@ -41,8 +49,11 @@ export const changeChannel = 'tavo_node_changes';
 interface NodeState extends NodeHead {
   kept: KeptNode | undefined;
   read: (NodeRead & { bytes: EncodedBytes }) | undefined;
-  /** Serialises catching up, so that listeners hear one node's versions in order. */
-  queue: Promise<void>;
+  /**
+   * Serialises catching up, so that listeners hear one node's versions in order. Resolves to
+   * the failure of the last catch-up when the database did not answer it.
+   */
+  queue: Promise<unknown>;
   /** A catch-up queued but not begun: callers meanwhile share it. */
   waiting: Promise<void> | undefined;
 }
@@ -83,7 +94,7 @@ export class PostgresNodeStore implements NodeStore {
     private readonly keys: PushKeys,
     readonly dbId: string,
     heads: Map<NodeName, NodeHead>,
-    private readonly url: string,
+    private readonly listenerConfig: pg.ClientConfig,
     private readonly logLength: number,
   ) {
     for (const node of nodeNames) {
@@ -97,19 +108,32 @@ export class PostgresNodeStore implements NodeStore {
     }
   }
 
-  /** Connects, brings the schema up to date and starts following other instances' writes. */
+  /**
+   * Connects, brings the schema up to date and starts following other instances' writes.
+   * `poolSize` connections at most, and one more that listens.
+   */
   static async open(
     url: string,
     keys: PushKeys,
-    options: { changeLogLength?: number; poolSize?: number } = {},
+    options: { changeLogLength?: number; poolSize?: number } & Omit<PoolLimits, 'max'> = {},
   ): Promise<PostgresNodeStore> {
-    const pool = openPool(url, options.poolSize ?? 10);
+    const limits = {
+      connectTimeoutMs: options.connectTimeoutMs,
+      statementTimeoutMs: options.statementTimeoutMs,
+    };
+    const pool = openPool(url, { max: options.poolSize ?? 10, ...limits });
     try {
-      const client = await pool.connect();
+      // A schema step may take longer than any statement of a request: its own connection,
+      // without the statement timeout.
+      const migrating = new pg.Client(
+        connectionConfig(url, { connectTimeoutMs: options.connectTimeoutMs }),
+      );
+      migrating.on('error', () => undefined);
       try {
-        await migrate(client);
+        await migrating.connect();
+        await migrate(migrating);
       } finally {
-        client.release();
+        await migrating.end().catch(() => undefined);
       }
       const { dbId, heads } = await inTransaction(pool, async (client) => {
         await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
@@ -139,7 +163,8 @@ export class PostgresNodeStore implements NodeStore {
         keys,
         dbId,
         heads,
-        url,
+        // It waits for notifications without end, so only its connecting is timed.
+        connectionConfig(url, { connectTimeoutMs: options.connectTimeoutMs }),
         options.changeLogLength ?? changeLogLength,
       );
       await store.listen();
@@ -152,7 +177,7 @@ export class PostgresNodeStore implements NodeStore {
 
   /** A connection of its own that hears every instance's writes. */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client(this.listenerConfig);
     client.on('notification', (message) => {
       const [node, version] = (message.payload ?? '').split(':');
       if (node && isNodeName(node) && Number(version) > this.state(node).version) {
@@ -164,8 +189,13 @@ export class PostgresNodeStore implements NodeStore {
       client.end().catch(() => undefined);
       if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
     });
-    await client.connect();
-    await client.query(`LISTEN ${changeChannel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${changeChannel}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.listener = client;
   }
 
@@ -324,10 +354,14 @@ export class PostgresNodeStore implements NodeStore {
   async resetCounter(): Promise<number> {
     await this.pool.query('DELETE FROM counters WHERE name = $1', [reservedCounter]);
     const client = await this.pool.connect();
+    let failure: unknown;
     try {
       return (await this.highestSaneNumber(client)) + 1;
+    } catch (error) {
+      failure = error;
+      throw error;
     } finally {
-      client.release();
+      giveBack(client, failure);
     }
   }
 
@@ -499,46 +533,109 @@ export class PostgresNodeStore implements NodeStore {
 
   private async writeChild(node: NodeName, write: ChildWrite): Promise<string> {
     const key = await inTransaction(this.pool, async (client): Promise<string> => {
-      const head = await this.lockHead(client, node);
-      const version = head.version + 1;
-      let shape: Shape = head.shape;
-      let key: string;
-      if (write.kind === 'remove') {
-        const removed = await client.query('DELETE FROM children WHERE node = $1 AND key = $2', [
-          node,
-          write.key,
-        ]);
-        if (removed.rowCount === 0) return write.key;
-        key = write.key;
-      } else {
-        const nextOrd = async () => {
-          const found = await client.query<{ last: string | null }>(
-            'SELECT MAX(ord) AS last FROM children WHERE node = $1',
-            [node],
-          );
-          const last = found.rows[0]?.last;
-          return last === null || last === undefined ? 0 : Number(last) + 1;
-        };
-        const length = shape === 'array' ? await nextOrd() : 0;
-        const placed = placeOf(write, shape, length, () => this.keys.next());
-        ({ key, shape } = placed);
-        const ord = shape === 'array' ? placed.index! : await nextOrd();
-        await client.query(
-          `INSERT INTO children (node, key, ord, value, version) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (node, key) DO UPDATE SET value = excluded.value, version = excluded.version`,
-          [node, key, ord, write.text, version],
-        );
-        await this.keepCounterAbove(client, saneNumberOf(JSON.parse(write.text) as JsonValue));
-      }
-      const whole = shape !== head.shape;
-      const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };
-      await this.finishWrite(client, node, next, whole ? null : key);
-      return key;
+      const written = await this.writeRows(client, node, await this.lockHead(client, node), write);
+      return written?.key ?? (write.kind === 'remove' ? write.key : '');
     });
-    // Answered once this instance holds the write too, so that a read after it sees it; the
-    // write is committed whatever this look meets, and the next read looks again.
-    await this.follow(node).catch(() => undefined);
+    this.followSoon(node);
     return key;
+  }
+
+  async writeTogether(
+    writes: readonly TogetherWrite[],
+    alongside: readonly AlongsideStatement[] = [],
+  ): Promise<string[] | null> {
+    const touched = nodeNames.filter((node) => writes.some((write) => write.node === node));
+    let keys: string[];
+    try {
+      keys = await inTransaction(this.pool, async (client) => {
+        // Every writer locks heads in the same order, so that two of them never deadlock.
+        const heads = new Map<NodeName, NodeHead>();
+        for (const node of touched) heads.set(node, await this.lockHead(client, node));
+        const keys: string[] = [];
+        for (const write of writes) {
+          const written = await this.writeRows(
+            client,
+            write.node,
+            heads.get(write.node)!,
+            childWriteOf(write),
+          );
+          if (!written) throw new Undone();
+          heads.set(write.node, written.head);
+          keys.push(written.key);
+        }
+        for (const statement of alongside) {
+          const { rowCount } = await client.query(
+            numbered(statement.sql),
+            statement.params.map((param) =>
+              param instanceof KeyOfWrite ? keys[param.index] : param,
+            ),
+          );
+          if (statement.changes !== undefined && rowCount !== statement.changes) throw new Undone();
+        }
+        return keys;
+      });
+    } catch (error) {
+      if (error instanceof Undone) return null;
+      throw error;
+    }
+    for (const node of touched) this.followSoon(node);
+    return keys;
+  }
+
+  /**
+   * One child write on a connection that holds the node's head: the row, the counter, the
+   * head and the log. Null for a removal that found nothing.
+   */
+  private async writeRows(
+    client: pg.PoolClient,
+    node: NodeName,
+    head: NodeHead,
+    write: ChildWrite,
+  ): Promise<{ key: string; head: NodeHead } | null> {
+    const version = head.version + 1;
+    let shape: Shape = head.shape;
+    let key: string;
+    if (write.kind === 'remove') {
+      const removed = await client.query('DELETE FROM children WHERE node = $1 AND key = $2', [
+        node,
+        write.key,
+      ]);
+      if (removed.rowCount === 0) return null;
+      key = write.key;
+    } else {
+      const nextOrd = async () => {
+        const found = await client.query<{ last: string | null }>(
+          'SELECT MAX(ord) AS last FROM children WHERE node = $1',
+          [node],
+        );
+        const last = found.rows[0]?.last;
+        return last === null || last === undefined ? 0 : Number(last) + 1;
+      };
+      const length = shape === 'array' ? await nextOrd() : 0;
+      const placed = placeOf(write, shape, length, () => this.keys.next());
+      ({ key, shape } = placed);
+      const ord = shape === 'array' ? placed.index! : await nextOrd();
+      await client.query(
+        `INSERT INTO children (node, key, ord, value, version) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (node, key) DO UPDATE SET value = excluded.value, version = excluded.version`,
+        [node, key, ord, write.text, version],
+      );
+      await this.keepCounterAbove(client, saneNumberOf(JSON.parse(write.text) as JsonValue));
+    }
+    const whole = shape !== head.shape;
+    const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };
+    await this.finishWrite(client, node, next, whole ? null : key);
+    return { key, head: next };
+  }
+
+  /**
+   * This instance takes in its own write as it takes in everyone's, through the log, but the
+   * answer does not wait for that: the write is committed, and every read looks again first.
+   * (Waiting held each answer behind the catch-ups queued before it, up to a second under load,
+   * long enough for a balancer's retry or a client's to meet a write already stored.)
+   */
+  private followSoon(node: NodeName): void {
+    this.follow(node).catch(() => undefined);
   }
 
   /**
@@ -551,12 +648,22 @@ export class PostgresNodeStore implements NodeStore {
     // A catch-up that has not begun sees everything committed before this call, so many
     // readers at once cost one look at the database.
     if (state.waiting) return state.waiting;
-    const next = state.queue.then(() => {
+    let handedOn = false;
+    const next = state.queue.then((unanswered) => {
       state.waiting = undefined;
+      // Queued while the look before went unanswered: asking again would keep its callers
+      // waiting as long once more, so they hear that answer; whoever comes later asks anew.
+      if (unanswered) {
+        handedOn = true;
+        throw unanswered;
+      }
       return this.catchUp(node);
     });
     state.waiting = next;
-    state.queue = next.catch(() => undefined);
+    state.queue = next.then(
+      () => undefined,
+      (error: unknown) => (!handedOn && isDatabaseOutage(error) ? error : undefined),
+    );
     return next;
   }
 
@@ -569,31 +676,24 @@ export class PostgresNodeStore implements NodeStore {
     );
     if (Number(current.rows[0]?.version ?? 0) === state.version) return;
     const wanted = state.kept !== undefined || this.listeners.size > 0;
-    const client = await this.pool.connect();
-    let found: CaughtUp | null;
-    try {
-      // One snapshot, so the rows read belong to the head read.
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const headRow = await client.query<HeadRow>(
-        'SELECT version, shape, scalar FROM node_heads WHERE node = $1',
-        [node],
-      );
-      const head = headOf(headRow.rows[0]);
-      if (head.version === state.version) found = null;
-      else {
+    // One snapshot, so the rows read belong to the head read.
+    const found = await inTransaction(
+      this.pool,
+      async (client): Promise<CaughtUp | null> => {
+        const headRow = await client.query<HeadRow>(
+          'SELECT version, shape, scalar FROM node_heads WHERE node = $1',
+          [node],
+        );
+        const head = headOf(headRow.rows[0]);
+        if (head.version === state.version) return null;
         const children = wanted
           ? await this.changedChildren(client, node, state.version, head.version)
           : [];
-        if (children) found = { kind: 'children', head, children };
-        else found = { kind: 'whole', head, kept: (await this.loadWhole(client, node)).kept };
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+        if (children) return { kind: 'children', head, children };
+        return { kind: 'whole', head, kept: (await this.loadWhole(client, node)).kept };
+      },
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
     if (found) takeCaughtUp(state, found, wanted, (...change) => this.emit(node, ...change));
   }
 

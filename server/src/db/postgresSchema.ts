@@ -1,4 +1,5 @@
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
+import { SchemaTooNew } from './database';
 
 /**
  * The schema as numbered steps, each applied once and recorded in `schema_versions`. A step is
@@ -165,13 +166,19 @@ export const migrations: readonly string[] = [
     used_step bigint NOT NULL DEFAULT 0
   );
   `,
+  `
+  ALTER TABLE reservations ADD COLUMN push_key text, ADD COLUMN record_hash text;
+  `,
 ];
 
 // Any fixed number: instances starting together take turns at the migrations.
 const migrationLock = 7_318_204;
 
-/** Applies the steps this database lacks; answers how many it applied. */
-export async function migrate(client: PoolClient): Promise<number> {
+/**
+ * Applies the steps this database lacks; answers how many it applied. A database with steps
+ * beyond this server's is refused: its tables may mean what this server cannot know.
+ */
+export async function migrate(client: ClientBase): Promise<number> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
@@ -183,6 +190,10 @@ export async function migrate(client: PoolClient): Promise<number> {
     );
     const applied = await client.query<{ version: number }>('SELECT version FROM schema_versions');
     const done = new Set(applied.rows.map((row) => row.version));
+    const newest = Math.max(0, ...done);
+    if (newest > migrations.length) {
+      throw new SchemaTooNew('the PostgreSQL database', newest, migrations.length);
+    }
     let count = 0;
     for (const [index, step] of migrations.entries()) {
       const version = index + 1;

@@ -34,6 +34,13 @@ import {
 } from './storeParts';
 
 import { NodeRows, checkKey, type ChildRow, type NodeHead, type Shape } from './rows';
+import {
+  KeyOfWrite,
+  Undone,
+  childWriteOf,
+  type AlongsideStatement,
+  type TogetherWrite,
+} from './writeTogether';
 
 const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
@@ -94,7 +101,6 @@ function databaseId(sql: Sqlite): string {
 }
 
 interface Written {
-  stale: boolean;
   version: number;
   head: NodeHead;
   key: string;
@@ -404,36 +410,86 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   private writeChild(node: NodeName, write: ChildWrite): string {
-    const written = this.sql
-      .transaction((): Written | null => {
-        const head = this.rows.head(node);
-        const stale = head.version !== this.state(node).version;
-        const version = head.version + 1;
-        let shape: Shape = head.shape;
-        let key: string;
-        if (write.kind === 'remove') {
-          if (!this.rows.deleteChild(node, write.key)) return null;
-          key = write.key;
-        } else {
-          const length = shape === 'array' ? this.rows.nextOrd(node) : 0;
-          const placed = placeOf(write, shape, length, () => this.keys.next());
-          ({ key, shape } = placed);
-          const ord = shape === 'array' ? placed.index! : this.rows.nextOrd(node);
-          this.rows.putChild(node, key, ord, write.text, version);
-          this.keepCounterAbove(saneNumberOf(JSON.parse(write.text) as JsonValue));
-        }
-        const whole = shape !== head.shape;
-        const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };
-        this.rows.writeHead(node, next);
-        this.rows.log(node, version, whole ? null : key);
-        return { stale, version, head: next, key, whole };
+    const outcome = this.sql
+      .transaction(() => {
+        const stale = this.rows.head(node).version !== this.state(node).version;
+        return { stale, written: this.writeRows(node, write) };
       })
       .immediate();
-    if (!written) return write.kind === 'remove' ? write.key : '';
-    if (written.stale) {
-      this.catchUp(node);
-      return written.key;
+    if (!outcome.written) return write.kind === 'remove' ? write.key : '';
+    if (outcome.stale) this.catchUp(node);
+    else this.takeWritten(node, write, outcome.written);
+    return outcome.written.key;
+  }
+
+  async writeTogether(
+    writes: readonly TogetherWrite[],
+    alongside: readonly AlongsideStatement[] = [],
+  ): Promise<string[] | null> {
+    const touched = nodeNames.filter((node) => writes.some((write) => write.node === node));
+    const childWrites = writes.map(childWriteOf);
+    let outcome: { stale: Set<NodeName>; written: Written[] };
+    try {
+      outcome = this.sql
+        .transaction(() => {
+          const stale = new Set(
+            touched.filter((node) => this.rows.head(node).version !== this.state(node).version),
+          );
+          const written: Written[] = [];
+          for (const [index, write] of writes.entries()) {
+            const done = this.writeRows(write.node, childWrites[index]!);
+            if (!done) throw new Undone();
+            written.push(done);
+          }
+          for (const statement of alongside) {
+            const params = statement.params.map((param) =>
+              param instanceof KeyOfWrite ? written[param.index]!.key : param,
+            );
+            const { changes } = this.sql.prepare(statement.sql).run(...params);
+            if (statement.changes !== undefined && changes !== statement.changes)
+              throw new Undone();
+          }
+          return { stale, written };
+        })
+        .immediate();
+    } catch (error) {
+      if (error instanceof Undone) return null;
+      throw error;
     }
+    for (const node of outcome.stale) this.catchUp(node);
+    for (const [index, write] of writes.entries()) {
+      if (!outcome.stale.has(write.node))
+        this.takeWritten(write.node, childWrites[index]!, outcome.written[index]!);
+    }
+    return outcome.written.map((written) => written.key);
+  }
+
+  /** One child write inside a write transaction; null for a removal that found nothing. */
+  private writeRows(node: NodeName, write: ChildWrite): Written | null {
+    const head = this.rows.head(node);
+    const version = head.version + 1;
+    let shape: Shape = head.shape;
+    let key: string;
+    if (write.kind === 'remove') {
+      if (!this.rows.deleteChild(node, write.key)) return null;
+      key = write.key;
+    } else {
+      const length = shape === 'array' ? this.rows.nextOrd(node) : 0;
+      const placed = placeOf(write, shape, length, () => this.keys.next());
+      ({ key, shape } = placed);
+      const ord = shape === 'array' ? placed.index! : this.rows.nextOrd(node);
+      this.rows.putChild(node, key, ord, write.text, version);
+      this.keepCounterAbove(saneNumberOf(JSON.parse(write.text) as JsonValue));
+    }
+    const whole = shape !== head.shape;
+    const next: NodeHead = { version, shape, scalar: shape === 'value' ? head.scalar : null };
+    this.rows.writeHead(node, next);
+    this.rows.log(node, version, whole ? null : key);
+    return { version, head: next, key, whole };
+  }
+
+  /** Takes a committed write of this connection into the node held in memory, and tells it. */
+  private takeWritten(node: NodeName, write: ChildWrite, written: Written): void {
     const state = this.state(node);
     state.version = written.version;
     state.read = undefined;
@@ -441,12 +497,11 @@ export class SqliteNodeStore implements NodeStore {
       Object.assign(state, written.head);
       state.kept = this.load(state, this.rows.children(node));
       this.emit(node, written.version, null, state.kept.text());
-      return written.key;
+      return;
     }
     const text = write.kind === 'remove' ? undefined : Buffer.from(write.text);
     state.kept?.put(written.key, text);
     this.emit(node, written.version, written.key, text ?? nullText);
-    return written.key;
   }
 
   /** Brings one node up to what the database holds, telling the listeners child by child. */

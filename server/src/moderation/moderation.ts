@@ -15,6 +15,7 @@ import type { JsonObject, JsonValue } from '../db/nodeStore';
 import { fieldProblems, writtenRecordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
+import type { AlongsideStatement } from '../db/writeTogether';
 import { childEntries, type ModeratedNodes } from './nodes';
 
 export interface Proposal {
@@ -176,23 +177,29 @@ export class Moderation {
         }
       }
       const record: JsonObject = { ...draft, ImageUrl: photo ? this.downloadUrl(photo) : '' };
-      let tokyoKey: string;
+      // Published, taken from the queue and written in the audit in one transaction: a crash
+      // or a failure between them leaves neither a point without its audit line nor a
+      // proposal both published and still waiting.
+      let written: string[] | null;
       try {
-        // The next slot of a list-shaped "tokyo" (as imported exports are), else a push key.
-        tokyoKey = await this.nodes.append('tokyo', record);
+        written = await this.nodes.writeTogether(
+          [
+            // The next slot of a list-shaped "tokyo" (as imported exports are), else a push key.
+            { node: 'tokyo', kind: 'append', value: record },
+            { node: 'pending', kind: 'remove', key },
+          ],
+          [this.auditLine(moderator, 'approve', `${key} → ${no}`, proposal, record)],
+        );
       } catch (error) {
         if (photo) await this.dropObject(photo.path);
         throw error;
       }
-      try {
-        await this.nodes.setChild('pending', key, null);
-      } catch (error) {
-        await this.nodes.setChild('tokyo', tokyoKey, null);
+      if (!written) {
+        // Moved to the archive by the bound on "pending" meanwhile.
         if (photo) await this.dropObject(photo.path);
-        throw error;
+        throw new HttpError(404, 'not-found', 'This proposal is no longer in the queue.');
       }
-      await this.audit(moderator, 'approve', `${key} → ${no}`, proposal, record);
-      return { no, key: tokyoKey };
+      return { no, key: written[0]! };
     });
   }
 
@@ -404,9 +411,21 @@ export class Moderation {
     before: JsonValue,
     after: JsonValue,
   ): Promise<void> {
-    await this.db.run(
-      'INSERT INTO moderation_audit (at, moderator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
-      [
+    const line = this.auditLine(moderator, action, subject, before, after);
+    await this.db.run(line.sql, line.params);
+  }
+
+  /** The audit's line of one action, as a statement that can run beside a node write. */
+  private auditLine(
+    moderator: string,
+    action: string,
+    subject: string,
+    before: JsonValue,
+    after: JsonValue,
+  ) {
+    return {
+      sql: 'INSERT INTO moderation_audit (at, moderator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [
         this.clock.now(),
         moderator,
         action,
@@ -414,7 +433,7 @@ export class Moderation {
         before === null ? null : JSON.stringify(before),
         after === null ? null : JSON.stringify(after),
       ],
-    );
+    } satisfies AlongsideStatement;
   }
 
   // One row, not the node: at its bound "pending" is some hundred megabytes, read in a second.

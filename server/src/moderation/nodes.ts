@@ -1,9 +1,12 @@
 import type { JsonObject, JsonValue, NodeStore } from '../db/nodeStore';
 
-/** What moderation needs of the node store: whole and one-child reads, one-child writes, numbers. */
+/**
+ * What moderation needs of the node store: whole and one-child reads, one-child writes, writes
+ * made together, numbers.
+ */
 export type ModeratedNodes = Pick<
   NodeStore,
-  'value' | 'child' | 'append' | 'setChild' | 'reserveNumber'
+  'value' | 'child' | 'append' | 'setChild' | 'reserveNumber' | 'writeTogether'
 >;
 
 const isObject = (value: JsonValue): value is JsonObject =>

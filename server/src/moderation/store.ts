@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../db/postgresTransaction';
+import { inTransaction, numbered } from '../db/postgresTransaction';
 import type { Sqlite } from '../db/database';
 
 type Params = readonly unknown[];
@@ -52,11 +52,6 @@ export class SqliteModerationDb implements ModerationDb {
 
 const int8 = 20;
 
-function numbered(statement: string): string {
-  let n = 0;
-  return statement.replace(/\?/g, () => `$${(n += 1)}`);
-}
-
 function rowsOf<T>(result: pg.QueryResult): T[] {
   const wide = result.fields.filter((field) => field.dataTypeID === int8).map((f) => f.name);
   if (wide.length === 0) return result.rows as T[];
@@ -90,15 +85,25 @@ export class PostgresModerationDb implements ModerationDb {
   async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const key = `moderation ${name}`;
+    let broken = false;
     try {
-      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      await client
+        .query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key])
+        .catch((error: unknown) => {
+          broken = true;
+          throw error;
+        });
       try {
         return await work();
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]);
+        // A database that stopped answering must not turn work done into a failure: ending
+        // the session lets the lock go as well.
+        await client
+          .query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key])
+          .catch(() => (broken = true));
       }
     } finally {
-      client.release();
+      client.release(broken || undefined);
     }
   }
 }

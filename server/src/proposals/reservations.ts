@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
+import { KeyOfWrite, type AlongsideStatement } from '../db/writeTogether';
 
 /**
  * Which guest each proposal number was handed to, and whether it has been used. A proposal
@@ -8,6 +9,12 @@ import type { Sqlite } from '../db/database';
  * squat or poison another's number, and the counter never learns a number from a client.
  * Kept beside the nodes, so that every instance on one database agrees.
  */
+/** What a used number was stored as: the proposal's key and its record's hash. */
+export interface UsedNumber {
+  key: string | null;
+  recordHash: string | null;
+}
+
 export interface Reservations {
   /**
    * Hands `no` to `owner`; false when it was handed out before (the counter was reset below
@@ -16,10 +23,27 @@ export interface Reservations {
   record(no: number, owner: string): Promise<boolean>;
   /** Whether `owner` reserved `no` and has not used it yet: only then is its photo theirs to write. */
   holds(no: number, owner: string): Promise<boolean>;
-  /** Marks `no` used when `owner` reserved it and has not used it; false otherwise. */
-  take(no: number, owner: string): Promise<boolean>;
-  /** Undoes `take` when the proposal could not be stored after all. */
-  giveBack(no: number, owner: string): Promise<void>;
+  /** What `owner` stored under `no`, when it reserved the number and used it; else undefined. */
+  used(no: number, owner: string): Promise<UsedNumber | undefined>;
+}
+
+/**
+ * Marks `no` used by `owner` with the key of the proposal written beside it (write 0 of the
+ * same transaction) and its record's hash; changes no row, and so undoes the write, unless
+ * `owner` reserved `no` and had not used it. The same statement for either database.
+ */
+export function takeNumber(
+  no: number,
+  owner: string,
+  recordHash: string,
+  now: number,
+): AlongsideStatement {
+  return {
+    sql: `UPDATE reservations SET used_at = ?, push_key = ?, record_hash = ?
+          WHERE no = ? AND owner = ? AND used_at IS NULL`,
+    params: [now, new KeyOfWrite(0), recordHash, no, owner],
+    changes: 1,
+  };
 }
 
 export class SqliteReservations implements Reservations {
@@ -33,6 +57,12 @@ export class SqliteReservations implements Reservations {
       reserved_at INTEGER NOT NULL,
       used_at INTEGER
     ) STRICT`);
+    const columns = sql.prepare("SELECT name FROM pragma_table_info('reservations')").pluck().all();
+    // Numbers used before the key was kept with them stay as they were: a resend is refused.
+    if (!columns.includes('push_key')) {
+      sql.exec('ALTER TABLE reservations ADD COLUMN push_key TEXT');
+      sql.exec('ALTER TABLE reservations ADD COLUMN record_hash TEXT');
+    }
   }
 
   async record(no: number, owner: string): Promise<boolean> {
@@ -49,17 +79,14 @@ export class SqliteReservations implements Reservations {
     return row !== undefined;
   }
 
-  async take(no: number, owner: string): Promise<boolean> {
-    const { changes } = this.sql
-      .prepare('UPDATE reservations SET used_at = ? WHERE no = ? AND owner = ? AND used_at IS NULL')
-      .run(this.clock.now(), no, owner);
-    return changes === 1;
-  }
-
-  async giveBack(no: number, owner: string): Promise<void> {
-    this.sql
-      .prepare('UPDATE reservations SET used_at = NULL WHERE no = ? AND owner = ?')
-      .run(no, owner);
+  async used(no: number, owner: string): Promise<UsedNumber | undefined> {
+    const row = this.sql
+      .prepare(
+        `SELECT push_key AS key, record_hash AS recordHash FROM reservations
+         WHERE no = ? AND owner = ? AND used_at IS NOT NULL`,
+      )
+      .get(no, owner) as UsedNumber | undefined;
+    return row;
   }
 }
 
@@ -86,18 +113,12 @@ export class PostgresReservations implements Reservations {
     return rowCount === 1;
   }
 
-  async take(no: number, owner: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      'UPDATE reservations SET used_at = $1 WHERE no = $2 AND owner = $3 AND used_at IS NULL',
-      [this.clock.now(), no, owner],
+  async used(no: number, owner: string): Promise<UsedNumber | undefined> {
+    const found = await this.pool.query<UsedNumber>(
+      `SELECT push_key AS key, record_hash AS "recordHash" FROM reservations
+       WHERE no = $1 AND owner = $2 AND used_at IS NOT NULL`,
+      [no, owner],
     );
-    return rowCount === 1;
-  }
-
-  async giveBack(no: number, owner: string): Promise<void> {
-    await this.pool.query('UPDATE reservations SET used_at = NULL WHERE no = $1 AND owner = $2', [
-      no,
-      owner,
-    ]);
+    return found.rows[0];
   }
 }

@@ -1,5 +1,6 @@
 import type { PushAnswer, ReserveAnswer } from '@tavo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { JsonObject, NodeStore } from '../db/nodeStore';
@@ -10,7 +11,7 @@ import { sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
 import type { Quotas } from '../limits/quotas';
 import { duplicateKey } from './duplicateKeys';
 import type { PendingBound } from './pendingBound';
-import type { Reservations } from './reservations';
+import { takeNumber, type Reservations } from './reservations';
 
 export const pushBodyLimit = 1024 * 1024;
 
@@ -136,22 +137,29 @@ export function proposalRoutes(options: ProposalRouteOptions) {
           );
         }
         record.ImageUrl = imageUrl;
-        if (!(await reservations.take(no, uid))) {
-          throw new HttpError(
-            403,
-            'permission-denied',
-            `Number ${no} was not reserved by this guest, or is used already: reserve one first.`,
-          );
+        // The record as stored, so that a resend of the same proposal is known as such.
+        const recordHash = createHash('sha256').update(JSON.stringify(record)).digest('base64url');
+        // The number is taken in the transaction that stores the record: a proposal stored is
+        // a number used, and a number used is a proposal stored under the key kept with it.
+        const written = await nodes.writeTogether(
+          [{ node: 'pending', kind: 'push', value: record }],
+          [takeNumber(no, uid, recordHash, clock.now())],
+        );
+        if (written) {
+          pending.afterPush();
+          return { key: written[0]! } satisfies PushAnswer;
         }
-        let key: string;
-        try {
-          key = await nodes.push('pending', record);
-        } catch (error) {
-          await reservations.giveBack(no, uid);
-          throw error;
-        }
-        pending.afterPush();
-        return { key } satisfies PushAnswer;
+        // Sent again after an answer that never arrived (a connection cut, an instance gone):
+        // the same guest's same record under the same number was stored, and its key is the
+        // answer. Anything else under a used number is another proposal, and refused.
+        const used = await reservations.used(no, uid);
+        if (used?.key && used.recordHash === recordHash)
+          return { key: used.key } satisfies PushAnswer;
+        throw new HttpError(
+          403,
+          'permission-denied',
+          `Number ${no} was not reserved by this guest, or is used already: reserve one first.`,
+        );
       },
     );
   };

@@ -30,4 +30,17 @@ describe("the server's error codes, as the port's", () => {
     expect(error.code).toBe(portCode);
     expect(error.message).toBe(`said with ${code}`);
   });
+
+  it.each([
+    // Sent again by the proposal's steps: the server may have done it, or asks to try again.
+    [502, 'internal', true],
+    [503, 'unavailable', true],
+    [504, 'upstream-timeout', true],
+    // Answered: a fault, a quota or a refusal does not change for being asked again at once.
+    [500, 'internal', false],
+    [429, 'rate-limited', false],
+    [403, 'permission-denied', false],
+  ])('%i with "%s" is unanswered: %s', async (status, code, unanswered) => {
+    expect((await errorFromResponse(answer(status, code))).unanswered).toBe(unanswered);
+  });
 });

@@ -28,6 +28,7 @@ const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
   'upstream-too-large': 'unavailable',
   'mail-failed': 'unavailable',
   'no-change': 'invalid-argument',
+  unavailable: 'unavailable',
   internal: 'internal',
 };
 
@@ -56,12 +57,16 @@ export async function errorFromResponse(response: Response): Promise<BackendErro
   } catch {
     // not our JSON shape (a proxy's page): the status alone decides
   }
-  return new BackendError(codeFor(response.status, serverCode), message);
+  // A proxy without a server behind it, or a server whose database did not answer in time.
+  const unanswered = [502, 503, 504].includes(response.status);
+  return new BackendError(codeFor(response.status, serverCode), message, { unanswered });
 }
 
 export function unavailable(cause: unknown): BackendError {
   const text = cause instanceof Error ? cause.message : String(cause);
-  return new BackendError('unavailable', `The server cannot be reached: ${text}`);
+  return new BackendError('unavailable', `The server cannot be reached: ${text}`, {
+    unanswered: true,
+  });
 }
 
 export interface CallOptions {

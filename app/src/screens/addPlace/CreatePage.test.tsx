@@ -204,12 +204,13 @@ describe('CreatePage', () => {
     expect(screen.getByRole('button', { name: 'Location selected' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Show photo full screen' })).toBeTruthy();
 
-    // Add again: a new number, and the record carries the number its photo is stored under.
+    // Add again: the number reserved for the failed try, and the photo stored under it.
     await user.click(screen.getByRole('button', { name: 'Add' }));
     await settle();
     const record = storedProposals(form)[1]!;
-    expect(record['No']).toBe(9);
-    expect(record['ImageUrl']).toBe(FakeBackendStorage.downloadUrlOf('pending-images/9.jpg'));
+    expect(db.controls.count('reserveLocationNo')).toBe(1);
+    expect(record['No']).toBe(8);
+    expect(record['ImageUrl']).toBe(FakeBackendStorage.downloadUrlOf('pending-images/8.jpg'));
     expect(form.state.closed).toBe(true);
   });
 

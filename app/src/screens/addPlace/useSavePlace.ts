@@ -10,7 +10,7 @@ import { useT } from '../../ui/language';
 import { useMessageBar } from '../../ui/messageBar';
 import { useCurrentPage } from '../../ui/pageStack';
 import { useMounted } from '../../ui/useMounted';
-import { failureText, sendProposal } from './proposal';
+import { failureText, sendProposal, type ProposalProgress } from './proposal';
 
 export interface PlaceEntries {
   placeName: string;
@@ -31,6 +31,8 @@ export function useSavePlace() {
   const [isSaving, setIsSaving] = useState(false);
   // The touch lock lags a render behind a tap; this closes the gap for a quick second tap.
   const saving = useRef(false);
+  // The number and photo of a try that failed are used again by the next one.
+  const progress = useRef<ProposalProgress>({});
 
   const savePlace = async (entries: PlaceEntries) => {
     const { placeName, placeDescription, image, position } = entries;
@@ -58,15 +60,20 @@ export function useSavePlace() {
     saving.current = true;
     setIsSaving(true);
     try {
-      await sendProposal(app.backend, {
-        name: placeName,
-        description: placeDescription,
-        language: t.language,
-        categoryNames: entries.selectedCategories,
-        timeSets: entries.timeSets,
-        position,
-        photo: image,
-      });
+      await sendProposal(
+        app.backend,
+        app.clock,
+        {
+          name: placeName,
+          description: placeDescription,
+          language: t.language,
+          categoryNames: entries.selectedCategories,
+          timeSets: entries.timeSets,
+          position,
+          photo: image,
+        },
+        progress.current,
+      );
       // A form left while it was saving has no bar to show and nothing to close.
       if (!mounted.current) return;
       void bars.show({ text: t('success_message'), background: colors.green });
