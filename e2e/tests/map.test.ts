@@ -22,7 +22,7 @@ import {
   shinjuku,
   shoot,
   storedLocations,
-  todaysHours,
+  openNowLine,
   waitForScreen,
   waitForStillMap,
   zoomOutByKeyboard,
@@ -168,7 +168,10 @@ test('a tapped marker turns red and slides in its window, which opens the detail
 
   // The window: photo, name, today's hours, distance, above the bottom bar.
   await expect(card).toBeInViewport({ ratio: 1 });
-  await expect(card).toContainText(todaysHours(record, en.closed_marker ?? ''));
+  // Whether it is open now, in Tokyo's time (read again should the minute turn meanwhile).
+  await expect
+    .poll(async () => (await card.textContent())?.includes(openNowLine(record, en)))
+    .toBe(true);
   await expect(card).toContainText(distanceLabel(nearest.meters));
   await expectPhotoShown(page, '.marker-window__photo img');
   const box = await card.boundingBox();

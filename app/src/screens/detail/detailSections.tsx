@@ -5,7 +5,7 @@ import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { kindsShownFor } from '../../domain/categories';
 import { CLOSED_TEXT, hoursWithTodayFirst, type DayHours } from '../../domain/hours';
 import {
-  isClosed,
+  mayBeOpen,
   OPEN_STATE_TEXT_KEYS,
   openStateAt,
   openStateText,
@@ -67,7 +67,7 @@ function OpeningHours({ markerInfo, now }: { markerInfo: MarkerInformation; now:
       <h2 id={headingId} className="detail-heading">
         {t('opening_hours')}
       </h2>
-      <p className={`hours-now${isClosed(state) ? ' hours-now--closed' : ''}`}>
+      <p className={`hours-now${mayBeOpen(state) ? ' hours-now--open' : ''}`}>
         {openStateText(state, t)}
       </p>
       <DayRow day={today} isToday />
