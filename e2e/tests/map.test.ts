@@ -301,7 +301,8 @@ test.describe('without the location permission', () => {
     const overlays = await overlayBoxes(page);
     // Over central Tokyo the points gather in clusters.
     expect(blobs(still, 'cluster', 150, overlays).length).toBeGreaterThan(0);
-    await expect(map).toHaveAttribute('data-ward', 'shinjuku');
+    // Nothing tells the ward: none is assumed (the scan asks for one).
+    await expect(map).toHaveAttribute('data-ward', 'unknown');
     await expect(page.locator('.own-position')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

@@ -64,12 +64,15 @@ function OpeningHours({ markerInfo, now }: { markerInfo: MarkerInformation; now:
   const othersId = useId();
   return (
     <section aria-labelledby={headingId}>
-      <h2 id={headingId} className="detail-heading">
-        {t('opening_hours')}
-      </h2>
-      <p className={`hours-now${mayBeOpen(state) ? ' hours-now--open' : ''}`}>
-        {openStateText(state, t)}
-      </p>
+      {/* Beside the heading, so that a short phone still shows four days of the week. */}
+      <div className="hours-heading">
+        <h2 id={headingId} className="detail-heading">
+          {t('opening_hours')}
+        </h2>
+        <p className={`hours-now${mayBeOpen(state) ? ' hours-now--open' : ''}`}>
+          {openStateText(state, t)}
+        </p>
+      </div>
       <DayRow day={today} isToday />
       <div className="hours-toggle">
         <button
