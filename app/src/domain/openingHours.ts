@@ -124,10 +124,9 @@ export class WeeklyHoursBook {
   of(times: WeekTimes): WeeklyHours {
     let week = this._byEntry.get(times);
     if (!week) {
-      const texts = DAY_LABELS.map((day) => {
-        const { opening, closing } = dayFields(day);
-        return `${times[opening]}\u0000${times[closing]}`;
-      }).join('\u0000');
+      // One literal rather than a loop: this runs for every point as the map opens.
+      const t = times;
+      const texts = `${t.monOp}\u0000${t.monCl}\u0000${t.tueOp}\u0000${t.tueCl}\u0000${t.wedOp}\u0000${t.wedCl}\u0000${t.thuOp}\u0000${t.thuCl}\u0000${t.friOp}\u0000${t.friCl}\u0000${t.satOp}\u0000${t.satCl}\u0000${t.sunOp}\u0000${t.sunCl}`;
       week = this._byTexts.get(texts);
       if (!week) {
         week = readWeeklyHours(times);
