@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { WeekTimes } from '../../app/src/domain/hours';
+import { isJapaneseHoliday } from '../../app/src/domain/japaneseHolidays';
 import {
   isClosed,
   openStateAt,
@@ -125,14 +126,14 @@ export function weekTimesOf(record: StoredLocation): WeekTimes {
 /** The marker window's hours line at `now`: whether the point is open, in Tokyo's time. */
 export function openNowLine(record: StoredLocation, t: Texts, now = Date.now()): string {
   return openStateText(
-    openStateAt(readWeeklyHours(weekTimesOf(record)), now),
+    openStateAt(readWeeklyHours(weekTimesOf(record)), now, isJapaneseHoliday),
     (key) => t[key] ?? key,
   );
 }
 
 /** Whether the point is closed at `now` (its pin is then drawn faded). */
 export function closedNow(record: StoredLocation, now = Date.now()): boolean {
-  return isClosed(openStateAt(readWeeklyHours(weekTimesOf(record)), now));
+  return isClosed(openStateAt(readWeeklyHours(weekTimesOf(record)), now, isJapaneseHoliday));
 }
 
 /** Each filter option by its label's text key: the stored flag a point needs to pass, and the

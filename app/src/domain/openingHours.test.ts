@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import ja from '../../public/assets/translations/ja.json';
 import type { WeekTimes } from './hours';
+import { isJapaneseHoliday } from './japaneseHolidays';
 import { DAY_LABELS, dayFields, type DayLabel } from './openingTimes';
 import { isClosed, mayBeOpen, openStateAt, openStateText, readWeeklyHours } from './openingHours';
 
@@ -173,7 +174,7 @@ describe.each([
   ],
 ] as const)('%s', (_name, times, at, text) => {
   it(`at ${at} Tokyo time reads "${text}"`, () => {
-    const state = openStateAt(readWeeklyHours(times), tokyo(at));
+    const state = openStateAt(readWeeklyHours(times), tokyo(at), isJapaneseHoliday);
     expect(openStateText(state, english)).toBe(text);
     // Muted markers and the "Open now" choice never disagree with the text.
     const open = /^Open |^Holiday:/.test(text);
@@ -193,6 +194,8 @@ describe('the same states in Japanese', () => {
     [week(['N/A', 'N/A']), '2026-01-05 10:00', '現在は利用時間外'],
     [week(['08:30', '17:15'], weekdays), '2026-01-12 10:00', '祝日：時間が異なる場合があります'],
   ])('%#: reads "%s"', (times, at, text) => {
-    expect(openStateText(openStateAt(readWeeklyHours(times), tokyo(at)), japanese)).toBe(text);
+    expect(
+      openStateText(openStateAt(readWeeklyHours(times), tokyo(at), isJapaneseHoliday), japanese),
+    ).toBe(text);
   });
 });

@@ -6,7 +6,6 @@
 // ("9:00 AM"), "N/A" for a closed day, and "" where nobody knows.
 
 import type { WeekTimes } from './hours';
-import { isJapaneseHoliday } from './japaneseHolidays';
 import { DAY_LABELS, dayFields, type DayLabel, type TimeOfDay } from './openingTimes';
 import { tokyoDateAfter, tokyoMoment, type TokyoMoment } from './tokyoTime';
 
@@ -166,15 +165,19 @@ function closingOf(hours: WeeklyHours, index: number, closes: number): number {
   return end;
 }
 
+/** Whether a Tokyo date ("2026-01-12") is a public holiday. */
+export type HolidayCheck = (date: string) => boolean;
+
 /**
  * The state of `hours` at `instant`, read in Tokyo's time. A range that starts on a public
- * holiday gives `holiday` instead of a guess; so does a holiday whose range has not yet begun.
- * Asking about many points at once, read the instant once (`tokyoMoment`) and hand that in.
+ * holiday (`isHoliday`: the run's holiday table) gives `holiday` instead of a guess; so does a
+ * holiday whose range has not yet begun. Asking about many points at once, read the instant
+ * once (`tokyoMoment`) and hand that in.
  */
 export function openStateAt(
   hours: WeeklyHours,
   instant: number | Date | TokyoMoment,
-  isHoliday: (date: string) => boolean = isJapaneseHoliday,
+  isHoliday: HolidayCheck,
 ): OpenState {
   const now = typeof instant === 'object' && 'dayIndex' in instant ? instant : tokyoMoment(instant);
   const today = hours.days[now.dayIndex]!;

@@ -3,6 +3,7 @@
 // ahead), so a second copy of any of them would read and download everything again.
 
 import type { Platform } from '../platform/ports';
+import { HolidayCalendar } from './holidayCalendar';
 import { ImageFetcher } from './ImageFetcher';
 import { LocationRepository } from './locationRepository';
 import { UserWardService } from './userWard';
@@ -17,6 +18,8 @@ export interface RunServices {
   readonly locationRepository: LocationRepository;
   /** The user's ward: picked by hand (kept on the device), else found from the position. */
   readonly userWard: UserWardService;
+  /** Japan's public holidays, fetched as the map opens: hours on a holiday are not guessed. */
+  readonly holidays: HolidayCalendar;
 }
 
 export function createRunServices(
@@ -29,5 +32,6 @@ export function createRunServices(
     wardJsonCache,
     locationRepository: new LocationRepository(backend.db, prefs, clock),
     userWard: new UserWardService({ prefs, wardJsonCache }),
+    holidays: new HolidayCalendar(),
   };
 }

@@ -12,6 +12,7 @@ import {
   readWeeklyHours,
 } from '../../domain/openingHours';
 import { colors } from '../../ui/colors';
+import { useApp } from '../../ui/AppContext';
 import { useT } from '../../ui/language';
 import { Icon } from './icons';
 
@@ -59,7 +60,8 @@ function OpeningHours({ markerInfo, now }: { markerInfo: MarkerInformation; now:
   // Opens collapsed every time the view is built; only today's row shows until asked.
   const [isExpanded, setExpanded] = useState(false);
   const { today, others } = hoursWithTodayFirst(markerInfo, now);
-  const state = openStateAt(readWeeklyHours(markerInfo), now);
+  const { holidays } = useApp();
+  const state = openStateAt(readWeeklyHours(markerInfo), now, holidays.isHoliday);
   const headingId = useId();
   const othersId = useId();
   return (

@@ -284,6 +284,25 @@ describe('open now, in Tokyo', () => {
   });
 });
 
+describe('a public holiday', () => {
+  it('takes the holiday table as it comes: an office open by its weekday hours is not guessed closed or open', async () => {
+    // Coming of Age Day, a Monday, at 07:00 in Tokyo: by its weekday hours the office opens at
+    // 8:30, but on a holiday nobody can say.
+    const services = mapServices([], {
+      clock: new FakeClock(Date.parse('2026-01-12T07:00:00+09:00')),
+    });
+    services.backend.db.setNode('tokyo', [record(1, { MonOp: '08:30', MonCl: '17:15' })]);
+    const { page, view } = startPage(services);
+    await services.holidays.load();
+    await flush();
+    expect(services.holidays.loaded).toBe(true);
+    page.filterOpenNow(true);
+    // It may be open: kept by "Open now", and its pin is not faded as a closed one's.
+    expect(numbersOf(page.shownEntries.items)).toEqual([1]);
+    expect(view.markers.map((m) => m.icon)).toEqual([PINS.default.name]);
+  });
+});
+
 describe('opening', () => {
   it('gives the view nothing new when the same icons are made again for its first frame', async () => {
     const services = mapServices([1, 2, 3]);

@@ -202,6 +202,10 @@ export class MapPage {
     });
     this._loads.listenForNewLocations();
     this._refreshOnTheMinute();
+    this._services.holidays
+      .load()
+      .then(() => this._openStatesChanged())
+      .catch(logError('Error loading the holiday table'));
     this.languageChanged();
   }
 
@@ -316,7 +320,7 @@ export class MapPage {
   }
 
   private _openState(entry: MarkerInformation, now: TokyoMoment): OpenState {
-    return openStateAt(this._hours.of(entry), now);
+    return openStateAt(this._hours.of(entry), now, this._services.holidays.isHoliday);
   }
 
   private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
@@ -442,6 +446,14 @@ export class MapPage {
     });
   }
 
+  /** Open and closed may have changed: the faded pins and "Open now" are taken again. */
+  private _openStatesChanged(): void {
+    if (this.life.gone) return;
+    if (this._filter.openNow) this._book.filter(this._entryFilter());
+    this._rebuildMarkers();
+    this.life.changed();
+  }
+
   /** Points open and close as the minutes pass: the muted pins and "Open now" follow them. */
   private _refreshOnTheMinute(): void {
     const { clock } = this._services;
@@ -449,11 +461,8 @@ export class MapPage {
       clock.setTimeout(
         () => {
           stop();
-          if (this.life.gone) return;
-          if (this._filter.openNow) this._book.filter(this._entryFilter());
-          this._rebuildMarkers();
-          this.life.changed();
-          this._refreshOnTheMinute();
+          this._openStatesChanged();
+          if (!this.life.gone) this._refreshOnTheMinute();
         },
         MINUTE_MS - (clock.now() % MINUTE_MS),
       ),

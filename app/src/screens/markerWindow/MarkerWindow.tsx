@@ -81,7 +81,7 @@ function MarkerCard({
   const cardHeight = 0.18 * H;
   const photo = useLocationPhoto(markerInfo);
   // Asked again on every render, so the line follows the clock (Tokyo's) and the language.
-  const hours = openStateAt(readWeeklyHours(markerInfo), app.clock.now());
+  const hours = openStateAt(readWeeklyHours(markerInfo), app.clock.now(), app.holidays.isHoliday);
 
   const open = () => {
     if (onTap) onTap(markerInfo);
