@@ -1,6 +1,6 @@
 // Japan's public holidays for the run. The table is a few kilobytes that the map's first paint
-// does without: it is fetched as the map opens, and until it is there no day counts as a
-// holiday (the map looks at its points again once it has come).
+// does without: it is fetched once the first markers are shown, and until it is there no day
+// counts as a holiday (the map looks at its points again once it has come).
 
 import type { HolidayCheck } from '../domain/openingHours';
 

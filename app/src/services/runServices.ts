@@ -18,7 +18,7 @@ export interface RunServices {
   readonly locationRepository: LocationRepository;
   /** The user's ward: picked by hand (kept on the device), else found from the position. */
   readonly userWard: UserWardService;
-  /** Japan's public holidays, fetched as the map opens: hours on a holiday are not guessed. */
+  /** Japan's public holidays, fetched once the map shows its first markers. */
   readonly holidays: HolidayCalendar;
 }
 

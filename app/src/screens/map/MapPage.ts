@@ -141,7 +141,10 @@ export class MapPage {
       currentPosition: () => this._position.currentPosition,
       whenPositionSettled: () => this._position.whenPositionSettled(),
       hasNoPosition: () => this._position.noPosition !== null,
-      onLoaded: () => this.addMarkersToCluster(),
+      onLoaded: () => {
+        this.addMarkersToCluster();
+        this._loadHolidays();
+      },
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
     });
@@ -202,10 +205,6 @@ export class MapPage {
     });
     this._loads.listenForNewLocations();
     this._refreshOnTheMinute();
-    this._services.holidays
-      .load()
-      .then(() => this._openStatesChanged())
-      .catch(logError('Error loading the holiday table'));
     this.languageChanged();
   }
 
@@ -444,6 +443,19 @@ export class MapPage {
       }
       return mayBeOpen(this._openState(entry, now));
     });
+  }
+
+  /**
+   * The holiday table, fetched once the first markers are shown (the first paint does without
+   * it); the markers are looked at again when it comes.
+   */
+  private _loadHolidays(): void {
+    const { holidays } = this._services;
+    if (holidays.loaded) return;
+    holidays
+      .load()
+      .then(() => this._openStatesChanged())
+      .catch(logError('Error loading the holiday table'));
   }
 
   /** Open and closed may have changed: the faded pins and "Open now" are taken again. */
