@@ -1,7 +1,7 @@
 // Japan's public holidays, from the holiday table of @holiday-jp/holiday_jp. Only the years the
 // app can still be asked about are taken: it asks about today and the week ahead, and each year
-// of the table adds to what every phone downloads.
-import y2025 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2025.js';
+// of the table adds to what every phone downloads. Past the last year listed no day counts as a
+// holiday; a later year is one more line here (the library's table runs to 2050).
 import y2026 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2026.js';
 import y2027 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2027.js';
 import y2028 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2028.js';
@@ -17,19 +17,8 @@ import y2037 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2037.js';
 import y2038 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2038.js';
 import y2039 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2039.js';
 import y2040 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2040.js';
-import y2041 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2041.js';
-import y2042 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2042.js';
-import y2043 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2043.js';
-import y2044 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2044.js';
-import y2045 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2045.js';
-import y2046 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2046.js';
-import y2047 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2047.js';
-import y2048 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2048.js';
-import y2049 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2049.js';
-import y2050 from '@holiday-jp/holiday_jp/lib/holidays_every_year/2050.js';
 
 const YEARS = [
-  y2025,
   y2026,
   y2027,
   y2028,
@@ -45,16 +34,6 @@ const YEARS = [
   y2038,
   y2039,
   y2040,
-  y2041,
-  y2042,
-  y2043,
-  y2044,
-  y2045,
-  y2046,
-  y2047,
-  y2048,
-  y2049,
-  y2050,
 ];
 
 const HOLIDAYS: ReadonlySet<string> = new Set(YEARS.flatMap((year) => Object.keys(year)));
