@@ -3,8 +3,10 @@
 // ahead), so a second copy of any of them would read and download everything again.
 
 import type { Platform } from '../platform/ports';
+import { HolidayCalendar } from './holidayCalendar';
 import { ImageFetcher } from './ImageFetcher';
 import { LocationRepository } from './locationRepository';
+import { UserWardService } from './userWard';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
 export interface RunServices {
@@ -14,15 +16,22 @@ export interface RunServices {
   readonly wardJsonCache: WardJsonCacheService;
   /** The approved locations, read and followed; every screen reads through its own reader. */
   readonly locationRepository: LocationRepository;
+  /** The user's ward: picked by hand (kept on the device), else found from the position. */
+  readonly userWard: UserWardService;
+  /** Japan's public holidays, fetched once the map shows its first markers. */
+  readonly holidays: HolidayCalendar;
 }
 
 export function createRunServices(
   { backend, prefs, clock }: Pick<Platform, 'backend' | 'prefs' | 'clock'>,
   fillerImageUrl: string,
 ): RunServices {
+  const wardJsonCache = new WardJsonCacheService(backend.storage);
   return {
     imageFetcher: new ImageFetcher({ storage: backend.storage, prefs, fillerImageUrl }),
-    wardJsonCache: new WardJsonCacheService(backend.storage),
+    wardJsonCache,
     locationRepository: new LocationRepository(backend.db, prefs, clock),
+    userWard: new UserWardService({ prefs, wardJsonCache }),
+    holidays: new HolidayCalendar(),
   };
 }

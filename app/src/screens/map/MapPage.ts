@@ -2,6 +2,14 @@
 // and redraws whenever it reports an update.
 
 import type { LatLng } from '../../domain/geo';
+import {
+  isClosed,
+  mayBeOpen,
+  openStateAt,
+  WeeklyHoursBook,
+  type OpenState,
+} from '../../domain/openingHours';
+import { tokyoMoment, type TokyoMoment } from '../../domain/tokyoTime';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import type {
   Assets,
@@ -31,12 +39,14 @@ import {
   bottomBarColours as coloursOfMode,
   type BottomBarColours,
 } from './controls';
+import { FILTER_ALL } from '../../domain/categories';
 import { EntryBook, type LiveChanges } from './entryBook';
 import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
+import { entryFilterOf, NO_FILTER, type MapFilter } from './mapFilter';
 import { CLUSTER_MANAGER_ID, markerFor, markerKey, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
-import { NO_POSITION_TEXT_KEYS, UserPosition } from './userPosition';
+import { NO_POSITION_TEXT_KEYS, UNKNOWN_WARD, UserPosition } from './userPosition';
 
 /** Where the map opens before the user's position is known. */
 export const initialCamera: CameraPosition = {
@@ -45,6 +55,8 @@ export const initialCamera: CameraPosition = {
 };
 
 const CLUSTER_ZOOM_DELAY_MS = 500;
+/** Open and closed are looked at again on every minute, when they can change. */
+const MINUTE_MS = 60_000;
 const CLUSTER_PADDING_PX = 50;
 
 export interface MapPageServices extends RunServices {
@@ -67,17 +79,20 @@ function logError(what: string): (error: unknown) => void {
 
 export class MapPage {
   readonly life = new PageLife();
-  readonly viewSlot = new MapViewSlot([PINS.default.name, PINS.selected.name]);
+  readonly viewSlot = new MapViewSlot([PINS.default.name, PINS.selected.name, PINS.muted.name]);
   readonly clusterManagers = [
     { id: CLUSTER_MANAGER_ID, onClusterTap: (bounds: LatLngBounds) => this._onClusterTap(bounds) },
   ];
   private readonly _book = new EntryBook();
+  private readonly _hours = new WeeklyHoursBook();
+  private _filter: MapFilter = NO_FILTER;
   private readonly _position: UserPosition;
   private readonly _loads: LocationLoads;
 
   markers: readonly MapMarker[] = [];
   defaultIcon: MarkerIcon | null = null;
   selectedIcon: MarkerIcon | null = null;
+  mutedIcon: MarkerIcon | null = null;
   isMapView = true;
   isMarkerWindowVisible = false;
   zoom = initialCamera.zoom;
@@ -108,6 +123,7 @@ export class MapPage {
       position,
       geocoder,
       wardRuleCache: () => this.wardRuleCache,
+      userWard: _services.userWard,
       slot: this.viewSlot,
       life: this.life,
       zoom: () => this.zoom,
@@ -133,6 +149,7 @@ export class MapPage {
       onLoaded: () => {
         this.loadedOnce = true;
         this.addMarkersToCluster();
+        this._loadHolidays();
       },
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
@@ -157,9 +174,14 @@ export class MapPage {
     return this._position.currentPosition;
   }
 
-  /** The user's ward: "shinjuku" until looked up, "unknown" when it cannot be found. */
+  /**
+   * The user's ward: the one picked by hand, else the one found from the position; "shinjuku"
+   * while the position is still being looked up, "unknown" when there is no ward to go by.
+   */
   get currentAddress(): string {
-    return this._position.currentAddress;
+    const { ward, position } = this._services.userWard.current;
+    if (ward !== null) return ward;
+    return position.kind === 'looking' ? this._position.currentAddress : UNKNOWN_WARD;
   }
 
   get wardRuleCache(): WardJsonCacheService {
@@ -172,6 +194,7 @@ export class MapPage {
     const { lifecycle, geocoder, assets, config, translator } = this._services;
     this.life.own(lifecycle.onResume(() => void this._position.onResume()));
     this.life.own(translator.onChange(() => this.languageChanged()));
+    this.life.own(this._services.userWard.subscribe(() => this.life.changed()));
     geocoder.setLocaleIdentifier('en').catch(logError('Error setting the address language'));
 
     assets
@@ -187,6 +210,7 @@ export class MapPage {
       if (!this.life.gone) this.addMarkersToCluster();
     });
     this._loads.listenForNewLocations();
+    this._refreshOnTheMinute();
     this.languageChanged();
   }
 
@@ -201,6 +225,8 @@ export class MapPage {
     if (code === this.languageCode) return;
     this.languageCode = code;
     this.markers = [];
+    // The entries come again unfiltered (the filter's choice is per language, too).
+    this._filter = NO_FILTER;
     this._book.reset();
     this.viewSlot.setMarkers(this.markers);
     this.life.changed();
@@ -295,14 +321,27 @@ export class MapPage {
   }
 
   private _rebuildMarkers(): void {
-    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    this.markers = this.shownEntries.items.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    this.markers = this._markersOf(this.shownEntries.items);
     this.viewSlot.setMarkers(this.markers);
   }
 
-  private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
+  /** The markers of `entries`, each muted when its point is closed at this minute. */
+  private _markersOf(entries: readonly MarkerInformation[]): MapMarker[] {
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    const added = entries.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    const now = tokyoMoment(this._services.clock.now());
+    return entries.map((entry) =>
+      markerFor(entry, this.selectedMarkerId, onTap, isClosed(this._openState(entry, now))),
+    );
+  }
+
+  private _openState(entry: MarkerInformation, now: TokyoMoment): OpenState {
+    return openStateAt(this._hours.of(entry), now, this._services.holidays.isHoliday);
+  }
+
+  private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
+    // Points that arrive live are held to the chosen filter, as the loaded ones are.
+    const added = this._markersOf(entries.filter((entry) => this._book.passes(entry)));
+    if (added.length === 0) return;
     this.markers = [...this.markers, ...added];
     this.viewSlot.setMarkers(this.markers);
     this.life.changed();
@@ -315,14 +354,6 @@ export class MapPage {
    */
   private _changeLiveMarkers({ removed, replaced }: LiveChanges): void {
     if (this.life.gone) return;
-    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    const gone = new Set(removed.map(markerKey));
-    // A marker is known by its number, so a selected one keeps its red pin under a new name.
-    const remade = new Map(
-      replaced.map(
-        ({ after }) => [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const,
-      ),
-    );
     if (
       this.isMarkerWindowVisible &&
       removed.some((entry) => entry.locationNo === this.selectedEntry.locationNo)
@@ -330,6 +361,17 @@ export class MapPage {
       this.selectedMarkerId = null;
       this.isMarkerWindowVisible = false;
     }
+    if (this._filter !== NO_FILTER) {
+      // A changed point may pass the filter now, or no longer: the shown entries say which.
+      this._rebuildMarkers();
+      this.life.changed();
+      return;
+    }
+    const gone = new Set(removed.map(markerKey));
+    // A marker is known by its number, so a selected one keeps its red pin under a new name.
+    const remade = new Map(
+      this._markersOf(replaced.map(({ after }) => after)).map((marker) => [marker.key, marker]),
+    );
     this.markers = this.markers.flatMap((marker) => {
       const key = marker.key ?? '';
       if (gone.has(key)) return [];
@@ -344,7 +386,10 @@ export class MapPage {
     // Both pictures are read and decoded side by side; the markers wait for both.
     const blackPicture = markerIcons.fromAsset(PINS.default.asset, MARKER_ICON_SIZE);
     const redPicture = markerIcons.fromAsset(PINS.selected.asset, MARKER_ICON_SIZE);
-    redPicture.catch(() => {}); // awaited below, once the black one is in place
+    const mutedPicture = markerIcons.fromAsset(PINS.muted.asset, MARKER_ICON_SIZE);
+    // Awaited below, once the black one is in place.
+    redPicture.catch(() => {});
+    mutedPicture.catch(() => {});
     const black = await blackPicture;
     if (this.life.gone) return;
     this.defaultIcon = { name: PINS.default.name, png: black };
@@ -353,6 +398,10 @@ export class MapPage {
     if (this.life.gone) return;
     this.selectedIcon = { name: PINS.selected.name, png: red };
     this.viewSlot.setIcon(this.selectedIcon);
+    const muted = await mutedPicture;
+    if (this.life.gone) return;
+    this.mutedIcon = { name: PINS.muted.name, png: muted };
+    this.viewSlot.setIcon(this.mutedIcon);
   }
 
   setMapPins(): Promise<void> {
@@ -366,12 +415,81 @@ export class MapPage {
 
   // ---- Filter, position, modes and photos ------------------------------------------------------
 
-  /** Shows only the entries that pass `key` ("all": every entry); the selection stays. */
+  /** The filter chosen now: a kind, and whether only points open now are shown. */
+  get mapFilter(): MapFilter {
+    return this._filter;
+  }
+
+  /**
+   * Shows only the entries that pass `key` ("all": every entry), together with "Open now" when
+   * it is chosen; "all" also ends "Open now". The selection stays.
+   */
   filterMarkers(key: string): void {
+    this._applyFilter(key === FILTER_ALL ? NO_FILTER : { ...this._filter, kind: key });
+  }
+
+  /** Shows only the points that may be open at this moment in Tokyo, or ends that. */
+  filterOpenNow(openNow: boolean): void {
+    this._applyFilter({ ...this._filter, openNow });
+  }
+
+  private _applyFilter(filter: MapFilter): void {
     if (this.life.gone) return;
-    this._book.filter(key);
+    this._filter = filter.kind === FILTER_ALL && !filter.openNow ? NO_FILTER : filter;
+    this._book.filter(this._entryFilter());
     this._rebuildMarkers();
     this.life.changed();
+  }
+
+  private _entryFilter() {
+    // The filter also judges the entries that arrive later, so it reads the clock as it goes;
+    // Tokyo's wall clock is read once a minute, not once an entry.
+    let minute = NaN;
+    let now = tokyoMoment(0);
+    return entryFilterOf(this._filter, (entry) => {
+      const instant = this._services.clock.now();
+      if (Math.floor(instant / MINUTE_MS) !== minute) {
+        minute = Math.floor(instant / MINUTE_MS);
+        now = tokyoMoment(instant);
+      }
+      return mayBeOpen(this._openState(entry, now));
+    });
+  }
+
+  /**
+   * The holiday table, fetched once the first markers are shown (the first paint does without
+   * it); the markers are looked at again when it comes.
+   */
+  private _loadHolidays(): void {
+    const { holidays } = this._services;
+    if (holidays.loaded) return;
+    holidays
+      .load()
+      .then(() => this._openStatesChanged())
+      .catch(logError('Error loading the holiday table'));
+  }
+
+  /** Open and closed may have changed: the faded pins and "Open now" are taken again. */
+  private _openStatesChanged(): void {
+    if (this.life.gone) return;
+    if (this._filter.openNow) this._book.filter(this._entryFilter());
+    this._rebuildMarkers();
+    this.life.changed();
+  }
+
+  /** Points open and close as the minutes pass: the muted pins and "Open now" follow them. */
+  private _refreshOnTheMinute(): void {
+    const { clock } = this._services;
+    const stop = this.life.own(
+      clock.setTimeout(
+        () => {
+          stop();
+          this._openStatesChanged();
+          if (!this.life.gone) this._refreshOnTheMinute();
+        },
+        MINUTE_MS - (clock.now() % MINUTE_MS),
+      ),
+    );
   }
 
   moveCameraToCurrentLocation(): Promise<void> {

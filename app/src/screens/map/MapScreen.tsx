@@ -93,7 +93,6 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
         // Read at the tap: a fix that came after the list opened still counts.
         addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
-        ward={() => page?.currentAddress ?? 'unknown'}
       />,
       'fade',
     );
@@ -131,6 +130,7 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
           <FilterButton
             isMapView={page.isMapView}
             filterMarkers={(key) => page.filterMarkers(key)}
+            filterOpenNow={(openNow) => page.filterOpenNow(openNow)}
           />
           <CenterButton
             isMapView={page.isMapView}

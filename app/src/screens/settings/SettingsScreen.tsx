@@ -1,16 +1,19 @@
-// The settings screen: the app's language, and the user's ward's map kept offline.
+// The settings screen: the app's language, the user's ward (picked by hand for when the position
+// cannot tell it), and that ward's map kept offline.
 //
-// Props: ward, the user's ward as the map screen holds it (no offline map without it). It
-// switches the language through the translator of useApp().
+// Props: none. It switches the language through the translator of useApp(), and keeps the ward
+// through the ward picker.
+import type { ReactNode } from 'react';
 import type { LanguageCode } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { colors } from '../../ui/colors';
 import { useDialog } from '../../ui/dialogs';
 import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
-import { ForwardArrowIcon, LanguageIcon } from '../list/icons';
+import { ForwardArrowIcon, LanguageIcon, WardIcon } from '../list/icons';
 import { TopBar } from '../list/TopBar';
 import { OfflineMapSetting } from './LazyOfflineMapSetting';
+import { useUserWard, useWardPicker, wardOriginText } from '../wardPicker';
 import './settings.css';
 
 /** Each language by its own name; these read the same whatever language is shown. */
@@ -19,11 +22,13 @@ const languages: readonly { code: LanguageCode; name: string }[] = [
   { code: 'ja', name: '日本語' },
 ];
 
-export function SettingsScreen({ ward }: { ward?: string }) {
+export function SettingsScreen() {
   const { translator } = useApp();
   const dialogs = useDialog();
   const t = useT();
   const page = useCurrentPage();
+  const ward = useUserWard();
+  const openWardPicker = useWardPicker();
 
   async function _showLanguageDialog() {
     const title = t('Select Language');
@@ -60,28 +65,37 @@ export function SettingsScreen({ ward }: { ward?: string }) {
       <TopBar title={t('Settings')} onBack={() => page.close()} />
       <div className="settings-card">
         {_buildSettingItem({
+          icon: <LanguageIcon color={colors.red} />,
           title: t('Language'),
           subtitle: t.language === 'en' ? 'English' : '日本語',
           onTap: () => void _showLanguageDialog(),
         })}
-        {ward !== undefined && <OfflineMapSetting ward={ward} />}
+        {_buildSettingItem({
+          icon: <WardIcon color={colors.accent} />,
+          title: t('ward_setting'),
+          subtitle: wardOriginText(ward, t),
+          onTap: () => void openWardPicker(),
+        })}
+        <OfflineMapSetting ward={ward.ward ?? 'unknown'} />
       </div>
     </div>
   );
 }
 
 function _buildSettingItem({
+  icon,
   title,
   subtitle,
   onTap,
 }: {
+  icon: ReactNode;
   title: string;
   subtitle: string;
   onTap: () => void;
 }) {
   return (
     <button type="button" className="setting-item" onClick={onTap}>
-      <LanguageIcon color={colors.red} />
+      {icon}
       <span className="setting-item__text">
         <span className="setting-item__title">{title}</span>
         <span className="setting-item__subtitle">{subtitle}</span>
