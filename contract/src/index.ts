@@ -5,3 +5,4 @@ export * from './storagePaths';
 export * from './wire';
 export * from './sortingPrompts';
 export * from './geo';
+export * from './wardFile';
