@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const OPEN_NOW_TABLE = 'src/domain/openingHours.test.ts';
+
 // One runner for every unit, component and server test; each workspace keeps its own environment.
 export default defineConfig({
   test: {
@@ -23,9 +25,20 @@ export default defineConfig({
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: [OPEN_NOW_TABLE],
           setupFiles: ['./src/testing/setup.ts'],
         },
       },
+      // Opening hours are Tokyo's whatever zone the phone is in: their table runs in two zones.
+      ...['UTC', 'America/Los_Angeles'].map((zone) => ({
+        test: {
+          name: `app-hours-${zone}`,
+          root: './app',
+          environment: 'node',
+          include: [OPEN_NOW_TABLE],
+          env: { TZ: zone },
+        },
+      })),
       {
         test: {
           name: 'server',

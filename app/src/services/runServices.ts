@@ -5,6 +5,7 @@
 import type { Platform } from '../platform/ports';
 import { ImageFetcher } from './ImageFetcher';
 import { LocationRepository } from './locationRepository';
+import { UserWardService } from './userWard';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
 export interface RunServices {
@@ -14,15 +15,19 @@ export interface RunServices {
   readonly wardJsonCache: WardJsonCacheService;
   /** The approved locations, read and followed; every screen reads through its own reader. */
   readonly locationRepository: LocationRepository;
+  /** The user's ward: picked by hand (kept on the device), else found from the position. */
+  readonly userWard: UserWardService;
 }
 
 export function createRunServices(
   { backend, prefs, clock }: Pick<Platform, 'backend' | 'prefs' | 'clock'>,
   fillerImageUrl: string,
 ): RunServices {
+  const wardJsonCache = new WardJsonCacheService(backend.storage);
   return {
     imageFetcher: new ImageFetcher({ storage: backend.storage, prefs, fillerImageUrl }),
-    wardJsonCache: new WardJsonCacheService(backend.storage),
+    wardJsonCache,
     locationRepository: new LocationRepository(backend.db, prefs, clock),
+    userWard: new UserWardService({ prefs, wardJsonCache }),
   };
 }

@@ -48,3 +48,8 @@ export const LanguageIcon = icon(
 );
 
 export const ForwardArrowIcon = icon('M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z');
+
+export const WardIcon = icon(
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5' +
+    ' 2.5 2.5 0 0 1 0 5z',
+);

@@ -292,7 +292,9 @@ describe('position and ward', () => {
         op: 'moveCamera',
         camera: TOKYO_OVERVIEW,
       });
-      expect(page.currentAddress).toBe('shinjuku');
+      // No ward to go by: the scan asks for one rather than take a ward nobody found.
+      expect(page.currentAddress).toBe('unknown');
+      expect(services.userWard.current.position).toEqual({ kind: 'noPosition' });
       // A point added live joins them, also without a distance.
       services.backend.db.setNode('tokyo', records(1, 2, 3));
       await flush();

@@ -36,7 +36,7 @@ import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
 import { CLUSTER_MANAGER_ID, markerFor, markerKey, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
-import { NO_POSITION_TEXT_KEYS, UserPosition } from './userPosition';
+import { NO_POSITION_TEXT_KEYS, UNKNOWN_WARD, UserPosition } from './userPosition';
 
 /** Where the map opens before the user's position is known. */
 export const initialCamera: CameraPosition = {
@@ -103,6 +103,7 @@ export class MapPage {
       position,
       geocoder,
       wardRuleCache: () => this.wardRuleCache,
+      userWard: _services.userWard,
       slot: this.viewSlot,
       life: this.life,
       zoom: () => this.zoom,
@@ -149,9 +150,14 @@ export class MapPage {
     return this._position.currentPosition;
   }
 
-  /** The user's ward: "shinjuku" until looked up, "unknown" when it cannot be found. */
+  /**
+   * The user's ward: the one picked by hand, else the one found from the position; "shinjuku"
+   * while the position is still being looked up, "unknown" when there is no ward to go by.
+   */
   get currentAddress(): string {
-    return this._position.currentAddress;
+    const { ward, position } = this._services.userWard.current;
+    if (ward !== null) return ward;
+    return position.kind === 'looking' ? this._position.currentAddress : UNKNOWN_WARD;
   }
 
   get wardRuleCache(): WardJsonCacheService {
@@ -164,6 +170,7 @@ export class MapPage {
     const { lifecycle, geocoder, assets, config, translator } = this._services;
     this.life.own(lifecycle.onResume(() => void this._position.onResume()));
     this.life.own(translator.onChange(() => this.languageChanged()));
+    this.life.own(this._services.userWard.subscribe(() => this.life.changed()));
     geocoder.setLocaleIdentifier('en').catch(logError('Error setting the address language'));
 
     assets

@@ -4,6 +4,7 @@
 
 import type { LatLng } from '../../domain/geo';
 import type { Geocoder, Position } from '../../platform/ports';
+import type { UserWardService } from '../../services/userWard';
 import type { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import type { MapViewSlot } from './mapViewSlot';
 import { nextFrame, type PageLife } from './pageLife';
@@ -44,6 +45,8 @@ export interface UserPositionDeps {
   position: Position;
   geocoder: Geocoder;
   wardRuleCache: () => WardJsonCacheService;
+  /** The run's ward, told what each attempt finds. */
+  userWard: Pick<UserWardService, 'lookingUp' | 'wardFound' | 'noPosition'>;
   slot: MapViewSlot;
   life: PageLife;
   /** The camera zoom the user last left the map at. */
@@ -103,6 +106,7 @@ export class UserPosition {
   async getCurrentLocation(): Promise<void> {
     const { position, life, slot } = this._deps;
     let fix: LatLng;
+    this._deps.userWard.lookingUp();
     try {
       let permission = await position.checkPermission();
       if (permission === 'denied') permission = await position.requestPermission();
@@ -195,6 +199,7 @@ export class UserPosition {
   private _noFix(reason: NoPositionReason): void {
     if (this._deps.life.gone || this._currentPosition) return;
     this._noPosition = reason;
+    this._deps.userWard.noPosition();
     this._deps.onNoPosition?.(reason);
     this._deps.life.changed();
     this._settle(null);
@@ -208,6 +213,7 @@ export class UserPosition {
 
   private _setAddress(ward: string): void {
     this._currentAddress = ward;
+    this._deps.userWard.wardFound(ward);
     this._deps.life.changed();
   }
 }

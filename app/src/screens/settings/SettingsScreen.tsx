@@ -1,14 +1,18 @@
-// The settings screen: one setting, the app's language.
+// The settings screen: the app's language, and the user's ward (picked by hand for when the
+// position cannot tell it).
 //
-// Props: none. It switches the language through the translator of useApp().
+// Props: none. It switches the language through the translator of useApp(), and keeps the ward
+// through the ward picker.
+import type { ReactNode } from 'react';
 import type { LanguageCode } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { colors } from '../../ui/colors';
 import { useDialog } from '../../ui/dialogs';
 import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
-import { ForwardArrowIcon, LanguageIcon } from '../list/icons';
+import { ForwardArrowIcon, LanguageIcon, WardIcon } from '../list/icons';
 import { TopBar } from '../list/TopBar';
+import { useUserWard, useWardPicker, wardOriginText } from '../wardPicker';
 import './settings.css';
 
 /** Each language by its own name; these read the same whatever language is shown. */
@@ -22,6 +26,8 @@ export function SettingsScreen() {
   const dialogs = useDialog();
   const t = useT();
   const page = useCurrentPage();
+  const ward = useUserWard();
+  const openWardPicker = useWardPicker();
 
   async function _showLanguageDialog() {
     const title = t('Select Language');
@@ -58,9 +64,16 @@ export function SettingsScreen() {
       <TopBar title={t('Settings')} onBack={() => page.close()} />
       <div className="settings-card">
         {_buildSettingItem({
+          icon: <LanguageIcon color={colors.red} />,
           title: t('Language'),
           subtitle: t.language === 'en' ? 'English' : '日本語',
           onTap: () => void _showLanguageDialog(),
+        })}
+        {_buildSettingItem({
+          icon: <WardIcon color={colors.accent} />,
+          title: t('ward_setting'),
+          subtitle: wardOriginText(ward, t),
+          onTap: () => void openWardPicker(),
         })}
       </div>
     </div>
@@ -68,17 +81,19 @@ export function SettingsScreen() {
 }
 
 function _buildSettingItem({
+  icon,
   title,
   subtitle,
   onTap,
 }: {
+  icon: ReactNode;
   title: string;
   subtitle: string;
   onTap: () => void;
 }) {
   return (
     <button type="button" className="setting-item" onClick={onTap}>
-      <LanguageIcon color={colors.red} />
+      {icon}
       <span className="setting-item__text">
         <span className="setting-item__title">{title}</span>
         <span className="setting-item__subtitle">{subtitle}</span>
