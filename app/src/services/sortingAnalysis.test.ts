@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyMarkerInformation, type MarkerInformation } from '../domain/MarkerInformation';
 import { ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE } from '@tavo/contract';
 import {
+  FakePrefs,
   FakeBackendStorage,
   FakePhotoConverter,
   FakeSortingModel,
@@ -63,7 +64,10 @@ async function run(screen: ReturnType<typeof screenFor>) {
 beforeEach(async () => {
   model = new FakeSortingModel();
   converter = new FakePhotoConverter();
-  wards = new WardJsonCacheService(new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES }));
+  wards = new WardJsonCacheService(
+    new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES }),
+    new FakePrefs(),
+  );
   await wards.preloadWardJson('shinjuku');
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
