@@ -1,0 +1,232 @@
+// A small full-text index: each document is a few texts, folded into terms (textFolding.ts);
+// the vocabulary sits in MiniSearch's radix tree, which finds the terms a typed word reaches
+// by prefix and by one typo, and the documents of each term are kept here as plain lists.
+// MiniSearch's own index kept per-field statistics of every term of every document, which at
+// ten thousand places took the phone most of a second to build; this one builds in a tenth.
+
+import SearchableMap from 'minisearch/SearchableMap';
+import { indexTerms, type QueryTerms } from './textFolding';
+
+/** How well a term found by a typed unit matches it. */
+const EXACT = 1;
+const PREFIX = 0.8;
+const ONE_TYPO = 0.6;
+/** Words this long or longer are matched with one typo. */
+export const TYPO_FROM_LETTERS = 5;
+// Okapi BM25's constants; every term counts once per document.
+const K1 = 1.2;
+const B = 0.75;
+
+export interface Hit {
+  /** The document's number: its place in the order the documents were added. */
+  doc: number;
+  score: number;
+}
+
+export interface Found {
+  /** The best `limit` hits, best first. */
+  hits: Hit[];
+  /** How many documents matched in all. */
+  total: number;
+}
+
+/** One part of the query, with the vocabulary terms it reaches. */
+interface Unit {
+  matches: { postings: Uint32Array; weight: number }[];
+  size: number;
+}
+
+/** Builds an index one document at a time, so that a large one can be built in slices. */
+export class TermIndexBuilder {
+  private readonly _postings = new Map<string, number[]>();
+  private readonly _lengths: number[] = [];
+
+  get size(): number {
+    return this._lengths.length;
+  }
+
+  /** Adds a document of `texts` and gives its number; `terms` are its texts' terms when known. */
+  add(texts: readonly string[], terms?: readonly string[]): number {
+    const doc = this._lengths.length;
+    const own = new Set(terms ?? termsOf(texts));
+    for (const term of own) {
+      const list = this._postings.get(term);
+      if (list) list.push(doc);
+      else this._postings.set(term, [doc]);
+    }
+    this._lengths.push(own.size);
+    return doc;
+  }
+
+  build(): TermIndex {
+    const vocabulary = new SearchableMap<Uint32Array>();
+    for (const [term, docs] of this._postings) vocabulary.set(term, Uint32Array.from(docs));
+    return new TermIndex(vocabulary, this._lengths);
+  }
+}
+
+/** Every term of a document's texts, repeats included. */
+export function termsOf(texts: readonly string[]): string[] {
+  const terms: string[] = [];
+  for (const text of texts) indexTerms(text, terms);
+  return terms;
+}
+
+export class TermIndex {
+  private readonly _norms: Float64Array;
+  // Scratch of one search, by document; `_stamp` tells whose values they are.
+  private readonly _stamp: Uint32Array;
+  private readonly _count: Uint8Array;
+  private readonly _best: Float64Array;
+  private readonly _score: Float64Array;
+  private _searches = 0;
+
+  constructor(
+    private readonly _vocabulary: SearchableMap<Uint32Array>,
+    lengths: readonly number[],
+  ) {
+    const n = lengths.length;
+    const average = n > 0 ? lengths.reduce((sum, length) => sum + length, 0) / n : 1;
+    this._norms = Float64Array.from(
+      lengths,
+      (length) => (K1 + 1) / (1 + K1 * (1 - B + (B * length) / average)),
+    );
+    this._stamp = new Uint32Array(n);
+    this._count = new Uint8Array(n);
+    this._best = new Float64Array(n);
+    this._score = new Float64Array(n);
+  }
+
+  get size(): number {
+    return this._norms.length;
+  }
+
+  /**
+   * The documents that hold every part of the query, best first; `tieBreak` orders documents
+   * of the same score (the order they were added in, when absent). Words that find nothing as
+   * written are read again as romaji ("denchi" as でんち); an English word is never read so,
+   * or "battery" would also bring モバイルバッテリー by its first kana.
+   */
+  search(query: QueryTerms, limit: number, tieBreak?: (a: number, b: number) => number): Found {
+    const pairs = query.pairs.map((p) => this._pairUnit(p));
+    let scores = this._matchAll([...query.words.map((w) => this._wordUnit(w.word)), ...pairs]);
+    if (scores.size === 0 && query.words.some((w) => w.kana !== null)) {
+      scores = this._matchAll([
+        ...query.words.flatMap((w) =>
+          w.kana === null ? [this._wordUnit(w.word)] : w.kana.map((p) => this._pairUnit(p)),
+        ),
+        ...pairs,
+      ]);
+    }
+    const order = (a: Hit, b: Hit) =>
+      b.score - a.score || (tieBreak ? tieBreak(a.doc, b.doc) : 0) || a.doc - b.doc;
+    return { hits: best(scores, limit, order), total: scores.size };
+  }
+
+  private _idf(postings: Uint32Array): number {
+    const n = this.size;
+    return Math.log(1 + (n - postings.length + 0.5) / (postings.length + 0.5));
+  }
+
+  private _unit(found: Iterable<[Uint32Array, number]>): Unit {
+    const matches: Unit['matches'] = [];
+    let size = 0;
+    for (const [postings, weight] of found) {
+      matches.push({ postings, weight: weight * this._idf(postings) });
+      size += postings.length;
+    }
+    return { matches, size };
+  }
+
+  /** A Latin word: as typed, as the start of a longer term, and (five letters on) one typo off. */
+  private _wordUnit(word: string): Unit {
+    const found = new Map<string, [Uint32Array, number]>();
+    const exact = this._vocabulary.get(word);
+    if (exact) found.set(word, [exact, EXACT]);
+    if (word.length >= 2) {
+      for (const [term, postings] of this._vocabulary.atPrefix(word)) {
+        if (!found.has(term)) found.set(term, [postings, PREFIX]);
+      }
+    }
+    if (word.length >= TYPO_FROM_LETTERS) {
+      for (const [term, [postings]] of this._vocabulary.fuzzyGet(word, 1)) {
+        if (!found.has(term)) found.set(term, [postings, ONE_TYPO]);
+      }
+    }
+    return this._unit(found.values());
+  }
+
+  /** A pair of Japanese characters as it stands; a single character also as a term's start. */
+  private _pairUnit(pair: string): Unit {
+    const found = new Map<string, [Uint32Array, number]>();
+    const exact = this._vocabulary.get(pair);
+    if (exact) found.set(pair, [exact, EXACT]);
+    if (pair.length === 1) {
+      for (const [term, postings] of this._vocabulary.atPrefix(pair)) {
+        if (!found.has(term)) found.set(term, [postings, PREFIX]);
+      }
+    }
+    return this._unit(found.values());
+  }
+
+  /**
+   * The documents that every unit reaches, with their scores. The unit that reaches fewest
+   * documents goes first and names the candidates; each later one only keeps or drops them.
+   */
+  private _matchAll(units: readonly Unit[]): Map<number, number> {
+    const result = new Map<number, number>();
+    if (units.length === 0 || units.some((unit) => unit.size === 0)) return result;
+    units = [...units].sort((a, b) => a.size - b.size);
+    const stamp = ++this._searches;
+    const candidates: number[] = [];
+    units.forEach(({ matches }, i) => {
+      for (const { postings, weight } of matches) {
+        for (let k = 0; k < postings.length; k++) {
+          const doc = postings[k]!;
+          if (i === 0 && this._stamp[doc] !== stamp) {
+            this._stamp[doc] = stamp;
+            this._count[doc] = 0;
+            this._score[doc] = 0;
+            candidates.push(doc);
+          } else if (this._stamp[doc] !== stamp || this._count[doc]! < i) {
+            continue;
+          }
+          // A unit counts once per document, with the best of the terms it reaches there.
+          if (this._count[doc] === i) {
+            this._count[doc] = i + 1;
+            this._best[doc] = weight;
+            this._score[doc]! += weight;
+          } else if (weight > this._best[doc]!) {
+            this._score[doc]! += weight - this._best[doc]!;
+            this._best[doc] = weight;
+          }
+        }
+      }
+    });
+    for (const doc of candidates) {
+      if (this._count[doc] === units.length) result.set(doc, this._score[doc]! * this._norms[doc]!);
+    }
+    return result;
+  }
+}
+
+/** The first `limit` of `scores` in `order`, without sorting all of them. */
+function best(
+  scores: Map<number, number>,
+  limit: number,
+  order: (a: Hit, b: Hit) => number,
+): Hit[] {
+  if (scores.size <= limit) {
+    return [...scores].map(([doc, score]) => ({ doc, score })).sort(order);
+  }
+  const top: Hit[] = [];
+  for (const [doc, score] of scores) {
+    const hit = { doc, score };
+    if (top.length === limit && order(hit, top[limit - 1]!) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && order(hit, top[at - 1]!) < 0) at--;
+    top.splice(at, 0, hit);
+    if (top.length > limit) top.pop();
+  }
+  return top;
+}
