@@ -77,6 +77,13 @@ describe('the item search over the sample ward files', () => {
     expect(search.search(query, own).items).toEqual([]);
   });
 
+  it('finds Japanese as it was typed, not its pairs of characters spread apart', () => {
+    const found = search.search('でんち', own).items.map((hit) => hit.item.en);
+    expect(found).toContain('button batteries');
+    // でんきコード・えんちょうコード holds でん and んち, but not でんち.
+    expect(found).not.toContain('electric cords and extension leads');
+  });
+
   it("answers with the ward's own class, how it is collected and the kind that takes it", () => {
     const [hit] = search.search('aluminium can', own).items;
     expect(hit).toMatchObject({
@@ -163,7 +170,11 @@ describe('kinds and places', () => {
     expect(search.search('lawson', own, (a, b) => a - b).places).toEqual([5, 6]);
     expect(search.search('lawson', own, (a, b) => b - a).places).toEqual([6, 5]);
 
+    // A later list waits for a search screen, so that a live change costs a busy map nothing.
     search.setPlaces([...twins, ...places]);
+    await search.whenBuilt();
+    expect([...search.search('lawson', own).places].sort()).toEqual([5, 6]);
+    search.use();
     await search.whenBuilt();
     expect([...search.search('lawson', own).places].sort()).toEqual([1, 3, 5, 6]);
   });

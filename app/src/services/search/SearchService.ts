@@ -14,8 +14,8 @@ import {
 import type { Clock, Unsubscribe } from '../../platform/ports';
 import type { WardJsonCacheService } from '../WardJsonCacheService';
 import { KIND_SEARCH_TERMS } from './kindTerms';
-import { isEmptyQuery, queryTerms } from './textFolding';
-import { TermIndex, TermIndexBuilder, termsOf } from './termIndex';
+import { isEmptyQuery, queryTerms, type QueryTerms } from './textFolding';
+import { docTerms, TermIndex, TermIndexBuilder, type DocTerms } from './termIndex';
 
 /** The texts of a location the search looks in; a `TrashLocation` is one. */
 export interface PlaceTexts {
@@ -53,6 +53,10 @@ export interface SearchResults {
 
 /** How many of each group a search gives. */
 export const SEARCH_LIMITS = { items: 8, itemsAllWards: 24, kinds: 3, places: 8 } as const;
+
+/** Places looked at for the nearest of those that match about as well as the best. */
+const PLACE_CANDIDATES = 64;
+const CLOSE_MATCH = 0.5;
 
 /** Locations tokenised between two idle moments: a few milliseconds of a phone's time. */
 const PLACES_PER_SLICE = 500;
@@ -109,12 +113,14 @@ export class SearchService {
   /** A location list waiting to be indexed. */
   private _placesWanted: readonly PlaceTexts[] | null = null;
   /** Each location's terms, made once per record: a list made again reuses them. */
-  private readonly _placeTerms = new WeakMap<PlaceTexts, string[]>();
+  private readonly _placeTerms = new WeakMap<PlaceTexts, DocTerms>();
   private readonly _loading = new Map<string, Promise<void>>();
   private readonly _listeners = new Set<() => void>();
   private readonly _stopListening: Unsubscribe;
   private _building: Promise<void> | null = null;
   private _closed = false;
+  /** Search screens open on this service. */
+  private _users = 0;
 
   constructor(private readonly _deps: SearchServiceDeps) {
     this._stopListening = _deps.wardJsonCache.onLoaded((ward) => this._wardLoaded(ward));
@@ -136,13 +142,31 @@ export class SearchService {
     this._listeners.clear();
   }
 
-  /** The locations to find by name and address; indexed again only when the set changes. */
+  /**
+   * The locations to find by name and address. The first list is indexed at the next idle
+   * moments, before anyone asks; a later one that is not the same set (a live change, a list
+   * read again) only while a search screen is open, or when one opens: a point added live then
+   * costs a busy map nothing.
+   */
   setPlaces(places: readonly PlaceTexts[]): void {
     const target = this._placesWanted ?? null;
     if (target === places) return;
     if (!target && sameSet(places, this._places?.indexed)) return;
     this._placesWanted = places;
+    const first = !this._places || this._places.indexed.size === 0;
+    if (first || this._users > 0) this._build();
+  }
+
+  /** A search screen opens: what is waiting to be indexed is indexed now. Call the result when it closes. */
+  use(): Unsubscribe {
+    this._users += 1;
     this._build();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this._users -= 1;
+    };
   }
 
   /**
@@ -179,29 +203,47 @@ export class SearchService {
     if (this._itemsStale) this._buildItems();
     this._kinds ??= this._buildKinds();
 
-    const places = this._places;
-    const numbers = places?.numbers;
-    const byNumber =
-      placeOrder && numbers
-        ? (a: number, b: number) => placeOrder(numbers[a]!, numbers[b]!)
-        : undefined;
-    const foundPlaces = places?.index.search(terms, SEARCH_LIMITS.places, byNumber);
     const items = this._searchItems(terms, scope);
+    const places = this._searchPlaces(terms, placeOrder);
     return {
       query,
       ...items,
+      ...places,
       kinds: this._kinds
         .search(terms, SEARCH_LIMITS.kinds)
         .hits.map((hit) => WASTE_KINDS[hit.doc]!),
-      places: foundPlaces?.hits.map((hit) => numbers![hit.doc]!) ?? [],
-      placesTotal: foundPlaces?.total ?? 0,
+    };
+  }
+
+  /**
+   * The places that match about as well as the best one, in `placeOrder` (nearest first), then
+   * the others: ten "Lawson" stores match alike, and the user wants the one round the corner.
+   */
+  private _searchPlaces(
+    terms: QueryTerms,
+    placeOrder: ((a: number, b: number) => number) | undefined,
+  ): Pick<SearchResults, 'places' | 'placesTotal'> {
+    const built = this._places;
+    if (!built) return { places: [], placesTotal: 0 };
+    const { numbers } = built;
+    const order = placeOrder && ((a: number, b: number) => placeOrder(numbers[a]!, numbers[b]!));
+    const found = built.index.search(terms, PLACE_CANDIDATES, order);
+    let hits = found.hits;
+    if (order && hits.length > 0) {
+      const bar = hits[0]!.score * CLOSE_MATCH;
+      const close = hits.filter((hit) => hit.score >= bar).sort((a, b) => order(a.doc, b.doc));
+      hits = [...close, ...hits.filter((hit) => hit.score < bar)];
+    }
+    return {
+      places: hits.slice(0, SEARCH_LIMITS.places).map((hit) => numbers[hit.doc]!),
+      placesTotal: found.total,
     };
   }
 
   // ---- Items ---------------------------------------------------------------------------------
 
   private _searchItems(
-    terms: ReturnType<typeof queryTerms>,
+    terms: QueryTerms,
     { ward, allWards }: SearchScope,
   ): Pick<SearchResults, 'items' | 'itemsTotal'> {
     const built = this._items;
@@ -272,7 +314,7 @@ export class SearchService {
           const key = `${item.en}\u0000${item.ja}\u0000${item.reading ?? ''}`;
           let doc = docs.get(key);
           if (doc === undefined) {
-            doc = builder.add([item.en, item.ja, item.reading ?? '']);
+            doc = builder.add(docTerms([item.en, item.ja, item.reading ?? '']));
             docs.set(key, doc);
             placements.push([]);
           }
@@ -285,7 +327,7 @@ export class SearchService {
 
   private _buildKinds(): TermIndex {
     const builder = new TermIndexBuilder();
-    for (const kind of WASTE_KINDS) builder.add(KIND_SEARCH_TERMS[kind.id]);
+    for (const kind of WASTE_KINDS) builder.add(docTerms(KIND_SEARCH_TERMS[kind.id]));
     return builder.build();
   }
 
@@ -321,10 +363,10 @@ export class SearchService {
       for (const place of places.slice(start, start + PLACES_PER_SLICE)) {
         let terms = this._placeTerms.get(place);
         if (!terms) {
-          terms = termsOf([place.nameEng, place.nameJap, place.englishBetter, place.address]);
+          terms = docTerms([place.nameEng, place.nameJap, place.englishBetter, place.address]);
           this._placeTerms.set(place, terms);
         }
-        builder.add([], terms);
+        builder.add(terms);
         numbers.push(place.locationNo);
       }
     }

@@ -5,7 +5,7 @@
 // ten thousand places took the phone most of a second to build; this one builds in a tenth.
 
 import SearchableMap from 'minisearch/SearchableMap';
-import { indexTerms, type QueryTerms } from './textFolding';
+import { bigrams, foldedTerms, foldText, type QueryTerms } from './textFolding';
 
 /** How well a term found by a typed unit matches it. */
 const EXACT = 1;
@@ -36,40 +36,47 @@ interface Unit {
   size: number;
 }
 
+/** A document's texts folded, and their terms, repeats included. */
+export interface DocTerms {
+  folded: string;
+  terms: readonly string[];
+}
+
+export function docTerms(texts: readonly string[]): DocTerms {
+  // One line per text, so that a run of Japanese never reads across two of them.
+  const folded = texts.map(foldText).join('\n');
+  return { folded, terms: foldedTerms(folded) };
+}
+
 /** Builds an index one document at a time, so that a large one can be built in slices. */
 export class TermIndexBuilder {
   private readonly _postings = new Map<string, number[]>();
   private readonly _lengths: number[] = [];
+  private readonly _texts: string[] = [];
 
   get size(): number {
     return this._lengths.length;
   }
 
-  /** Adds a document of `texts` and gives its number; `terms` are its texts' terms when known. */
-  add(texts: readonly string[], terms?: readonly string[]): number {
-    const doc = this._lengths.length;
-    const own = new Set(terms ?? termsOf(texts));
+  /** Adds a document and gives its number. */
+  add(doc: DocTerms): number {
+    const number = this._lengths.length;
+    const own = new Set(doc.terms);
     for (const term of own) {
       const list = this._postings.get(term);
-      if (list) list.push(doc);
-      else this._postings.set(term, [doc]);
+      if (list) list.push(number);
+      else this._postings.set(term, [number]);
     }
     this._lengths.push(own.size);
-    return doc;
+    this._texts.push(doc.folded);
+    return number;
   }
 
   build(): TermIndex {
     const vocabulary = new SearchableMap<Uint32Array>();
     for (const [term, docs] of this._postings) vocabulary.set(term, Uint32Array.from(docs));
-    return new TermIndex(vocabulary, this._lengths);
+    return new TermIndex(vocabulary, this._lengths, this._texts);
   }
-}
-
-/** Every term of a document's texts, repeats included. */
-export function termsOf(texts: readonly string[]): string[] {
-  const terms: string[] = [];
-  for (const text of texts) indexTerms(text, terms);
-  return terms;
 }
 
 export class TermIndex {
@@ -84,6 +91,8 @@ export class TermIndex {
   constructor(
     private readonly _vocabulary: SearchableMap<Uint32Array>,
     lengths: readonly number[],
+    /** Each document's texts, folded: a run of Japanese typed must stand in one whole. */
+    private readonly _texts: readonly string[],
   ) {
     const n = lengths.length;
     const average = n > 0 ? lengths.reduce((sum, length) => sum + length, 0) / n : 1;
@@ -108,15 +117,23 @@ export class TermIndex {
    * or "battery" would also bring モバイルバッテリー by its first kana.
    */
   search(query: QueryTerms, limit: number, tieBreak?: (a: number, b: number) => number): Found {
-    const pairs = query.pairs.map((p) => this._pairUnit(p));
-    let scores = this._matchAll([...query.words.map((w) => this._wordUnit(w.word)), ...pairs]);
+    const runs = query.runs.flatMap((run) => bigrams(run).map((p) => this._pairUnit(p)));
+    let scores = this._matchAll(
+      [...query.words.map((w) => this._wordUnit(w.word)), ...runs],
+      query.runs,
+    );
     if (scores.size === 0 && query.words.some((w) => w.kana !== null)) {
-      scores = this._matchAll([
-        ...query.words.flatMap((w) =>
-          w.kana === null ? [this._wordUnit(w.word)] : w.kana.map((p) => this._pairUnit(p)),
-        ),
-        ...pairs,
-      ]);
+      scores = this._matchAll(
+        [
+          ...query.words.flatMap((w) =>
+            w.kana === null
+              ? [this._wordUnit(w.word)]
+              : bigrams(w.kana).map((p) => this._pairUnit(p)),
+          ),
+          ...runs,
+        ],
+        [...query.runs, ...query.words.flatMap((w) => (w.kana === null ? [] : [w.kana]))],
+      );
     }
     const order = (a: Hit, b: Hit) =>
       b.score - a.score || (tieBreak ? tieBreak(a.doc, b.doc) : 0) || a.doc - b.doc;
@@ -173,7 +190,7 @@ export class TermIndex {
    * The documents that every unit reaches, with their scores. The unit that reaches fewest
    * documents goes first and names the candidates; each later one only keeps or drops them.
    */
-  private _matchAll(units: readonly Unit[]): Map<number, number> {
+  private _matchAll(units: readonly Unit[], wholeRuns: readonly string[]): Map<number, number> {
     const result = new Map<number, number>();
     if (units.length === 0 || units.some((unit) => unit.size === 0)) return result;
     units = [...units].sort((a, b) => a.size - b.size);
@@ -204,7 +221,12 @@ export class TermIndex {
       }
     });
     for (const doc of candidates) {
-      if (this._count[doc] === units.length) result.set(doc, this._score[doc]! * this._norms[doc]!);
+      if (this._count[doc] !== units.length) continue;
+      // Its pairs may be spread apart ("でんち" in でんきコード・えんちょうコード): the run itself
+      // must be there.
+      const text = this._texts[doc]!;
+      if (wholeRuns.some((run) => !text.includes(run))) continue;
+      result.set(doc, this._score[doc]! * this._norms[doc]!);
     }
     return result;
   }

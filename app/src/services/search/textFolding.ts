@@ -94,7 +94,12 @@ export function bigrams(run: string): string[] {
  * it by prefix); each Japanese run as its character pairs.
  */
 export function indexTerms(text: string, into: string[] = []): string[] {
-  runsOf(foldText(text), (run, japanese) => {
+  return foldedTerms(foldText(text), into);
+}
+
+/** `indexTerms` of a text already folded. */
+export function foldedTerms(folded: string, into: string[] = []): string[] {
+  runsOf(folded, (run, japanese) => {
     if (japanese) {
       into.push(...bigrams(run));
       return;
@@ -110,15 +115,15 @@ export function indexTerms(text: string, into: string[] = []): string[] {
 export interface QueryWord {
   /** Folded and singular: matched as typed, by prefix, and from five letters with one typo. */
   word: string;
-  /** The word read as romaji ("denchi" → でんち), as character pairs; null when it does not read so. */
-  kana: string[] | null;
+  /** The word read as romaji ("denchi" → でんち); null when it does not read so. */
+  kana: string | null;
 }
 
 /** What the user typed, as the search looks for it; a match must have every part. */
 export interface QueryTerms {
   words: QueryWord[];
-  /** Character pairs of the Japanese typed. */
-  pairs: string[];
+  /** The runs of Japanese typed, folded: each must stand whole in a match. */
+  runs: string[];
 }
 
 /**
@@ -134,19 +139,15 @@ function romajiAsKana(word: string): string | null {
 
 export function queryTerms(query: string): QueryTerms {
   const words: QueryWord[] = [];
-  const pairs: string[] = [];
+  const runs: string[] = [];
   runsOf(foldText(query), (run, japanese) => {
-    if (japanese) {
-      pairs.push(...bigrams(run));
-      return;
-    }
-    const kana = romajiAsKana(run);
-    words.push({ word: singular(run), kana: kana === null ? null : bigrams(kana) });
+    if (japanese) runs.push(run);
+    else words.push({ word: singular(run), kana: romajiAsKana(run) });
   });
-  return { words, pairs };
+  return { words, runs };
 }
 
 /** True when nothing searchable was typed (blanks, punctuation). */
 export function isEmptyQuery(terms: QueryTerms): boolean {
-  return terms.words.length === 0 && terms.pairs.length === 0;
+  return terms.words.length === 0 && terms.runs.length === 0;
 }
