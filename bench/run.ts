@@ -21,6 +21,7 @@ import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
+import { searchKeystroke } from './suites/search';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
@@ -43,6 +44,7 @@ const suites: Suite[] = [
   liveApply,
   liveInstances,
   readInstances,
+  searchKeystroke,
 ];
 
 /**

@@ -15,7 +15,8 @@ import type { Clock, Unsubscribe } from '../../platform/ports';
 import type { WardJsonCacheService } from '../WardJsonCacheService';
 import { KIND_SEARCH_TERMS } from './kindTerms';
 import { isEmptyQuery, queryTerms, type QueryTerms } from './textFolding';
-import { docTerms, TermIndex, TermIndexBuilder, type DocTerms } from './termIndex';
+import { TermIndex, TermIndexBuilder } from './termIndex';
+import { foldTexts } from './textFolding';
 
 /** The texts of a location the search looks in; a `TrashLocation` is one. */
 export interface PlaceTexts {
@@ -59,7 +60,7 @@ const PLACE_CANDIDATES = 64;
 const CLOSE_MATCH = 0.5;
 
 /** Locations tokenised between two idle moments: a few milliseconds of a phone's time. */
-const PLACES_PER_SLICE = 500;
+const PLACES_PER_SLICE = 250;
 const IDLE_TIMEOUT_MS = 2000;
 const TOKYO_WARDS = Object.keys(WARD_NAMES);
 
@@ -112,8 +113,8 @@ export class SearchService {
   private _places: PlaceIndex | null = null;
   /** A location list waiting to be indexed. */
   private _placesWanted: readonly PlaceTexts[] | null = null;
-  /** Each location's terms, made once per record: a list made again reuses them. */
-  private readonly _placeTerms = new WeakMap<PlaceTexts, DocTerms>();
+  /** Each location's texts folded, once per record: a list made again reuses them. */
+  private readonly _placeTexts = new WeakMap<PlaceTexts, string>();
   private readonly _loading = new Map<string, Promise<void>>();
   private readonly _listeners = new Set<() => void>();
   private readonly _stopListening: Unsubscribe;
@@ -314,7 +315,7 @@ export class SearchService {
           const key = `${item.en}\u0000${item.ja}\u0000${item.reading ?? ''}`;
           let doc = docs.get(key);
           if (doc === undefined) {
-            doc = builder.add(docTerms([item.en, item.ja, item.reading ?? '']));
+            doc = builder.add([item.en, item.ja, item.reading ?? '']);
             docs.set(key, doc);
             placements.push([]);
           }
@@ -327,7 +328,7 @@ export class SearchService {
 
   private _buildKinds(): TermIndex {
     const builder = new TermIndexBuilder();
-    for (const kind of WASTE_KINDS) builder.add(docTerms(KIND_SEARCH_TERMS[kind.id]));
+    for (const kind of WASTE_KINDS) builder.add(KIND_SEARCH_TERMS[kind.id]);
     return builder.build();
   }
 
@@ -361,12 +362,12 @@ export class SearchService {
       if (start > 0) await this._idle();
       if (this._closed || this._placesWanted !== places) return false;
       for (const place of places.slice(start, start + PLACES_PER_SLICE)) {
-        let terms = this._placeTerms.get(place);
-        if (!terms) {
-          terms = docTerms([place.nameEng, place.nameJap, place.englishBetter, place.address]);
-          this._placeTerms.set(place, terms);
+        let folded = this._placeTexts.get(place);
+        if (folded === undefined) {
+          folded = foldTexts([place.nameEng, place.nameJap, place.englishBetter, place.address]);
+          this._placeTexts.set(place, folded);
         }
-        builder.add(terms);
+        builder.addFolded(folded);
         numbers.push(place.locationNo);
       }
     }

@@ -5,7 +5,7 @@
 // ten thousand places took the phone most of a second to build; this one builds in a tenth.
 
 import SearchableMap from 'minisearch/SearchableMap';
-import { bigrams, foldedTerms, foldText, type QueryTerms } from './textFolding';
+import { bigrams, foldTexts, isJapanese, runsOf, runTerms, type QueryTerms } from './textFolding';
 
 /** How well a term found by a typed unit matches it. */
 const EXACT = 1;
@@ -36,21 +36,25 @@ interface Unit {
   size: number;
 }
 
-/** A document's texts folded, and their terms, repeats included. */
-export interface DocTerms {
-  folded: string;
-  terms: readonly string[];
-}
-
-export function docTerms(texts: readonly string[]): DocTerms {
-  // One line per text, so that a run of Japanese never reads across two of them.
-  const folded = texts.map(foldText).join('\n');
-  return { folded, terms: foldedTerms(folded) };
-}
-
-/** Builds an index one document at a time, so that a large one can be built in slices. */
+/**
+ * Builds an index one document at a time, so that a large one can be built in slices. Each
+ * run of text is read into terms once per builder: names and addresses repeat their words (a
+ * ward, a chain, "collection point"), and ten thousand places hold about ten thousand runs
+ * between them, not the third of a million their terms number.
+ */
 export class TermIndexBuilder {
-  private readonly _postings = new Map<string, number[]>();
+  /** Each term's number. */
+  private readonly _ids = new Map<string, number>();
+  private readonly _runIds = new Map<string, readonly number[]>();
+  /**
+   * Every (term, document) once, in document order, in two growing arrays: a list per term,
+   * grown push by push, left the phone's collector a third of the build's time to clean up.
+   */
+  private _pairTerms = new Uint32Array(4096);
+  private _pairDocs = new Uint32Array(4096);
+  private _pairs = 0;
+  /** By term, the last document that had it. */
+  private _lastDoc = new Int32Array(1024).fill(-1);
   private readonly _lengths: number[] = [];
   private readonly _texts: string[] = [];
 
@@ -58,25 +62,87 @@ export class TermIndexBuilder {
     return this._lengths.length;
   }
 
-  /** Adds a document and gives its number. */
-  add(doc: DocTerms): number {
-    const number = this._lengths.length;
-    const own = new Set(doc.terms);
-    for (const term of own) {
-      const list = this._postings.get(term);
-      if (list) list.push(number);
-      else this._postings.set(term, [number]);
-    }
-    this._lengths.push(own.size);
-    this._texts.push(doc.folded);
-    return number;
+  /** Adds a document of `texts` and gives its number. */
+  add(texts: readonly string[]): number {
+    return this.addFolded(foldTexts(texts));
+  }
+
+  /** Adds a document whose texts are folded already (`foldTexts`) and gives its number. */
+  addFolded(folded: string): number {
+    const doc = this._lengths.length;
+    let distinct = 0;
+    runsOf(folded, (run, japanese) => {
+      let ids = this._runIds.get(run);
+      if (!ids) {
+        ids = runTerms(run, japanese).map((term) => this._idOf(term));
+        this._runIds.set(run, ids);
+      }
+      for (const id of ids) {
+        // A term twice in one document counts once.
+        if (this._lastDoc[id] === doc) continue;
+        this._lastDoc[id] = doc;
+        this._pair(id, doc);
+        distinct++;
+      }
+    });
+    this._lengths.push(distinct);
+    this._texts.push(folded);
+    return doc;
   }
 
   build(): TermIndex {
-    const vocabulary = new SearchableMap<Uint32Array>();
-    for (const [term, docs] of this._postings) vocabulary.set(term, Uint32Array.from(docs));
-    return new TermIndex(vocabulary, this._lengths, this._texts);
+    // Each term's documents as one stretch of a single array, in document order.
+    const terms = this._ids.size;
+    const starts = new Uint32Array(terms + 1);
+    for (let i = 0; i < this._pairs; i++) starts[this._pairTerms[i]! + 1]!++;
+    for (let t = 0; t < terms; t++) starts[t + 1]! += starts[t]!;
+    const docs = new Uint32Array(this._pairs);
+    const next = starts.slice(0, terms);
+    for (let i = 0; i < this._pairs; i++) docs[next[this._pairTerms[i]!]!++] = this._pairDocs[i]!;
+    // Words go to the radix tree, which finds them by prefix and by typo; pairs of Japanese are
+    // only ever looked up whole, and a plain map takes them in a fraction of the time.
+    const words = new SearchableMap<Uint32Array>();
+    const pairs = new Map<string, Uint32Array>();
+    for (const [term, id] of this._ids) {
+      const postings = docs.subarray(starts[id], starts[id + 1]);
+      if (isJapanese(term)) pairs.set(term, postings);
+      else words.set(term, postings);
+    }
+    return new TermIndex({ words, pairs }, this._lengths, this._texts);
   }
+
+  private _pair(term: number, doc: number): void {
+    if (this._pairs === this._pairTerms.length) {
+      const terms = new Uint32Array(this._pairs * 2);
+      terms.set(this._pairTerms);
+      this._pairTerms = terms;
+      const docs = new Uint32Array(this._pairs * 2);
+      docs.set(this._pairDocs);
+      this._pairDocs = docs;
+    }
+    this._pairTerms[this._pairs] = term;
+    this._pairDocs[this._pairs] = doc;
+    this._pairs++;
+  }
+
+  private _idOf(term: string): number {
+    let id = this._ids.get(term);
+    if (id === undefined) {
+      id = this._ids.size;
+      this._ids.set(term, id);
+      if (id === this._lastDoc.length) {
+        const grown = new Int32Array(id * 2).fill(-1);
+        grown.set(this._lastDoc);
+        this._lastDoc = grown;
+      }
+    }
+    return id;
+  }
+}
+
+interface Vocabulary {
+  words: SearchableMap<Uint32Array>;
+  pairs: Map<string, Uint32Array>;
 }
 
 export class TermIndex {
@@ -89,7 +155,7 @@ export class TermIndex {
   private _searches = 0;
 
   constructor(
-    private readonly _vocabulary: SearchableMap<Uint32Array>,
+    private readonly _vocabulary: Vocabulary,
     lengths: readonly number[],
     /** Each document's texts, folded: a run of Japanese typed must stand in one whole. */
     private readonly _texts: readonly string[],
@@ -158,15 +224,16 @@ export class TermIndex {
   /** A Latin word: as typed, as the start of a longer term, and (five letters on) one typo off. */
   private _wordUnit(word: string): Unit {
     const found = new Map<string, [Uint32Array, number]>();
-    const exact = this._vocabulary.get(word);
+    const words = this._vocabulary.words;
+    const exact = words.get(word);
     if (exact) found.set(word, [exact, EXACT]);
     if (word.length >= 2) {
-      for (const [term, postings] of this._vocabulary.atPrefix(word)) {
+      for (const [term, postings] of words.atPrefix(word)) {
         if (!found.has(term)) found.set(term, [postings, PREFIX]);
       }
     }
     if (word.length >= TYPO_FROM_LETTERS) {
-      for (const [term, [postings]] of this._vocabulary.fuzzyGet(word, 1)) {
+      for (const [term, [postings]] of words.fuzzyGet(word, 1)) {
         if (!found.has(term)) found.set(term, [postings, ONE_TYPO]);
       }
     }
@@ -176,11 +243,13 @@ export class TermIndex {
   /** A pair of Japanese characters as it stands; a single character also as a term's start. */
   private _pairUnit(pair: string): Unit {
     const found = new Map<string, [Uint32Array, number]>();
-    const exact = this._vocabulary.get(pair);
+    const { pairs } = this._vocabulary;
+    const exact = pairs.get(pair);
     if (exact) found.set(pair, [exact, EXACT]);
     if (pair.length === 1) {
-      for (const [term, postings] of this._vocabulary.atPrefix(pair)) {
-        if (!found.has(term)) found.set(term, [postings, PREFIX]);
+      // One character typed: the pairs it begins, found by a walk that few queries ask for.
+      for (const [term, postings] of pairs) {
+        if (term.startsWith(pair) && !found.has(term)) found.set(term, [postings, PREFIX]);
       }
     }
     return this._unit(found.values());

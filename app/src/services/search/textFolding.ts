@@ -5,30 +5,46 @@
 
 import { toHiragana } from 'wanakana';
 
-const KATAKANA = /[\u30a1-\u30f6]/g;
+/** Katakana and the long-vowel mark, the only characters the fold changes after NFKC. */
+const KANA_TO_FOLD = /[\u30a1-\u30f6\u30fc]/;
 const KATAKANA_TO_HIRAGANA = 0x60;
 /** The long-vowel mark: "コーヒー" and "コヒ" are one word to someone typing on a phone. */
-const LONG_VOWEL = /\u30fc/g;
+const LONG_VOWEL = 0x30fc;
 const LATIN_WORD = /^[a-z]+$/;
+const ASCII = /^[\x00-\x7f]*$/;
 const HIRAGANA_ONLY = /^[\u3041-\u3096]+$/;
 
 /** NFKC (full- and half-width forms), lower case, katakana as hiragana, no long-vowel marks. */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(KATAKANA, (c) => String.fromCharCode(c.charCodeAt(0) - KATAKANA_TO_HIRAGANA))
-    .replace(LONG_VOWEL, '');
+  // ASCII is its own NFKC form, and most names and every English text are ASCII.
+  const lower = (ASCII.test(text) ? text : text.normalize('NFKC')).toLowerCase();
+  // Most texts have no katakana (English names, addresses): they need no pass of their own.
+  if (!KANA_TO_FOLD.test(lower)) return lower;
+  let folded = '';
+  let from = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    if (code === LONG_VOWEL) {
+      folded += lower.slice(from, i);
+      from = i + 1;
+    } else if (code >= 0x30a1 && code <= 0x30f6) {
+      folded += lower.slice(from, i) + String.fromCharCode(code - KATAKANA_TO_HIRAGANA);
+      from = i + 1;
+    }
+  }
+  return folded + lower.slice(from);
 }
+
+const ES_AFTER = ['sses', 'xes', 'zes', 'ches', 'shes'];
+const S_KEPT = ['ss', 'us', 'is'];
 
 /** "batteries" → "battery", "boxes" → "box", "shoes" → "shoe"; other words as they are. */
 export function singular(word: string): string {
-  if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
-  if (word.length > 4 && /(?:ss|x|z|ch|sh)es$/.test(word)) return word.slice(0, -2);
-  if (word.length > 3 && word.endsWith('s') && !/(?:ss|us|is)$/.test(word)) {
-    return word.slice(0, -1);
-  }
-  return word;
+  const n = word.length;
+  if (n <= 3 || word.charCodeAt(n - 1) !== 0x73) return word;
+  if (n > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
+  if (n > 4 && ES_AFTER.some((end) => word.endsWith(end))) return word.slice(0, -2);
+  return S_KEPT.some((end) => word.endsWith(end)) ? word : word.slice(0, -1);
 }
 
 const enum CharClass {
@@ -57,6 +73,8 @@ function classOf(text: string, i: number): CharClass {
   if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) return CharClass.Word;
   if (code < 0x80) return CharClass.Other;
   if (isJapaneseCode(code)) return CharClass.Japanese;
+  // Japanese punctuation (、。「」・), so common in names that each is worth no lookup.
+  if ((code >= 0x3000 && code <= 0x303f) || code === 0x30fb) return CharClass.Other;
   return OTHER_LETTER.test(text[i]!) ? CharClass.Word : CharClass.Other;
 }
 
@@ -89,26 +107,30 @@ export function bigrams(run: string): string[] {
 }
 
 /**
- * The terms of a text as they are indexed: each word of Latin script in its singular and, when
- * that differs, as written (so that "batterie", typed on the way to "batteries", still reaches
- * it by prefix); each Japanese run as its character pairs.
+ * The terms of one run of a folded text, as they are indexed: a word of Latin script in its
+ * singular and, when that differs, as written (so that "batterie", typed on the way to
+ * "batteries", still reaches it by prefix); a Japanese run as its character pairs.
  */
-export function indexTerms(text: string, into: string[] = []): string[] {
-  return foldedTerms(foldText(text), into);
+export function runTerms(run: string, japanese: boolean): string[] {
+  if (japanese) return bigrams(run);
+  const one = singular(run);
+  return one === run ? [one] : [one, run];
 }
 
-/** `indexTerms` of a text already folded. */
-export function foldedTerms(folded: string, into: string[] = []): string[] {
-  runsOf(folded, (run, japanese) => {
-    if (japanese) {
-      into.push(...bigrams(run));
-      return;
-    }
-    const one = singular(run);
-    into.push(one);
-    if (one !== run) into.push(run);
+/** The texts folded, one line each, so that a run of Japanese never reads across two. */
+export function foldTexts(texts: readonly string[]): string {
+  let folded = '';
+  texts.forEach((text, i) => {
+    folded += i === 0 ? foldText(text) : `\n${foldText(text)}`;
   });
-  return into;
+  return folded;
+}
+
+export { runsOf };
+
+/** Whether a term is of Japanese script (a pair or a single character). */
+export function isJapanese(term: string): boolean {
+  return term.length > 0 && isJapaneseCode(term.charCodeAt(0));
 }
 
 /** One word typed in Latin script. */
