@@ -11,6 +11,7 @@ const KATAKANA_TO_HIRAGANA = 0x60;
 /** The long-vowel mark: "コーヒー" and "コヒ" are one word to someone typing on a phone. */
 const LONG_VOWEL = 0x30fc;
 const LATIN_WORD = /^[a-z]+$/;
+// eslint-disable-next-line no-control-regex -- every ASCII character, controls included
 const ASCII = /^[\x00-\x7f]*$/;
 const HIRAGANA_ONLY = /^[\u3041-\u3096]+$/;
 
