@@ -59,14 +59,33 @@ async function main(): Promise<void> {
         await page.locator('[data-marker-count]:not([data-marker-count="0"])').waitFor();
         await shot('map');
         if (stage !== 'map') {
+          const ja = language === 'ja';
           await page.getByRole('button', { name: t.search_open }).click();
           const box = page.getByRole('searchbox');
-          await box.fill(language === 'ja' ? 'でんち' : 'battery');
-          await page.locator('.search-results__item').first().waitFor();
+          await shot('search-empty');
+          const firstItem = page.locator('.search-results__item').first();
+          await box.fill(ja ? 'でんち' : 'battery');
+          await firstItem.waitFor();
           await shot('search');
-          await page.locator('.search-results__item').first().click();
+          await firstItem.click();
           await page.locator('.answer').waitFor();
           await shot('answer');
+          await page.getByRole('button', { name: t.back }).click();
+          await box.fill(ja ? 'アルミ缶' : 'aluminium can');
+          await page.getByRole('button', { name: ja ? /アルミ缶/ : /aluminium drink cans/ }).click();
+          await page.locator('.answer__point').first().waitFor();
+          await shot('answer-can');
+          await page.getByRole('button', { name: t.back }).click();
+          await box.fill(ja ? 'かん' : 'cans');
+          await page.locator('.search-results__group').nth(1).waitFor();
+          await shot('search-kinds');
+          await box.fill(ja ? 'うちゅうせん' : 'spaceship');
+          await page.locator('.search-results__none').waitFor();
+          await shot('search-unknown');
+          await page.getByRole('button', { name: t.back }).click();
+          await page.getByRole('button', { name: t.list }).click();
+          await page.locator('.list-screen').waitFor();
+          await shot('list');
         }
         await context.close();
       }

@@ -7,7 +7,7 @@
 //   (ExpandedMarkerWindow) unless told otherwise. Passed on to the location list.
 // - addPlacePage: makes the add-place form that the plus button opens; without it the plus
 //   opens nothing.
-// - searchPage: makes the search that the magnifier opens; without it there is no magnifier.
+// - searchPage: makes the search that the box under the bar opens; without it there is no box.
 import type { ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { colors } from '../../ui/colors';
@@ -45,16 +45,6 @@ export function ListScreen({ list, detailPage, addPlacePage, searchPage }: ListS
         onBack={() => page.close()}
         actions={
           <>
-            {searchPage && (
-              <button
-                type="button"
-                className="icon-button"
-                aria-label={t('search_open')}
-                onClick={() => void pages.push(searchPage(), 'standard')}
-              >
-                <SearchSymbol />
-              </button>
-            )}
             <button
               type="button"
               className="icon-button"
@@ -75,6 +65,18 @@ export function ListScreen({ list, detailPage, addPlacePage, searchPage }: ListS
           </>
         }
       />
+      {searchPage && (
+        // Drawn as the search box it opens, so that it reads as a place to type.
+        <button
+          type="button"
+          className="list-screen__search"
+          aria-label={t('search_open')}
+          onClick={() => void pages.push(searchPage(), 'standard')}
+        >
+          <SearchSymbol size={20} />
+          <span aria-hidden="true">{t('search_placeholder')}</span>
+        </button>
+      )}
       <div className="list-screen__body">
         <HomePage list={list} detailPage={detailPage} />
       </div>

@@ -33,7 +33,11 @@ function services(language: 'en' | 'ja' = 'en'): TestServices {
           record(1),
           record(2, { ...cans, ...weekdays('08:00', '17:00') }),
           record(4, { ...cans, ...weekdays('', '') }),
-          record(5, { NameEng: 'Battery shop Okubo', NameJap: '大久保の電池屋' }),
+          record(5, {
+            NameEng: 'Battery shop Okubo',
+            'English-Better': 'Battery shop Okubo',
+            NameJap: '大久保の電池屋',
+          }),
           record(6, { ...cans, ...weekdays('06:00', '09:00') }),
           record(7, cans),
         ],
@@ -135,6 +139,24 @@ describe('the search from the map', () => {
     expect(group(ja.search_items).getByText('乾電池')).toBeTruthy();
     type('かん');
     await waitFor(() => group(ja.search_kinds).getByText(ja.category_can));
+  });
+
+  it('opens from the list screen too, and a place found there goes back to the map', async () => {
+    const app = services();
+    renderPage(<MapScreen />, app);
+    await act(flush);
+    await waitFor(() => expect(document.querySelector('[data-markers="6"]')).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: en.list }));
+    await act(flush);
+    fireEvent.click(screen.getByRole('button', { name: en.search_open }));
+    await act(flush);
+    type('battery shop');
+    await waitFor(() => group(en.search_places).getByText('Battery shop Okubo'));
+    fireEvent.click(group(en.search_places).getByRole('button', { name: /Battery shop Okubo/ }));
+    await act(flush);
+    expect(screen.queryByRole('heading', { level: 1, name: en.list })).toBeNull();
+    const card = document.querySelector<HTMLElement>('[data-page-top="true"] .marker-window')!;
+    expect(within(card).getByText('Battery shop Okubo')).toBeTruthy();
   });
 
   it("says when the ward's rules are neither on the device nor to be had", async () => {
