@@ -52,7 +52,9 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         const shot = async (name: string) => {
           await settled(page);
-          await page.screenshot({ path: join(outDir, `${name}-${language}-${size.width}x${size.height}.png`) });
+          await page.screenshot({
+            path: join(outDir, `${name}-${language}-${size.width}x${size.height}.png`),
+          });
         };
         await signInAsGuest(page, t, server.url);
         await page.locator('.map-screen[data-ward="shinjuku"]').waitFor({ timeout: 20_000 });
@@ -72,7 +74,9 @@ async function main(): Promise<void> {
           await shot('answer');
           await page.getByRole('button', { name: t.back }).click();
           await box.fill(ja ? 'アルミ缶' : 'aluminium can');
-          await page.getByRole('button', { name: ja ? /アルミ缶/ : /aluminium drink cans/ }).click();
+          await page
+            .getByRole('button', { name: ja ? /アルミ缶/ : /aluminium drink cans/ })
+            .click();
           await page.locator('.answer__point').first().waitFor();
           await shot('answer-can');
           await page.getByRole('button', { name: t.back }).click();

@@ -52,7 +52,7 @@ test('after a first visit, the search answers with the network cut: items of the
   await items.getByRole('button', { name: /aluminium drink cans/ }).click();
   const answer = page.getByRole('region', { name: en.answer_title });
   await expect(
-    answer.getByText(en.answer_in_ward.replace('{ward}', 'Shinjuku City'), { exact: true }),
+    answer.getByText((en.answer_in_ward ?? '').replace('{ward}', 'Shinjuku City'), { exact: true }),
   ).toBeVisible();
   await expect(answer.locator('.answer__point')).toHaveCount(3);
 });
