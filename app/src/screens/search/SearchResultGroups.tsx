@@ -51,8 +51,9 @@ export function SearchResultGroups({
             </button>
           </li>
         ) : (
-          results.items.map((hit) => (
-            <li key={`${hit.ward} ${hit.item.en}`}>
+          results.items.map((hit, i) => (
+            // A file may list one item in two classes: the place in the list tells them apart.
+            <li key={`${hit.ward} ${i}`}>
               <ItemRow hit={hit} allWards={allWards} onClick={() => onItem(hit)} />
             </li>
           ))
