@@ -70,11 +70,10 @@ export function ListScreen({ list, detailPage, addPlacePage, searchPage }: ListS
         <button
           type="button"
           className="list-screen__search"
-          aria-label={t('search_open')}
           onClick={() => void pages.push(searchPage(), 'standard')}
         >
           <SearchSymbol size={20} />
-          <span aria-hidden="true">{t('search_placeholder')}</span>
+          {t('search_open')}
         </button>
       )}
       <div className="list-screen__body">
