@@ -173,6 +173,12 @@ export const pictures = [
     size: [150, 150],
     html: svgDoc(150, 150, markerPin(colour.red), null),
   },
+  {
+    // A point closed at this moment: the same pin, faded, so open ones stand out.
+    file: 'assets/images/pin_muted.png',
+    size: [150, 150],
+    html: svgDoc(150, 150, `<g opacity="0.75">${markerPin('#9E9E9E')}</g>`, null),
+  },
   { file: 'assets/images/tavo-map-logo.jpg', size: [600, 120], html: wordmark() },
   { file: 'assets/images/gmap-graphic.jpg', size: [480, 480], html: mapGraphic() },
   {

@@ -2,7 +2,8 @@
 // distances the app shows, where a point lands on the screen, and what the screen shows there.
 //
 // Markers are drawn on a WebGL canvas, so the tests look at the pixels as a user looks at the
-// screen: a black pin, a red pin or a green cluster badge at a computed point.
+// screen: a black pin (or the faded grey one of a point closed now), a red pin or a green
+// cluster badge at a computed point.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { signInAsGuest, texts } from './app';
+import type { WeekTimes } from '../../app/src/domain/hours';
+import {
+  isClosed,
+  openStateAt,
+  openStateText,
+  readWeeklyHours,
+} from '../../app/src/domain/openingHours';
+import { signInAsGuest, texts, type Texts } from './app';
 import { adminEnv, repoRoot } from './server';
 
 export interface LatLng {
@@ -102,13 +110,29 @@ export function rowTitle(name: string): string {
   return name;
 }
 
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const weekdays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
-/** The marker window's hours line for today, from the stored texts as they stand. */
-export function todaysHours(record: StoredLocation, closedText: string, now = new Date()): string {
-  const day = weekdays[now.getDay()];
-  const line = `${record[`${day}Op`]} - ${record[`${day}Cl`]}`;
-  return line === 'N/A - N/A' ? closedText : line;
+/** The point's fourteen stored time texts, by the display record's field names. */
+export function weekTimesOf(record: StoredLocation): WeekTimes {
+  return Object.fromEntries(
+    weekdays.flatMap((day) => [
+      [`${day.toLowerCase()}Op`, String(record[`${day}Op`] ?? '')],
+      [`${day.toLowerCase()}Cl`, String(record[`${day}Cl`] ?? '')],
+    ]),
+  ) as unknown as WeekTimes;
+}
+
+/** The marker window's hours line at `now`: whether the point is open, in Tokyo's time. */
+export function openNowLine(record: StoredLocation, t: Texts, now = Date.now()): string {
+  return openStateText(
+    openStateAt(readWeeklyHours(weekTimesOf(record)), now),
+    (key) => t[key] ?? key,
+  );
+}
+
+/** Whether the point is closed at `now` (its pin is then drawn faded). */
+export function closedNow(record: StoredLocation, now = Date.now()): boolean {
+  return isClosed(openStateAt(readWeeklyHours(weekTimesOf(record)), now));
 }
 
 /** Each filter option by its label's text key: the stored flag a point needs to pass, and the
@@ -366,9 +390,13 @@ export async function shoot(page: Page): Promise<Shot> {
 type Rgb = [number, number, number];
 export type Colour = 'pin' | 'red' | 'cluster';
 
-// The black pin is a dark grey drop; the selected one red; cluster badges the accent green.
+// The black pin is a dark grey drop, and a closed point's the same drop faded to a mid grey
+// (no tile of the test's map is that grey); the selected one red; cluster badges the accent
+// green.
 const colourTests: Record<Colour, (rgb: Rgb) => boolean> = {
-  pin: ([r, g, b]) => r < 80 && g < 80 && b < 80,
+  pin: ([r, g, b]) =>
+    (r < 80 && g < 80 && b < 80) ||
+    (r >= 150 && r <= 200 && Math.max(r, g, b) - Math.min(r, g, b) <= 10),
   red: ([r, g, b]) => r > 170 && g < 70 && b < 70,
   cluster: ([r, g, b]) => Math.abs(r - 55) < 30 && Math.abs(g - 177) < 30 && Math.abs(b - 54) < 30,
 };

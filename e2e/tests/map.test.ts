@@ -22,7 +22,7 @@ import {
   shinjuku,
   shoot,
   storedLocations,
-  todaysHours,
+  openNowLine,
   waitForScreen,
   waitForStillMap,
   zoomOutByKeyboard,
@@ -168,7 +168,10 @@ test('a tapped marker turns red and slides in its window, which opens the detail
 
   // The window: photo, name, today's hours, distance, above the bottom bar.
   await expect(card).toBeInViewport({ ratio: 1 });
-  await expect(card).toContainText(todaysHours(record, en.closed_marker ?? ''));
+  // Whether it is open now, in Tokyo's time (read again should the minute turn meanwhile).
+  await expect
+    .poll(async () => (await card.textContent())?.includes(openNowLine(record, en)))
+    .toBe(true);
   await expect(card).toContainText(distanceLabel(nearest.meters));
   await expectPhotoShown(page, '.marker-window__photo img');
   const box = await card.boundingBox();
@@ -298,7 +301,8 @@ test.describe('without the location permission', () => {
     const overlays = await overlayBoxes(page);
     // Over central Tokyo the points gather in clusters.
     expect(blobs(still, 'cluster', 150, overlays).length).toBeGreaterThan(0);
-    await expect(map).toHaveAttribute('data-ward', 'shinjuku');
+    // Nothing tells the ward: none is assumed (the scan asks for one).
+    await expect(map).toHaveAttribute('data-ward', 'unknown');
     await expect(page.locator('.own-position')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

@@ -482,6 +482,59 @@ test.describe('a scan that fails shows the failure view', () => {
   }
 });
 
+test('without the location permission the scan asks for the ward, sorts by the one picked and keeps it', async ({
+  newContext,
+  scanServer,
+  modelHost,
+}) => {
+  const en = texts('en');
+  const records = await storedLocations(scanServer.url);
+  const rules = await ruleText(scanServer, 'taito');
+  const context = await newContext({ baseURL: scanServer.url, permissions: [], locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await signInAsGuest(page, en);
+  await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
+  await expect(mapScreen(page)).toHaveAttribute('data-ward', 'unknown');
+  await page.getByRole('button', { name: en.scan_bottom_screen_button }).click();
+
+  // No position: the failure view asks for a ward and blames no connection; nothing is sent.
+  await scanPhoto(page, en, 'camera', jpegPhoto('can.jpg', 64, 48, [220, 40, 40]));
+  await expectFailureView(page, en, ['scan_no_ward_title', 'scan_no_ward']);
+  const failure = resultScreen(page, en).getByRole('alert');
+  await expect(failure).not.toContainText(en.scan_error_rules_not_loaded ?? '');
+  expect(modelHost.requests).toHaveLength(0);
+
+  // The ward picked by hand: its rules go to the model host, and its answer comes back.
+  modelHost.answerWith({ content: canAnswer });
+  await failure.getByRole('button', { name: en.scan_choose_ward }).click();
+  const picker = page.getByRole('dialog', { name: en.ward_picker_title });
+  await picker.getByRole('radio', { name: /^Taito/ }).click();
+  await expect(picker).toHaveCount(0);
+  const received = await modelHost.request();
+  const instruction = (received.json as SentRequest).messages[0]?.content[0]?.text;
+  expect(instruction).toBe(filled(ENGLISH_PROMPT_TEMPLATE, 'taito', rules));
+  const result = resultScreen(page, en);
+  await expect(result.getByText('Resource', { exact: true })).toBeVisible();
+  await expect(
+    result.getByRole('button', { name: `${en.disposal_details_for} Taito` }),
+  ).toBeVisible();
+  // Without a position the nearest point has no distance, but it is there.
+  await expect(result.getByRole('heading', { name: en.nearest_bin })).toBeVisible();
+
+  // The pick is kept: after a reload the settings say so, and the map goes by it.
+  await page.reload();
+  await expect(mapScreen(page)).toHaveAttribute('data-ward', 'taito');
+  await page.getByRole('button', { name: en.list }).click();
+  await page.getByRole('button', { name: en.Settings }).click();
+  await expect(page.getByRole('button', { name: new RegExp(`^${en.ward_setting}`) })).toHaveText(
+    `${en.ward_setting}Taito`,
+  );
+  expect(modelHost.requests).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
 test('closing the result screen before the answer arrives changes nothing and raises nothing', async ({
   newContext,
   scanServer,

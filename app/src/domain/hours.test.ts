@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../testing/fakes';
-import {
-  dayHours,
-  formatTime,
-  getCurrentDay,
-  getTimeForToday,
-  hoursWithTodayFirst,
-  type WeekTimes,
-} from './hours';
+import { dayHours, formatTime, hoursWithTodayFirst, type WeekTimes } from './hours';
 import { DAY_LABELS, dayFields } from './openingTimes';
 
 function week(times: Partial<WeekTimes> = {}): WeekTimes {
@@ -17,8 +9,9 @@ function week(times: Partial<WeekTimes> = {}): WeekTimes {
   return { ...all, ...times };
 }
 
-// 5 to 11 January 2026 run Monday to Sunday; noon keeps the local date the same everywhere.
-const localNoon = (dayOfMonth: number) => new Date(2026, 0, dayOfMonth, 12).getTime();
+// 5 to 11 January 2026 run Monday to Sunday; "today" is Tokyo's date, whatever the phone's zone.
+const tokyoNoon = (dayOfMonth: number) =>
+  Date.parse(`2026-01-${String(dayOfMonth).padStart(2, '0')}T12:00:00+09:00`);
 
 describe('stored times in the detail view', () => {
   it.each([
@@ -46,49 +39,31 @@ describe('stored times in the detail view', () => {
   });
 
   it.each([
-    ['N/A', 'N/A', 'Closed', true],
-    ['', '', 'Closed - Closed', false],
-    ['N/A', '17:00', 'Closed - 17:00', false],
-    ['9:00 AM', '5:30 PM', '09:00 - 17:30', false],
-    ['by appointment', '18:00', 'by appointment - 18:00', false],
-  ])('the day %j to %j reads %j (closed: %s)', (opening, closing, text, closed) => {
-    expect(dayHours(opening, closing)).toEqual({ text, closed });
-  });
+    ['N/A', 'N/A', 'Closed', true, false],
+    ['', '', '', false, true],
+    ['N/A', '', '', false, true],
+    [' ', 'N/A', '', false, true],
+    ['N/A', '17:00', 'Closed - 17:00', false, false],
+    ['9:00 AM', '5:30 PM', '09:00 - 17:30', false, false],
+    ['by appointment', '18:00', 'by appointment - 18:00', false, false],
+  ])(
+    'the day %j to %j reads %j (closed: %s, not known: %s)',
+    (opening, closing, text, closed, unknown) => {
+      expect(dayHours(opening, closing)).toEqual({ text, closed, unknown });
+    },
+  );
 });
 
 describe("today's hours", () => {
-  it.each([
-    [5, 'Mon'],
-    [7, 'Wed'],
-    [10, 'Sat'],
-    [11, 'Sun'],
-  ])('the local date of 2026-01-%i is a %s', (day, code) => {
-    expect(getCurrentDay(localNoon(day))).toBe(code);
-  });
-
-  it.each([
-    [{ monOp: 'N/A', monCl: 'N/A' }, 'Closed today'],
-    [{ monOp: '09:00', monCl: '17:00' }, '09:00 - 17:00'],
-    [{ monOp: '9:00 AM', monCl: '5:00 PM' }, '9:00 AM - 5:00 PM'],
-    [{ monOp: 'N/A', monCl: '17:00' }, 'N/A - 17:00'],
-    [{ monOp: '', monCl: '' }, ' - '],
-  ])('the marker window shows Monday %j as %j, untouched', (times, shown) => {
-    const monday = new FakeClock(localNoon(5));
-    expect(getTimeForToday(week(times), 'Closed today', monday.now())).toBe(shown);
-  });
-
-  it("follows the clock to the next day's texts", async () => {
-    const clock = new FakeClock(localNoon(6));
-    const times = week({ tueOp: '08:00', tueCl: '12:00', wedOp: 'N/A', wedCl: 'N/A' });
-    expect(getTimeForToday(times, 'Closed today', clock.now())).toBe('08:00 - 12:00');
-    await clock.advance(24 * 3600 * 1000);
-    expect(getTimeForToday(times, 'Closed today', clock.now())).toBe('Closed today');
-  });
-
   it("puts today's row first and the other six days in week order", () => {
     const times = week({ thuOp: 'N/A', thuCl: 'N/A', friOp: '9:00 AM', friCl: '5:30 PM' });
-    const { today, others } = hoursWithTodayFirst(times, localNoon(8));
-    expect(today).toEqual({ labelKey: 'day_thursday', text: 'Closed', closed: true });
+    const { today, others } = hoursWithTodayFirst(times, tokyoNoon(8));
+    expect(today).toEqual({
+      labelKey: 'day_thursday',
+      text: 'Closed',
+      closed: true,
+      unknown: false,
+    });
     expect(others.map((day) => day.labelKey)).toEqual([
       'day_monday',
       'day_tuesday',
@@ -98,5 +73,10 @@ describe("today's hours", () => {
       'day_sunday',
     ]);
     expect(others[3]?.text).toBe('09:00 - 17:30');
+  });
+
+  it("takes today from Tokyo's date: 08:00 on Tuesday there is still Monday in UTC", () => {
+    const { today } = hoursWithTodayFirst(week(), Date.parse('2026-01-06T08:00:00+09:00'));
+    expect(today.labelKey).toBe('day_tuesday');
   });
 });

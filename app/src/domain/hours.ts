@@ -1,14 +1,9 @@
-// Opening hours as the marker window and the detail view show them. The stored texts come in two
-// forms (24-hour "09:00" from the add form, 12-hour "9:00 AM" from older data) or "N/A"; the
-// marker window shows them as stored, the detail view rewrites both forms to 24-hour.
+// The week's opening hours as the detail view lists them. The stored texts come in two forms
+// (24-hour "09:00" from the add form, 12-hour "9:00 AM" from older data) or "N/A"; the list
+// rewrites both forms to 24-hour. Whether a point is open now is openingHours.ts's question.
 
-import {
-  DAY_LABELS,
-  dayFields,
-  type DayClosingField,
-  type DayLabel,
-  type DayOpeningField,
-} from './openingTimes';
+import { DAY_LABELS, dayFields, type DayClosingField, type DayOpeningField } from './openingTimes';
+import { tokyoMoment } from './tokyoTime';
 
 /** The fourteen time texts of an entry, Monday to Sunday. */
 export type WeekTimes = Readonly<Record<DayOpeningField | DayClosingField, string>>;
@@ -28,25 +23,12 @@ const DAY_NAMES = [
   'sunday',
 ] as const;
 
-/** Index 0 (Monday) to 6 (Sunday) of the device's local date at `now`. */
-function isoDayIndex(now: number | Date): number {
-  // getDay counts from Sunday; the week here starts on Monday.
-  return (new Date(now).getDay() + 6) % 7;
-}
-
-/** Today's three-letter code, "Mon" … "Sun", from the local date. */
-export function getCurrentDay(now: number | Date): DayLabel {
-  return DAY_LABELS[isoDayIndex(now)]!;
-}
-
 /**
- * Today's hours line of the marker window: the two stored texts joined by " - " as they stand;
- * only a day stored as "N/A" and "N/A" reads as closed.
+ * Index 0 (Monday) to 6 (Sunday) of Tokyo's date at `now`: the hours are Tokyo's, so "today"
+ * is too, whatever zone the phone is set to.
  */
-export function getTimeForToday(times: WeekTimes, closedText: string, now: number | Date): string {
-  const { opening, closing } = dayFields(getCurrentDay(now));
-  const result = `${times[opening]} - ${times[closing]}`;
-  return result === `${NOT_AVAILABLE} - ${NOT_AVAILABLE}` ? closedText : result;
+function isoDayIndex(now: number | Date): number {
+  return tokyoMoment(now).dayIndex;
 }
 
 // Hours and minutes written as two digits, 00 to 23: the "HH:mm" pattern.
@@ -105,17 +87,24 @@ export interface DayHours {
   text: string;
   /** True only for the day stored as closed; it is drawn greyed. */
   closed: boolean;
+  /** No time is stored for the day: it reads "Hours not known" rather than "Closed - Closed". */
+  unknown: boolean;
 }
+
+const isBlank = (text: string) => text.trim() === '';
 
 /** The detail view's hours of one day. */
 export function dayHours(opening: string, closing: string): Omit<DayHours, 'labelKey'> {
   if (opening === NOT_AVAILABLE && closing === NOT_AVAILABLE) {
-    return { text: CLOSED_TEXT, closed: true };
+    return { text: CLOSED_TEXT, closed: true, unknown: false };
   }
-  return { text: `${formatTime(opening)} - ${formatTime(closing)}`, closed: false };
+  // Nothing but blanks and "N/A": no time to show, and not a day stored as closed either.
+  const noTime = (text: string) => isBlank(text) || text === NOT_AVAILABLE;
+  if (noTime(opening) && noTime(closing)) return { text: '', closed: false, unknown: true };
+  return { text: `${formatTime(opening)} - ${formatTime(closing)}`, closed: false, unknown: false };
 }
 
-/** Text key of today's label, from the local date whatever the device's language. */
+/** Text key of today's label, from Tokyo's date whatever the device's language. */
 export function todayLabelKey(now: number | Date): DayHours['labelKey'] {
   return `day_${DAY_NAMES[isoDayIndex(now)]!}`;
 }

@@ -8,7 +8,7 @@
 import type { WeekTimes } from './hours';
 import { isJapaneseHoliday } from './japaneseHolidays';
 import { DAY_LABELS, dayFields, type DayLabel, type TimeOfDay } from './openingTimes';
-import { tokyoDateAfter, tokyoMoment } from './tokyoTime';
+import { tokyoDateAfter, tokyoMoment, type TokyoMoment } from './tokyoTime';
 
 const DAY_MINUTES = 24 * 60;
 
@@ -65,7 +65,8 @@ const TWENTY_FOUR_HOUR = /^(\d{1,2}):(\d{1,2})(?!\d)/;
  */
 export function readStoredTime(text: string): number | null {
   // Full-width digits and colons ("９：００") read as their plain forms.
-  const plain = text.normalize('NFKC').trim();
+  // eslint-disable-next-line no-control-regex
+  const plain = (/^[\u0000-\u007f]*$/.test(text) ? text : text.normalize('NFKC')).trim();
   const twelve = TWELVE_HOUR.exec(plain);
   if (twelve) {
     const hour = Number(twelve[1]);
@@ -116,13 +117,23 @@ export function readWeeklyHours(times: WeekTimes): WeeklyHours {
  * is a new entry), so one reading serves every later question about the same entry.
  */
 export class WeeklyHoursBook {
-  private readonly _weeks = new WeakMap<WeekTimes, WeeklyHours>();
+  private readonly _byEntry = new WeakMap<WeekTimes, WeeklyHours>();
+  // Most points share one of a few weeks ("09:00" to "17:00" on weekdays): each is read once.
+  private readonly _byTexts = new Map<string, WeeklyHours>();
 
   of(times: WeekTimes): WeeklyHours {
-    let week = this._weeks.get(times);
+    let week = this._byEntry.get(times);
     if (!week) {
-      week = readWeeklyHours(times);
-      this._weeks.set(times, week);
+      const texts = DAY_LABELS.map((day) => {
+        const { opening, closing } = dayFields(day);
+        return `${times[opening]}\u0000${times[closing]}`;
+      }).join('\u0000');
+      week = this._byTexts.get(texts);
+      if (!week) {
+        week = readWeeklyHours(times);
+        this._byTexts.set(texts, week);
+      }
+      this._byEntry.set(times, week);
     }
     return week;
   }
@@ -159,13 +170,14 @@ function closingOf(hours: WeeklyHours, index: number, closes: number): number {
 /**
  * The state of `hours` at `instant`, read in Tokyo's time. A range that starts on a public
  * holiday gives `holiday` instead of a guess; so does a holiday whose range has not yet begun.
+ * Asking about many points at once, read the instant once (`tokyoMoment`) and hand that in.
  */
 export function openStateAt(
   hours: WeeklyHours,
-  instant: number | Date,
+  instant: number | Date | TokyoMoment,
   isHoliday: (date: string) => boolean = isJapaneseHoliday,
 ): OpenState {
-  const now = tokyoMoment(instant);
+  const now = typeof instant === 'object' && 'dayIndex' in instant ? instant : tokyoMoment(instant);
   const today = hours.days[now.dayIndex]!;
   const yesterdayIndex = (now.dayIndex + 6) % 7;
   const yesterday = hours.days[yesterdayIndex]!;

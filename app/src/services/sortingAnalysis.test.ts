@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyMarkerInformation, type MarkerInformation } from '../domain/MarkerInformation';
 import { ENGLISH_PROMPT_TEMPLATE, JAPANESE_PROMPT_TEMPLATE } from '@tavo/contract';
+import { BackendError } from '../platform/ports';
 import {
-  FakePrefs,
   FakeBackendStorage,
+  FakePrefs,
   FakePhotoConverter,
   FakeSortingModel,
   chatCompletionBody,
@@ -15,6 +16,7 @@ import {
   type AnalysisScreen,
   type ScanAnalysisState,
 } from './sortingAnalysis';
+import { UserWardService } from './userWard';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
 const RULES = '{"ward":"shinjuku","classes":[{"word":{"en":"Resource","ja":"資源"}}]}';
@@ -27,7 +29,7 @@ function cans(no: number, meters: number): MarkerInformation {
 /** A result screen as the analysis sees it: its state, its updates, and whether it is gone. */
 function screenFor(
   photo: Blob | null,
-  { ward = 'shinjuku', language = 'en', entries = [] as MarkerInformation[] } = {},
+  { language = 'en', entries = [] as MarkerInformation[] } = {},
 ) {
   let state: ScanAnalysisState = initialScanAnalysisState(photo);
   const updates: Partial<ScanAnalysisState>[] = [];
@@ -35,7 +37,6 @@ function screenFor(
     closed: false,
     entries,
     imageFile: photo,
-    ward,
     language: () => language,
     isClosed: () => screen.closed,
     update: (changes: Partial<ScanAnalysisState>) => {
@@ -52,23 +53,24 @@ function screenFor(
 
 let model: FakeSortingModel;
 let converter: FakePhotoConverter;
-let wards: WardJsonCacheService;
+let storage: FakeBackendStorage;
+let userWard: UserWardService;
 
 async function run(screen: ReturnType<typeof screenFor>) {
   await analyzeImageWithGPT4AndWardData(
     { ...screen, entries: () => screen.entries },
-    { sortingModel: model, photoConverter: converter, wardJsonCache: wards },
+    { sortingModel: model, photoConverter: converter, userWard },
   );
 }
 
 beforeEach(async () => {
   model = new FakeSortingModel();
   converter = new FakePhotoConverter();
-  wards = new WardJsonCacheService(
-    new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES }),
-    new FakePrefs(),
-  );
-  await wards.preloadWardJson('shinjuku');
+  storage = new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES });
+  const wardJsonCache = new WardJsonCacheService(storage, new FakePrefs());
+  await wardJsonCache.preloadWardJson('shinjuku');
+  userWard = new UserWardService({ prefs: new FakePrefs(), wardJsonCache });
+  userWard.wardFound('shinjuku');
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -219,13 +221,71 @@ describe('the answer', () => {
   });
 
   it.each([
-    ['the ward "unknown"', 'unknown', 'outsideWards'],
-    ['a ward whose file is not loaded', 'minato', 'rulesNotLoaded'],
-  ])('%s fails at once, without a request', async (_name, ward, failure) => {
-    const screen = screenFor(new File([JPEG], 'p.jpg'), { ward });
+    // No position and no ward picked: nothing to do with the connection.
+    ['no position', () => userWard.noPosition(), 'noWard'],
+    ['a position outside the 23 wards', () => userWard.wardFound('unknown'), 'outsideWards'],
+    ['a ward without a rule file', () => userWard.wardFound('minato'), 'outsideWards'],
+    [
+      'a ward whose file cannot be fetched',
+      () => {
+        userWard.wardFound('minato');
+        storage.put('ward-json/minato.json', '{}');
+        storage.controls.fail('getData', new BackendError('unavailable', 'offline'));
+      },
+      'rulesNotLoaded',
+    ],
+  ])('%s fails without a request', async (_name, arrange, failure) => {
+    const fresh = new UserWardService({
+      prefs: new FakePrefs(),
+      wardJsonCache: new WardJsonCacheService(storage, new FakePrefs()),
+    });
+    userWard = fresh;
+    arrange();
+    const screen = screenFor(new File([JPEG], 'p.jpg'));
     await run(screen);
     expect(screen.state).toMatchObject({ hasError: true, isLoading: false, failure });
     expect(model.bodies).toHaveLength(0);
+  });
+
+  it('sorts by the ward picked by hand when there is no position', async () => {
+    const wardJsonCache = new WardJsonCacheService(storage, new FakePrefs());
+    userWard = new UserWardService({ prefs: new FakePrefs(), wardJsonCache });
+    storage.put('ward-json/taito.json', '{"ward":"taito"}');
+    userWard.noPosition();
+    await userWard.pick('taito');
+    model.answerWith('Can Resource');
+    const screen = screenFor(new File([JPEG], 'p.jpg'));
+    await run(screen);
+    expect(screen.state).toMatchObject({ hasError: false, category: 'Can', ward: 'taito' });
+    const prompt = (
+      JSON.parse(model.bodies[0]!) as { messages: { content: { text?: string }[] }[] }
+    ).messages[0]!.content[0]!.text;
+    expect(prompt).toBe(
+      ENGLISH_PROMPT_TEMPLATE.replaceAll('{ward}', 'taito').replaceAll(
+        '{wardJson}',
+        '{"ward":"taito"}',
+      ),
+    );
+  });
+
+  it('waits for the position still being looked up, and for its rule file', async () => {
+    userWard = new UserWardService({
+      prefs: new FakePrefs(),
+      wardJsonCache: new WardJsonCacheService(storage, new FakePrefs()),
+    });
+    userWard.lookingUp();
+    storage.controls.hold('getData');
+    model.answerWith('Can Resource');
+    const screen = screenFor(new File([JPEG], 'p.jpg'));
+    const running = run(screen);
+    await settle();
+    expect(screen.state.isLoading).toBe(true);
+    userWard.wardFound('shinjuku');
+    await settle();
+    expect(model.bodies).toHaveLength(0);
+    storage.controls.releaseAll('getData');
+    await running;
+    expect(screen.state).toMatchObject({ hasError: false, category: 'Can', ward: 'shinjuku' });
   });
 
   it('a photo that cannot be decoded fails without a request', async () => {

@@ -11,9 +11,8 @@ import {
   splitSortingAnswer,
 } from '../domain/responseSections';
 import { fillPromptTemplate, promptTemplateFor } from '@tavo/contract';
-import { isTokyoWard } from '../domain/wardNames';
 import type { PhotoConverter, SortingModel } from '../platform/ports';
-import type { WardJsonCacheService } from './WardJsonCacheService';
+import type { UserWardService } from './userWard';
 
 export const SORTING_MODEL_NAME = 'gpt-4o-mini';
 export const SORTING_MAX_TOKENS = 175;
@@ -34,14 +33,18 @@ export interface ScanAnalysisState {
   /** The model stopped at its token limit: the answer shown is incomplete. */
   cutOff: boolean;
   nearestBin: MarkerInformation | null;
+  /** The ward whose rules the answer follows, once the analysis knows it. */
+  ward: string | null;
 }
 
 /**
- * Why an analysis failed: no rule text for a place outside the 23 wards, rule text that could
- * not be loaded, no connection, no model host set up on the server, a model host that is down
- * or slow, too many scans, a photo that cannot be read, an answer that cannot be read.
+ * Why an analysis failed: no ward to go by (no position, none picked), no rule text for a place
+ * outside the 23 wards, rule text that could not be loaded, no connection, no model host set up
+ * on the server, a model host that is down or slow, too many scans, a photo that cannot be
+ * read, an answer that cannot be read. The first two are put right by picking a ward.
  */
 export type ScanFailure =
+  | 'noWard'
   | 'outsideWards'
   | 'rulesNotLoaded'
   | 'offline'
@@ -61,13 +64,12 @@ export const initialScanAnalysisState = (imageFile: Blob | null): ScanAnalysisSt
   failure: null,
   cutOff: false,
   nearestBin: null,
+  ward: null,
 });
 
 /** The result screen as the analysis sees it. */
 export interface AnalysisScreen {
   readonly imageFile: Blob | null;
-  /** The ward as the map screen holds it ("shinjuku"). */
-  readonly ward: string;
   /** The app's language code at the moment of asking. */
   language(): string;
   /** The map screen's entries as they are when the answer arrives. */
@@ -81,8 +83,8 @@ export interface AnalysisScreen {
 export interface SortingAnalysisPorts {
   sortingModel: SortingModel;
   photoConverter: PhotoConverter;
-  /** The run's ward texts, loaded by the map screen once it knows the ward. */
-  wardJsonCache: Pick<WardJsonCacheService, 'getWardJson'>;
+  /** The user's ward (picked, or found from the position) and its rule text. */
+  userWard: Pick<UserWardService, 'settled' | 'rulesOf'>;
 }
 
 /** The request body, keys in the order the chat-completions interface documents them. */
@@ -135,9 +137,28 @@ export function failureOfStatus(status: number, body: string): ScanFailure {
   return 'badAnswer';
 }
 
+/** The ward to sort by and its rule text, or the failure that its absence stands for. */
+async function wardAndRules(
+  userWard: SortingAnalysisPorts['userWard'],
+): Promise<{ ward: string; rules: string }> {
+  // While the position is still being looked up, its answer is waited for.
+  const { ward, position } = await userWard.settled();
+  if (ward === null) {
+    // Without a position nothing says where the user is: that is no connection problem.
+    const failure = position.kind === 'notFound' ? 'outsideWards' : 'noWard';
+    throw new AnalysisFailure(failure, `No ward to sort by (${position.kind})`);
+  }
+  const rules = await userWard.rulesOf(ward);
+  if ('missing' in rules) {
+    const failure = rules.missing === 'noRules' ? 'outsideWards' : 'rulesNotLoaded';
+    throw new AnalysisFailure(failure, `No rule text for the ward "${ward}"`);
+  }
+  return { ward, rules: rules.text };
+}
+
 export async function analyzeImageWithGPT4AndWardData(
   screen: AnalysisScreen,
-  { sortingModel, photoConverter, wardJsonCache }: SortingAnalysisPorts,
+  { sortingModel, photoConverter, userWard }: SortingAnalysisPorts,
 ): Promise<void> {
   const photo = screen.imageFile;
   if (!photo) return;
@@ -151,15 +172,12 @@ export async function analyzeImageWithGPT4AndWardData(
     }
     if (screen.isClosed()) return;
 
-    // Never waits for a download: the map screen preloads the ward's file when it learns it.
-    const wardJson = wardJsonCache.getWardJson(screen.ward);
-    if (wardJson === null) {
-      // A ward of Tokyo whose file did not load is a connection problem, not a place problem.
-      const failure = isTokyoWard(screen.ward) ? 'rulesNotLoaded' : 'outsideWards';
-      throw new AnalysisFailure(failure, `No rule text for the ward "${screen.ward}"`);
-    }
+    // The map screen and a pick both fetch the ward's file ahead; one still on its way, or one
+    // whose fetch failed before, is waited for here rather than reported missing.
+    const { ward, rules } = await wardAndRules(userWard);
+    if (screen.isClosed()) return;
 
-    const prompt = fillPromptTemplate(promptTemplateFor(screen.language()), screen.ward, wardJson);
+    const prompt = fillPromptTemplate(promptTemplateFor(screen.language()), ward, rules);
     let answer: { status: number; body: string };
     try {
       answer = await sortingModel.complete(buildSortingRequest(prompt, dataUrl));
@@ -185,6 +203,7 @@ export async function analyzeImageWithGPT4AndWardData(
     // The nearest point is picked in the same update, so it shows together with the answer.
     const nearestBin = findNearestBin(screen.entries(), category);
     screen.update({
+      ward,
       category,
       wardCategory,
       responseBody,

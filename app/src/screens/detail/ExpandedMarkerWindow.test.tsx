@@ -37,8 +37,8 @@ const entry: MarkerInformation = {
   locationNo: 7,
 };
 
-// 7 January 2026 is a Wednesday (local noon, whatever the time zone).
-const wednesday = new Date(2026, 0, 7, 12).getTime();
+// 7 January 2026 is a Wednesday; noon in Tokyo, whose date the hours go by.
+const wednesday = Date.parse('2026-01-07T12:00:00+09:00');
 
 function Opener(props: ExpandedMarkerWindowProps) {
   const pages = usePageStack();
@@ -99,20 +99,27 @@ describe('detail view', () => {
       const rows = () =>
         screen.getAllByTestId('day-row').map((row) => [...row.children].map((c) => c.textContent));
       expect(rows()).toEqual([[table.day_wednesday, '07:00 - 19:00']]);
+      // Above the week, whether the point is open now.
+      const hours = screen.getByRole('region', { name: table.opening_hours });
+      expect(
+        within(hours).getByText(table.hours_open_until.replace('{time}', '19:00')),
+      ).toBeDefined();
 
       fireEvent.click(screen.getByRole('button', { name: table.show_all_days }));
       expect(rows()).toEqual([
         [table.day_wednesday, '07:00 - 19:00'],
         [table.day_monday, table.closed_day],
         [table.day_tuesday, '09:00 - 17:30'],
-        [table.day_thursday, `${table.closed_day} - ${table.closed_day}`],
+        [table.day_thursday, table.hours_not_known],
         [table.day_friday, `${table.closed_day} - 17:00`],
         [table.day_saturday, '00:15 - 12:15'],
         [table.day_sunday, table.closed_day],
       ]);
       const monday = screen.getAllByTestId('day-row')[1]!.children[1] as HTMLElement;
       const thursday = screen.getAllByTestId('day-row')[3]!.children[1] as HTMLElement;
-      expect([monday.style.color, thursday.style.color]).toEqual([
+      const tuesday = screen.getAllByTestId('day-row')[2]!.children[1] as HTMLElement;
+      expect([monday, thursday, tuesday].map((day) => day.style.color)).toEqual([
+        'rgb(112, 112, 112)',
         'rgb(112, 112, 112)',
         'rgb(0, 0, 0)',
       ]);

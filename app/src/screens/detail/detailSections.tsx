@@ -4,6 +4,13 @@ import { useId, useState } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { kindsShownFor } from '../../domain/categories';
 import { CLOSED_TEXT, hoursWithTodayFirst, type DayHours } from '../../domain/hours';
+import {
+  mayBeOpen,
+  OPEN_STATE_TEXT_KEYS,
+  openStateAt,
+  openStateText,
+  readWeeklyHours,
+} from '../../domain/openingHours';
 import { colors } from '../../ui/colors';
 import { useT } from '../../ui/language';
 import { Icon } from './icons';
@@ -52,13 +59,20 @@ function OpeningHours({ markerInfo, now }: { markerInfo: MarkerInformation; now:
   // Opens collapsed every time the view is built; only today's row shows until asked.
   const [isExpanded, setExpanded] = useState(false);
   const { today, others } = hoursWithTodayFirst(markerInfo, now);
+  const state = openStateAt(readWeeklyHours(markerInfo), now);
   const headingId = useId();
   const othersId = useId();
   return (
     <section aria-labelledby={headingId}>
-      <h2 id={headingId} className="detail-heading">
-        {t('opening_hours')}
-      </h2>
+      {/* Beside the heading, so that a short phone still shows four days of the week. */}
+      <div className="hours-heading">
+        <h2 id={headingId} className="detail-heading">
+          {t('opening_hours')}
+        </h2>
+        <p className={`hours-now${mayBeOpen(state) ? ' hours-now--open' : ''}`}>
+          {openStateText(state, t)}
+        </p>
+      </div>
       <DayRow day={today} isToday />
       <div className="hours-toggle">
         <button
@@ -92,9 +106,14 @@ function DayRow({ day, isToday = false }: { day: DayHours; isToday?: boolean }) 
       >
         {t(day.labelKey)}
       </span>
-      <span className="day-row__hours" style={{ color: day.closed ? colors.greyText : '#000' }}>
+      <span
+        className="day-row__hours"
+        style={{ color: day.closed || day.unknown ? colors.greyText : '#000' }}
+      >
         {/* The domain writes the fixed word; the page shows it in the reader's language. */}
-        {day.text.replaceAll(CLOSED_TEXT, t('closed_day'))}
+        {day.unknown
+          ? t(OPEN_STATE_TEXT_KEYS.unknown)
+          : day.text.replaceAll(CLOSED_TEXT, t('closed_day'))}
       </span>
     </div>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePosition, FakePrefs, settle } from '../../testing/fakes';
+import { FakeClock, FakePosition, FakePrefs, settle } from '../../testing/fakes';
 import { NEW_LOCATIONS_TEXT_KEY } from './locationLoads';
 import { PINS } from './markers';
 import {
@@ -200,20 +200,87 @@ describe('live changes and removals', () => {
     expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 3b']);
   });
 
-  it('keeps a changed point shown under the filter it was shown by, and drops a removed one', async () => {
+  it('holds points that arrive or change live to the chosen filter', async () => {
     const services = mapServices([1, 2, 3]);
     const { page, view } = startPage(services);
     await flush();
-    page.filterMarkers('burn');
-    expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3]);
+    page.filterMarkers('plastic');
+    expect(numbersOf(page.shownEntries.items)).toEqual([]);
 
-    // 1 no longer takes burnable waste: as for an arrival, the filter acts when next chosen.
-    services.backend.db.setNode('tokyo', [record(1, { Burn: 0, NameEng: 'Bin 1b' }), record(3)]);
+    services.backend.db.setNode('tokyo', [
+      record(1, { PET: 1 }), // now takes PET bottles: joins
+      record(2),
+      record(3),
+      record(4, { Paper: 1 }), // new, paper only: stays off the map
+      record(5, { PET: 1 }), // new, takes PET bottles: shown
+    ]);
     await flush();
-    expect(page.shownEntries.items.map((e) => e.name)).toEqual(['Bin 1b', 'Bin 3']);
-    expect(view.markers.map((m) => m.id)).toEqual(['Bin 1b', 'Bin 3']);
-    page.filterMarkers('burn');
-    expect(numbersOf(page.shownEntries.items)).toEqual([3]);
+    expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
+    expect(numbersOf(page.shownEntries.items)).toEqual([1, 5]);
+    expect(view.markers.map((m) => m.key)).toEqual(['1', '5']);
+
+    // 1 stops taking them, 3 is removed: neither is shown.
+    services.backend.db.setNode('tokyo', [
+      record(1),
+      record(2),
+      record(4, { Paper: 1 }),
+      record(5, { PET: 1 }),
+    ]);
+    await flush();
+    expect(numbersOf(page.shownEntries.items)).toEqual([5]);
+    expect(view.markers.map((m) => m.key)).toEqual(['5']);
+    page.filterMarkers('all');
+    expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 4, 5]);
+  });
+});
+
+describe('open now, in Tokyo', () => {
+  const mondayAt = (time: string) => Date.parse(`2026-01-05T${time}:00+09:00`);
+  const officeHours = { MonOp: '9:00 AM', MonCl: '5:00 PM' };
+
+  it('mutes the pins of closed points, keeps only open ones when asked, and follows the clock', async () => {
+    const clock = new FakeClock(mondayAt('10:00'));
+    const services = mapServices([], { clock });
+    services.backend.db.setNode('tokyo', [
+      record(1, officeHours),
+      record(2, { MonOp: 'N/A', MonCl: 'N/A', TueOp: '08:00', TueCl: '12:00' }),
+      record(3), // hours not known: neither muted nor open
+      record(4, { ...officeHours, Burn: 0, Cans: 1 }),
+    ]);
+    const { page, view } = startPage(services);
+    await flush();
+    const icons = () => Object.fromEntries(view.markers.map((m) => [m.key, m.icon]));
+    expect(icons()).toEqual({ 1: 'pin_black', 2: 'pin_muted', 3: 'pin_black', 4: 'pin_black' });
+    expect(view.icons.has(PINS.muted.name)).toBe(true);
+
+    page.filterOpenNow(true);
+    expect(numbersOf(page.shownEntries.items)).toEqual([1, 4]);
+    page.filterMarkers('burn'); // together with a kind
+    expect(numbersOf(page.shownEntries.items)).toEqual([1]);
+    expect(page.mapFilter).toEqual({ kind: 'burn', openNow: true });
+
+    // A closed point that arrives live stays off the map; an open one joins.
+    services.backend.db.setNode('tokyo', [
+      ...[1, 2, 3].map((no) => record(no, no === 1 ? officeHours : {})),
+      record(4, { ...officeHours, Burn: 0, Cans: 1 }),
+      record(5, { MonOp: '18:00', MonCl: '23:00' }),
+      record(6, { SunOp: '22:00', SunCl: '11:00' }), // open since last night
+      record(7, { MonOp: '00:00', MonCl: '23:59' }),
+    ]);
+    await flush();
+    expect(view.markers.map((m) => m.key).sort()).toEqual(['1', '6', '7']);
+
+    // 17:00 in Tokyo: 1 and 6 have closed once the minute turns, and their pins are muted.
+    await clock.advance(mondayAt('17:00') - mondayAt('10:00'));
+    expect(numbersOf(page.shownEntries.items)).toEqual([7]);
+    expect(view.markers.map((m) => m.key)).toEqual(['7']);
+    page.filterMarkers('all');
+    expect(icons()).toMatchObject({
+      1: 'pin_muted',
+      5: 'pin_muted',
+      6: 'pin_black',
+      7: 'pin_black',
+    });
   });
 });
 

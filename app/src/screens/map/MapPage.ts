@@ -2,6 +2,14 @@
 // and redraws whenever it reports an update.
 
 import type { LatLng } from '../../domain/geo';
+import {
+  isClosed,
+  mayBeOpen,
+  openStateAt,
+  WeeklyHoursBook,
+  type OpenState,
+} from '../../domain/openingHours';
+import { tokyoMoment, type TokyoMoment } from '../../domain/tokyoTime';
 import { emptyMarkerInformation, type MarkerInformation } from '../../domain/MarkerInformation';
 import type {
   Assets,
@@ -32,9 +40,11 @@ import {
   bottomBarColours as coloursOfMode,
   type BottomBarColours,
 } from './controls';
+import { FILTER_ALL } from '../../domain/categories';
 import { EntryBook, type LiveChanges } from './entryBook';
 import { LocationLoads } from './locationLoads';
 import { MapViewSlot, MARKER_ICON_SIZE, type MarkerIcon } from './mapViewSlot';
+import { entryFilterOf, NO_FILTER, type MapFilter } from './mapFilter';
 import { CLUSTER_MANAGER_ID, markerFor, markerKey, PINS } from './markers';
 import { nextFrame, PageLife } from './pageLife';
 import { NO_POSITION_TEXT_KEYS, UNKNOWN_WARD, UserPosition } from './userPosition';
@@ -46,6 +56,8 @@ export const initialCamera: CameraPosition = {
 };
 
 const CLUSTER_ZOOM_DELAY_MS = 500;
+/** Open and closed are looked at again on every minute, when they can change. */
+const MINUTE_MS = 60_000;
 const CLUSTER_PADDING_PX = 50;
 
 export interface MapPageServices extends RunServices {
@@ -68,11 +80,13 @@ function logError(what: string): (error: unknown) => void {
 
 export class MapPage {
   readonly life = new PageLife();
-  readonly viewSlot = new MapViewSlot([PINS.default.name, PINS.selected.name]);
+  readonly viewSlot = new MapViewSlot([PINS.default.name, PINS.selected.name, PINS.muted.name]);
   readonly clusterManagers = [
     { id: CLUSTER_MANAGER_ID, onClusterTap: (bounds: LatLngBounds) => this._onClusterTap(bounds) },
   ];
   private readonly _book = new EntryBook();
+  private readonly _hours = new WeeklyHoursBook();
+  private _filter: MapFilter = NO_FILTER;
   private readonly _position: UserPosition;
   private readonly _loads: LocationLoads;
   /** The search over this screen's locations and the wards' rules. */
@@ -81,6 +95,7 @@ export class MapPage {
   markers: readonly MapMarker[] = [];
   defaultIcon: MarkerIcon | null = null;
   selectedIcon: MarkerIcon | null = null;
+  mutedIcon: MarkerIcon | null = null;
   isMapView = true;
   isMarkerWindowVisible = false;
   isScanResultVisible = false;
@@ -193,6 +208,7 @@ export class MapPage {
       if (!this.life.gone) this.addMarkersToCluster();
     });
     this._loads.listenForNewLocations();
+    this._refreshOnTheMinute();
     this.languageChanged();
   }
 
@@ -207,6 +223,8 @@ export class MapPage {
     if (code === this.languageCode) return;
     this.languageCode = code;
     this.markers = [];
+    // The entries come again unfiltered (the filter's choice is per language, too).
+    this._filter = NO_FILTER;
     this._book.reset();
     this.viewSlot.setMarkers(this.markers);
     this.life.changed();
@@ -307,14 +325,27 @@ export class MapPage {
   }
 
   private _rebuildMarkers(): void {
-    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    this.markers = this.shownEntries.items.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    this.markers = this._markersOf(this.shownEntries.items);
     this.viewSlot.setMarkers(this.markers);
   }
 
-  private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
+  /** The markers of `entries`, each muted when its point is closed at this minute. */
+  private _markersOf(entries: readonly MarkerInformation[]): MapMarker[] {
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    const added = entries.map((e) => markerFor(e, this.selectedMarkerId, onTap));
+    const now = tokyoMoment(this._services.clock.now());
+    return entries.map((entry) =>
+      markerFor(entry, this.selectedMarkerId, onTap, isClosed(this._openState(entry, now))),
+    );
+  }
+
+  private _openState(entry: MarkerInformation, now: TokyoMoment): OpenState {
+    return openStateAt(this._hours.of(entry), now);
+  }
+
+  private _addLiveMarkers(entries: readonly MarkerInformation[]): void {
+    // Points that arrive live are held to the chosen filter, as the loaded ones are.
+    const added = this._markersOf(entries.filter((entry) => this._book.passes(entry)));
+    if (added.length === 0) return;
     this.markers = [...this.markers, ...added];
     this.viewSlot.setMarkers(this.markers);
     this._placesChanged();
@@ -328,17 +359,12 @@ export class MapPage {
    */
   private _changeLiveMarkers({ removed, replaced }: LiveChanges): void {
     if (this.life.gone) return;
-    const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
-    const gone = new Set(removed.map(markerKey));
-    const remade = new Map(
-      replaced.map(({ before, after }) => {
-        // The selected marker keeps its red pin under its new name.
-        if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
-          if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
-        }
-        return [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const;
-      }),
-    );
+    for (const { before, after } of replaced) {
+      // The selected marker keeps its red pin under its new name.
+      if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
+        if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
+      }
+    }
     if (
       this.isMarkerWindowVisible &&
       removed.some((entry) => entry.locationNo === this.selectedEntry.locationNo)
@@ -346,6 +372,16 @@ export class MapPage {
       this.selectedMarkerId = null;
       this.isMarkerWindowVisible = false;
     }
+    if (this._filter !== NO_FILTER) {
+      // A changed point may pass the filter now, or no longer: the shown entries say which.
+      this._rebuildMarkers();
+      this.life.changed();
+      return;
+    }
+    const gone = new Set(removed.map(markerKey));
+    const remade = new Map(
+      this._markersOf(replaced.map(({ after }) => after)).map((marker) => [marker.key, marker]),
+    );
     this.markers = this.markers.flatMap((marker) => {
       const key = marker.key ?? '';
       if (gone.has(key)) return [];
@@ -361,7 +397,10 @@ export class MapPage {
     // Both pictures are read and decoded side by side; the markers wait for both.
     const blackPicture = markerIcons.fromAsset(PINS.default.asset, MARKER_ICON_SIZE);
     const redPicture = markerIcons.fromAsset(PINS.selected.asset, MARKER_ICON_SIZE);
-    redPicture.catch(() => {}); // awaited below, once the black one is in place
+    const mutedPicture = markerIcons.fromAsset(PINS.muted.asset, MARKER_ICON_SIZE);
+    // Awaited below, once the black one is in place.
+    redPicture.catch(() => {});
+    mutedPicture.catch(() => {});
     const black = await blackPicture;
     if (this.life.gone) return;
     this.defaultIcon = { name: PINS.default.name, png: black };
@@ -370,6 +409,10 @@ export class MapPage {
     if (this.life.gone) return;
     this.selectedIcon = { name: PINS.selected.name, png: red };
     this.viewSlot.setIcon(this.selectedIcon);
+    const muted = await mutedPicture;
+    if (this.life.gone) return;
+    this.mutedIcon = { name: PINS.muted.name, png: muted };
+    this.viewSlot.setIcon(this.mutedIcon);
   }
 
   setMapPins(): Promise<void> {
@@ -383,12 +426,63 @@ export class MapPage {
 
   // ---- Filter, position, modes and photos ------------------------------------------------------
 
-  /** Shows only the entries that pass `key` ("all": every entry); the selection stays. */
+  /** The filter chosen now: a kind, and whether only points open now are shown. */
+  get mapFilter(): MapFilter {
+    return this._filter;
+  }
+
+  /**
+   * Shows only the entries that pass `key` ("all": every entry), together with "Open now" when
+   * it is chosen; "all" also ends "Open now". The selection stays.
+   */
   filterMarkers(key: string): void {
+    this._applyFilter(key === FILTER_ALL ? NO_FILTER : { ...this._filter, kind: key });
+  }
+
+  /** Shows only the points that may be open at this moment in Tokyo, or ends that. */
+  filterOpenNow(openNow: boolean): void {
+    this._applyFilter({ ...this._filter, openNow });
+  }
+
+  private _applyFilter(filter: MapFilter): void {
     if (this.life.gone) return;
-    this._book.filter(key);
+    this._filter = filter.kind === FILTER_ALL && !filter.openNow ? NO_FILTER : filter;
+    this._book.filter(this._entryFilter());
     this._rebuildMarkers();
     this.life.changed();
+  }
+
+  private _entryFilter() {
+    // The filter also judges the entries that arrive later, so it reads the clock as it goes;
+    // Tokyo's wall clock is read once a minute, not once an entry.
+    let minute = NaN;
+    let now = tokyoMoment(0);
+    return entryFilterOf(this._filter, (entry) => {
+      const instant = this._services.clock.now();
+      if (Math.floor(instant / MINUTE_MS) !== minute) {
+        minute = Math.floor(instant / MINUTE_MS);
+        now = tokyoMoment(instant);
+      }
+      return mayBeOpen(this._openState(entry, now));
+    });
+  }
+
+  /** Points open and close as the minutes pass: the muted pins and "Open now" follow them. */
+  private _refreshOnTheMinute(): void {
+    const { clock } = this._services;
+    const stop = this.life.own(
+      clock.setTimeout(
+        () => {
+          stop();
+          if (this.life.gone) return;
+          if (this._filter.openNow) this._book.filter(this._entryFilter());
+          this._rebuildMarkers();
+          this.life.changed();
+          this._refreshOnTheMinute();
+        },
+        MINUTE_MS - (clock.now() % MINUTE_MS),
+      ),
+    );
   }
 
   moveCameraToCurrentLocation(): Promise<void> {

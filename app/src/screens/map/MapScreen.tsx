@@ -137,6 +137,7 @@ export function MapScreen() {
             <FilterButton
               isMapView={page.isMapView}
               filterMarkers={(key) => page.filterMarkers(key)}
+              filterOpenNow={(openNow) => page.filterOpenNow(openNow)}
             />
             <CenterButton
               isMapView={page.isMapView}

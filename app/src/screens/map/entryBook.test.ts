@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { markerInformationFrom } from '../../domain/MarkerInformation';
 import { TrashLocation } from '../../domain/TrashLocation';
 import { EntryBook, type Rebuild } from './entryBook';
+import { entryFilterOf } from './mapFilter';
 import { record } from '../../testing/mapTestSupport';
 
 const userPosition = { latitude: 35.690921, longitude: 139.700258 };
@@ -93,7 +94,7 @@ describe('entry book: the filter', () => {
     const claim = book.claimNew(locations)!;
     book.add(claim, locations.map(entryOf));
     const all = [...book.allEntries.items];
-    book.filter(key);
+    book.filter(entryFilterOf({ kind: key, openNow: false }, () => true));
     expect(book.shownEntries.items.map((e) => e.locationNo)).toEqual(numbers);
     expect(book.shownEntries.items).not.toBe(book.allEntries.items);
     expect(book.allEntries.items).toEqual(all);

@@ -2,7 +2,6 @@
 // look at the same locations at the same time; the book hands each location number to one of
 // them only, so no location is turned into two entries.
 
-import { filterPredicate, FILTER_ALL } from '../../domain/categories';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { RECORD_FIELDS, type TrashLocation } from '../../domain/TrashLocation';
 import { LiveList } from '../../ui/liveList';
@@ -32,11 +31,15 @@ export interface LiveChanges {
 /** Builds the entry of a changed location in place of `before` (same number, same photo). */
 export type Rebuild = (location: TrashLocation, before: MarkerInformation) => MarkerInformation;
 
+/** Which entries the chosen filter shows; null shows every one. */
+export type EntryFilter = ((entry: MarkerInformation) => boolean) | null;
+
 export class EntryBook {
   /** Every entry, nearest first. */
   readonly allEntries = new LiveList<MarkerInformation>();
-  /** The entries that pass the chosen filter (and every later arrival), nearest first. */
+  /** The entries that pass the chosen filter, nearest first; later arrivals are held to it too. */
   readonly shownEntries = new LiveList<MarkerInformation>();
+  private _filter: EntryFilter = null;
   private _known = new Set<number>();
   /** The location each known number's entry was built from, and the entry. */
   private _sources = new Map<number, { location: TrashLocation; entry: MarkerInformation }>();
@@ -98,13 +101,21 @@ export class EntryBook {
       if (location) this._sources.set(entry.locationNo, { location, entry });
     }
     this.allEntries.set([...this.allEntries.items, ...entries].sort(byDistance));
-    this.shownEntries.set([...this.shownEntries.items, ...entries].sort(byDistance));
+    const shown = entries.filter((entry) => this.passes(entry));
+    if (shown.length > 0)
+      this.shownEntries.set([...this.shownEntries.items, ...shown].sort(byDistance));
     return true;
   }
 
-  /** Forgets every entry and number, and every claim of the generation that ends. */
+  /** Whether the chosen filter shows `entry`. */
+  passes(entry: MarkerInformation): boolean {
+    return this._filter === null || this._filter(entry);
+  }
+
+  /** Forgets every entry and number, the filter, and every claim of the generation that ends. */
   reset(): void {
     this._generation += 1;
+    this._filter = null;
     this._known = new Set();
     this._sources = new Map();
     this._claimed = new Set();
@@ -115,8 +126,8 @@ export class EntryBook {
   /**
    * Takes over what `locations`, the whole live list, changed in the known entries: an entry
    * whose number is gone is removed, an entry whose record changed is made again by `rebuild`
-   * and takes the old one's place (in `shownEntries` too, whatever the filter). Both lists
-   * change in one update. The repository hands an unchanged record as the same object, so
+   * and takes the old one's place, shown when it passes the filter. Both lists change in one
+   * update. The repository hands an unchanged record as the same object, so
    * only the few records that are new objects are compared. Numbers being built are left to
    * their builder (which looks again once it has added them). Null when nothing changed.
    */
@@ -165,15 +176,20 @@ export class EntryBook {
       return replaced.length > 0 ? result.sort(byDistance) : result;
     };
     this.allEntries.set(update(this.allEntries.items));
-    this.shownEntries.set(update(this.shownEntries.items));
+    // A changed entry may pass the filter now, or no longer: the shown ones are taken again.
+    if (this._filter === null) this.shownEntries.set(update(this.shownEntries.items));
+    else this.shownEntries.set(this.allEntries.items.filter(this._filter));
     return { removed, replaced };
   }
 
-  /** `shownEntries` becomes the entries of `allEntries` that pass `key` ("all": every one). */
-  filter(key: string): void {
-    const passes = filterPredicate(key);
+  /**
+   * `shownEntries` becomes the entries of `allEntries` that pass `filter` (null: every one); the
+   * entries that arrive later are held to it too.
+   */
+  filter(filter: EntryFilter): void {
+    this._filter = filter;
     const kept =
-      key === FILTER_ALL ? [...this.allEntries.items] : this.allEntries.items.filter(passes);
+      filter === null ? [...this.allEntries.items] : this.allEntries.items.filter(filter);
     this.shownEntries.set(kept.sort(byDistance));
   }
 }

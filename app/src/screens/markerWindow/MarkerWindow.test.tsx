@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
@@ -23,8 +23,8 @@ const entry: MarkerInformation = {
   locationNo: 12,
 };
 
-// 5 January 2026 is a Monday, 6 January a Tuesday (local noon, whatever the time zone).
-const monday = new Date(2026, 0, 5, 12).getTime();
+// 5 January 2026 is a Monday, 6 January a Tuesday; noon in Tokyo, whose time the hours go by.
+const monday = Date.parse('2026-01-05T12:00:00+09:00');
 
 function renderWindow(props: Partial<MarkerWindowProps> = {}, language: LanguageCode = 'en') {
   const services = makeTestServices({
@@ -54,21 +54,33 @@ describe('marker window', () => {
   it.each([
     ['en' as const, 'Shinjuku Station East Exit'],
     ['ja' as const, 'Shinjuku Sta. East Exit bins'],
-  ])('in %s shows the photo, %j, today’s hours as stored and the distance', (language, name) => {
+  ])('in %s shows the photo, %j, whether it is open now and the distance', (language, name) => {
     const { container } = renderWindow({}, language);
     const card = screen.getByRole('button', { name: new RegExp(name) });
-    expect(card.textContent).toBe(`${name}9:00 AM - 5:30 PM350 m`);
+    const open = (language === 'ja' ? ja : en).hours_open_until.replace('{time}', '17:30');
+    expect(card.textContent).toBe(`${name}${open}350 m`);
     const photo = container.querySelector('.marker-window__photo img');
     expect(photo?.getAttribute('src')).toBe(entry.imageUrl);
   });
 
-  it('shows the closed text on a day stored as N/A, and the day moves with the clock', async () => {
+  it('says a day stored as N/A is closed, and moves with the clock', async () => {
     const { services } = renderWindow();
-    expect(screen.getByText('9:00 AM - 5:30 PM')).toBeDefined();
+    expect(screen.getByText('Open until 17:30')).toBeDefined();
     await act(() => services.clock.advance(24 * 3600 * 1000));
     // The card has no state of its own: the next render reads the clock again.
     await act(() => services.translator.changeLanguage('ja'));
-    expect(screen.getByText(ja.closed_marker)).toBeDefined();
+    // Tuesday is closed, and nobody knows Wednesday's hours.
+    expect(screen.getByText(ja.hours_closed_now)).toBeDefined();
+  });
+
+  it.each([
+    ['en' as const, en.hours_not_known],
+    ['ja' as const, ja.hours_not_known],
+  ])('in %s reads %j on a day without stored hours, never " - "', (language, text) => {
+    renderWindow({ markerInfo: { ...entry, monOp: '', monCl: '' } }, language);
+    const card = screen.getByRole('button');
+    expect(within(card).getByText(text)).toBeDefined();
+    expect(card.textContent).not.toContain(' - ');
   });
 
   it.each([

@@ -20,7 +20,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
-import { getTimeForToday } from '../../domain/hours';
+import { isClosed, openStateAt, openStateText, readWeeklyHours } from '../../domain/openingHours';
 import type { LanguageCode } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { useFrameSize } from '../../ui/frame';
@@ -80,6 +80,8 @@ function MarkerCard({
   const H = screenHeight ?? frame.height;
   const cardHeight = 0.18 * H;
   const photo = useLocationPhoto(markerInfo);
+  // Asked again on every render, so the line follows the clock (Tokyo's) and the language.
+  const hours = openStateAt(readWeeklyHours(markerInfo), app.clock.now());
 
   const open = () => {
     if (onTap) onTap(markerInfo);
@@ -119,10 +121,13 @@ function MarkerCard({
           >
             {getBetterName(t.language, markerInfo)}
           </span>
-          <span className="marker-window__hours" style={{ fontSize: 0.035 * W }}>
+          <span
+            className={`marker-window__hours${isClosed(hours) ? ' marker-window__hours--closed' : ''}`}
+            style={{ fontSize: 0.035 * W }}
+          >
             {/* Lazy: the parked card lies far below the screen, so the icon waits for a slide-in. */}
             <img src={SUN_ICON} alt="" width={0.04 * W} height={0.04 * W} loading="lazy" />
-            <span>{getTimeForToday(markerInfo, t('closed_marker'), app.clock.now())}</span>
+            <span>{openStateText(hours, t)}</span>
           </span>
           <span
             className="marker-window__distance"

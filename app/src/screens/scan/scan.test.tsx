@@ -67,6 +67,8 @@ let urls = 0;
 beforeEach(async () => {
   services = mapServices([], { translator: new FakeTranslator({ tables: { en } }) });
   await services.wardJsonCache.preloadWardJson('shinjuku');
+  // What the map screen's position lookup found.
+  services.userWard.wardFound('shinjuku');
   calls.camera = 0;
   calls.gallery = 0;
   calls.confirm = [];

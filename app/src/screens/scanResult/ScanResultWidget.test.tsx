@@ -60,7 +60,13 @@ afterEach(async () => {
 });
 
 /** Opens the result screen over a plain page, as a capture panel's confirm does. */
-function openResult({ ward = 'shinjuku', photo = new File([JPEG], 'item.jpg') } = {}) {
+function openResult({
+  ward = 'shinjuku' as string | null,
+  photo = new File([JPEG], 'item.jpg'),
+} = {}) {
+  // What the map screen found: a ward, "unknown" for none of the 23, null for no position.
+  if (ward === null) services.userWard.noPosition();
+  else services.userWard.wardFound(ward);
   renderPage(<Below />, services);
   act(() => {
     void stack.push(
@@ -71,7 +77,7 @@ function openResult({ ward = 'shinjuku', photo = new File([JPEG], 'item.jpg') } 
         screenWidth={390}
         screenHeight={844}
         buttonSize={0.075 * 844}
-        ward={ward}
+        ward={ward ?? 'unknown'}
         entries={entries}
         newMapScreen={() => <MapScreen />}
       />,
@@ -166,7 +172,7 @@ describe('scan result screen', () => {
       'the ward is "unknown"',
       'unknown',
       () => {},
-      en.error_unavailable_city + en.error_expansion_message,
+      en.error_unavailable_city + en.error_expansion_message + en.scan_choose_ward,
     ],
     [
       'the relay has no model host (503)',
@@ -284,6 +290,27 @@ describe('scan result screen', () => {
     fireEvent.click(pen);
     await act(settle);
     expect(screen.getByRole('heading', { level: 1, name: en.edit_place })).toBeDefined();
+  });
+
+  it('without a position asks for the ward, not the connection, and sorts by the one picked', async () => {
+    services.backend.storage.put('ward-json/taito.json', '{"ward":"taito"}');
+    services.sortingModel.answerWith(ANSWER);
+    openResult({ ward: null });
+    await act(settle);
+    const alert = within(resultScreen()).getByRole('alert');
+    expect(alert.textContent).toBe(en.scan_no_ward_title + en.scan_no_ward + en.scan_choose_ward);
+    expect(services.sortingModel.controls.count('complete')).toBe(0);
+
+    fireEvent.click(within(alert).getByRole('button', { name: en.scan_choose_ward }));
+    const picker = await screen.findByRole('dialog', { name: en.ward_picker_title });
+    fireEvent.click(within(picker).getByRole('radio', { name: /^Taito/ }));
+    await act(settle);
+    expect(within(resultScreen()).queryByRole('alert')).toBeNull();
+    expect(services.sortingModel.controls.count('complete')).toBe(1);
+    expect(
+      within(resultScreen()).getByRole('button', { name: `${en.disposal_details_for} Taito` }),
+    ).toBeDefined();
+    expect(services.userWard.current).toMatchObject({ ward: 'taito', origin: 'picked' });
   });
 
   it('names the ward in Japanese on a Japanese phone', async () => {

@@ -29,6 +29,7 @@ import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
 import { ResultContent } from './ResultContent';
+import { useWardPicker } from '../wardPicker';
 import { useScanAnalysis } from './useScanAnalysis';
 import '../../ui/progressRing.css';
 import './scanResult.css';
@@ -57,6 +58,7 @@ export const NO_RESPONSE_TEXT_KEY = 'no_response_yet';
 
 /** Title and text keys of the failure view: what failed and what the user can do. */
 export const FAILURE_TEXT_KEYS: Record<ScanFailure, [title: string, text: string]> = {
+  noWard: ['scan_no_ward_title', 'scan_no_ward'],
   outsideWards: ['error_unavailable_city', 'error_expansion_message'],
   rulesNotLoaded: ['scan_failed', 'scan_error_rules_not_loaded'],
   offline: ['scan_failed', 'scan_error_offline'],
@@ -66,13 +68,18 @@ export const FAILURE_TEXT_KEYS: Record<ScanFailure, [title: string, text: string
   badPhoto: ['scan_failed', 'scan_error_bad_photo'],
   badAnswer: ['scan_failed', 'scan_error_bad_answer'],
 };
+/** Failures that a ward picked by hand puts right: the failure view offers the picker. */
+const PUT_RIGHT_BY_A_WARD: ReadonlySet<ScanFailure> = new Set(['noWard', 'outsideWards']);
 const WARNING_RED = 'rgb(236, 50, 50)';
 const WARNING_ORANGE = '#FF9800';
 
 export function ScanResultWidget(props: ScanResultWidgetProps) {
-  const state = useScanAnalysis({ ...props, startsAnalysis: props.startsAnalysis ?? true });
+  const { state, analyseAgain } = useScanAnalysis({
+    ...props,
+    startsAnalysis: props.startsAnalysis ?? true,
+  });
   if (!props.isVisible) return null;
-  return <ScanResultView {...props} state={state} />;
+  return <ScanResultView {...props} state={state} analyseAgain={analyseAgain} />;
 }
 
 /** The map screen's embedded result view: the same screen, which never analyses. */
@@ -89,14 +96,21 @@ function ScanResultView({
   ward,
   newMapScreen,
   state,
-}: ScanResultWidgetProps & { state: ScanAnalysisState }) {
+  analyseAgain,
+}: ScanResultWidgetProps & { state: ScanAnalysisState; analyseAgain: () => void }) {
   const t = useT();
+  const openWardPicker = useWardPicker();
+  const chooseWard = async () => {
+    const chosen = await openWardPicker();
+    if (chosen?.ward) analyseAgain();
+  };
   let body;
   if (state.isLoading) body = <ProgressIndicator label={t('loading')} />;
-  else if (state.hasError) body = _buildErrorMessage(t, state.failure ?? 'badAnswer');
+  else if (state.hasError)
+    body = _buildErrorMessage(t, state.failure ?? 'badAnswer', () => void chooseWard());
   else if (state.responseBody === null)
     body = <p className="scan-result__idle">{t(NO_RESPONSE_TEXT_KEY)}</p>;
-  else body = <ResultBody state={state} W={W} H={H} ward={ward} />;
+  else body = <ResultBody state={state} W={W} H={H} ward={state.ward ?? ward} />;
 
   return (
     <section className="scan-result" aria-label={t('result')} style={{ paddingTop: 0.06 * H }}>
@@ -154,14 +168,26 @@ function ProgressIndicator({ label }: { label: string }) {
   );
 }
 
-/** `_buildErrorMessage`: the failure view, saying what failed and what the user can do. */
-function _buildErrorMessage(t: (key: string) => string, failure: ScanFailure) {
+/**
+ * `_buildErrorMessage`: the failure view, saying what failed and what the user can do; where a
+ * ward picked by hand puts it right, the picker is offered.
+ */
+function _buildErrorMessage(
+  t: (key: string) => string,
+  failure: ScanFailure,
+  chooseWard: () => void,
+) {
   const [title, text] = FAILURE_TEXT_KEYS[failure];
   return (
     <div className="scan-result__error" role="alert">
       <WarningSymbol size={64} color={WARNING_ORANGE} />
       <p className="scan-result__error-title">{t(title)}</p>
       <p className="scan-result__error-text">{t(text)}</p>
+      {PUT_RIGHT_BY_A_WARD.has(failure) && (
+        <button type="button" className="scan-result__choose-ward" onClick={chooseWard}>
+          {t('scan_choose_ward')}
+        </button>
+      )}
     </div>
   );
 }

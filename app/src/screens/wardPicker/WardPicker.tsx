@@ -74,6 +74,7 @@ function WardPickerContent({
       <p className="ward-picker__hint">{t('ward_picker_hint')}</p>
       <div className="ward-picker__list" role="radiogroup" aria-label={title}>
         <ChoiceRow
+          stacked
           checked={current.picked === null}
           onClick={() => onChoose(USE_POSITION)}
           name={t('ward_use_position')}
@@ -95,12 +96,15 @@ function WardPickerContent({
 }
 
 function ChoiceRow({
+  stacked = false,
   checked,
   onClick,
   name,
   detail,
   detailLanguage,
 }: {
+  /** The detail on a line of its own, under the name: a sentence rather than a name. */
+  stacked?: boolean;
   checked: boolean;
   onClick: () => void;
   name: string;
@@ -112,7 +116,7 @@ function ChoiceRow({
       type="button"
       role="radio"
       aria-checked={checked}
-      className="ward-picker__row"
+      className={`ward-picker__row${stacked ? ' ward-picker__row--stacked' : ''}`}
       onClick={onClick}
     >
       <span

@@ -15,6 +15,7 @@ afterEach(() => {
 
 function renderFilter() {
   const filterMarkers = vi.fn<(key: string) => void>();
+  const filterOpenNow = vi.fn<(openNow: boolean) => void>();
   function WithModeSwitch() {
     const [isMapView, setIsMapView] = useState(true);
     return (
@@ -22,7 +23,11 @@ function renderFilter() {
         <button type="button" onClick={() => setIsMapView(!isMapView)}>
           switch mode
         </button>
-        <FilterButton isMapView={isMapView} filterMarkers={filterMarkers} />
+        <FilterButton
+          isMapView={isMapView}
+          filterMarkers={filterMarkers}
+          filterOpenNow={filterOpenNow}
+        />
       </>
     );
   }
@@ -31,7 +36,7 @@ function renderFilter() {
   const mainButton = () =>
     screen.getByRole('button', { name: services.translator.t('filter_button') });
   const switchMode = () => userEvent.click(screen.getByRole('button', { name: 'switch mode' }));
-  return { filterMarkers, mainButton, switchMode, services };
+  return { filterMarkers, filterOpenNow, mainButton, switchMode, services };
 }
 
 function iconOf(element: HTMLElement): string | null {
@@ -47,6 +52,7 @@ describe('FilterButton', () => {
     const menu = screen.getByRole('menu');
     const options = [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')];
     expect(options.map((o) => [o.getAttribute('role'), o.textContent, iconOf(o)])).toEqual([
+      ['menuitemcheckbox', 'Open now', null],
       ['menuitemradio', 'Burnable', '/assets/images/burn.jpg'],
       ['menuitemradio', 'Non-burnable', '/assets/images/nonburn-icon.jpg'],
       ['menuitemradio', 'PET bottles', '/assets/images/plastic-bottle-icon.png'],
@@ -59,6 +65,31 @@ describe('FilterButton', () => {
     ]);
     expect(within(menu).getAllByRole('menuitemradio')).toHaveLength(8);
     expect(options.filter((o) => o.getAttribute('aria-checked') === 'true')).toEqual([]);
+  });
+
+  it('holds "Open now" together with a kind, names both, and lets "Show all" end both', async () => {
+    const { filterMarkers, filterOpenNow, mainButton } = renderFilter();
+    await userEvent.click(mainButton());
+    const openNow = () => screen.getByRole('menuitemcheckbox', { name: 'Open now' });
+    await userEvent.click(openNow());
+    expect(filterOpenNow).toHaveBeenLastCalledWith(true);
+    // The list stays open for a kind to go with it.
+    expect(openNow().getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Cans' }));
+    expect(filterMarkers).toHaveBeenLastCalledWith('can');
+    expect(mainButton().style.color).toBe('rgb(55, 177, 54)');
+    expect(screen.getByText('Open now · Cans')).toBeDefined();
+
+    await userEvent.click(mainButton());
+    expect(openNow().getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(openNow());
+    expect(filterOpenNow).toHaveBeenLastCalledWith(false);
+    await userEvent.click(openNow());
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Show all' }));
+    expect(filterMarkers).toHaveBeenLastCalledWith('all');
+    expect(document.querySelector('.filter-chosen')).toBeNull();
+    await userEvent.click(mainButton());
+    expect(openNow().getAttribute('aria-checked')).toBe('false');
   });
 
   it('reports the chosen key, marks it and shows its icon; the remove option reports "all"', async () => {

@@ -4,8 +4,10 @@
  * Props:
  * - `isMapView: boolean`: drawn only while true; its chosen key stays while hidden.
  * - `filterMarkers: (key: string) => void`: the map screen's filter action, called with the
- *   chosen option's filter key, or with "all" for the remove option. The map screen filters
- *   (its entry book); this control only remembers which option was chosen.
+ *   chosen option's filter key, or with "all" for the remove option (which ends "Open now" too).
+ *   The map screen filters (its entry book); this control only remembers which option was chosen.
+ * - `filterOpenNow?: (openNow: boolean) => void`: the "Open now" option, which holds together
+ *   with the kind; left out, the option does nothing.
  *
  * Sizes are fractions of the frame's width W and height H.
  */
@@ -14,7 +16,7 @@ import { colors } from '../../../ui/colors';
 import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
 import { ChosenIcon } from './ChosenIcon';
-import { chosenIconFactor, KIND_OPTIONS } from './filterOptions';
+import { chosenIconFactor, KIND_OPTIONS, OPEN_NOW_OPTION } from './filterOptions';
 import { FilterMenu, type MenuPadding } from './FilterMenu';
 import { FunnelSymbol } from './symbols';
 import { useFilterMenu } from './useFilterMenu';
@@ -23,14 +25,22 @@ import './controls.css';
 export interface FilterButtonProps {
   isMapView: boolean;
   filterMarkers: (key: string) => void;
+  filterOpenNow?: (openNow: boolean) => void;
 }
 
-export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
+const ignoreOpenNow = () => {};
+
+export function FilterButton({
+  isMapView,
+  filterMarkers,
+  filterOpenNow = ignoreOpenNow,
+}: FilterButtonProps) {
   const t = useT();
   const { width: W, height: H } = useFrameSize();
   const {
     open,
     selectedFilter,
+    openNow,
     hasOpened,
     mainButton,
     menu,
@@ -38,9 +48,10 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
     toggle,
     dismiss,
     choose,
+    toggleOpenNow,
     closeAndRefocus,
     onMainKeyDown,
-  } = useFilterMenu(isMapView, filterMarkers);
+  } = useFilterMenu(isMapView, filterMarkers, filterOpenNow);
   if (!isMapView) return null;
 
   const menuId = `filter-menu-${ids}`;
@@ -49,7 +60,12 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
   const buttonSize = 0.125 * W;
   const chosenIcon = filterIcon(selectedFilter);
   const chosenOption = KIND_OPTIONS.find((option) => option.key === selectedFilter);
-  const highlighted = open || chosenIcon !== null;
+  const highlighted = open || chosenIcon !== null || openNow;
+  // An icon alone does not say that points are hidden: what is chosen is named under the button.
+  const chosenNames = [
+    ...(openNow ? [t(OPEN_NOW_OPTION.textKey)] : []),
+    ...(chosenOption ? [t(chosenOption.textKey)] : []),
+  ];
   // The list scrolls only where the screen is too short; its padding leaves room for shadows.
   const menuPadding: MenuPadding = { top: 4, side: 8, bottom: 6 };
   const menuTop = 0.13 * H + 5 - menuPadding.top;
@@ -66,7 +82,7 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={menuId}
-        aria-describedby={chosenOption ? chosenLabelId : undefined}
+        aria-describedby={chosenNames.length > 0 ? chosenLabelId : undefined}
         onKeyDown={onMainKeyDown}
         onClick={toggle}
         style={{
@@ -88,14 +104,13 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
           <FunnelSymbol size={0.09 * W} />
         )}
       </button>
-      {chosenOption && !open && (
-        // An icon alone does not say that points are hidden: the kind is named under the button.
+      {chosenNames.length > 0 && !open && (
         <span
           id={chosenLabelId}
           className="filter-chosen"
           style={{ top: 0.13 * H + 6, right: 0.06 * W + buttonSize / 2 }}
         >
-          {t(chosenOption.textKey)}
+          {chosenNames.join(' · ')}
         </span>
       )}
       <FilterMenu
@@ -104,10 +119,12 @@ export function FilterButton({ isMapView, filterMarkers }: FilterButtonProps) {
         open={open}
         hasOpened={hasOpened}
         selectedFilter={selectedFilter}
+        openNow={openNow}
         top={menuTop}
         right={optionsRight}
         padding={menuPadding}
         onChoose={choose}
+        onToggleOpenNow={toggleOpenNow}
         onClose={closeAndRefocus}
       />
     </div>

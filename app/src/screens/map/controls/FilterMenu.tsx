@@ -5,7 +5,8 @@
 import type { KeyboardEvent, RefObject } from 'react';
 import { useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
-import { KIND_OPTIONS, REMOVE_OPTION, type FilterOption } from './filterOptions';
+import { KIND_OPTIONS, OPEN_NOW_OPTION, REMOVE_OPTION, type FilterOption } from './filterOptions';
+import { ClockSymbol } from './symbols';
 
 /** Room round the options, for their shadows. */
 export interface MenuPadding {
@@ -21,10 +22,12 @@ export interface FilterMenuProps {
   /** The kinds' pictures are fetched from the first opening on. */
   hasOpened: boolean;
   selectedFilter: string;
+  openNow: boolean;
   top: number;
   right: number;
   padding: MenuPadding;
   onChoose: (option: FilterOption) => void;
+  onToggleOpenNow: () => void;
   onClose: () => void;
 }
 
@@ -34,10 +37,12 @@ export function FilterMenu({
   open,
   hasOpened,
   selectedFilter,
+  openNow,
   top,
   right,
   padding,
   onChoose,
+  onToggleOpenNow,
   onClose,
 }: FilterMenuProps) {
   const t = useT();
@@ -74,6 +79,19 @@ export function FilterMenu({
         padding: `${padding.top}px ${padding.side}px ${padding.bottom}px`,
       }}
     >
+      <button
+        type="button"
+        role="menuitemcheckbox"
+        aria-checked={openNow}
+        tabIndex={-1}
+        className="filter-option filter-option--open-now"
+        onClick={onToggleOpenNow}
+      >
+        <span className="filter-option__label">{t(OPEN_NOW_OPTION.textKey)}</span>
+        <span className="filter-option__circle">
+          <ClockSymbol size={0.085 * W} />
+        </span>
+      </button>
       {[...KIND_OPTIONS, REMOVE_OPTION].map((option) => {
         const isRemove = option === REMOVE_OPTION;
         return (

@@ -58,3 +58,6 @@ export function chosenIconFactor(key: string): number {
   const kind = kindsInOrder('filterMenu').find((k) => k.filterKey === key);
   return kind ? CHOSEN_ICON_FACTORS[kind.id] : 0;
 }
+
+/** The option that keeps only the points open now; it holds together with a kind. */
+export const OPEN_NOW_OPTION = { key: 'open_now', textKey: 'filter_open_now' } as const;

@@ -30,6 +30,18 @@ export function FunnelSymbol({ size }: SymbolProps) {
   );
 }
 
+/** A clock face: the filter's "Open now" option. */
+export function ClockSymbol({ size }: SymbolProps) {
+  return (
+    <Svg size={size}>
+      <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+        <circle cx="12" cy="12" r="8.5" />
+        <path d="M12 7v5l3.5 2" />
+      </g>
+    </Svg>
+  );
+}
+
 export function CrosshairSymbol({ size }: SymbolProps) {
   return (
     <Svg size={size}>

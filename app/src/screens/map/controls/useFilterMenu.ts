@@ -4,13 +4,19 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useT } from '../../../ui/language';
 import { REMOVE_OPTION, type FilterOption } from './filterOptions';
 
-export function useFilterMenu(isMapView: boolean, filterMarkers: (key: string) => void) {
+export function useFilterMenu(
+  isMapView: boolean,
+  filterMarkers: (key: string) => void,
+  filterOpenNow: (openNow: boolean) => void,
+) {
   const t = useT();
   const [isDialOpen, setIsDialOpen] = useState(false);
   // A language change builds the map's entries again, every one shown: the choice made in the
   // language before no longer holds.
-  const [chosen, setChosen] = useState({ key: '', language: t.language });
-  const selectedFilter = chosen.language === t.language ? chosen.key : '';
+  const [chosen, setChosen] = useState({ key: '', openNow: false, language: t.language });
+  const current = chosen.language === t.language;
+  const selectedFilter = current ? chosen.key : '';
+  const openNow = current && chosen.openNow;
   const mainButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const focusMenuOnOpen = useRef(false);
@@ -36,10 +42,22 @@ export function useFilterMenu(isMapView: boolean, filterMarkers: (key: string) =
   }, [open]);
 
   const choose = (option: FilterOption) => {
-    setChosen({ key: option === REMOVE_OPTION ? '' : option.key, language: t.language });
+    // "Show all" ends "Open now" too: every point is shown again.
+    const removes = option === REMOVE_OPTION;
+    setChosen({
+      key: removes ? '' : option.key,
+      openNow: !removes && openNow,
+      language: t.language,
+    });
     setIsDialOpen(false);
     mainButton.current?.focus();
     filterMarkers(option.key);
+  };
+
+  // "Open now" is switched on or off with the list left open, so a kind can be chosen next.
+  const toggleOpenNow = () => {
+    setChosen({ key: selectedFilter, openNow: !openNow, language: t.language });
+    filterOpenNow(!openNow);
   };
 
   const closeAndRefocus = () => {
@@ -56,6 +74,7 @@ export function useFilterMenu(isMapView: boolean, filterMarkers: (key: string) =
   return {
     open,
     selectedFilter,
+    openNow,
     hasOpened,
     mainButton,
     menu,
@@ -63,6 +82,7 @@ export function useFilterMenu(isMapView: boolean, filterMarkers: (key: string) =
     toggle: () => setIsDialOpen(!open),
     dismiss: () => setIsDialOpen(false),
     choose,
+    toggleOpenNow,
     closeAndRefocus,
     onMainKeyDown,
   };
