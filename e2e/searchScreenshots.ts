@@ -83,11 +83,11 @@ async function main(): Promise<void> {
           await box.fill(ja ? 'かん' : 'cans');
           await page.locator('.search-results__group').nth(1).waitFor();
           await shot('search-kinds');
-          await page.getByRole('checkbox', { name: t.search_all_wards }).check();
+          await page.getByRole('button', { name: t.search_all_wards }).click();
           await box.fill(ja ? 'ペットボトルのキャップ' : 'PET bottle caps');
           await page.locator('.search-results__item').nth(3).waitFor();
           await shot('search-all-wards');
-          await page.getByRole('checkbox', { name: t.search_all_wards }).uncheck();
+          await page.getByRole('button', { name: t.search_all_wards }).click();
           await box.fill(ja ? 'うちゅうせん' : 'spaceship');
           await page.locator('.search-results__none').waitFor();
           await shot('search-unknown');

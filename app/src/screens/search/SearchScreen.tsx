@@ -21,7 +21,7 @@ import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { ItemAnswerScreen, type Answer } from '../answer';
 import { BackArrowIcon } from '../list/icons';
 import { useUserWard, useWardPicker } from '../wardPicker';
-import { ClearSymbol } from './icons';
+import { CheckSymbol, ClearSymbol } from './icons';
 import { SearchResultGroups } from './SearchResultGroups';
 import './search.css';
 
@@ -125,14 +125,17 @@ export function SearchScreen({
             {t(wardName ? 'search_change_ward' : 'search_choose_ward')}
           </span>
         </button>
-        <label className="search-scope__all">
-          <input
-            type="checkbox"
-            checked={allWards}
-            onChange={(event) => setAllWards(event.target.checked)}
-          />
+        <button
+          type="button"
+          className="search-scope__all"
+          aria-pressed={allWards}
+          onClick={() => setAllWards(!allWards)}
+        >
+          <span className="search-scope__box" aria-hidden="true">
+            {allWards && <CheckSymbol />}
+          </span>
           {t('search_all_wards')}
-        </label>
+        </button>
       </div>
       <div className="search-screen__body">
         <WardRulesNote search={search} ward={ward} allWards={allWards} />

@@ -42,6 +42,8 @@ describe('the item search over the sample ward files', () => {
     ['denchi', 'dry-cell batteries'],
     ['DENCHI', 'dry-cell batteries'],
     ['傘', 'umbrellas'],
+    // One kanji, at the end of a word as well as at its start.
+    ['缶', 'aluminium drink cans'],
     ['かさ', 'umbrellas'],
     ['kasa', 'umbrellas'],
     ['れいぞうこ', 'refrigerators'],

@@ -247,9 +247,10 @@ export class TermIndex {
     const exact = pairs.get(pair);
     if (exact) found.set(pair, [exact, EXACT]);
     if (pair.length === 1) {
-      // One character typed: the pairs it begins, found by a walk that few queries ask for.
+      // One character typed ("缶"): every pair it begins or ends, as in アルミ缶, found by a
+      // walk that few queries ask for.
       for (const [term, postings] of pairs) {
-        if (term.startsWith(pair) && !found.has(term)) found.set(term, [postings, PREFIX]);
+        if (term !== pair && term.includes(pair)) found.set(term, [postings, PREFIX]);
       }
     }
     return this._unit(found.values());
