@@ -75,6 +75,8 @@ export function searchBench(repository: () => LocationRepository): SearchBenchAp
 
     async searchBuild() {
       const { texts, places } = loaded!;
+      // The last build's garbage is collected now, not on this build's clock.
+      (globalThis as { gc?: () => void }).gc?.();
       const started = performance.now();
       await built(texts, places);
       return performance.now() - started;
