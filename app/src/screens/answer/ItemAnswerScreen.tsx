@@ -96,16 +96,15 @@ export function ItemAnswerScreen({ answer, entries: entryList, showOnMap }: Item
   );
 }
 
-/** The item's class in the ward: its name, and how and when it is put out. */
-function WardClassCard({
-  ward,
-  file,
-  wardClass,
-}: {
+/** A class of a ward's rules, with the ward and (when loaded) its file. */
+interface WardClassProps {
   ward: string;
   file: WardFile | undefined;
   wardClass: WardClass;
-}) {
+}
+
+/** The item's class in the ward: its name, and how and when it is put out. */
+function WardClassCard({ ward, file, wardClass }: WardClassProps) {
   const t = useT();
   const lang = t.language === 'ja' ? 'ja' : 'en';
   return (
@@ -133,15 +132,7 @@ function wardNameOf(ward: string, file: WardFile | undefined, language: string):
 }
 
 /** The class's rules and the ward's notes, each behind its heading: long, and read second. */
-function WardRules({
-  ward,
-  file,
-  wardClass,
-}: {
-  ward: string;
-  file: WardFile | undefined;
-  wardClass: WardClass;
-}) {
+function WardRules({ ward, file, wardClass }: WardClassProps) {
   const t = useT();
   const lang = t.language === 'ja' ? 'ja' : 'en';
   return (
