@@ -22,6 +22,7 @@ import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
+import { searchKeystroke } from './suites/search';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
@@ -47,6 +48,7 @@ const suites: Suite[] = [
   readInstances,
   basemapDraw,
   signInFlood,
+  searchKeystroke,
 ];
 
 /**

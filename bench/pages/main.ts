@@ -7,7 +7,8 @@ import { createIdbPrefs } from '../../app/src/platform/prefs';
 import type { Clock, JsonValue, Prefs } from '../../app/src/platform/ports';
 import { TrashLocation } from '../../app/src/domain/TrashLocation';
 import { LocationRepository, type LocationReader } from '../../app/src/services/locationRepository';
-import type { BenchPageApi, OfflineLoad } from './protocol';
+import type { BenchPageApi, OfflineLoad, SearchBenchApi } from './protocol';
+import { searchBench } from './search';
 
 const cacheKey = 'locations_cache';
 const cacheTimeKey = 'last_fetch_timestamp';
@@ -82,7 +83,7 @@ async function cachedText(): Promise<string> {
   return text;
 }
 
-const api: BenchPageApi = {
+const api: Omit<BenchPageApi, keyof SearchBenchApi> = {
   ready: signIn(),
 
   async repositoryLoad(expected) {
@@ -207,4 +208,4 @@ const api: BenchPageApi = {
   },
 };
 
-window.tavoBench = api;
+window.tavoBench = { ...api, ...searchBench(() => runRepository()) } satisfies BenchPageApi;

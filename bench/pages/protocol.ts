@@ -34,7 +34,28 @@ export interface CacheFacts {
   storageUsageBytes: number | null;
 }
 
-export interface BenchPageApi {
+/** The search's data: the wards' rule files by ward, and how many locations "tokyo" holds. */
+export interface SearchSetup {
+  wardTexts: Record<string, string>;
+  expectedPlaces: number;
+}
+
+export interface SearchBenchApi {
+  /** Reads the locations, builds the search over them and the files; what it holds. */
+  searchPrepare(setup: SearchSetup): Promise<{ items: number; places: number; wards: number }>;
+  /** One whole build of the indexes, with no idle waits between its slices. */
+  searchBuild(): Promise<number>;
+  /** The build as the app runs it, in slices at idle moments: how many, and the longest. */
+  searchBuildAtIdle(): Promise<{ slices: number; longestMs: number }>;
+  /** Milliseconds of each keystroke's search, typing each query one character at a time. */
+  searchKeystrokes(queries: string[], allWards: boolean): number[];
+  /** The same keystrokes as a plain scan of the same texts with `includes`. */
+  scanKeystrokes(queries: string[]): number[];
+  /** Build and keystrokes over files whose items all differ from ward to ward. */
+  searchDistinctItems(queries: string[]): Promise<{ buildMs: number; times: number[] }>;
+}
+
+export interface BenchPageApi extends SearchBenchApi {
   /** Resolves with the guest's uid once signed in through the local backend. */
   ready: Promise<string>;
 

@@ -7,3 +7,4 @@ export * from './wire';
 export * from './sortingPrompts';
 export * from './geo';
 export * from './reports';
+export * from './wardFile';

@@ -351,6 +351,19 @@ for (const language of ['en', 'ja'] as const) {
         await page.getByRole('button', { name: t.back, exact: true }).click();
         await page.getByRole('button', { name: t.back, exact: true }).click();
 
+        // The search with items, kinds and places found, and an item's answer with its points.
+        await page.getByRole('button', { name: t.search_open }).click();
+        await page.getByRole('searchbox').fill(language === 'ja' ? '缶' : 'can');
+        await page.locator('.search-results__item').first().waitFor();
+        await check('search');
+        await page
+          .getByRole('button', { name: language === 'ja' ? /アルミ缶/ : /aluminium drink cans/ })
+          .click();
+        await page.locator('.answer__point').first().waitFor();
+        await check('answer');
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+        await page.getByRole('button', { name: t.back, exact: true }).click();
+
         // The add-place form, its time dialog and the position picker.
         await page.getByRole('button', { name: t.add_location_button, exact: true }).click();
         await page.getByRole('heading', { level: 1, name: t.add_location_button }).waitFor();

@@ -104,9 +104,10 @@ describe('filterPredicate', () => {
 describe('categoryPredicate', () => {
   it.each([
     ['Burn', onlyBurn, true],
-    ['Other', onlyBurn, true],
+    // No kind of drop-off point takes what the model could not sort, not even a burnable bin.
+    ['Other', onlyBurn, false],
+    ['Other', everything, false],
     ['Non-Burn', onlyBurn, false],
-    ['Other', flagsOf({ nonBurn: 1 }), false],
     ['Cartons', flagsOf({ milk: 1 }), true],
     ['pet', everything, false],
     ['can', everything, false],

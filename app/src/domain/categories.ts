@@ -127,9 +127,11 @@ export const WASTE_KINDS: readonly WasteKind[] = Object.freeze(
 export const FILTER_ALL = 'all';
 export const FILTER_REMOVE_ALL_TEXT_KEY = 'filter_remove_all';
 export const FILTER_REMOVE_ALL_ICON = 'assets/images/filter_remove.png';
-/** Answer word of the analysis for anything else; it is matched as burnable waste. */
+/**
+ * Answer word of the analysis for anything else. No kind of drop-off point takes it: sending
+ * such an item to the nearest burnable bin would tell people to burn batteries and paint.
+ */
 export const CATEGORY_OTHER = 'Other';
-const OTHER_COUNTS_AS: WasteKindId = 'burn';
 
 const KIND_BY_ID = new Map(WASTE_KINDS.map((k) => [k.id, k]));
 
@@ -164,8 +166,8 @@ export function filterPredicate(key: string): (entry: DisplayFlags) => boolean {
   return kind ? (entry) => entry[kind.displayFlag] : never;
 }
 
-function kindOfCategoryName(name: string): WasteKind | undefined {
-  if (name === CATEGORY_OTHER) return wasteKind(OTHER_COUNTS_AS);
+/** The kind an answer word names ("Can", "Non-Burn"); none for "Other" or any other word. */
+export function kindOfCategoryName(name: string): WasteKind | undefined {
   return WASTE_KINDS.find((k) => k.categoryName === name);
 }
 

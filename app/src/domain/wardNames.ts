@@ -37,3 +37,8 @@ export function wardDisplayName(ward: string, language: string): string {
   if (names) return language === 'ja' ? names.ja : names.en;
   return ward.charAt(0).toUpperCase() + ward.slice(1);
 }
+
+/** Device key of a ward's rule text kept for runs without a connection: "ward_json_shinjuku". */
+export function keptWardKey(ward: string): string {
+  return `ward_json_${ward}`;
+}

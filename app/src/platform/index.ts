@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { keptWardKey, WARD_NAMES } from '../domain/wardNames';
 import { systemClock } from './clock';
 import { createGeocoder } from './geocoder';
 import { createI18nextTranslator } from './i18n';
@@ -43,8 +44,11 @@ export interface AppPlatform extends Platform {
 
 /** The one place that picks the adapters of a run from the build settings. */
 export function createPlatform(config: AppConfig): AppPlatform {
-  // The location list's device copy is megabytes, read only when the server cannot be.
-  const prefs = createIdbPrefs({ keptOutOfMemory: ['locations_cache'] });
+  // The location list's device copy is megabytes, read only when the server cannot be; the
+  // wards' rule files are tens of kilobytes each, read only when first needed.
+  const prefs = createIdbPrefs({
+    keptOutOfMemory: ['locations_cache', ...Object.keys(WARD_NAMES).map(keptWardKey)],
+  });
   const backend = createBackend(config);
   return {
     backend,

@@ -191,6 +191,11 @@ export interface Clock {
   now(): number;
   delay(ms: number): Promise<void>;
   setTimeout(callback: () => void, ms: number): Unsubscribe;
+  /**
+   * Resolves at a moment the page has nothing more urgent to do (within `timeoutMs` at the
+   * latest), for work the user does not wait for. Absent: such work waits for no moment.
+   */
+  idle?(timeoutMs: number): Promise<void>;
 }
 
 // ---- Photos --------------------------------------------------------------------------------------

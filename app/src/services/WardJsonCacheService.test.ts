@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BackendError } from '../platform/ports';
-import { FakeBackendStorage, settle } from '../testing/fakes';
+import { FakeBackendStorage, FakePrefs, settle } from '../testing/fakes';
+import { keptWardKey } from '../domain/wardNames';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
 const SHINJUKU = '{"ward":"shinjuku","name":{"en":"Shinjuku City","ja":"新宿区"}}';
@@ -8,11 +9,13 @@ const SHINJUKU = '{"ward":"shinjuku","name":{"en":"Shinjuku City","ja":"新宿�
 let storage: FakeBackendStorage;
 let error: MockInstance<typeof console.error>;
 let wards: WardJsonCacheService;
+let prefs: FakePrefs;
 
 beforeEach(() => {
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
   storage = new FakeBackendStorage({ 'ward-json/shinjuku.json': SHINJUKU });
-  wards = new WardJsonCacheService(storage);
+  prefs = new FakePrefs();
+  wards = new WardJsonCacheService(storage, prefs);
 });
 
 afterEach(() => {
@@ -99,5 +102,54 @@ describe('WardJsonCacheService', () => {
     storage.controls.releaseAll('getData');
     await Promise.all([shinjuku, ota]);
     expect(wards.getWardJson('ota')).toBe('{"ward":"ota"}');
+  });
+});
+
+describe('the device copy of a ward file', () => {
+  /** The same device on a later run: a new service over the same preferences. */
+  const nextRun = (files: Record<string, string> = {}) =>
+    new WardJsonCacheService(new FakeBackendStorage(files), prefs);
+  const offline = new BackendError('unavailable', 'offline');
+
+  it('is kept when a file is first loaded and answers a later run that cannot download', async () => {
+    await wards.preloadWardJson('shinjuku');
+    await vi.waitFor(async () =>
+      expect(await prefs.readString(keptWardKey('shinjuku'))).toBe(SHINJUKU),
+    );
+
+    const later = nextRun();
+    const seen: string[] = [];
+    later.onLoaded((ward) => seen.push(ward));
+    expect(later.getWardJson('shinjuku')).toBeNull();
+    await later.preloadWardJson('shinjuku');
+    expect(later.getWardJson('shinjuku')).toBe(SHINJUKU);
+    expect(seen).toEqual(['shinjuku']);
+  });
+
+  it('gives way to a fresh download, which replaces it on the device', async () => {
+    await (await prefs.getInstance()).setString(keptWardKey('shinjuku'), '{"old":true}');
+    const later = nextRun({ 'ward-json/shinjuku.json': SHINJUKU });
+    expect(await later.keptWardJson('shinjuku')).toBe('{"old":true}');
+    await later.preloadWardJson('shinjuku');
+    expect(later.getWardJson('shinjuku')).toBe(SHINJUKU);
+    await vi.waitFor(async () =>
+      expect(await prefs.readString(keptWardKey('shinjuku'))).toBe(SHINJUKU),
+    );
+  });
+
+  it('leaves a failed download failing where the device has no copy, and tries again later', async () => {
+    storage.controls.fail('getData', offline, 1);
+    await expect(wards.preloadWardJson('shinjuku')).rejects.toThrow('offline');
+    expect(await wards.keptWardJson('shinjuku')).toBeNull();
+    await wards.preloadWardJson('shinjuku');
+    expect(await wards.keptWardJson('shinjuku')).toBe(SHINJUKU);
+  });
+
+  it('is not written again when the download brings the same text', async () => {
+    await wards.preloadWardJson('shinjuku');
+    await vi.waitFor(() => expect(prefs.controls.count('setString')).toBe(1));
+    await nextRun({ 'ward-json/shinjuku.json': SHINJUKU }).preloadWardJson('shinjuku');
+    await settle();
+    expect(prefs.controls.count('setString')).toBe(1);
   });
 });

@@ -26,7 +26,7 @@ export function createRunServices(
   { backend, prefs, clock }: Pick<Platform, 'backend' | 'prefs' | 'clock'>,
   fillerImageUrl: string,
 ): RunServices {
-  const wardJsonCache = new WardJsonCacheService(backend.storage);
+  const wardJsonCache = new WardJsonCacheService(backend.storage, prefs);
   return {
     imageFetcher: new ImageFetcher({ storage: backend.storage, prefs, fillerImageUrl }),
     wardJsonCache,

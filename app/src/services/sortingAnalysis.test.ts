@@ -67,7 +67,7 @@ beforeEach(async () => {
   model = new FakeSortingModel();
   converter = new FakePhotoConverter();
   storage = new FakeBackendStorage({ 'ward-json/shinjuku.json': RULES });
-  const wardJsonCache = new WardJsonCacheService(storage);
+  const wardJsonCache = new WardJsonCacheService(storage, new FakePrefs());
   await wardJsonCache.preloadWardJson('shinjuku');
   userWard = new UserWardService({ prefs: new FakePrefs(), wardJsonCache });
   userWard.wardFound('shinjuku');
@@ -243,7 +243,7 @@ describe('the answer', () => {
   ])('%s fails without a request', async (_name, arrange, failure) => {
     const fresh = new UserWardService({
       prefs: new FakePrefs(),
-      wardJsonCache: new WardJsonCacheService(storage),
+      wardJsonCache: new WardJsonCacheService(storage, new FakePrefs()),
     });
     userWard = fresh;
     arrange();
@@ -254,7 +254,7 @@ describe('the answer', () => {
   });
 
   it('sorts by the ward picked by hand when there is no position', async () => {
-    const wardJsonCache = new WardJsonCacheService(storage);
+    const wardJsonCache = new WardJsonCacheService(storage, new FakePrefs());
     userWard = new UserWardService({ prefs: new FakePrefs(), wardJsonCache });
     storage.put('ward-json/taito.json', '{"ward":"taito"}');
     userWard.noPosition();
@@ -277,7 +277,7 @@ describe('the answer', () => {
   it('waits for the position still being looked up, and for its rule file', async () => {
     userWard = new UserWardService({
       prefs: new FakePrefs(),
-      wardJsonCache: new WardJsonCacheService(storage),
+      wardJsonCache: new WardJsonCacheService(storage, new FakePrefs()),
     });
     userWard.lookingUp();
     storage.controls.hold('getData');

@@ -5,7 +5,7 @@ import { CHOSEN_WARD_KEY, UserWardService } from './userWard';
 import { WardJsonCacheService } from './WardJsonCacheService';
 
 function service(prefs = new FakePrefs(), storage = new FakeBackendStorage()) {
-  const wardJsonCache = new WardJsonCacheService(storage);
+  const wardJsonCache = new WardJsonCacheService(storage, prefs);
   return { userWard: new UserWardService({ prefs, wardJsonCache }), prefs, storage };
 }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTranslator } from '../testing/fakes';
 import { useLanguageChange, useT } from './language';
-import { usePageStack, useRefuseBack, type PageStack } from './pageStack';
+import { useCurrentPage, usePageStack, useRefuseBack, type PageStack } from './pageStack';
 import { makeTestServices, renderPage } from '../testing/testApp';
 
 let stack: PageStack;
@@ -90,6 +90,28 @@ describe('page stack', () => {
     act(() => stack.pop());
     act(() => stack.pop());
     expect(page('A')).not.toBeNull();
+  });
+
+  it('closes every page above one at once, from that page, leaving it on top with its state', async () => {
+    let closeAbove: () => void = () => {};
+    function Host() {
+      closeAbove = useCurrentPage().closeAbove;
+      return <CounterPage name="Map" />;
+    }
+    renderPage(<Host />);
+    fireEvent.click(screen.getByRole('button', { name: 'Map pressed 0' }));
+    const pushes: Promise<unknown>[] = [];
+    act(() => {
+      pushes.push(
+        stack.push(<CounterPage name="Search" />),
+        stack.push(<CounterPage name="Answer" />),
+      );
+    });
+    act(() => closeAbove());
+    await expect(Promise.all(pushes)).resolves.toEqual([undefined, undefined]);
+    expect(page('Search')).toBeNull();
+    expect(page('Answer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Map pressed 1' })).toBeDefined();
   });
 
   it('closes the top page on the browser back action, except a page that refuses it', async () => {

@@ -37,6 +37,8 @@ export interface CurrentPage {
   readonly isTop: boolean;
   /** Closes this very page, wherever it is in the stack. */
   close(result?: unknown): void;
+  /** Closes every page above this one at once, each with no result; this one is then on top. */
+  closeAbove(): void;
 }
 
 interface Entry {
@@ -49,6 +51,7 @@ interface Entry {
 
 interface StackInternals extends PageStack {
   remove(id: number, result: unknown): void;
+  removeAbove(id: number): void;
   setRefusesBack(id: number, refuses: boolean): void;
 }
 
@@ -150,6 +153,16 @@ export function PageStackProvider({
       entry.settle(result);
     }
 
+    function removeAbove(id: number) {
+      const pages = stack();
+      const at = pages.findIndex((page) => page.id === id);
+      if (at < 0 || at === pages.length - 1) return;
+      const closed = pages.slice(at + 1);
+      for (const page of closed) refusing.delete(page.id);
+      commit(pages.slice(0, at + 1));
+      for (const page of closed.reverse()) page.settle(undefined);
+    }
+
     return {
       push<T>(page: ReactNode, options?: PageTransition | PageOptions) {
         const { entry, closed } = entryOf(page, options);
@@ -169,6 +182,7 @@ export function PageStackProvider({
         if (current) remove(current.id, result);
       },
       remove,
+      removeAbove,
       setRefusesBack(id: number, refuses: boolean) {
         if (refuses) refusing.add(id);
         else refusing.delete(id);
@@ -242,7 +256,11 @@ export function useCurrentPage(): CurrentPage {
   const page = useContext(PageContext);
   if (!page) throw new Error('useCurrentPage() must be used inside a page');
   return useMemo(
-    () => ({ isTop: page.isTop, close: (result?: unknown) => stack.remove(page.id, result) }),
+    () => ({
+      isTop: page.isTop,
+      close: (result?: unknown) => stack.remove(page.id, result),
+      closeAbove: () => stack.removeAbove(page.id),
+    }),
     [stack, page],
   );
 }

@@ -7,6 +7,7 @@
 //   (ExpandedMarkerWindow) unless told otherwise. Passed on to the location list.
 // - addPlacePage: makes the add-place form that the plus button opens; without it the plus
 //   opens nothing.
+// - searchPage: makes the search that the box under the bar opens; without it there is no box.
 import type { ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { colors } from '../../ui/colors';
@@ -16,6 +17,7 @@ import type { LiveList } from '../../ui/liveList';
 import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { InformationPage } from '../info/InformationPage';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { SearchSymbol } from '../search/icons';
 import { HomePage } from './HomePage';
 import { GearIcon, InfoIcon, PlusIcon } from './icons';
 import { TopBar } from './TopBar';
@@ -25,9 +27,10 @@ export interface ListScreenProps {
   list: LiveList<MarkerInformation>;
   detailPage?: (entry: MarkerInformation) => ReactNode;
   addPlacePage?: () => ReactNode;
+  searchPage?: () => ReactNode;
 }
 
-export function ListScreen({ list, detailPage, addPlacePage }: ListScreenProps) {
+export function ListScreen({ list, detailPage, addPlacePage, searchPage }: ListScreenProps) {
   const t = useT();
   const { width } = useFrameSize();
   const pages = usePageStack();
@@ -62,6 +65,17 @@ export function ListScreen({ list, detailPage, addPlacePage }: ListScreenProps) 
           </>
         }
       />
+      {searchPage && (
+        // Drawn as the search box it opens, so that it reads as a place to type.
+        <button
+          type="button"
+          className="list-screen__search"
+          onClick={() => void pages.push(searchPage(), 'standard')}
+        >
+          <SearchSymbol size={20} />
+          {t('search_open')}
+        </button>
+      )}
       <div className="list-screen__body">
         <HomePage list={list} detailPage={detailPage} />
       </div>

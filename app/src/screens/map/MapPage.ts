@@ -31,6 +31,7 @@ import type {
   BoundsPadding,
 } from '../../platform/ports';
 import type { RunServices } from '../../services/runServices';
+import { SearchService } from '../../services/search/SearchService';
 import type { WardJsonCacheService } from '../../services/WardJsonCacheService';
 import type { MessageBars } from '../../ui/messageBar';
 import {
@@ -88,6 +89,8 @@ export class MapPage {
   private _filter: MapFilter = NO_FILTER;
   private readonly _position: UserPosition;
   private readonly _loads: LocationLoads;
+  /** The search over this screen's locations and the wards' rules. */
+  readonly search: SearchService;
 
   markers: readonly MapMarker[] = [];
   defaultIcon: MarkerIcon | null = null;
@@ -119,6 +122,10 @@ export class MapPage {
     private readonly _bars: MessageBars,
   ) {
     const { position, geocoder } = _services;
+    this.search = new SearchService({
+      wardJsonCache: _services.wardJsonCache,
+      clock: _services.clock,
+    });
     this._position = new UserPosition({
       position,
       geocoder,
@@ -236,6 +243,7 @@ export class MapPage {
   /** Stops everything the screen started; what ends later is dropped. */
   teardown(): void {
     this.life.teardown();
+    this.search.close();
   }
 
   getCurrentLocale(): LanguageCode {
@@ -285,6 +293,16 @@ export class MapPage {
     this.life.changed();
   }
 
+  /**
+   * Shows `entry` as if its marker had been tapped, in map mode: the way back to the map from
+   * a point the search or an answer named.
+   */
+  showEntry(entry: MarkerInformation): void {
+    if (this.life.gone) return;
+    if (!this.isMapView) this.showMapMode();
+    void this._onMarkerTapped(entry.name, entry);
+  }
+
   private async _onMarkerTapped(markerId: string, entry: MarkerInformation): Promise<void> {
     if (this.life.gone) return;
     this.selectedMarkerId = markerId;
@@ -317,7 +335,12 @@ export class MapPage {
   addMarkersToCluster(): void {
     if (this.life.gone) return;
     this._rebuildMarkers();
+    this._placesChanged();
     this.life.changed();
+  }
+
+  private _placesChanged(): void {
+    this.search.setPlaces(this._book.locations());
   }
 
   private _rebuildMarkers(): void {
@@ -344,6 +367,7 @@ export class MapPage {
     if (added.length === 0) return;
     this.markers = [...this.markers, ...added];
     this.viewSlot.setMarkers(this.markers);
+    this._placesChanged();
     this.life.changed();
   }
 
@@ -378,6 +402,7 @@ export class MapPage {
       return [remade.get(key) ?? marker];
     });
     this.viewSlot.setMarkers(this.markers);
+    this._placesChanged();
     this.life.changed();
   }
 

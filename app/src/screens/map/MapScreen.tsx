@@ -15,8 +15,10 @@ import type { LatLng } from '../../domain/geo';
 import { CreatePage } from '../addPlace';
 import { ExpandedMarkerWindow } from '../detail';
 import { EditPage } from '../edit';
+import { AnswerRoutesProvider, ItemAnswerScreen, type Answer, type AnswerRoutes } from '../answer';
 import { ListScreen } from '../list';
 import { MarkerWindow } from '../markerWindow/MarkerWindow';
+import { SearchScreen } from '../search';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,
@@ -30,6 +32,7 @@ import {
   CenterButton,
   FilterButton,
   ListButton,
+  SearchButton,
 } from './controls';
 import { useMapPage, useMapViewWhileUncovered } from './useMapPage';
 import './mapScreen.css';
@@ -84,6 +87,34 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
       void bars.show({ text: t('point_not_found'), background: colors.lightRed, durationMs: 4000 });
     }
   });
+  // A point the search or an answer names: back down to this map, its marker window open.
+  const showOnMap = (entry: MarkerInformation) => {
+    current.closeAbove();
+    page?.showEntry(entry);
+  };
+  const openScan = () => {
+    current.closeAbove();
+    page?.showScanMode();
+  };
+  const searchPage = (initialQuery?: string) =>
+    page && (
+      <SearchScreen
+        search={page.search}
+        entries={page.allEntries}
+        showOnMap={showOnMap}
+        openScan={openScan}
+        initialQuery={initialQuery}
+      />
+    );
+  const answerRoutes: AnswerRoutes = {
+    openSearch: (query) => void pages.push(searchPage(query), 'standard'),
+    openAnswer: (answer: Answer) =>
+      page &&
+      void pages.push(
+        <ItemAnswerScreen answer={answer} entries={page.allEntries} showOnMap={showOnMap} />,
+        'standard',
+      ),
+  };
   const openAddPlace = (initialLocation: LatLng | undefined) =>
     void pages.push(<CreatePage initialLocation={initialLocation} />, 'fade');
   const openListScreen = (list: LiveList<MarkerInformation>) =>
@@ -93,106 +124,113 @@ export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
         // Read at the tap: a fix that came after the list opened still counts.
         addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
+        searchPage={() => searchPage()}
       />,
       'fade',
     );
 
   return (
-    <div
-      className="map-screen"
-      // What the canvas cannot tell tests and tools: the user's ward and how many markers it has.
-      data-ward={page?.currentAddress}
-      data-markers={page?.markers.length}
-    >
-      <div ref={container} className="map-screen__map" />
-      {page && (
-        <>
-          {page.mapCannotDraw && page.isMapView && <MapNote text={t('map_cannot_draw')} />}
-          {page.basemapMissing && page.isMapView && (
-            // Announced as it comes, without the status role: that is the message bar's.
-            <p className="map-screen__offline" aria-live="polite">
-              {t('map_offline_notice')}
-            </p>
-          )}
-          <MarkerWindow
-            isVisible={page.isMapView}
-            isWindowVisible={page.isMarkerWindowVisible}
-            screenHeight={H}
-            screenWidth={W}
-            markerInfo={page.selectedEntry}
-            editPage={editPage}
-          />
-          <ListButton
-            isMapView={page.isMapView}
-            shownEntries={page.shownEntries}
-            openListScreen={openListScreen}
-          />
-          <FilterButton
-            isMapView={page.isMapView}
-            filterMarkers={(key) => page.filterMarkers(key)}
-            filterOpenNow={(openNow) => page.filterOpenNow(openNow)}
-          />
-          <CenterButton
-            isMapView={page.isMapView}
-            isMarkerWindowVisible={page.isMarkerWindowVisible}
-            moveCameraToCurrentLocation={() => void page.moveCameraToCurrentLocation()}
-          />
-          <AddLocationButton
-            isMapView={page.isMapView}
-            currentPosition={page.currentPosition}
-            openAddPlace={openAddPlace}
-          />
-          <TakePictureButton
-            isMapView={page.isMapView}
-            galleryPhoto={page.galleryPhoto}
-            cameraPhoto={page.cameraPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
-            onPressed={() => void page.pickImageFromCamera()}
-          />
-          <SelectPictureButton
-            isMapView={page.isMapView}
-            galleryPhoto={page.galleryPhoto}
-            cameraPhoto={page.cameraPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
-            onPressed={() => void page.pickImageFromGallery()}
-          />
-          <CameraAnalysisWidget
-            isMapView={page.isMapView}
-            photo={page.cameraPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
-            actionButtonWidth={0.44 * W}
-            onReselect={() => void page.pickImageFromCamera()}
-            ward={page.currentAddress}
-            entries={page.allEntries}
-            newMapScreen={newMapScreen}
-          />
-          <GalleryAnalysisWidget
-            isMapView={page.isMapView}
-            photo={page.galleryPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
-            actionButtonWidth={0.44 * W}
-            onReselect={() => void page.pickImageFromGallery()}
-            ward={page.currentAddress}
-            entries={page.allEntries}
-            newMapScreen={newMapScreen}
-          />
-          <BottomBarBackdrop />
-          <BottomBarButtons
-            {...page.bottomBarColours}
-            isMapView={page.isMapView}
-            onMapMode={() => page.showMapMode()}
-            onScanMode={() => page.showScanMode()}
-          />
-        </>
-      )}
-    </div>
+    <AnswerRoutesProvider value={answerRoutes}>
+      <div
+        className="map-screen"
+        // What the canvas cannot tell tests and tools: the user's ward and how many markers it has.
+        data-ward={page?.currentAddress}
+        data-markers={page?.markers.length}
+      >
+        <div ref={container} className="map-screen__map" />
+        {page && (
+          <>
+            {page.mapCannotDraw && page.isMapView && <MapNote text={t('map_cannot_draw')} />}
+            {page.basemapMissing && page.isMapView && (
+              // Announced as it comes, without the status role: that is the message bar's.
+              <p className="map-screen__offline" aria-live="polite">
+                {t('map_offline_notice')}
+              </p>
+            )}
+            <MarkerWindow
+              isVisible={page.isMapView}
+              isWindowVisible={page.isMarkerWindowVisible}
+              screenHeight={H}
+              screenWidth={W}
+              markerInfo={page.selectedEntry}
+              editPage={editPage}
+            />
+            <ListButton
+              isMapView={page.isMapView}
+              shownEntries={page.shownEntries}
+              openListScreen={openListScreen}
+            />
+            <SearchButton
+              isMapView={page.isMapView}
+              openSearch={() => void pages.push(searchPage(), 'standard')}
+            />
+            <FilterButton
+              isMapView={page.isMapView}
+              filterMarkers={(key) => page.filterMarkers(key)}
+              filterOpenNow={(openNow) => page.filterOpenNow(openNow)}
+            />
+            <CenterButton
+              isMapView={page.isMapView}
+              isMarkerWindowVisible={page.isMarkerWindowVisible}
+              moveCameraToCurrentLocation={() => void page.moveCameraToCurrentLocation()}
+            />
+            <AddLocationButton
+              isMapView={page.isMapView}
+              currentPosition={page.currentPosition}
+              openAddPlace={openAddPlace}
+            />
+            <TakePictureButton
+              isMapView={page.isMapView}
+              galleryPhoto={page.galleryPhoto}
+              cameraPhoto={page.cameraPhoto}
+              screenWidth={W}
+              screenHeight={H}
+              buttonSize={buttonSize}
+              onPressed={() => void page.pickImageFromCamera()}
+            />
+            <SelectPictureButton
+              isMapView={page.isMapView}
+              galleryPhoto={page.galleryPhoto}
+              cameraPhoto={page.cameraPhoto}
+              screenWidth={W}
+              screenHeight={H}
+              buttonSize={buttonSize}
+              onPressed={() => void page.pickImageFromGallery()}
+            />
+            <CameraAnalysisWidget
+              isMapView={page.isMapView}
+              photo={page.cameraPhoto}
+              screenWidth={W}
+              screenHeight={H}
+              buttonSize={buttonSize}
+              actionButtonWidth={0.44 * W}
+              onReselect={() => void page.pickImageFromCamera()}
+              ward={page.currentAddress}
+              entries={page.allEntries}
+              newMapScreen={newMapScreen}
+            />
+            <GalleryAnalysisWidget
+              isMapView={page.isMapView}
+              photo={page.galleryPhoto}
+              screenWidth={W}
+              screenHeight={H}
+              buttonSize={buttonSize}
+              actionButtonWidth={0.44 * W}
+              onReselect={() => void page.pickImageFromGallery()}
+              ward={page.currentAddress}
+              entries={page.allEntries}
+              newMapScreen={newMapScreen}
+            />
+            <BottomBarBackdrop />
+            <BottomBarButtons
+              {...page.bottomBarColours}
+              isMapView={page.isMapView}
+              onMapMode={() => page.showMapMode()}
+              onScanMode={() => page.showScanMode()}
+            />
+          </>
+        )}
+      </div>
+    </AnswerRoutesProvider>
   );
 }

@@ -55,6 +55,11 @@ export class EntryBook {
     return this._generation;
   }
 
+  /** The stored record behind each entry (what the search finds a location by). */
+  locations(): TrashLocation[] {
+    return [...this._sources.values()].map((source) => source.location);
+  }
+
   /**
    * Takes, in list order, the locations whose number has no entry and is not being built by
    * anyone else, and claims their numbers before the caller's first wait. Null when none is new.

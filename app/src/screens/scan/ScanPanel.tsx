@@ -6,6 +6,7 @@ import type { LiveList } from '../../ui/liveList';
 import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
+import { AnswerRoutesProvider, useAnswerRoutes } from '../answer';
 import { ScanResultWidget } from '../scanResult/ScanResultWidget';
 import { BackArrowSymbol } from './icons';
 import { LeftToRightPageRoute } from './LeftToRightPageRoute';
@@ -50,23 +51,28 @@ export function ScanPanel({
 }: AnalysisWidgetProps & { kind: 'camera' | 'gallery' }) {
   const t = useT();
   const pages = usePageStack();
+  // The result is a page of its own, outside the map screen: it gets the map's way to the
+  // search and the answers handed on.
+  const answerRoutes = useAnswerRoutes();
   if (isMapView || !photo) return null;
 
   // The result screen opens over the panel, so that going back from it (its page closed by the
   // browser's back) shows the photo the user came from, ready to confirm again.
   const confirm = () => {
     void pages.push(
-      <ScanResultWidget
-        isVisible
-        cameraPhoto={kind === 'camera' ? photo : null}
-        galleryPhoto={kind === 'gallery' ? photo : null}
-        screenWidth={W}
-        screenHeight={H}
-        buttonSize={buttonSize}
-        ward={ward}
-        entries={entries}
-        newMapScreen={newMapScreen}
-      />,
+      <AnswerRoutesProvider value={answerRoutes}>
+        <ScanResultWidget
+          isVisible
+          cameraPhoto={kind === 'camera' ? photo : null}
+          galleryPhoto={kind === 'gallery' ? photo : null}
+          screenWidth={W}
+          screenHeight={H}
+          buttonSize={buttonSize}
+          ward={ward}
+          entries={entries}
+          newMapScreen={newMapScreen}
+        />
+      </AnswerRoutesProvider>,
       'standard',
     );
   };

@@ -115,7 +115,7 @@ describe('scan result screen', () => {
     expect(header.getAttribute('aria-expanded')).toBe('false');
     expect(view.queryByText(en.items_section)).toBeNull();
     expect(view.getByRole('heading', { name: en.nearest_bin })).toBeDefined();
-    expect(view.queryByText(en.bin_recommendation_warning)).toBeNull();
+    expect(view.queryByText(en.scan_no_drop_off_kind)).toBeNull();
     // The nearest that takes cans, not the nearest of all.
     const nearest = view.getByRole('button', { name: /Bin 2/ });
     expect(nearest.textContent).toContain('80 m');
@@ -136,7 +136,8 @@ describe('scan result screen', () => {
   });
 
   it.each([
-    ['one word, "Other"', 'Other\nITEMS:\n- Receipt', ['Unknown Ward'], true, 'Bin 3'],
+    // No kind of drop-off point takes it: not even the burnable bin 10 m away.
+    ['one word, "Other"', 'Other\nITEMS:\n- Receipt', ['Unknown Ward'], true, null],
     [
       'a second line of two words',
       'PET Resource\nPET Bottle\nITEMS:\n- Bottle',
@@ -152,7 +153,7 @@ describe('scan result screen', () => {
       (c) => c.textContent,
     );
     expect(chipTexts).toEqual(chips);
-    expect(screen.queryByText(en.bin_recommendation_warning) !== null).toBe(warns);
+    expect(screen.queryByText(en.scan_no_drop_off_kind) !== null).toBe(warns);
     expect(screen.getByRole('heading', { name: en.nearest_bin })).toBeDefined();
     const card = resultScreen().querySelector('.marker-window');
     if (nearestName) expect(card?.textContent).toContain(nearestName);

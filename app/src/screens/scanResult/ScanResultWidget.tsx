@@ -13,12 +13,15 @@
  */
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { CATEGORY_OTHER } from '../../domain/categories';
+import { classOfWord, parseWardFile } from '../../domain/wardRules';
+import { useApp } from '../../ui/AppContext';
 import type { ScanAnalysisState, ScanFailure } from '../../services/sortingAnalysis';
 import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import type { ReactNode } from 'react';
 import type { LiveList } from '../../ui/liveList';
 import { usePageStack } from '../../ui/pageStack';
+import { useAnswerRoutes } from '../answer';
 import { EditPage } from '../edit';
 import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
@@ -213,13 +216,63 @@ function ResultBody({
           className="scan-result__other-warning"
           style={{ fontSize: 0.04 * W, color: WARNING_RED }}
         >
-          {t('bin_recommendation_warning')}
+          {t('scan_no_drop_off_kind')}
         </p>
       )}
       {state.nearestBin && <NearestBinInfo nearestBin={state.nearestBin} W={W} H={H} />}
+      <AnswerLinks state={state} ward={ward} />
       {state.imageFile && <WrongAnswerReport state={state} ward={ward} />}
       <div style={{ height: 0.02 * H, flex: 'none' }} />
     </>
+  );
+}
+
+/** The first item the answer lists, without the model's own bullet or number. */
+function firstItemOf(responseBody: string | null): string {
+  const lines = (responseBody ?? '').split('\n');
+  const start = lines.findIndex((line) => line.includes('ITEMS:'));
+  const item = lines.slice(start + 1).find((line) => line.trim() !== '') ?? '';
+  if (start < 0 || /DISPOSAL:|NOTES:/.test(item)) return '';
+  return item.replace(/^\s*(?:[-•*・]|\d+[.)])\s*/, '').trim();
+}
+
+/**
+ * Where the scan's answer leads on: the ward's class and the three nearest points of the kind
+ * it found, or, when no kind of drop-off point matches, the search of the ward's items.
+ */
+function AnswerLinks({ state, ward }: { state: ScanAnalysisState; ward: string }) {
+  const t = useT();
+  const { wardJsonCache } = useApp();
+  const routes = useAnswerRoutes();
+  if (!routes) return null;
+  if (state.category === CATEGORY_OTHER) {
+    return (
+      <button
+        type="button"
+        className="scan-result__link"
+        onClick={() => routes.openSearch(firstItemOf(state.responseBody))}
+      >
+        {t('scan_search_items')}
+      </button>
+    );
+  }
+  const text = wardJsonCache.getWardJson(ward);
+  const file = text === null ? null : parseWardFile(text, ward);
+  return (
+    <button
+      type="button"
+      className="scan-result__link"
+      onClick={() =>
+        routes.openAnswer({
+          kind: state.category,
+          ward,
+          file: file ?? undefined,
+          wardClass: file ? classOfWord(file, state.wardCategory) : null,
+        })
+      }
+    >
+      {t('scan_see_answer')}
+    </button>
   );
 }
 

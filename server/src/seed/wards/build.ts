@@ -9,7 +9,7 @@ import {
   oversizedClass,
   smallApplianceClass,
 } from './special';
-import { bilingual, type ClassKey, type ClassText, type WardFile } from './types';
+import type { ClassKey, ClassText, DropOffKindWord, Item, WardFile, WardItem } from './types';
 
 /** Where a ward puts each group of the catalogue. */
 export function classOfGroup(group: ItemGroup, p: WardProfile): ClassKey {
@@ -28,11 +28,43 @@ export function classOfGroup(group: ItemGroup, p: WardProfile): ClassKey {
       return p.smallApplianceBoxes ? 'smallAppliance' : 'nonBurnable';
     case 'appliances':
       return 'appliance';
-    case 'resources':
+    case 'paper':
+    case 'cartons':
+    case 'glass':
+    case 'cans':
+    case 'petBottles':
+    case 'textiles':
       return 'resource';
     default:
       return group;
   }
+}
+
+/** Resources that a kind of drop-off point on the map takes, whichever collection has them. */
+const dropOffOfGroup: Partial<Record<ItemGroup, DropOffKindWord>> = {
+  paper: 'Paper',
+  cartons: 'Cartons',
+  cans: 'Can',
+  petBottles: 'PET',
+  textiles: 'Clothing',
+  whiteTrays: 'Tray',
+};
+
+/**
+ * The kind of drop-off point that takes a group's items in a ward: a public bin takes what the
+ * ward burns, or what it collects as non-burnable; resources go to the boxes of their own kind.
+ * Glass, plastic packaging and the special collections have no kind of point on the map.
+ */
+export function dropOffKindOf(group: ItemGroup, key: ClassKey): DropOffKindWord | undefined {
+  if (key === 'burnable') return 'Burn';
+  if (key === 'nonBurnable') return 'Non-Burn';
+  if (key === 'resource' || key === 'plastic') return dropOffOfGroup[group];
+  return undefined;
+}
+
+function wardItem([en, ja, reading]: Item, kind: DropOffKindWord | undefined): WardItem {
+  // Key order matters to readers of the file: names, then what the search uses.
+  return { en, ja, ...(reading && { reading }), ...(kind && { kind }) };
 }
 
 export function buildWardFile(p: WardProfile): WardFile {
@@ -57,7 +89,9 @@ export function buildWardFile(p: WardProfile): WardFile {
     if (text === null) return [];
     const items = groups
       .filter((group) => classOfGroup(group, p) === key)
-      .flatMap((group) => catalogue[group].map(bilingual));
+      .flatMap((group) =>
+        catalogue[group].map((item) => wardItem(item, dropOffKindOf(group, key))),
+      );
     // Key order matters to readers of the file: word, title, collection, items, rules.
     return [
       { word: text.word, title: text.title, collection: text.collection, items, rules: text.rules },

@@ -1,26 +1,6 @@
-/** A text in both languages of the app. */
-export interface Bilingual {
-  en: string;
-  ja: string;
-}
+import type { Bilingual, DropOffKindWord, WardClass } from '@tavo/contract';
 
-/** One waste class of a ward, as the scan's model reads it. */
-export interface WardClass {
-  /** One word in each language: the model answers with it, so it must never hold a blank. */
-  word: Bilingual;
-  title: Bilingual;
-  collection: Bilingual;
-  items: Bilingual[];
-  rules: Bilingual[];
-}
-
-/** The whole rule file of one ward, stored as `ward-json/<ward>.json`. */
-export interface WardFile {
-  ward: string;
-  name: Bilingual;
-  classes: WardClass[];
-  notes: Bilingual[];
-}
+export type { Bilingual, WardClass, WardFile, WardItem } from '@tavo/contract';
 
 export type ClassKey =
   | 'burnable'
@@ -36,7 +16,10 @@ export type ClassKey =
 /** An English and a Japanese text side by side, the compact form of the tables. */
 export type Pair = readonly [en: string, ja: string];
 
-export function bilingual([en, ja]: Pair): Bilingual {
+/** An item of the catalogue: its names, and the reading of a Japanese name written in kanji. */
+export type Item = readonly [en: string, ja: string, reading?: string];
+
+export function bilingual([en, ja]: Pair | Item): Bilingual {
   return { en, ja };
 }
 
@@ -47,3 +30,5 @@ export type ClassText = Omit<WardClass, 'items'>;
 export function textsOf(rows: readonly (Pair | false)[]): Bilingual[] {
   return rows.filter((row): row is Pair => row !== false).map(bilingual);
 }
+
+export type { DropOffKindWord };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from './catalogue';
 import { wardFiles } from './index';
-import type { Bilingual, WardFile } from './types';
+import { DROP_OFF_KIND_WORDS } from '@tavo/contract';
+import type { Bilingual, WardFile, WardItem } from './types';
 
 const wardNames = [
   'adachi',
@@ -30,6 +31,7 @@ const wardNames = [
 ];
 const majorWords = ['Burnable', 'Non-Burnable', 'Resource', 'Plastic', 'Oversized'];
 const japanese = /[\u3040-\u30ff\u4e00-\u9fff]/;
+const kanji = /[\u3005\u4e00-\u9fff]/;
 
 const files = wardFiles();
 const parsed = (ward: string) => JSON.parse(files.get(ward) ?? 'null') as WardFile;
@@ -49,6 +51,37 @@ function textProblems(value: unknown, where: string): string[] {
   return problems;
 }
 
+/**
+ * A reading must be the Japanese name with each run of kanji written in hiragana and every
+ * other character as it stands, so that a reading that lost or changed a character of the name shows.
+ */
+function readingFits(ja: string, reading: string): boolean {
+  const pattern = ja
+    .split(/([\u3005\u4e00-\u9fff]+)/u)
+    .map((part, i) =>
+      i % 2 === 1 ? '[\u3041-\u3096]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('');
+  return new RegExp(`^${pattern}$`, 'u').test(reading);
+}
+
+function itemProblems(item: WardItem, where: string): string[] {
+  const { reading, kind, ...names } = item;
+  const problems = textProblems(names, where);
+  const keys = Object.keys(item).join(',');
+  if (!/^en,ja(,reading)?(,kind)?$/.test(keys)) problems.push(`${where}: keys ${keys}`);
+  if (kanji.test(item.ja) !== (reading !== undefined)) {
+    problems.push(`${where}: reading "${reading}" for "${item.ja}"`);
+  }
+  if (reading !== undefined && !readingFits(item.ja, reading)) {
+    problems.push(`${where}: "${reading}" does not read "${item.ja}"`);
+  }
+  if (kind !== undefined && !(DROP_OFF_KIND_WORDS as readonly string[]).includes(kind)) {
+    problems.push(`${where}: kind ${kind}`);
+  }
+  return problems;
+}
+
 function shapeProblems(file: WardFile): string[] {
   const problems = textProblems(file.name, 'name');
   if (Object.keys(file).join(',') !== 'ward,name,classes,notes') problems.push('top-level keys');
@@ -65,7 +98,7 @@ function shapeProblems(file: WardFile): string[] {
     if (/\s/.test(c.word.ja)) problems.push(`${at}: Japanese word "${c.word.ja}"`);
     if (c.rules.length === 0) problems.push(`${at}: no rules`);
     if (c.items.length === 0) problems.push(`${at}: no items`);
-    c.items.forEach((item, i) => problems.push(...textProblems(item, `${at} item ${i}`)));
+    c.items.forEach((item, i) => problems.push(...itemProblems(item, `${at} item ${i}`)));
     c.rules.forEach((rule, i) => problems.push(...textProblems(rule, `${at} rule ${i}`)));
   }
   return problems;
@@ -128,5 +161,33 @@ describe('ward rule files', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the drop-off kind of an item', () => {
+  const kindIn = (ward: string, en: string) =>
+    parsed(ward)
+      .classes.flatMap((c) => c.items)
+      .find((item) => item.en === en)?.kind;
+
+  // adachi burns plastic packaging; arakawa collects it apart.
+  it.each([
+    ['adachi', 'food scraps', 'Burn'],
+    ['adachi', 'PET bottle caps', 'Burn'],
+    ['arakawa', 'PET bottle caps', undefined],
+    ['adachi', 'plain white foam food trays', 'Tray'],
+    ['arakawa', 'plain white foam food trays', 'Tray'],
+    ['adachi', 'milk and juice cartons', 'Cartons'],
+    ['adachi', 'juice cartons lined with aluminium', 'Burn'],
+    ['adachi', 'aluminium drink cans', 'Can'],
+    ['adachi', 'PET drink bottles', 'PET'],
+    ['adachi', 'used clothes', 'Clothing'],
+    ['adachi', 'cardboard boxes', 'Paper'],
+    ['adachi', 'glass drink bottles', undefined],
+    ['adachi', 'ceramic plates and bowls', 'Non-Burn'],
+    ['adachi', 'dry-cell batteries', undefined],
+    ['adachi', 'sofas', undefined],
+  ])('%s: %s → %s', (ward, en, kind) => {
+    expect(kindIn(ward, en)).toBe(kind);
   });
 });

@@ -14,6 +14,7 @@ import type { LatLng } from '../../../domain/geo';
 import { colors } from '../../../ui/colors';
 import { belowTopEdge, useFrameSize } from '../../../ui/frame';
 import { useT } from '../../../ui/language';
+import { searchButtonRight } from './SearchButton';
 import { AddLocationSymbol } from './symbols';
 import { usePressHighlight } from './usePressHighlight';
 import './controls.css';
@@ -42,7 +43,8 @@ export function AddLocationButton({
       className="map-control map-control--raised add-location-button"
       onClick={() => press(() => openAddPlace(currentPosition ?? undefined))}
       style={{
-        left: 0.33 * W,
+        // At a third of the width, or just after the search button where that is further.
+        left: Math.max(0.33 * W, searchButtonRight(W) + 8),
         top: belowTopEdge(0.13 * H - ADD_BUTTON_HEIGHT),
         color: isPressed ? colors.accent : '#000',
       }}

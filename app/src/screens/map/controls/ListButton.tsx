@@ -22,13 +22,18 @@ export interface ListButtonProps<T> {
   openListScreen: (shownEntries: T) => void;
 }
 
+/** The round buttons of the top row, list and search, are this wide. */
+export function topControlDiameter(W: number): number {
+  return 2 * 0.65 * (0.09 * W + 3);
+}
+
 export function ListButton<T>({ isMapView, shownEntries, openListScreen }: ListButtonProps<T>) {
   const t = useT();
   const { width: W, height: H } = useFrameSize();
   const { isPressed, press } = usePressHighlight();
   if (!isMapView) return null;
   const symbolSize = 0.09 * W;
-  const diameter = 2 * 0.65 * (symbolSize + 3);
+  const diameter = topControlDiameter(W);
   return (
     <button
       type="button"

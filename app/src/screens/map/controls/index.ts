@@ -11,5 +11,6 @@ export { BottomBarBackdrop } from './BottomBarBackdrop';
 export { CenterButton, type CenterButtonProps } from './CenterButton';
 export { FilterButton, type FilterButtonProps } from './FilterButton';
 export { ListButton, type ListButtonProps } from './ListButton';
+export { SearchButton, type SearchButtonProps } from './SearchButton';
 export { pickImageFromCamera, pickImageFromGallery } from './photoPicks';
 export { PRESS_HIGHLIGHT_MS } from './usePressHighlight';
