@@ -40,6 +40,9 @@ const reservedCounter = 'pending_no';
 
 const dbIdKey = 'db_id';
 
+/** When to look for another process's commit after its write-ahead log changed. */
+const lookAfterWalChangeMs = [0, 4, 12, 25, 45, 80, 150];
+
 interface NodeState extends NodeHead {
   /** The children in memory, loaded on first need. */
   kept: KeptNode | undefined;
@@ -157,7 +160,10 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    return this.compressions.of(node, await this.read(node), encoding);
+    this.refreshFromOutside();
+    const { version } = this.state(node);
+    const current = { version, etag: etagOf(this.dbId, version) };
+    return this.compressions.of(node, current, () => this.read(node), encoding);
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -324,9 +330,12 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   /**
-   * Other processes' commits are looked for every `intervalMs`, and at once when the file
-   * system says the write-ahead log changed, so that an admin write reaches the streams in
-   * milliseconds rather than at the next tick.
+   * Other processes' commits are looked for every `intervalMs`, and soon after the file system
+   * says the write-ahead log changed, so that an admin write reaches the streams in
+   * milliseconds rather than at the next tick. The log is written before its commit is
+   * visible (the commit waits for the disk, and the shared index that makes it visible is
+   * mapped memory, whose changes the file system does not report), so one event is followed
+   * by a few looks over the next tenth of a second.
    */
   startWatching(intervalMs: number): void {
     this.stopWatching();
@@ -341,13 +350,14 @@ export class SqliteNodeStore implements NodeStore {
     this.timer.unref();
     const file = this.sql.name;
     try {
-      let queued = false;
+      let looks: NodeJS.Timeout[] = [];
       this.watcher = watch(dirname(file), (_event, name) => {
-        if (queued || name !== `${basename(file)}-wal`) return;
-        queued = true;
-        setImmediate(() => {
-          queued = false;
-          look();
+        if (name !== `${basename(file)}-wal`) return;
+        for (const pending of looks) clearTimeout(pending);
+        looks = lookAfterWalChangeMs.map((ms) => {
+          const pending = setTimeout(look, ms);
+          pending.unref();
+          return pending;
         });
       });
       this.watcher.on('error', () => this.watcher?.close());
