@@ -208,7 +208,10 @@ export class PostgresNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    return this.compressions.of(node, await this.read(node), encoding);
+    await this.follow(node);
+    const { version } = this.state(node);
+    const current = { version, etag: etagOf(this.dbId, version) };
+    return this.compressions.of(node, current, () => this.read(node), encoding);
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -304,18 +307,27 @@ export class PostgresNodeStore implements NodeStore {
    */
   async reserveNumber(): Promise<number> {
     return inTransaction(this.pool, async (client) => {
-      const start = await this.highestSaneNumber(client);
-      await client.query(
-        'INSERT INTO counters (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-        [reservedCounter, start],
-      );
-      const counter = await client.query<{ value: string }>(
-        'SELECT value FROM counters WHERE name = $1 FOR UPDATE',
-        [reservedCounter],
-      );
+      const locked = async () =>
+        (
+          await client.query<{ value: string }>(
+            'SELECT value FROM counters WHERE name = $1 FOR UPDATE',
+            [reservedCounter],
+          )
+        ).rows[0];
+      // The counter keeps the highest number handed out or stored, so a reservation costs the
+      // same however many records there are: the records are read only to start a counter.
+      let counter = await locked();
+      if (!counter) {
+        const start = await this.highestSaneNumber(client);
+        await client.query(
+          'INSERT INTO counters (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [reservedCounter, start],
+        );
+        counter = await locked();
+      }
       // A poisoned counter starts again, as in the SQLite store.
-      const counted = Number(counter.rows[0]!.value);
-      const next = (counted <= maxSaneNumber ? counted : start) + 1;
+      const counted = Number(counter!.value);
+      const next = (counted <= maxSaneNumber ? counted : await this.highestSaneNumber(client)) + 1;
       await client.query('UPDATE counters SET value = $2 WHERE name = $1', [reservedCounter, next]);
       return next;
     });
