@@ -13,6 +13,7 @@ import {
   type NodeName,
   type NodeRead,
   type NodeStore,
+  type AddChildren,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { migrate } from './postgresSchema';
@@ -297,6 +298,44 @@ export class PostgresNodeStore implements NodeStore {
       await this.finishWrite(client, node, { version, ...whole.head }, null);
     });
     await this.follow(node).catch(() => undefined);
+  }
+
+  async replaceChildren(
+    node: NodeName,
+    fill: (add: AddChildren) => Promise<'object' | 'array'>,
+  ): Promise<number> {
+    let stored = 0;
+    await inTransaction(this.pool, async (client) => {
+      const head = await this.lockHead(client, node);
+      const version = head.version + 1;
+      await client.query('DELETE FROM children WHERE node = $1', [node]);
+      let place = 0;
+      let highest = 0;
+      const shape = await fill(async (children) => {
+        const rows = { keys: [] as string[], ords: [] as number[], texts: [] as string[] };
+        for (const { key, text, value } of children) {
+          const ord = place++;
+          if (value === null) continue;
+          checkKey(key);
+          rows.keys.push(key);
+          rows.ords.push(ord);
+          rows.texts.push(text);
+          highest = Math.max(highest, saneNumberOf(value));
+        }
+        if (rows.keys.length === 0) return;
+        await client.query(
+          `INSERT INTO children (node, key, ord, value, version)
+           SELECT $1, key, ord, value, $5 FROM unnest($2::text[], $3::bigint[], $4::text[])
+             AS t(key, ord, value)`,
+          [node, rows.keys, rows.ords, rows.texts, version],
+        );
+        stored += rows.keys.length;
+      });
+      await this.keepCounterAbove(client, highest);
+      await this.finishWrite(client, node, { version, shape, scalar: null }, null);
+    });
+    await this.follow(node).catch(() => undefined);
+    return stored;
   }
 
   /**

@@ -15,6 +15,7 @@ import {
   type NodeName,
   type NodeRead,
   type NodeStore,
+  type AddChildren,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { Snapshots } from './snapshots';
@@ -241,6 +242,54 @@ export class SqliteNodeStore implements NodeStore {
     );
     Object.assign(this.state(node), { version, ...whole.head, kept, read: undefined });
     this.emit(node, version, null, kept.text());
+  }
+
+  async replaceChildren(
+    node: NodeName,
+    fill: (add: AddChildren) => Promise<'object' | 'array'>,
+  ): Promise<number> {
+    // One transaction over the whole fill: readers (the server, in its own process) see the
+    // old node until the commit, and a failure half way leaves it as it was.
+    this.sql.exec('BEGIN IMMEDIATE');
+    let stored = 0;
+    let written: { version: number; stale: boolean; shape: Shape };
+    try {
+      const head = this.rows.head(node);
+      const stale = head.version !== this.state(node).version;
+      const version = head.version + 1;
+      this.rows.deleteAll(node);
+      let place = 0;
+      let highest = 0;
+      const shape = await fill(async (children) => {
+        for (const { key, text, value } of children) {
+          const ord = place++;
+          if (value === null) continue;
+          checkKey(key);
+          this.rows.putChild(node, key, ord, text, version);
+          highest = Math.max(highest, saneNumberOf(value));
+          stored++;
+        }
+      });
+      this.keepCounterAbove(highest);
+      this.rows.writeHead(node, { version, shape, scalar: null });
+      this.rows.log(node, version, null);
+      this.sql.exec('COMMIT');
+      written = { version, stale, shape };
+    } catch (error) {
+      if (this.sql.inTransaction) this.sql.exec('ROLLBACK');
+      throw error;
+    }
+    if (written.stale) {
+      this.catchUp(node);
+      return stored;
+    }
+    const state = this.state(node);
+    Object.assign(state, { version: written.version, shape: written.shape, scalar: null });
+    state.read = undefined;
+    // Children are loaded again only for someone who follows the node.
+    state.kept = this.listeners.size > 0 ? this.load(state, this.rows.children(node)) : undefined;
+    if (state.kept) this.emit(node, written.version, null, state.kept.text());
+    return stored;
   }
 
   /**
