@@ -58,7 +58,7 @@ export interface AppParts {
   watchIntervalMs?: number;
   /** Comment lines keep idle live streams open; every 25 s unless given. */
   heartbeatMs?: number;
-  /** How many live streams a guest may open; the defaults unless given. */
+  /** How many live streams a guest may open; the settings' limits unless given. */
   liveLimits?: LiveLimits;
   /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
   tls?: { cert: Buffer; key: Buffer };
@@ -131,7 +131,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     parts.nodes,
     parts.heartbeatMs ?? 25_000,
     parts.clock,
-    parts.liveLimits,
+    parts.liveLimits ?? {
+      opensPerMinute: limits.liveStreamsPerGuestMinute,
+      wholeValuesPerMinute: limits.liveWholeValuesPerGuestMinute,
+    },
   );
   parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
   const reservations = parts.reservations ?? new SqliteReservations(parts.sql, parts.clock);

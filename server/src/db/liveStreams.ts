@@ -117,14 +117,6 @@ export interface LiveLimits {
 }
 
 /**
- * A phone that comes back names the version it holds and is sent what changed since (nothing
- * at all when nothing did), so even one reconnecting every second after each drop stays far
- * inside the first limit and never meets the second; only a client that keeps naming versions
- * the server cannot serve, and so is sent the whole node each time, is held back.
- */
-export const defaultLiveLimits: LiveLimits = { opensPerMinute: 120, wholeValuesPerMinute: 10 };
-
-/**
  * Server-sent event streams of nodes in the realtime database's streaming shape: first what the
  * client lacks (`same` when it holds the current version, the changes since the version it
  * names when they are still known, else the whole value as a put of "/"), then one put per
@@ -146,7 +138,7 @@ export class LiveStreams {
     private readonly store: NodeStore,
     private readonly heartbeatMs: number,
     private readonly clock: Clock,
-    limits: LiveLimits = defaultLiveLimits,
+    limits: LiveLimits,
   ) {
     this.opens = new RateLimit(
       limits.opensPerMinute,
