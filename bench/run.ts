@@ -21,6 +21,7 @@ import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
+import { returningOpen } from './suites/returningOpen';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverStart } from './suites/serverStart';
@@ -34,6 +35,7 @@ const suites: Suite[] = [
   mapOpen,
   bundleSize,
   firstVisit,
+  returningOpen,
   liveChange,
   compressedRead,
   notModified,
