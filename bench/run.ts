@@ -16,6 +16,7 @@ import { lighthouseWelcome } from './suites/lighthouse';
 import { liveApply } from './suites/liveApply';
 import { liveChange } from './suites/liveChange';
 import { liveInstances } from './suites/liveInstances';
+import { liveReconnects } from './suites/liveReconnects';
 import { mapOpen } from './suites/mapOpen';
 import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
@@ -24,6 +25,7 @@ import { repositoryLoad } from './suites/repositoryLoad';
 import { returningOpen } from './suites/returningOpen';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
+import { serverCosts } from './suites/serverCosts';
 import { serverStart } from './suites/serverStart';
 import { writeAtScale } from './suites/writeAtScale';
 
@@ -40,11 +42,13 @@ const suites: Suite[] = [
   compressedRead,
   notModified,
   writeAtScale,
+  serverCosts,
   serverStart,
   lighthouseWelcome,
   liveApply,
   liveInstances,
   readInstances,
+  liveReconnects,
 ];
 
 /**
