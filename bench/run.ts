@@ -18,6 +18,7 @@ import { liveChange } from './suites/liveChange';
 import { liveInstances } from './suites/liveInstances';
 import { liveReconnects } from './suites/liveReconnects';
 import { mapOpen } from './suites/mapOpen';
+import { millionVisit } from './suites/millionVisit';
 import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
@@ -38,6 +39,7 @@ const suites: Suite[] = [
   bundleSize,
   firstVisit,
   returningOpen,
+  millionVisit,
   liveChange,
   compressedRead,
   notModified,

@@ -7,6 +7,7 @@ import {
   type VersionedValue,
 } from '../ports';
 import { readJsonObject, type ApiClient } from './api';
+import { parseJsonStream } from './jsonChildren';
 import type { LiveNodes } from './liveNodes';
 import { applyPatch, applyPut, pathSegments } from './nodeChanges';
 import type { NodeValues } from './nodeValues';
@@ -57,7 +58,10 @@ export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValue
             void response.body?.cancel().catch(() => undefined);
             return { value: known.value, version: etag };
           }
-          const value = JSON.parse(await response.text()) as JsonValue;
+          // Read as it arrives: a node of a million locations is past the longest string.
+          const value = response.body
+            ? await parseJsonStream(response.body)
+            : (JSON.parse(await response.text()) as JsonValue);
           if (etag) values.hold(node, value, etag);
           return { value, version: etag };
         },
