@@ -106,17 +106,34 @@ async function reopen(
   return { opening, listBytes: list, liveBytes: live, heapMb };
 }
 
-/** Adds one generated location to "tokyo" with the admin command, as an operator would. */
-function addOne(server: RunningServer, count: number, round: number): Promise<string> {
+/**
+ * Adds one generated location to "tokyo" with the admin command, as an operator would, and
+ * waits until the server answers plain reads with it: a first read after a change may get the
+ * bytes before it while the new ones are compressed (its stream brings it up to date), and the
+ * bare page has no stream.
+ */
+async function addOne(server: RunningServer, count: number, round: number): Promise<void> {
   const record = generateLocations(count + round + 1, 9).at(-1)!;
   const file = join(server.dataDir, `added-${round}.json`);
   writeFileSync(file, JSON.stringify(record));
-  return runAdminCommand(server.dataDir, ['add-location', file]);
+  const auth = { authorization: `Bearer ${await guestToken(server)}` };
+  const tagOf = async (headers: Record<string, string>) => {
+    const answer = await fetch(`${server.url}/api/db/tokyo`, { headers: { ...auth, ...headers } });
+    await answer.body?.cancel();
+    return answer.headers.get('etag');
+  };
+  await runAdminCommand(server.dataDir, ['add-location', file]);
+  const newest = await tagOf({ 'accept-encoding': 'identity' });
+  const deadline = Date.now() + 120_000;
+  while ((await tagOf({ 'accept-encoding': 'gzip, deflate, br' })) !== newest) {
+    if (Date.now() > deadline) throw new Error('the server never served the added location');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const kb = (bytes: number) => `${(bytes / kB).toFixed(2)} KB`;
 
-async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
+async function compareAt(context: BenchContext, size: Size, figures: Figure[]): Promise<void> {
   const { count, timeoutMs } = size;
   const server = await context.appServerWithLocations(count);
   const app = await context.browser(phone);
@@ -147,7 +164,7 @@ async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
     runs.app.splice(0, 1);
     runs.bare.splice(0, 1);
     const bytesOf = (list: Reopening[]) => list.map((run) => run.listBytes);
-    const figures = [
+    figures.push(
       figure({
         suite: returningOpen.name,
         name: `reopen with nothing changed, ${locations}: list bytes`,
@@ -174,7 +191,7 @@ async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
           'bare page stages (medians)': describeStages(runs.bare.map((run) => run.opening)),
         },
       }),
-    ];
+    );
     if (heap) {
       figures.push(
         figure({
@@ -195,7 +212,6 @@ async function compareAt(context: BenchContext, size: Size): Promise<Figure[]> {
       );
       figures.push(await afterOneAdded(server, app, bare, bareUrl, size));
     }
-    return figures;
   } finally {
     await context.discardBrowser(app);
     await context.discardBrowser(bare);
@@ -256,7 +272,7 @@ export const returningOpen: Suite = {
     try {
       for (const size of sizes) {
         if (only && !only.includes(size.count)) continue;
-        figures.push(...(await compareAt(context, size)));
+        await compareAt(context, size, figures);
       }
     } catch (error) {
       throw new SuiteFailure(String(error), figures);

@@ -193,37 +193,39 @@ async function readsDuringFanOut(context: BenchContext): Promise<Figure> {
       });
       await answer.text();
     };
-    /** 400 reads one after another (a conditional read of "tokyo", the commonest call). */
-    const window = async () => {
-      const times: number[] = [];
-      for (let i = 0; i < 400; i++) {
-        times.push(
-          (
-            await rawGet(`${server.url}/api/db/tokyo`, {
-              authorization: auth,
-              'if-none-match': tokyoTag,
-            })
-          ).ms,
-        );
-      }
-      return times;
-    };
+    const plainRead = async () =>
+      (
+        await rawGet(`${server.url}/api/db/tokyo`, {
+          authorization: auth,
+          'if-none-match': tokyoTag,
+        })
+      ).ms;
     let events = 1;
+    const changesPerWindow = 10;
+    let readsDuring = 0;
     const samples = await interleaved(
       {
-        idle: async () => p99(await window()),
+        // As many reads, one after another, with no change going out.
+        idle: async () => {
+          const times: number[] = [];
+          for (let i = 0; i < 300; i++) times.push(await plainRead());
+          return p99(times);
+        },
+        // Reads one after another while each of ten changes goes out, one at a time: from its
+        // push until the last stream has it.
         fanOut: async () => {
-          let going = true;
-          const pushing = (async () => {
-            while (going) {
-              await push();
+          const times: number[] = [];
+          for (let change = 0; change < changesPerWindow; change++) {
+            let out = false;
+            const sent = push().then(async () => {
               events++;
-            }
-          })();
-          const times = await window();
-          going = false;
-          await pushing;
-          await fleet.arrival('app', events, 120_000);
+              await fleet.arrival('app', events, 120_000);
+              out = true;
+            });
+            while (!out) times.push(await plainRead());
+            await sent;
+          }
+          readsDuring += times.length;
           return p99(times);
         },
       },
@@ -235,7 +237,10 @@ async function readsDuringFanOut(context: BenchContext): Promise<Figure> {
       subject: side('conditional GET /api/db/tokyo, changes going out', 'ms', samples.fanOut),
       reference: side('the same, streams idle', 'ms', samples.idle),
       target: { kind: 'max', value: 3 },
-      facts: { 'changes sent out': String(pushed), 'reads per window': '400' },
+      facts: {
+        'changes sent out, one at a time': String(pushed),
+        'reads while they went out': String(readsDuring),
+      },
     });
   } finally {
     await fleet.close();

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -397,4 +398,35 @@ it('passes on a change the admin command made from another process within moment
   expect(said.stdout).toContain('Added location No 321');
   expect(((await next).data as { data: JsonValue }).data).toEqual(locationRecord({ No: 321 }));
   live.close();
+});
+
+it('answers the first compressed read after a change of a large node with the bytes before it, and the new ones soon after', async () => {
+  // Random texts keep the node's compressed bytes large, as a city's are.
+  const records = Object.fromEntries(
+    Array.from({ length: 300 }, (_, i) => [
+      `k${i}`,
+      locationRecord({ No: i + 1, descEng: randomBytes(600).toString('hex') }),
+    ]),
+  );
+  await server.folder.nodes.set('tokyo', records);
+  const read = (headers: Record<string, string>) =>
+    fetch(`${base}/api/db/tokyo`, { headers: { authorization, ...headers } });
+  const before = await read({ 'accept-encoding': 'br' });
+  const tagBefore = before.headers.get('etag')!;
+  expect((await before.arrayBuffer()).byteLength).toBeGreaterThan(64 * 1024);
+
+  await server.folder.nodes.setChild('tokyo', 'k0', locationRecord({ No: 1, NameEng: 'New' }));
+  const tagAfter = (await read({ 'accept-encoding': 'identity' })).headers.get('etag')!;
+  expect(tagAfter).not.toBe(tagBefore);
+  const first = await read({ 'accept-encoding': 'br' });
+  // Its tag says which version the bytes are: a client's stream brings it up to date.
+  expect(first.headers.get('etag')).toBe(tagBefore);
+  await expect
+    .poll(async () => (await read({ 'accept-encoding': 'br' })).headers.get('etag'))
+    .toBe(tagAfter);
+  const fresh = (await (await read({ 'accept-encoding': 'br' })).json()) as Record<
+    string,
+    JsonValue
+  >;
+  expect((fresh.k0 as { NameEng: string }).NameEng).toBe('New');
 });

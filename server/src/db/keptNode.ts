@@ -8,6 +8,9 @@ const gzipAsync = promisify(gzip);
 
 const nullText = Buffer.from('null');
 
+/** Children copied into a node's text between two turns of the event loop. */
+const childrenPerTurn = 5000;
+
 /**
  * A node's children as the JSON texts stored in their rows, kept in memory so that the whole
  * node's text is joined from them (never parsed and written out again) once per change.
@@ -17,6 +20,8 @@ export class KeptNode {
   private readonly children = new Map<string, Buffer>();
   private length = 0;
   private whole: Buffer | undefined;
+  /** Children set or removed so far: a text made across turns is of the node only if none was. */
+  private puts = 0;
 
   constructor(
     readonly shape: Shape,
@@ -41,6 +46,7 @@ export class KeptNode {
   /** Sets (a text) or removes (undefined) one child. */
   put(key: string, value: Buffer | undefined): void {
     this.whole = undefined;
+    this.puts += 1;
     if (value === undefined) {
       this.children.delete(key);
       if (this.shape === 'array' && Number(key) === this.length - 1) {
@@ -60,36 +66,87 @@ export class KeptNode {
     return this.whole;
   }
 
-  private join(): Buffer {
+  /**
+   * The whole text as the node is now, joined a few thousand children a turn, so that making
+   * it for a compression off the request path never holds other requests up for long.
+   */
+  async textSoon(): Promise<Buffer> {
+    if (this.whole) return this.whole;
+    const puts = this.puts;
+    const made = await this.join(new Map(this.children), this.length, childrenPerTurn);
+    // Kept only while no child changed meanwhile.
+    if (this.puts === puts) this.whole ??= made;
+    return made;
+  }
+
+  private join(): Buffer;
+  private join(children: Map<string, Buffer>, length: number, perTurn: number): Promise<Buffer>;
+  private join(
+    children: Map<string, Buffer> = this.children,
+    length = this.length,
+    perTurn?: number,
+  ): Buffer | Promise<Buffer> {
     if (this.shape === 'value') return this.scalar ?? nullText;
-    if (this.children.size === 0) return nullText;
-    const parts: (Buffer | string)[] = [];
+    if (children.size === 0) return nullText;
+    if (perTurn === undefined) return this.joinFrom(children, length);
+    return this.joinYielding(children, length, perTurn);
+  }
+
+  private async joinYielding(
+    children: Map<string, Buffer>,
+    length: number,
+    perTurn: number,
+  ): Promise<Buffer> {
+    // Every child is copied into place in slices, with a turn of the event loop between them.
+    const parts = this.partsOf(children, length);
+    const out = Buffer.allocUnsafe(parts.bytes);
+    let offset = 0;
+    for (let from = 0; from < parts.list.length; from += perTurn) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const part of parts.list.slice(from, from + perTurn)) {
+        offset +=
+          typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
+      }
+    }
+    return out;
+  }
+
+  private joinFrom(children: Map<string, Buffer>, length: number): Buffer {
+    const parts = this.partsOf(children, length);
+    const out = Buffer.allocUnsafe(parts.bytes);
+    let offset = 0;
+    for (const part of parts.list) {
+      offset += typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
+    }
+    return out;
+  }
+
+  /** The pieces of the whole text, brackets included, and their length in bytes. */
+  private partsOf(
+    children: Map<string, Buffer>,
+    length: number,
+  ): { list: (Buffer | string)[]; bytes: number } {
+    const list: (Buffer | string)[] = [this.shape === 'array' ? '[' : '{'];
     let bytes = 2;
     const add = (part: Buffer | string) => {
-      parts.push(part);
+      list.push(part);
       bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
     };
     if (this.shape === 'array') {
-      for (let index = 0; index < this.length; index += 1) {
+      for (let index = 0; index < length; index += 1) {
         if (index > 0) add(',');
-        add(this.children.get(String(index)) ?? nullText);
+        add(children.get(String(index)) ?? nullText);
       }
     } else {
       let first = true;
-      for (const [key, value] of this.children) {
+      for (const [key, value] of children) {
         add(`${first ? '' : ','}${JSON.stringify(key)}:`);
         add(value);
         first = false;
       }
     }
-    const out = Buffer.allocUnsafe(bytes);
-    out[0] = this.shape === 'array' ? 0x5b : 0x7b;
-    let offset = 1;
-    for (const part of parts) {
-      offset += typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
-    }
-    out[offset] = this.shape === 'array' ? 0x5d : 0x7d;
-    return out;
+    list.push(this.shape === 'array' ? ']' : '}');
+    return { list, bytes };
   }
 }
 

@@ -164,7 +164,28 @@ export class SqliteNodeStore implements NodeStore {
     this.refreshFromOutside();
     const { version } = this.state(node);
     const current = { version, etag: etagOf(this.dbId, version) };
-    return this.compressions.of(node, current, () => this.read(node), encoding);
+    return this.compressions.of(
+      node,
+      current,
+      () => this.read(node),
+      encoding,
+      () => this.readSoon(node),
+    );
+  }
+
+  /** A read of the current version whose text is joined across turns of the event loop. */
+  private async readSoon(node: NodeName): Promise<NodeRead> {
+    this.refreshFromOutside();
+    const state = this.state(node);
+    if (state.read?.version === state.version) return state.read;
+    const { version } = state;
+    const text = await this.keptOf(node).textSoon();
+    const bytes = new EncodedBytes(() => text);
+    return {
+      etag: etagOf(this.dbId, version),
+      version,
+      body: (encoding) => bytes.get(encoding),
+    };
   }
 
   async etag(node: NodeName): Promise<string> {

@@ -145,13 +145,15 @@ export class Compressions {
   /**
    * The bytes of `node` in `encoding`: of `current` (its version and tag) where they are made
    * or small enough to make now, else the last ones made. `read` makes the current version's
-   * read, and is called only when its bytes are needed.
+   * read, and is called only when its bytes are needed; `readSoon` does the same across turns
+   * of the event loop, for bytes made off the request path.
    */
   async of(
     node: NodeName,
     current: { version: number; etag: string },
     read: () => Promise<NodeRead>,
     encoding: Encoding,
+    readSoon: () => Promise<NodeRead> = read,
   ): Promise<{ etag: string; body: Buffer }> {
     if (encoding === 'identity') {
       const made = await read();
@@ -166,7 +168,7 @@ export class Compressions {
     if (done && done.body.length >= waitForCompressionBelow) {
       // Made after this answer has gone: taking the node's text is itself work in proportion
       // to the node.
-      setImmediate(() => this.start(slot, read, encoding).catch(() => undefined));
+      setImmediate(() => this.start(slot, readSoon, encoding).catch(() => undefined));
       return done;
     }
     const entry = await this.start(slot, read, encoding);
