@@ -15,7 +15,7 @@ import {
   runAdminCommand,
   type RunningServer,
 } from '../lib/server';
-import { interleaved, median } from '../lib/stats';
+import { interleaved } from '../lib/stats';
 import { StreamFleet } from '../lib/streamFleet';
 import { SuiteFailure, type Suite } from '../lib/suite';
 

@@ -111,7 +111,6 @@ async function walk(
         const end = from < chunk.length ? stringEnd(chunk, from) : -1;
         if (end < 0) {
           escaped = from < chunk.length && endsEscaped(chunk, from);
-          at = chunk.length;
           break;
         }
         inString = false;
