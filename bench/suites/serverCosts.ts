@@ -211,19 +211,18 @@ async function readsDuringFanOut(context: BenchContext): Promise<Figure> {
           for (let i = 0; i < 300; i++) times.push(await plainRead());
           return p99(times);
         },
-        // Reads one after another while each of ten changes goes out, one at a time: from its
-        // push until the last stream has it.
+        // Reads one after another while each of ten changes goes out, one at a time: from the
+        // push's answer (its commit, which waits for the disk, is the write's own cost) until
+        // the last stream has it.
         fanOut: async () => {
           const times: number[] = [];
           for (let change = 0; change < changesPerWindow; change++) {
+            await push();
+            events++;
             let out = false;
-            const sent = push().then(async () => {
-              events++;
-              await fleet.arrival('app', events, 120_000);
-              out = true;
-            });
+            const arrived = fleet.arrival('app', events, 120_000).then(() => (out = true));
             while (!out) times.push(await plainRead());
-            await sent;
+            await arrived;
           }
           readsDuring += times.length;
           return p99(times);

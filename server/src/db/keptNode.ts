@@ -62,92 +62,97 @@ export class KeptNode {
 
   /** The whole node's JSON text; a list's holes are null, a node without children is null. */
   text(): Buffer {
-    this.whole ??= this.join();
+    this.whole ??= this.joinNow();
     return this.whole;
   }
 
   /**
-   * The whole text as the node is now, joined a few thousand children a turn, so that making
-   * it for a compression off the request path never holds other requests up for long.
+   * The same text, made a few thousand children a turn of the event loop, so that making it
+   * for a compression off the request path holds no request up for long. A child changed
+   * meanwhile starts it again; after a few such tries it is made at once.
    */
   async textSoon(): Promise<Buffer> {
-    if (this.whole) return this.whole;
-    const puts = this.puts;
-    const made = await this.join(new Map(this.children), this.length, childrenPerTurn);
-    // Kept only while no child changed meanwhile.
-    if (this.puts === puts) this.whole ??= made;
-    return made;
+    for (let tries = 0; tries < 3 && !this.whole; tries++) {
+      const puts = this.puts;
+      const made = await this.joinAcrossTurns(() => this.puts !== puts);
+      if (made && this.puts === puts) this.whole = made;
+    }
+    return this.text();
   }
 
-  private join(): Buffer;
-  private join(children: Map<string, Buffer>, length: number, perTurn: number): Promise<Buffer>;
-  private join(
-    children: Map<string, Buffer> = this.children,
-    length = this.length,
-    perTurn?: number,
-  ): Buffer | Promise<Buffer> {
+  private joinNow(): Buffer {
     if (this.shape === 'value') return this.scalar ?? nullText;
-    if (children.size === 0) return nullText;
-    if (perTurn === undefined) return this.joinFrom(children, length);
-    return this.joinYielding(children, length, perTurn);
-  }
-
-  private async joinYielding(
-    children: Map<string, Buffer>,
-    length: number,
-    perTurn: number,
-  ): Promise<Buffer> {
-    // Every child is copied into place in slices, with a turn of the event loop between them.
-    const parts = this.partsOf(children, length);
-    const out = Buffer.allocUnsafe(parts.bytes);
-    let offset = 0;
-    for (let from = 0; from < parts.list.length; from += perTurn) {
-      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-      for (const part of parts.list.slice(from, from + perTurn)) {
-        offset +=
-          typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
-      }
-    }
-    return out;
-  }
-
-  private joinFrom(children: Map<string, Buffer>, length: number): Buffer {
-    const parts = this.partsOf(children, length);
-    const out = Buffer.allocUnsafe(parts.bytes);
-    let offset = 0;
-    for (const part of parts.list) {
-      offset += typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
-    }
-    return out;
-  }
-
-  /** The pieces of the whole text, brackets included, and their length in bytes. */
-  private partsOf(
-    children: Map<string, Buffer>,
-    length: number,
-  ): { list: (Buffer | string)[]; bytes: number } {
-    const list: (Buffer | string)[] = [this.shape === 'array' ? '[' : '{'];
+    if (this.children.size === 0) return nullText;
     let bytes = 2;
-    const add = (part: Buffer | string) => {
-      list.push(part);
-      bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
-    };
-    if (this.shape === 'array') {
-      for (let index = 0; index < length; index += 1) {
-        if (index > 0) add(',');
-        add(children.get(String(index)) ?? nullText);
-      }
-    } else {
-      let first = true;
-      for (const [key, value] of children) {
-        add(`${first ? '' : ','}${JSON.stringify(key)}:`);
-        add(value);
-        first = false;
+    for (const part of this.parts()) bytes += sizeOf(part);
+    const out = Buffer.allocUnsafe(bytes);
+    let offset = 0;
+    out[offset++] = this.opener();
+    for (const part of this.parts()) offset += copyInto(out, offset, part);
+    out[offset] = this.closer();
+    return out;
+  }
+
+  /** Two passes over the children, measuring then copying; null once `changed` says so. */
+  private async joinAcrossTurns(changed: () => boolean): Promise<Buffer | null> {
+    if (this.shape === 'value' || this.children.size === 0) return this.joinNow();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    let bytes = 2;
+    let count = 0;
+    for (const part of this.parts()) {
+      bytes += sizeOf(part);
+      if (++count % (2 * childrenPerTurn) === 0) {
+        await turn();
+        if (changed()) return null;
       }
     }
-    list.push(this.shape === 'array' ? ']' : '}');
-    return { list, bytes };
+    const out = Buffer.allocUnsafe(bytes);
+    let offset = 0;
+    out[offset++] = this.opener();
+    count = 0;
+    for (const part of this.parts()) {
+      offset += copyInto(out, offset, part);
+      if (++count % (2 * childrenPerTurn) === 0) {
+        await turn();
+        if (changed()) return null;
+      }
+    }
+    out[offset] = this.closer();
+    return out;
   }
+
+  private opener(): number {
+    return this.shape === 'array' ? 0x5b : 0x7b;
+  }
+
+  private closer(): number {
+    return this.shape === 'array' ? 0x5d : 0x7d;
+  }
+
+  /** The pieces between the brackets: separators, keys and the children's texts. */
+  private *parts(): Generator<Buffer | string> {
+    if (this.shape === 'array') {
+      for (let index = 0; index < this.length; index += 1) {
+        if (index > 0) yield ',';
+        yield this.children.get(String(index)) ?? nullText;
+      }
+      return;
+    }
+    let first = true;
+    for (const [key, value] of this.children) {
+      yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+      yield value;
+      first = false;
+    }
+  }
+}
+
+function sizeOf(part: Buffer | string): number {
+  return typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+}
+
+function copyInto(out: Buffer, offset: number, part: Buffer | string): number {
+  return typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
 }
 
 /**
