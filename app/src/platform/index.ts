@@ -6,13 +6,13 @@ import { createFileInputImagePicker } from './imagePicker';
 import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
-import { createRelayRequestMailer } from './mailer';
+import { lazyRequestMailer } from './mailer/lazy';
 import { createLazyMapView } from './lazyMapView';
 import { markerIcons } from './map/markerIcons';
 import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
-import { createDialogTimePicker } from './timePicker';
+import { lazyTimePicker } from './timePicker/lazy';
 import { createCanvasPhotoConverter, createRelaySortingModel } from './sortingModel';
 
 export class BackendNotAvailableError extends Error {
@@ -53,7 +53,7 @@ export function createPlatform(config: AppConfig): AppPlatform {
     lifecycle: createDocumentLifecycle(),
     clock: systemClock,
     imagePicker: createFileInputImagePicker(),
-    timePicker: createDialogTimePicker(),
+    timePicker: lazyTimePicker(),
     // MapLibre is most of the app's code: the welcome screen opens without it.
     mapView: createLazyMapView(() =>
       import('./map/mapLibreView').then((module) =>
@@ -66,6 +66,6 @@ export function createPlatform(config: AppConfig): AppPlatform {
     markerIcons,
     sortingModel: createRelaySortingModel({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
     photoConverter: createCanvasPhotoConverter(),
-    requestMailer: createRelayRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
+    requestMailer: lazyRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
   };
 }

@@ -7,25 +7,57 @@ import {
   type VersionedValue,
 } from '../ports';
 import { readJsonObject, type ApiClient } from './api';
-import { parseJsonStream } from './jsonChildren';
 import type { LiveNodes } from './liveNodes';
 import { applyPatch, applyPut, pathSegments } from './nodeChanges';
 import type { NodeValues } from './nodeValues';
 
 /** The changes of an answer, each checked for a path and data; null when there are none to give. */
 function changesOf(answer: { changes?: unknown }): LivePut[] | null {
-  if (!Array.isArray(answer.changes)) return null;
-  for (const change of answer.changes as unknown[]) {
-    if (
-      typeof change !== 'object' ||
-      change === null ||
-      typeof (change as { path?: unknown }).path !== 'string' ||
-      !('data' in change)
-    ) {
-      throw new BackendError('internal', 'The server sent a change without a path or data');
+  const { changes } = answer;
+  if (!Array.isArray(changes)) return null;
+  const wellFormed = (change: unknown) =>
+    typeof (change as LivePut | null)?.path === 'string' && 'data' in (change as object);
+  if (!changes.every(wellFormed)) {
+    throw new BackendError('internal', 'The server sent a change without a path or data');
+  }
+  return changes as LivePut[];
+}
+
+/** Below this many bytes a body is parsed whole, by the browser's own parser (the quickest). */
+export const wholeParseBelowBytes = 64 * 1024 * 1024;
+
+/**
+ * A body's JSON value. Past `wholeBelow` bytes it is parsed child by child as it arrives: the
+ * text of a million locations is past the longest string a browser makes. The code for that
+ * is fetched only then.
+ */
+export async function readJson(
+  body: ReadableStream<Uint8Array>,
+  wholeBelow = wholeParseBelowBytes,
+): Promise<JsonValue> {
+  const reader = body.getReader();
+  const early: Uint8Array[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    early.push(value);
+    bytes += value.length;
+    if (bytes >= wholeBelow) {
+      const { parseChildren } = await import('./jsonChildren');
+      return parseChildren(
+        (async function* () {
+          yield* early.splice(0);
+          for (;;) {
+            const next = await reader.read();
+            if (next.done) return;
+            yield next.value;
+          }
+        })(),
+      );
     }
   }
-  return answer.changes as LivePut[];
+  return JSON.parse(await new Blob(early as BlobPart[]).text()) as JsonValue;
 }
 
 /** `value` with `changes` applied, the top level copied once for all of them. */
@@ -58,9 +90,8 @@ export function createLocalDb(api: ApiClient, live: LiveNodes, values: NodeValue
             void response.body?.cancel().catch(() => undefined);
             return { value: known.value, version: etag };
           }
-          // Read as it arrives: a node of a million locations is past the longest string.
           const value = response.body
-            ? await parseJsonStream(response.body)
+            ? await readJson(response.body)
             : (JSON.parse(await response.text()) as JsonValue);
           if (etag) values.hold(node, value, etag);
           return { value, version: etag };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonStream } from './jsonChildren';
+import { readJson } from './db';
 
 /** `text` as a body arriving in pieces of `size` bytes. */
 function body(text: string, size: number): ReadableStream<Uint8Array> {
@@ -31,13 +31,13 @@ describe('a node read child by child', () => {
       for (const pretty of [0, 2]) {
         const text = JSON.stringify(value, null, pretty);
         for (const size of [1, 2, 3, 5, 7, 64]) {
-          expect(await parseJsonStream(body(text, size), 0)).toEqual(value);
+          expect(await readJson(body(text, size), 0)).toEqual(value);
         }
       }
     },
   );
 
   it('refuses a body that ends inside a value', async () => {
-    await expect(parseJsonStream(body('{"a": {"b": 1}', 3), 0)).rejects.toThrow(SyntaxError);
+    await expect(readJson(body('{"a": {"b": 1}', 3), 0)).rejects.toThrow(SyntaxError);
   });
 });

@@ -41,39 +41,11 @@ function joined(pieces: Uint8Array[]): Uint8Array {
 }
 
 /**
- * Below this many bytes a body is parsed whole, by the browser's own parser (the quickest);
- * past it, child by child.
- */
-export const wholeParseBelowBytes = 64 * 1024 * 1024;
-
-/**
  * The JSON value of a body whose top level is an object or a list of children (or any plain
- * value, read whole). A body past `wholeBelow` bytes is parsed child by child as the chunks
- * arrive; a smaller one whole.
+ * value, read whole), parsed child by child from `chunks`.
  */
-export async function parseJsonStream(
-  body: ReadableStream<Uint8Array>,
-  wholeBelow = wholeParseBelowBytes,
-): Promise<JsonValue> {
+export async function parseChildren(chunks: AsyncIterable<Uint8Array>): Promise<JsonValue> {
   const decoder = new TextDecoder();
-  const reader = body.getReader();
-  const early: Uint8Array[] = [];
-  let earlyBytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return JSON.parse(decoder.decode(joined(early))) as JsonValue;
-    early.push(value);
-    earlyBytes += value.length;
-    if (earlyBytes >= wholeBelow) break;
-  }
-  const chunks = (async function* () {
-    yield* early.splice(0);
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  })();
   let top: { [key: string]: JsonValue } | JsonValue[] | null = null;
   /** Bytes before the top level's opening, or the whole text of a plain value. */
   let plain: Uint8Array[] | null = [];
