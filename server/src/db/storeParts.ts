@@ -141,6 +141,8 @@ export class Compressions {
     { version: number; etag: string; body: Promise<Buffer> }
   >();
   private readonly done = new Map<string, { version: number; etag: string; body: Buffer }>();
+  /** Slots whose bytes are about to be made off the request path. */
+  private readonly scheduled = new Set<string>();
 
   /**
    * The bytes of `node` in `encoding`: of `current` (its version and tag) where they are made
@@ -163,13 +165,23 @@ export class Compressions {
     const done = this.done.get(slot);
     if (done?.version === current.version) return done;
     const running = this.running.get(slot);
+    // Large bytes being made for a newer version: the last ones made answer meanwhile.
+    const worthWaiting = !done || done.body.length < waitForCompressionBelow;
     if (running && running.version !== current.version && done) return done;
+    if (running && !worthWaiting) return done!;
     if (running) return { etag: running.etag, body: await running.body };
-    if (done && done.body.length >= waitForCompressionBelow) {
+    if (!worthWaiting) {
       // Made after this answer has gone: taking the node's text is itself work in proportion
       // to the node.
-      setImmediate(() => this.start(slot, readSoon, encoding).catch(() => undefined));
-      return done;
+      if (!this.scheduled.has(slot)) {
+        this.scheduled.add(slot);
+        setImmediate(() =>
+          this.start(slot, readSoon, encoding)
+            .catch(() => undefined)
+            .finally(() => this.scheduled.delete(slot)),
+        );
+      }
+      return done!;
     }
     const entry = await this.start(slot, read, encoding);
     return { etag: entry.etag, body: await entry.body };
