@@ -66,11 +66,21 @@ export const millionVisit: Suite = {
   async run(context) {
     const server = await context.appServerWithLocations(count);
     try {
+      // As on a server that has run for a while: its compressed bytes are made (it makes them
+      // at start, beside its first answers).
+      const token = await guestToken(server);
+      const warmed = performance.now();
+      const read = await fetch(`${server.url}/api/db/tokyo`, {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      });
+      await read.body?.cancel();
+      const warmMs = performance.now() - warmed;
       const app = await visit(context, server, true);
       const bare = await visit(context, server, false);
       const facts: Record<string, string> = {
         'app heap (main thread)': app.heapMb === null ? '–' : `${app.heapMb.toFixed(0)} MB`,
         'bare page heap (main thread)': bare.heapMb === null ? '–' : `${bare.heapMb.toFixed(0)} MB`,
+        'the server ready with its compressed bytes after': `${(warmMs / 1000).toFixed(1)} s`,
         'app failed': app.failure ?? 'no',
         'bare page failed': bare.failure ?? 'no',
       };

@@ -11,7 +11,7 @@ import { etagOf, parseEtag, type NodeChange, type NodeName, type NodeStore } fro
 const maxBufferedBytes = 16 * 1024 * 1024;
 
 /** Streams written to between two turns of the event loop while a change goes out. */
-const streamsPerTurn = 250;
+const streamsPerTurn = 100;
 
 const deflateRawAsync = promisify(deflateRaw);
 
