@@ -40,8 +40,11 @@ export interface AppPlatform extends Platform {
 
 /** The one place that picks the adapters of a run from the build settings. */
 export function createPlatform(config: AppConfig): AppPlatform {
-  // The location list's device copy is megabytes, read only when the server cannot be.
-  const prefs = createIdbPrefs({ keptOutOfMemory: ['locations_cache'] });
+  // The location list's device copy and its version (a key per location) are megabytes, read
+  // once at a start.
+  const prefs = createIdbPrefs({
+    keptOutOfMemory: ['locations_cache', 'locations_cache_version'],
+  });
   const backend = createBackend(config);
   return {
     backend,
