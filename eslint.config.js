@@ -99,6 +99,11 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker's own scripts.
+    files: ['app/sw/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -80,6 +80,70 @@ function prefetchMapCode(): Plugin {
   };
 }
 
+/** The hosts a style names for its tiles, glyphs and sprites. */
+function styleOrigins(style: {
+  sources?: Record<string, { url?: string; tiles?: string[] }>;
+  glyphs?: string;
+  sprite?: unknown;
+}): string[] {
+  const addresses = [
+    ...Object.values(style.sources ?? {}).flatMap((source) => [
+      ...(source.url ? [source.url] : []),
+      ...(source.tiles ?? []),
+    ]),
+    ...(style.glyphs ? [style.glyphs] : []),
+    ...(typeof style.sprite === 'string' ? [style.sprite] : []),
+  ];
+  return addresses.flatMap((address) => {
+    try {
+      const { origin, protocol } = new URL(address);
+      return protocol === 'https:' || protocol === 'http:' ? [origin] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * Writes sw-basemap.js, the service worker's keeping of the base map (sw/basemapCache.js),
+ * with the build's settings in front: the bound of what it keeps and the hosts of the tiles.
+ */
+function basemapWorker(env: Record<string, string>): Plugin {
+  return {
+    name: 'tavo:basemap-worker',
+    apply: 'build',
+    async generateBundle() {
+      const megabytes = Number(env.VITE_MAP_CACHE_MB || '60');
+      if (!(Number.isFinite(megabytes) && megabytes > 0))
+        throw new Error(
+          `VITE_MAP_CACHE_MB must be a positive number, got "${env.VITE_MAP_CACHE_MB}"`,
+        );
+      const style = JSON.parse(
+        await readFile(join(import.meta.dirname, 'public/assets/map_style.json'), 'utf8'),
+      );
+      const tileHosts = [
+        ...new Set([
+          ...styleOrigins(style),
+          ...styleOrigins({ sources: { tiles: { url: env.VITE_MAP_TILES_URL || undefined } } }),
+        ]),
+      ].sort();
+      const settings = {
+        maxBytes: Math.round(megabytes * 1024 * 1024),
+        tileHosts,
+        stylePath: env.VITE_MAP_STYLE_URL?.startsWith('/')
+          ? env.VITE_MAP_STYLE_URL
+          : '/assets/map_style.json',
+      };
+      const source = await readFile(join(import.meta.dirname, 'sw/basemapCache.js'), 'utf8');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw-basemap.js',
+        source: `const BASEMAP_SETTINGS = ${JSON.stringify(settings)};\n${source}`,
+      });
+    },
+  };
+}
+
 const compressible = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|ico)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -140,7 +204,9 @@ function precompress(): Plugin {
 // and are revalidated (public/sw-revalidate.js): a 304 for what the page holds already, the
 // whole file when it changed, or a changed one would never replace the copy on the device.
 // /api/ answers are never cached here (the app keeps its own copy of the location list), and
-// /api/ and /files/ never get the shell instead.
+// /api/ and /files/ never get the shell instead. The base map (its style, tiles, glyphs and
+// fonts) is kept by sw-basemap.js: the style is the server's to choose (its own archive or the
+// public host), so it is not a precached file of the build.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: false,
@@ -174,9 +240,11 @@ const pwa = VitePWA({
     globIgnores: [
       'icons/**',
       'sw-revalidate.js',
+      'sw-basemap.js',
+      'assets/map_style.json',
       ...welcomeSlides.map((image) => `assets/images/${image}`),
     ],
-    importScripts: ['sw-revalidate.js'],
+    importScripts: ['sw-revalidate.js', 'sw-basemap.js'],
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css)$/,
     // MapLibre's code is large; the app is not usable offline without it.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -223,7 +291,23 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa, prefetchMapCode(), precompress()])],
-  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
-});
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    ...(process.env.VITEST
+      ? []
+      : [
+          pwa,
+          basemapWorker(loadEnv(mode, import.meta.dirname, 'VITE_')),
+          prefetchMapCode(),
+          precompress(),
+        ]),
+  ],
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/basemap': 'http://localhost:8080',
+    },
+  },
+}));

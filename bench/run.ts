@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { BenchContext, benchDir, outDir } from './lib/context';
 import { printFigure, type Figure } from './lib/figures';
 import { SuiteFailure, type Suite } from './lib/suite';
+import { basemapDraw } from './suites/basemapDraw';
 import { bundleSize } from './suites/bundleSize';
 import { compressedRead } from './suites/compressedRead';
 import { firstVisit } from './suites/firstVisit';
@@ -28,6 +29,7 @@ import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
 import { serverCosts } from './suites/serverCosts';
 import { serverStart } from './suites/serverStart';
+import { signInFlood } from './suites/signInFlood';
 import { writeAtScale } from './suites/writeAtScale';
 
 const suites: Suite[] = [
@@ -51,6 +53,8 @@ const suites: Suite[] = [
   liveInstances,
   readInstances,
   liveReconnects,
+  basemapDraw,
+  signInFlood,
 ];
 
 /**

@@ -16,7 +16,11 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: false,
     rolldownOptions: {
-      input: { index: `${here}pages/index.html`, reference: `${here}pages/reference.html` },
+      input: {
+        index: `${here}pages/index.html`,
+        reference: `${here}pages/reference.html`,
+        basemap: `${here}pages/basemap.html`,
+      },
     },
   },
 });

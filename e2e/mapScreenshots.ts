@@ -82,11 +82,6 @@ async function main(): Promise<void> {
       };
 
       await openMap(page);
-      // The first load's message bar goes after its 4 seconds; the pictures show what it covers.
-      await page.getByRole('status').getByText("Hold on, we've added new locations").waitFor();
-      await page.waitForFunction(
-        () => document.querySelector('[role="status"]')?.textContent === '',
-      );
       await mapScreen(page)
         .and(page.locator(`[data-markers="${records.length}"]`))
         .waitFor();

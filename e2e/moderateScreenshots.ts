@@ -13,6 +13,7 @@ import type { StoredLocation } from './support/mapHelpers';
 const outDir = join(import.meta.dirname, 'screenshots');
 const sizes = [
   { width: 390, height: 844 },
+  { width: 360, height: 640 },
   { width: 1280, height: 800 },
 ];
 
@@ -71,6 +72,22 @@ try {
         contentType: 'image/jpeg',
         dataBase64: photo.toString('base64'),
       },
+      requested: {
+        descEng: 'The box is now inside the entrance.',
+        Paper: near.Paper ? 0 : 1,
+        SatOp: '10:00',
+        SatCl: '16:00',
+      },
+    }),
+  });
+  const other = tokyo[1] as StoredLocation;
+  await fetch(`${server.url}/api/relay/mail`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      kind: 'deletion',
+      locationNo: other.No,
+      text: `Deletion Request for Location ID: ${other.No}\nName: ${other['English-Better']}`,
     }),
   });
 
@@ -115,6 +132,7 @@ try {
     await signIn(page, t, password);
     await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).waitFor();
     await page.screenshot({ path: join(outDir, 'moderate-en-1280x720-new-password.png') });
+    await page.getByLabel(t.moderate_printed_password ?? '', { exact: true }).fill(password);
     await page.getByLabel(t.moderate_new_password ?? '', { exact: true }).fill(ownPassword);
     await page.getByLabel(t.moderate_repeat_password ?? '', { exact: true }).fill(ownPassword);
     await page.getByRole('button', { name: t.moderate_save_password }).click();
@@ -156,11 +174,31 @@ try {
       await station.getByRole('button', { name: t.moderate_edit }).click();
       await station.getByText(t.moderate_opening_times ?? '', { exact: true }).click();
       await whole(page, `${name}-3-proposal-open.png`, size);
+      // The approval form as it opens, a missing name filled in from the other language.
+      await station.getByRole('button', { name: t.moderate_cancel_edit }).click();
+      await station.scrollIntoViewIfNeeded();
+      await station.getByText(t.moderate_filled_from_other ?? '').scrollIntoViewIfNeeded();
+      await shot('3b-approval-filled');
       await page.getByRole('button', { name: new RegExp(`^${t.moderate_tab_requests}`) }).click();
       await page.getByRole('article').first().waitFor();
       await page.waitForLoadState('networkidle');
       await shot('4-requests');
       await whole(page, `${name}-5-request-whole.png`, size);
+      // Applying the change: what changes, then the values filled in to confirm or edit.
+      const change = page
+        .getByRole('article')
+        .filter({ has: page.getByRole('heading', { name: t.moderate_change_request }) });
+      await change.getByRole('button', { name: t.moderate_apply_change }).click();
+      await change.getByRole('region', { name: t.moderate_what_changes }).scrollIntoViewIfNeeded();
+      await shot('5b-apply-change');
+      await whole(page, `${name}-5c-apply-whole.png`, size);
+      await change.getByRole('button', { name: t.moderate_cancel, exact: true }).click();
+      const deletion = page
+        .getByRole('article')
+        .filter({ has: page.getByRole('heading', { name: t.moderate_deletion_request }) });
+      await deletion.getByRole('button', { name: t.moderate_remove_location }).click();
+      await deletion.getByText(t.moderate_confirm_removal_question ?? '').scrollIntoViewIfNeeded();
+      await shot('5d-confirm-removal');
       await page.getByRole('button', { name: t.moderate_tab_archive }).click();
       await shot('6-archive');
       await page.getByRole('button', { name: t.moderate_tab_audit }).click();

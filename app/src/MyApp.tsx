@@ -10,16 +10,25 @@ const LoginScreen = lazy(() =>
   import('./screens/welcome/LoginScreen').then((module) => ({ default: module.LoginScreen })),
 );
 
-/** The two named routes; the start route picks the first page, later moves push pages. */
-export const routes: Record<StartRoute, () => ReactNode> = {
-  '/': () => (
+/**
+ * The two named routes; the start route picks the first page, later moves push pages. A link
+ * to a point (/point/<number>) starts on either and opens the point once the map has it.
+ */
+export const routes: Record<StartRoute, (openPoint?: number) => ReactNode> = {
+  '/': (openPoint) => (
     <Suspense fallback={<LoadingScreen />}>
-      <LoginScreen />
+      <LoginScreen openPoint={openPoint} />
     </Suspense>
   ),
-  '/home': () => <MapScreen />,
+  '/home': (openPoint) => <MapScreen openPoint={openPoint} />,
 };
 
-export function MyApp({ initialRoute }: { initialRoute: StartRoute }) {
-  return <AppFrame initialPage={routes[initialRoute]()} initialPath={initialRoute} />;
+export function MyApp({
+  initialRoute,
+  openPoint,
+}: {
+  initialRoute: StartRoute;
+  openPoint?: number;
+}) {
+  return <AppFrame initialPage={routes[initialRoute](openPoint)} initialPath={initialRoute} />;
 }

@@ -15,7 +15,10 @@ export interface AppConfig {
   /** Scheme and host of the maps web site, for the directions link. */
   mapsBaseUrl: string;
   mapStyleUrl: string;
-  /** The base map's vector tiles: a TileJSON address or a {z}/{x}/{y} template. */
+  /**
+   * The base map's vector tiles (a TileJSON address or a {z}/{x}/{y} template) in place of the
+   * style's own source; "" keeps the style's (the public host, or the server's archive).
+   */
   mapTilesUrl: string;
   geocoder: 'gsi' | 'offline';
 }
@@ -69,7 +72,7 @@ export function readConfig(env: Env): AppConfig {
     issueFormUrl: text(env, 'VITE_ISSUE_FORM_URL', 'https://tavo-map.example/report-issue'),
     mapsBaseUrl: text(env, 'VITE_MAPS_BASE_URL', 'https://www.google.com').replace(/\/+$/, ''),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', '/assets/map_style.json'),
-    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', 'https://tiles.openfreemap.org/planet'),
+    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
     geocoder: geocoder as AppConfig['geocoder'],
   };
   checkUrl(problems, 'VITE_FILLER_IMAGE_URL', config.fillerImageUrl, true);
@@ -77,7 +80,8 @@ export function readConfig(env: Env): AppConfig {
   checkUrl(problems, 'VITE_ISSUE_FORM_URL', config.issueFormUrl, false);
   checkUrl(problems, 'VITE_MAPS_BASE_URL', config.mapsBaseUrl, false);
   checkUrl(problems, 'VITE_MAP_STYLE_URL', config.mapStyleUrl, true);
-  checkUrl(problems, 'VITE_MAP_TILES_URL', config.mapTilesUrl, false);
+  if (config.mapTilesUrl !== '')
+    checkUrl(problems, 'VITE_MAP_TILES_URL', config.mapTilesUrl, false);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

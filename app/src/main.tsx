@@ -9,6 +9,7 @@ import { createFetchAssets } from './platform/assets';
 import { MARKERS_SHOWN_EVENT } from './platform/markersShown';
 import { Auth, chooseStartRoute } from './screens/welcome/Auth';
 import { loadMapScreen } from './screens/map/LazyMapScreen';
+import { pointOfPath } from './domain/pointLinks';
 import { createRunServices } from './services/runServices';
 import { AppProvider, type AppServices } from './ui/AppContext';
 
@@ -80,12 +81,13 @@ async function main(root: HTMLElement): Promise<void> {
   }
 
   const initialRoute = await routeChoice;
+  const openPoint = pointOfPath(window.location.pathname) ?? undefined;
   await platform.lifecycle.lockPortrait();
 
   createRoot(root).render(
     <StrictMode>
       <AppProvider value={services}>
-        <MyApp initialRoute={initialRoute} />
+        <MyApp initialRoute={initialRoute} openPoint={openPoint} />
       </AppProvider>
     </StrictMode>,
   );

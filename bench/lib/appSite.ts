@@ -28,6 +28,7 @@ export function assembleAppSite(folder: string, pagesDir: string): string {
     }
   }
   cpSync(join(pagesDir, referencePage), join(folder, referencePage));
+  cpSync(join(pagesDir, 'basemap.html'), join(folder, 'basemap.html'));
   // Hashed names: a file both builds made is the same file.
   for (const name of readdirSync(join(pagesDir, 'assets'))) {
     const target = join(folder, 'assets', name);

@@ -6,10 +6,13 @@
 // `sse`: every GET is a live stream answered with one `same` event; POST /event sets the event
 // bytes, POST /send writes them to every open stream and then answers.
 // `not-modified`: every GET that names `etag` in If-None-Match gets 304, any other 200.
+// `static`: the files of the folder given in place of the etag, a byte range where one is asked
+// (206, 416 past the end), with a validator, as a plain static host serves a tile archive.
 
 import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface BareServer {
@@ -20,7 +23,7 @@ export interface BareServer {
 const listening = /bare server listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export async function startBareServer(
-  mode: 'sse' | 'not-modified',
+  mode: 'sse' | 'not-modified' | 'static',
   etag = '',
 ): Promise<BareServer> {
   const script = join(import.meta.dirname, 'bareServer.ts');
@@ -85,9 +88,59 @@ function answerNotModified(etag: string) {
   });
 }
 
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+function serveFiles(root: string) {
+  return createServer((request, response) => {
+    const path = normalize(decodeURIComponent((request.url ?? '/').split(/[?#]/)[0] ?? '/'));
+    const file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const { size, mtimeMs } = statSync(file);
+    const headers = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      etag: `"${size}-${Math.trunc(mtimeMs)}"`,
+      'accept-ranges': 'bytes',
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    if (!range) {
+      response.writeHead(200, { ...headers, 'content-length': size });
+      createReadStream(file).pipe(response);
+      return;
+    }
+    const start = Number(range[1]);
+    const end = Math.min(range[2] ? Number(range[2]) : size - 1, size - 1);
+    if (start >= size) {
+      response.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    response.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': end - start + 1,
+    });
+    createReadStream(file, { start, end }).pipe(response);
+  });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const [mode, etag = ''] = process.argv.slice(2);
-  const server = mode === 'sse' ? serveStreams() : answerNotModified(etag);
+  const server =
+    mode === 'sse'
+      ? serveStreams()
+      : mode === 'static'
+        ? serveFiles(etag)
+        : answerNotModified(etag);
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => {
     const address = server.address();

@@ -11,6 +11,8 @@ export const ERROR_CODES = [
   'too-large',
   'unsupported-media-type',
   'rate-limited',
+  /** A moderator's sign-in lacks the code of their authenticator app. */
+  'second-factor-needed',
   'insufficient-storage',
   'model-not-configured',
   'upstream-timeout',
@@ -18,6 +20,8 @@ export const ERROR_CODES = [
   'upstream-refused-key',
   'upstream-too-large',
   'mail-failed',
+  /** A moderator's change that would leave everything as it is. */
+  'no-change',
   'internal',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -1,6 +1,6 @@
 // Bodies of the server's API as both ends see them.
 
-import type { LocationRecordJson } from './record';
+import type { LocationRecordJson, RecordKey } from './record';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -81,12 +81,21 @@ export interface MailAttachmentBody {
   /** The file in standard Base64. */
   dataBase64: string;
 }
+/** Keys a request or a moderator may set: every key but the number and the photo's address. */
+export type EditableKey = Exclude<RecordKey, 'No' | 'ImageUrl'>;
+/**
+ * What a change request asks for, as the record stores it: only the keys whose value the user
+ * changed, with their new values. The mail lists the same changes as text for the mailbox.
+ */
+export type RequestedValues = Partial<Pick<LocationRecordJson, EditableKey>>;
 export interface MailRequestBody {
   kind: MailKind;
   locationNo: number;
   text: string;
   /** Only with a change request. */
   attachment?: MailAttachmentBody;
+  /** Only with a change request; requests of older apps come without it. */
+  requested?: RequestedValues;
 }
 
 /** `GET /api/moderate/audit`: one moderator action, with the record before and after it. */
@@ -100,7 +109,11 @@ export interface AuditEntry {
   after: JsonValue;
 }
 
-/** `POST /api/moderate/requests/<id>/apply`: the fields are merged over the location's record. */
+/**
+ * `POST /api/moderate/requests/<id>/apply`: the fields are merged over the location's record.
+ * A change that leaves the record and its photo as they were is refused (409, `no-change`); a
+ * deletion request applies only as a removal.
+ */
 export interface RequestChange<Fields extends object = JsonObject> {
   remove?: boolean;
   usePhoto?: boolean;

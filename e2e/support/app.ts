@@ -21,7 +21,7 @@ export const captionKeys = [
 
 export const slideCount = 5;
 
-/** Fixed English text of the map screen's first load; not from the tables. */
+/** The English bar of points added while the map is open (the table's "new_locations_added"). */
 export const newLocationsText = "Hold on, we've added new locations";
 
 export function welcome(page: Page, t: Texts) {

@@ -246,9 +246,10 @@ for (const { locale, language } of [
       await expect(f.saving).toBeVisible();
       if (shots) await snap(page, 'add-place-saving');
       release();
-      const failure = messageBar(page).getByText('Error saving place: The disk is full', {
-        exact: true,
-      });
+      const failure = messageBar(page).getByText(
+        (t.error_saving_place ?? '').replace('{reason}', 'The disk is full'),
+        { exact: true },
+      );
       await expect(failure).toBeVisible({ timeout: 15_000 });
       await expect(failure).toHaveCSS('background-color', red);
       await expect(f.saving).toBeHidden();
@@ -327,6 +328,52 @@ for (const { locale, language } of [
   });
 }
 
+test.describe('the kinds of waste', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    for (const locale of ['en-US', 'ja-JP'] as const) {
+      test.describe(`at ${viewport.width} px in ${locale}`, () => {
+        test.use({ viewport, locale });
+
+        test('all eight show whole, in the add form and the change form', async ({ page }) => {
+          const t = texts(locale === 'ja-JP' ? 'ja' : 'en');
+          await openAddPlaceForm(page, t);
+          const kinds = page.getByRole('group', { name: t.type_of_trash });
+          await kinds.scrollIntoViewIfNeeded();
+          const seeAll = async () => {
+            const tiles = kinds.getByRole('button');
+            await expect(tiles).toHaveCount(8);
+            // Each tile lies inside the screen, with its label whole: nothing to scroll to.
+            const shown = await tiles.evaluateAll((buttons) =>
+              buttons.map((button) => {
+                const box = button.getBoundingClientRect();
+                const label = button.querySelector('span')!;
+                return {
+                  label: label.textContent,
+                  inside: box.left >= 0 && box.right <= window.innerWidth,
+                  whole: label.scrollWidth <= label.clientWidth,
+                };
+              }),
+            );
+            expect(shown).toEqual(shown.map(({ label }) => ({ label, inside: true, whole: true })));
+          };
+          await seeAll();
+
+          await page.getByRole('button', { name: t.back }).click();
+          await page.getByRole('button', { name: t.list, exact: true }).click();
+          await page.getByRole('listitem').first().click();
+          await page.getByRole('button', { name: t.edit_place }).click();
+          await expect(page.getByRole('heading', { level: 1, name: t.edit_place })).toBeVisible();
+          await kinds.scrollIntoViewIfNeeded();
+          await seeAll();
+        });
+      });
+    }
+  }
+});
+
 test.describe('a proposal that is not complete', () => {
   const t = texts('en');
   for (const { what, name, photo, bar } of [
@@ -338,7 +385,15 @@ test.describe('a proposal that is not complete', () => {
       photo: false,
       bar: 'error_no_image',
     },
-    { what: 'a name of spaces but no photo', name: '   ', photo: false, bar: 'error_no_image' },
+    // A name of blanks names nothing, whether typed as half- or full-width spaces.
+    { what: 'a name of spaces but no photo', name: '   ', photo: false, bar: 'error_no_name' },
+    { what: 'a name of spaces and a photo', name: '  ', photo: true, bar: 'error_no_name' },
+    {
+      what: 'a name of full-width spaces',
+      name: '\u3000\u3000',
+      photo: true,
+      bar: 'error_no_name',
+    },
   ]) {
     test(`with ${what} shows only the matching red bar and stores nothing`, async ({ page }) => {
       const f = form(page, t);

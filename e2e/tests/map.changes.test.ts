@@ -132,7 +132,7 @@ test('a point changed or removed while the map is open moves, is renamed and goe
   await waitForScreen(page, (shot) => markerAt(shot, second) === 'nothing', 'the pin gone');
   await expect(page.getByRole('button', { name: changed['English-Better'] })).not.toBeInViewport();
 
-  // The change and the removal brought no message bar.
-  expect(await messageBarsShown(page)).toEqual([newLocationsText, newLocationsText]);
+  // Only the point added brought a bar: not the opening, the change or the removal.
+  expect(await messageBarsShown(page)).toEqual([newLocationsText]);
   expect(markerErrors).toEqual([]);
 });

@@ -50,8 +50,8 @@ test('a point added with the admin command while the map is open appears with on
   await openMap(page);
   await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
   await waitForStillMap(page);
-  await expect(page.getByRole('status')).toBeEmpty();
-  expect(await messageBarsShown(page)).toEqual([newLocationsText]);
+  // The points the map opened with were not added to it: no bar says so.
+  expect(await messageBarsShown(page)).toEqual([]);
 
   const { spot, record } = await newPointOnScreen(page, records, 'Added while the map is open');
   expect(await addLocationWithAdmin(server.dataDir, record)).toContain(`No ${record.No}`);
@@ -65,7 +65,7 @@ test('a point added with the admin command while the map is open appears with on
 
   // The bar of the live event goes after its 2 seconds, and no other follows it.
   await expect(page.getByRole('status')).toBeEmpty();
-  expect(await messageBarsShown(page)).toEqual([newLocationsText, newLocationsText]);
+  expect(await messageBarsShown(page)).toEqual([newLocationsText]);
 });
 
 // Each answer held back keeps one side of the race waiting, so that the others overtake it: the

@@ -1,9 +1,13 @@
-import type { Page } from '@playwright/test';
-import { newLocationsText, texts } from '../support/app';
+import { chromium, type Page } from '@playwright/test';
+import { texts } from '../support/app';
+import { chromiumPath } from '../support/chromium';
+import { cutOutsideHosts } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 import {
+  addLocationWithAdmin,
   blobs,
   distanceLabel,
+  emptySpot,
   fitCamera,
   lonePoints,
   mapBox,
@@ -11,6 +15,7 @@ import {
   mapScreen,
   markerAt,
   nearestFirst,
+  newRecord,
   onUser,
   openMap,
   overlayBoxes,
@@ -23,6 +28,7 @@ import {
   shoot,
   storedLocations,
   todaysHours,
+  unproject,
   waitForScreen,
   waitForStillMap,
   zoomOutByKeyboard,
@@ -60,7 +66,6 @@ test('the map shows the points as markers, clustered further out, and a cluster 
 }) => {
   const records = await storedLocations(server.url);
   await openMap(page);
-  await expect(page.getByRole('status')).toHaveText(newLocationsText);
   await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
 
   const view = await mapBox(page);
@@ -208,6 +213,115 @@ test('a tapped marker turns red and slides in its window, which opens the detail
   );
   await expect(card).toHaveCount(0);
   await waitForScreen(page, (shot) => markerAt(shot, middle) === 'pin', 'the pin black again');
+});
+
+test('of two points with one name, only the tapped one turns red', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const page = await (await newContext({ baseURL: server.url })).newPage();
+  const records = await storedLocations(server.url);
+  const [nearest] = nearestFirst(records);
+  if (!nearest) throw new Error('no sample points');
+  const { record } = nearest;
+  // A namesake of the nearest point in a free spot of the upper half, clear of the marker
+  // window that the tap slides in below.
+  const view = { x: 0, y: 0, ...page.viewportSize()! };
+  const lowerHalf = { x: 0, y: view.height / 2, width: view.width, height: view.height / 2 };
+  await openMap(page);
+  const overlays = [...(await overlayBoxes(page)), lowerHalf];
+  const spot = emptySpot(records, onUser(), await mapBox(page), overlays);
+  const namesake = {
+    ...newRecord(
+      record,
+      Math.max(...records.map((r) => r.No)) + 1,
+      unproject(onUser(), spot, await mapBox(page)),
+      '',
+    ),
+    NameEng: record.NameEng,
+    NameJap: record.NameJap,
+    'English-Better': record['English-Better'],
+  };
+  await addLocationWithAdmin(server.dataDir, namesake);
+  await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length + 1));
+
+  const box = await mapBox(page);
+  const at = project(onUser(), positionOf(record), box);
+  const twin = project(onUser(), positionOf(namesake), box);
+  await waitForScreen(
+    page,
+    (shot) => markerAt(shot, at) === 'pin' && markerAt(shot, twin) === 'pin',
+    'both pins',
+  );
+  await waitForStillMap(page);
+  await page.mouse.click(at.x, at.y);
+
+  // The camera comes to the tapped point; its namesake keeps its black pin.
+  const onPoint = { target: positionOf(record), zoom: 15 };
+  const middle = project(onPoint, positionOf(record), box);
+  const twinNow = project(onPoint, positionOf(namesake), box);
+  await waitForScreen(page, (shot) => markerAt(shot, middle) === 'red', 'the red pin');
+  const still = await waitForStillMap(page);
+  expect(markerAt(still, twinNow)).toBe('pin');
+  await expect(page.getByRole('button', { name: record['English-Better'] })).toBeInViewport();
+});
+
+test.describe('in a browser that cannot draw the map', () => {
+  for (const { gl, flag } of [
+    { gl: 'WebGL 1 only', flag: '--disable-webgl2' },
+    { gl: 'no WebGL at all', flag: '--disable-webgl' },
+  ]) {
+    test(`(${gl}) the map screen says so, and its list and the picker stay usable`, async ({
+      server,
+    }) => {
+      const records = await storedLocations(server.url);
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          '--disable-quic',
+          '--disable-background-networking',
+          '--disable-component-update',
+          flag,
+        ],
+      });
+      try {
+        const context = await browser.newContext({ ...phoneInShinjuku, baseURL: server.url });
+        await cutOutsideHosts(context);
+        const page = await context.newPage();
+        const errors: Error[] = [];
+        page.on('pageerror', (error) => errors.push(error));
+        await page.goto('/');
+        await page
+          .getByRole('button', {
+            name: en.slide_position?.replace('{n}', '5').replace('{count}', '5'),
+          })
+          .click();
+        await page.getByRole('button', { name: en.continue_as_guest }).click();
+        await page.waitForURL('**/home');
+
+        const map = mapScreen(page);
+        await expect(map.getByRole('note')).toHaveText(en.map_cannot_draw!);
+        await expect(map).toHaveAttribute('data-markers', String(records.length));
+        await page.getByRole('button', { name: en.list }).click();
+        await expect(page.getByRole('listitem')).toHaveCount(10);
+        const [nearest] = nearestFirst(records);
+        await expect(page.getByRole('listitem').first()).toContainText(
+          distanceLabel(nearest!.meters),
+        );
+
+        // The picker has no map either: it says so, and its confirm keeps the start position.
+        await page.getByRole('button', { name: en.add_location_button }).click();
+        await page.getByRole('button', { name: en.select_location }).click();
+        await expect(page.getByRole('note')).toHaveText(en.picker_cannot_draw!);
+        await page.getByRole('button', { name: en.picker_confirm }).click();
+        await expect(page.getByRole('button', { name: en.location_selected })).toBeVisible();
+        expect(errors).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });
 
 test.describe('with a fix 60 metres wide', () => {

@@ -4,6 +4,13 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { messageBar, texts } from '../support/app';
+import {
+  changeForm,
+  detailTitle,
+  escapeRegExp,
+  openChangeForm,
+  pickTime,
+} from '../support/changeForm';
 import { expect, test } from '../support/fixtures';
 import {
   emptySpot,
@@ -25,6 +32,7 @@ import {
   type StoredLocation,
 } from '../support/mapHelpers';
 import { createRequire } from 'node:module';
+import { generateSync } from 'otplib';
 import { runAdmin, type RunningServer } from '../support/server';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -54,17 +62,19 @@ function jpegPhoto(seed: number, width = 40, height = 30): Buffer {
 async function openConsole(
   server: RunningServer,
   newContext: (options?: object) => Promise<BrowserContext>,
+  name = 'mika',
 ): Promise<Page> {
-  const printed = runAdmin(server.dataDir, ['add-moderator', 'mika']).trim().split('\n');
+  const printed = runAdmin(server.dataDir, ['add-moderator', name]).trim().split('\n');
   const password = printed[printed.length - 1] ?? '';
   const context = await newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto('/moderate');
-  await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill('mika');
+  await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill(name);
   await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
   await page.getByRole('button', { name: en.moderate_sign_in }).click();
-  // The printed password works once: the moderator chooses their own.
+  // The printed password works once: the moderator types it again and chooses their own.
   const own = 'a password of my own';
+  await page.getByLabel(en.moderate_printed_password ?? '', { exact: true }).fill(password);
   await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
   await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
   await page.getByRole('button', { name: en.moderate_save_password }).click();
@@ -73,6 +83,9 @@ async function openConsole(
   ).toBeVisible();
   return page;
 }
+
+/** A stored text as the console's list of what changes shows it. */
+const shownValue = (text: string) => (text.trim() === '' ? (en.moderate_empty_value ?? '') : text);
 
 const card = (page: Page, heading: string | RegExp) =>
   page.getByRole('article').filter({ has: page.getByRole('heading', { name: heading }) });
@@ -183,9 +196,12 @@ test('an approved proposal appears on another open phone with its photo; a rejec
   await approved
     .getByLabel(en['moderate_field_long'] ?? '', { exact: true })
     .fill(String(place.longitude));
-  await approved
-    .getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true })
-    .fill(approvedName);
+  // Sent in English: the Japanese name and the English display name are filled in from it, for
+  // the moderator to see; the marker window below is titled by the filled display name.
+  for (const key of ['NameJap', 'English-Better'])
+    await expect(
+      approved.getByLabel(en[`moderate_field_${key}`] ?? '', { exact: true }),
+    ).toHaveValue(approvedName);
   // For its first 30 s a phone takes the photo listing of its start as the truth about which
   // photos exist; a point approved within them would show the filler photo there.
   await watcher.waitForTimeout(Math.max(0, watcherReady + 31_000 - Date.now()));
@@ -258,14 +274,31 @@ test('a change request with a photo and a deletion request are applied from the 
   const change = card(review, new RegExp(`${en.moderate_change_request}.*${changed.No}$`));
   await expect(change).toContainText('The box is now inside the entrance.');
   await expect(change.getByRole('img', { name: en.moderate_request_photo })).toBeVisible();
+  // Sent without its values, as older apps send: the location as it is, edited by hand.
+  await change.getByRole('button', { name: en.moderate_apply_change }).click();
+  await expect(change.getByText(en.moderate_request_without_values ?? '')).toBeVisible();
+  const confirm = change.getByRole('button', { name: en.moderate_confirm_change });
+  const summary = change.getByRole('region', { name: en.moderate_what_changes });
+  await change.getByRole('checkbox', { name: en.moderate_use_photo }).uncheck();
+  await expect(summary).toContainText(en.moderate_nothing_changes ?? '');
+  await expect(confirm).toBeDisabled();
+  await change.getByRole('checkbox', { name: en.moderate_use_photo }).check();
   await change.getByLabel(en['moderate_field_NameEng'] ?? '', { exact: true }).fill(newName);
   await change.getByLabel(en['moderate_field_English-Better'] ?? '', { exact: true }).fill(newName);
-  await change.getByRole('button', { name: en.moderate_apply_change }).click();
+  await expect(summary.getByRole('listitem')).toHaveText([
+    `${en.moderate_field_NameEng}${shownValue(changed.NameEng)} → ${newName}`,
+    `${en['moderate_field_English-Better']}${shownValue(changed['English-Better'])} → ${newName}`,
+    `${en.moderate_field_photo}${en.moderate_photo_current} → ${en.moderate_photo_sent}`,
+  ]);
+  await confirm.click();
   await expect(review.getByText(en.moderate_applied ?? '')).toBeVisible();
 
   const deletion = card(review, new RegExp(`${en.moderate_deletion_request}.*${nearest.No}$`));
   await expect(deletion).toContainText(nearest.NameEng);
   await deletion.getByRole('button', { name: en.moderate_remove_location }).click();
+  await expect(deletion).toContainText(`${nearest.NameEng} (${en.moderate_number} ${nearest.No})`);
+  await deletion.getByRole('button', { name: en.moderate_confirm_remove }).click();
+  await expect(review.getByText(en.moderate_removed ?? '')).toBeVisible();
   await expect(review.getByText(en.moderate_no_requests ?? '')).toBeVisible();
 
   // A phone that opens the map now.
@@ -285,6 +318,114 @@ test('a change request with a photo and a deletion request are applied from the 
   // The next nearest may be the very point the change request renamed.
   expect(titles[0]).toBe(rowTitle(second.No === changed.No ? newName : second.NameEng));
   expect(titles).not.toContain(rowTitle(nearest.NameEng));
+});
+
+test("a guest's new hours and kinds, applied from the console as the request asks, show on a phone's open map", async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const records = await storedLocations(server.url);
+  // Among the first page of the list, and not yet taking paper.
+  const target = nearestFirst(records)
+    .slice(0, 10)
+    .find(({ record }) => record.Paper === 0)?.record;
+  if (!target) throw new Error('every near sample point takes paper');
+  const [satOp, satCl] = [String(target.SatOp ?? ''), String(target.SatCl ?? '')];
+  const [opens, closes] = satOp === '10:00' ? ['11:00', '15:00'] : ['10:00', '16:00'];
+
+  // A phone with the map open all along.
+  const watcher = await (await newContext({ baseURL: server.url })).newPage();
+  await openMap(watcher);
+  await expect(mapScreen(watcher)).toHaveAttribute('data-markers', String(records.length));
+
+  // Another guest asks for Saturday's new hours and for paper, from the point's change form.
+  const guest = await (await newContext({ baseURL: server.url })).newPage();
+  const form = changeForm(guest, en);
+  await openChangeForm(guest, target, en);
+  await form.kind('category_paper').click();
+  for (const [slot, time] of [
+    ['opening', opens],
+    ['closing', closes],
+  ] as const) {
+    const field = form.time('day_saturday', slot);
+    await pickTime(guest, field, form.dayField('day_saturday', slot), time);
+  }
+  await form.submit.click();
+  await guest
+    .getByRole('dialog', { name: en.confirm_changes })
+    .getByRole('button', { name: en.submit, exact: true })
+    .click();
+  await expect(messageBar(guest).getByText(en.changes_success ?? '', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  // The same ask once more, as a second guest who saw the same sign would send it.
+  await sendRequest(server, {
+    kind: 'change',
+    locationNo: target.No,
+    text: `Change Request for Location ID: ${target.No}\n`,
+    requested: { Paper: 1, SatOp: opens, SatCl: closes },
+  });
+
+  // Two moderators have the requests open.
+  const [first, second] = (await Promise.all(
+    ['mika', 'ren'].map(async (name) => {
+      const review = await openConsole(
+        server,
+        (options) => newContext({ baseURL: server.url, ...options }),
+        name,
+      );
+      await review
+        .getByRole('button', { name: new RegExp(`^${en.moderate_tab_requests}`) })
+        .click();
+      return review;
+    }),
+  )) as [Page, Page];
+  const expected = [
+    `${en.category_paper}${en.moderate_kind_not_taken} → ${en.moderate_kind_taken}`,
+    `${en.day_saturday} ${en.moderate_opens}${shownValue(satOp)} → ${opens}`,
+    `${en.day_saturday} ${en.moderate_closes}${shownValue(satCl)} → ${closes}`,
+  ];
+  const requestCards = (review: Page) =>
+    review
+      .getByRole('article')
+      .filter({ has: review.getByRole('heading', { name: new RegExp(`${target.No}$`) }) });
+  const applyView = async (review: Page, index: number) => {
+    const request = requestCards(review).nth(index);
+    await request.getByRole('button', { name: en.moderate_apply_change }).click();
+    await expect(
+      request.getByRole('region', { name: en.moderate_what_changes }).getByRole('listitem'),
+    ).toHaveText(expected);
+    return request;
+  };
+  // Newest first: the guest's own request from the app is the second card.
+  const guestsRequest = await applyView(first, 1);
+  await expect(guestsRequest).toContainText(`Opening Hours Change for SAT:`);
+  await expect(guestsRequest.getByLabel(`${en.day_saturday} ${en.moderate_opens}`)).toHaveValue(
+    opens,
+  );
+  const secondsView = await applyView(second, 0);
+  await guestsRequest.getByRole('button', { name: en.moderate_confirm_change }).click();
+  await expect(first.getByText(en.moderate_applied ?? '')).toBeVisible();
+
+  // The other moderator's view was read before: confirmed now, it changes nothing, and says so.
+  await secondsView.getByRole('button', { name: en.moderate_confirm_change }).click();
+  await expect(second.getByText(en.moderate_not_applied_unchanged ?? '')).toBeVisible();
+  await expect(second.getByText(en.moderate_applied ?? '', { exact: true })).toHaveCount(0);
+  await expect(requestCards(second)).toHaveCount(1);
+
+  // The phone whose map was open all along shows the new hours and kinds of the point.
+  await watcher.getByRole('button', { name: en.list, exact: true }).click();
+  const row = new RegExp(`^${escapeRegExp(rowTitle(target.NameEng))}`);
+  await watcher.getByRole('button', { name: row }).click();
+  await expect(detailTitle(watcher, target)).toBeVisible();
+  await watcher.getByRole('button', { name: en.show_all_days }).click();
+  const saturday = watcher.getByTestId('day-row').filter({ hasText: en.day_saturday ?? '' });
+  await expect(saturday).toContainText(opens);
+  await expect(saturday).toContainText(closes);
+  await expect(
+    watcher.getByRole('listitem').filter({ hasText: new RegExp(`^${en.category_paper}$`) }),
+  ).toBeVisible();
 });
 
 test('a phone that kept the address of a photo replaced since shows the new photo', async ({
@@ -324,6 +465,7 @@ test('a phone that kept the address of a photo replaced since shows the new phot
   await review.getByRole('button', { name: new RegExp(`^${en.moderate_tab_requests}`) }).click();
   const change = card(review, new RegExp(`${en.moderate_change_request}.*${point.No}$`));
   await change.getByRole('button', { name: en.moderate_apply_change }).click();
+  await change.getByRole('button', { name: en.moderate_confirm_change }).click();
   await expect(review.getByText(en.moderate_applied ?? '')).toBeVisible();
   // The address the phone keeps now names a token that no longer opens the photo.
   expect((await fetch(before.src)).ok).toBe(false);
@@ -448,7 +590,60 @@ test('the console has no accessibility violation on a phone and a desktop, in bo
           if (tab !== 'requests') await expect(review.locator('.mod-row').first()).toBeVisible();
           expect(await accessibilityViolations(review), where).toEqual([]);
         }
+        if (tab === 'requests') {
+          const request = review.getByRole('article').first();
+          await request.getByRole('button', { name: t.moderate_apply_change }).click();
+          await request.getByText(t.moderate_opening_times ?? '', { exact: true }).click();
+          expect(await accessibilityViolations(review), `${where} applying`).toEqual([]);
+          await request.getByRole('button', { name: t.moderate_cancel, exact: true }).click();
+          await request.getByRole('button', { name: t.moderate_remove_location }).click();
+          expect(await accessibilityViolations(review), `${where} removing`).toEqual([]);
+          await request.getByRole('button', { name: t.moderate_cancel, exact: true }).click();
+        }
       }
     }
   }
+});
+
+test('a moderator with an authenticator app signs in with its code, then changes the password', async ({
+  newContext,
+  ownServer,
+}) => {
+  const server = await ownServer();
+  const printed = runAdmin(server.dataDir, ['add-moderator', 'noa', '--totp']).trim().split('\n');
+  const password = printed[1] ?? '';
+  const secret = new URL(printed[3] ?? '').searchParams.get('secret') ?? '';
+  const page = await (await newContext({ baseURL: server.url })).newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/moderate');
+  await page.getByLabel(en.moderate_name ?? '', { exact: true }).fill('noa');
+  await page.getByLabel(en.moderate_password ?? '', { exact: true }).fill(password);
+  await page.getByRole('button', { name: en.moderate_sign_in }).click();
+  await expect(page.getByRole('status')).toHaveText(en.moderate_code_needed ?? '');
+  const code = page.getByLabel(en.moderate_code ?? '', { exact: true });
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  expect(await accessibilityViolations(page), 'the code asked for').toEqual([]);
+  // The name and the password stay as typed: only the code is added.
+  await code.fill(generateSync({ secret }));
+  await page.getByRole('button', { name: en.moderate_sign_in }).click();
+
+  const own = 'a password of my own';
+  await page.getByLabel(en.moderate_printed_password ?? '', { exact: true }).fill(password);
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(own);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await page.getByRole('button', { name: en.moderate_change_password }).click();
+  expect(await accessibilityViolations(page), 'changing the password').toEqual([]);
+  const newer = 'lantern willow quarry seventeen';
+  await page.getByLabel(en.moderate_current_password ?? '', { exact: true }).fill('not it');
+  await page.getByLabel(en.moderate_new_password ?? '', { exact: true }).fill(newer);
+  await page.getByLabel(en.moderate_repeat_password ?? '', { exact: true }).fill(newer);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await expect(page.getByRole('alert')).toHaveText(en.moderate_current_password_wrong ?? '');
+  await page.getByLabel(en.moderate_current_password ?? '', { exact: true }).fill(own);
+  await page.getByRole('button', { name: en.moderate_save_password }).click();
+  await expect(page.getByRole('status')).toHaveText(en.moderate_password_changed ?? '');
+  await expect(
+    page.getByRole('button', { name: new RegExp(en.moderate_sign_out ?? '') }),
+  ).toBeVisible();
 });

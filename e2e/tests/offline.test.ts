@@ -15,7 +15,7 @@ import {
   welcome,
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { storedLocations } from '../support/mapHelpers';
+import { mapScreen, storedLocations } from '../support/mapHelpers';
 import { runAdmin } from '../support/server';
 
 const t = texts('en');
@@ -67,8 +67,12 @@ test.describe('without a connection', () => {
     }) => {
       // Stopping a server needs one of the test's own; the worker's serves the other tests.
       const target = cut === 'offline' ? server : await ownServer();
+      const count = String((await storedLocations(target.url)).length);
       await firstVisit(page, target.url);
-      await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
+      // The bar would come in the same drawing as the markers: none says that the points the
+      // map opens with were added.
+      await expect(mapScreen(page)).toHaveAttribute('data-markers', count);
+      expect(await shownMessageBars(page)).not.toContain(newLocationsText);
       // The device copy is written a few seconds after the list came back, not before.
       await expect
         .poll(async () => cachedCount(await readPref(page, 'locations_cache')), { timeout: 15_000 })
@@ -77,7 +81,8 @@ test.describe('without a connection', () => {
       if (cut === 'offline') await context.setOffline(true);
       else await target.kill();
       await reopenWithoutServer(page);
-      await expect.poll(() => shownMessageBars(page), barsTimeout).toContain(newLocationsText);
+      await expect(mapScreen(page)).toHaveAttribute('data-markers', count);
+      expect(await shownMessageBars(page)).not.toContain(newLocationsText);
     });
   }
 

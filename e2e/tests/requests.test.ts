@@ -3,17 +3,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
+import type { BrowserContextOptions, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { messageBar, signInAsGuest, texts } from '../support/app';
+import { messageBar, texts } from '../support/app';
+import {
+  changeForm as changeFormOf,
+  detailTitle,
+  openChangeForm as openChangeFormOf,
+  pickTime,
+} from '../support/changeForm';
 import { expect, test as base } from '../support/fixtures';
 import {
   countMessageBars,
-  mapScreen,
   messageBarsShown,
   nearestFirst,
   phoneInShinjuku,
-  rowTitle,
   storedLocations,
   type StoredLocation,
 } from '../support/mapHelpers';
@@ -94,49 +98,8 @@ const test = base.extend<{ mailSetup: (options?: MailOptions) => Promise<MailSet
   },
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-function changeForm(page: Page) {
-  const dayField = (day: string, slot: 'opening' | 'closing') => `${t[day]}, ${t[slot]}`;
-  return {
-    heading: page.getByRole('heading', { level: 1, name: t.edit_place }),
-    name: page.getByRole('textbox', { name: t.save_place_as, exact: true }),
-    description: page.getByRole('textbox', { name: t.description, exact: true }),
-    kind: (key: string) => page.getByRole('button', { name: t[key], exact: true }),
-    dayField,
-    time: (day: string, slot: 'opening' | 'closing') =>
-      page.getByRole('button', { name: new RegExp(`^${escape(dayField(day, slot))}`) }),
-    gallery: page.getByRole('button', { name: t.gallery, exact: true }),
-    submit: page.getByRole('button', { name: t.submit, exact: true }),
-    delete: page.getByRole('button', { name: t.delete, exact: true }),
-  };
-}
-
-/** From the map, through the list and the point's detail view, to its change form. */
-async function openChangeForm(page: Page, target: StoredLocation) {
-  await signInAsGuest(page, t);
-  await expect
-    .poll(async () => Number(await mapScreen(page).getAttribute('data-markers')))
-    .toBeGreaterThan(0);
-  await page.getByRole('button', { name: t.list, exact: true }).click();
-  const row = new RegExp(`^${escape(rowTitle(target.NameEng))}`);
-  await page.getByRole('button', { name: row }).click();
-  await expect(detailTitle(page, target)).toBeVisible();
-  await page.getByRole('button', { name: t.edit_place, exact: true }).click();
-  await expect(changeForm(page).heading).toBeVisible();
-}
-
-function detailTitle(page: Page, target: StoredLocation) {
-  return page.getByRole('heading', { level: 1, name: target.NameEng });
-}
-
-async function pickTime(page: Page, field: Locator, dialogName: string, value: string) {
-  await field.click();
-  const dialog = page.getByRole('dialog', { name: dialogName });
-  await dialog.getByLabel(dialogName).fill(value);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
+const changeForm = (page: Page) => changeFormOf(page, t);
+const openChangeForm = (page: Page, target: StoredLocation) => openChangeFormOf(page, target, t);
 
 /** The changes of the mailbox's example: the description, paper added, Saturday's hours. */
 async function makeExampleChanges(page: Page) {

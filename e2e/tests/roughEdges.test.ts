@@ -49,6 +49,14 @@ test.describe('on a phone that refuses its position', () => {
     expect(await page.locator('.entry-row__distance').allTextContents()).toEqual(
       Array(10).fill(''),
     );
+
+    // The detail view has no distance to give: no "from your location" without one; the
+    // directions stay.
+    await rows.first().click();
+    const footer = page.locator('.detail__footer');
+    await expect(footer.getByRole('button', { name: en.directions })).toBeVisible();
+    await expect(footer).not.toContainText(en.from_current_location!);
+    await expect(page.getByText(en.from_current_location!)).toHaveCount(0);
   });
 });
 

@@ -265,7 +265,8 @@ test.describe('a scan that the model answers', () => {
       modelName: '',
       answer: canAnswer,
       wardClass: 'Resource',
-      lines: [['- Can'], ['1. Rinse']],
+      // The model's own dash and number are not shown beside the screen's bullet.
+      lines: [['Can'], ['Rinse']],
     },
     {
       locale: 'ja-JP',
@@ -280,9 +281,10 @@ test.describe('a scan that the model answers', () => {
         '              画像を分析し、shinjukuのルールに従ってリサイクル方法を提供してください。\n              コンテキスト: ',
       // A server that maps the app's model name to its host's own.
       modelName: 'gpt-4o-mini-2024-07-18',
-      answer: 'Can 資源\nITEMS:\n- 缶\nDISPOSAL:\n1. すすぐ\nNOTES:',
+      // Two blanks between the words still name the class.
+      answer: 'Can  資源\nITEMS:\n・缶\nDISPOSAL:\n１．すすぐ\nNOTES:',
       wardClass: '資源',
-      lines: [['- 缶'], ['1. すすぐ']],
+      lines: [['缶'], ['すすぐ']],
     },
   ] as const) {
     test.describe(`${scan.source} photo in ${scan.language}`, () => {
@@ -423,7 +425,7 @@ test.describe('a scan that fails shows the failure view', () => {
       when: 'the model host answers 500',
       reply: { status: 500 } as ModelReply,
       relayStatus: 500,
-      shown: ['scan_failed', 'scan_error_bad_answer'] as [string, string],
+      shown: ['scan_failed', 'scan_error_host_down'] as [string, string],
     },
     {
       when: 'the model host answers with a body that is not JSON',
@@ -482,7 +484,7 @@ test.describe('a scan that fails shows the failure view', () => {
   }
 });
 
-test('closing the result screen before the answer arrives changes nothing and raises nothing', async ({
+test('the back gesture from a result screen, before its answer, returns to the photo and drops the late answer', async ({
   newContext,
   scanServer,
   modelHost,
@@ -496,16 +498,20 @@ test('closing the result screen before the answer arrives changes nothing and ra
   const release = modelHost.hold();
   const pages = page.locator('.page');
   const before = await pages.count();
-  await scanPhoto(page, en, 'camera', jpegPhoto('item.jpg', 64, 48, [200, 90, 20]));
+  const photo = jpegPhoto('item.jpg', 64, 48, [200, 90, 20]);
+  await scanPhoto(page, en, 'camera', photo);
   await expect(resultScreen(page, en).getByRole('progressbar')).toBeVisible();
   await modelHost.request();
 
-  // The system back gesture closes the result screen; the map screen's own view shows.
+  // The system back gesture closes the result screen: the panel with the photo is where the
+  // user came from, and it takes a confirm again.
   await page.goBack();
-  const map = mapScreen(page);
-  const embedded = map.getByRole('region', { name: en.result });
-  await expect(embedded).toContainText('No response yet.');
+  const shown = panel(page, en, 'camera');
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shownPhotoWidth(shown)).toBe(photo.width);
   await expect(pages).toHaveCount(before);
+  await expect(resultScreen(page, en)).toHaveCount(0);
+  await expect(page.getByText(en.no_response_yet ?? '?')).toHaveCount(0);
 
   const finished = page.waitForEvent('requestfinished', (request) =>
     request.url().endsWith(relayPath),
@@ -514,19 +520,26 @@ test('closing the result screen before the answer arrives changes nothing and ra
   await finished;
   // Give the late answer every chance to land somewhere.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
-  await expect(embedded).toContainText('No response yet.');
+  await expect(shown).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.locator('.result-content')).toHaveCount(0);
 
+  // A second confirm asks again, and its answer shows; back from it lands on the panel again.
+  await shown.getByRole('button', { name: en.confirm }).click();
+  await expect(resultScreen(page, en).locator('.result-content')).toBeVisible();
+  expect(modelHost.requests).toHaveLength(2);
+  await page.goBack();
+  await expect(shown).toBeVisible();
+  await expect(resultScreen(page, en)).toHaveCount(0);
+
   // The map goes on working: back to map mode and its controls, and a new scan can start.
   await page.getByRole('button', { name: en.map_bottom_screen_button }).click();
-  await expect(embedded).toHaveCount(0);
+  await expect(shown).toHaveCount(0);
   await expect(page.getByRole('button', { name: en.list })).toBeVisible();
-  await expect(map).toHaveAttribute('data-markers', String(records.length));
+  await expect(mapScreen(page)).toHaveAttribute('data-markers', String(records.length));
   await page.getByRole('button', { name: en.scan_bottom_screen_button }).click();
   await expect(photoButtons(page, en).camera).toBeVisible();
-  expect(modelHost.requests).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { nodeServer, watchCrowding } from './httpServer';
 import { authRoutes, installAuthGuard } from './auth/guard';
+import { basemapRoutes } from './basemap/routes';
+import { pointPreviewRoutes } from './links/pointPreview';
 import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { DataFolder } from './dataFolder';
@@ -12,8 +14,10 @@ import { earlyNotModified } from './db/notModified';
 import { dbRoutes } from './db/routes';
 import { installErrorHandler } from './errors';
 import { moderationModule } from './moderation';
+import { answerReportRoutes } from './moderation/answerReportRoutes';
 import type { QuotaLedger } from './limits/quota';
 import { Quotas } from './limits/quotas';
+import { installTextGuard } from './limits/textGuard';
 import {
   contentSecurityPolicy,
   installSecurityHeaders,
@@ -123,6 +127,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   watchCrowding(app.server, app.log, limits.requestTimeoutMs);
   installSecurityHeaders(app, everyAnswer);
   installErrorHandler(app);
+  installTextGuard(app);
 
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);
@@ -195,13 +200,29 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     objects: parts.objects,
     clock: parts.clock,
     publicBaseUrl: parts.settings.publicBaseUrl,
+    signInsPerMinute: limits.signInsPerMinute,
   });
   await app.register(
     mailRelayRoutes(parts.settings, parts.clock, moderation.keepRequest, parts.rateLedger),
   );
   await app.register(moderation.routes);
+  await app.register(answerReportRoutes(moderation.answerReports, quotas, parts.clock));
 
   await app.register(healthRoutes(parts.sql, parts.ping));
+  await app.register(
+    basemapRoutes({
+      tilesFile: parts.settings.mapTilesFile,
+      appDistDir: parts.settings.appDistDir,
+    }),
+  );
+  await app.register(
+    pointPreviewRoutes({
+      nodes: parts.nodes,
+      objects: parts.objects,
+      appDistDir: parts.settings.appDistDir,
+      publicBaseUrl: parts.settings.publicBaseUrl,
+    }),
+  );
   await serveApp(app, parts.settings.appDistDir);
   return app;
 }

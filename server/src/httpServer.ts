@@ -2,6 +2,7 @@ import type { FastifyServerFactory } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 
 /** Offers each request to an answer made before Fastify's; `passOn` gives it to Fastify. */
 export type FirstLook = (
@@ -30,12 +31,42 @@ export function nodeServer(
     const server: Server = tls
       ? (createHttpsServer({ ...http, ...tls, handshakeTimeout }, listener) as unknown as Server)
       : createServer(http, listener);
+    if (tls && handshakeTimeout !== undefined) headersFromTheStart(server, handshakeTimeout);
     if (typeof options.keepAliveTimeout === 'number')
       server.keepAliveTimeout = options.keepAliveTimeout;
     if (typeof options.requestTimeout === 'number') server.requestTimeout = options.requestTimeout;
     if (typeof options.connectionTimeout === 'number') server.setTimeout(options.connectionTimeout);
     return server;
   };
+}
+
+/**
+ * On HTTPS, Node starts the clock of a connection's first headers only once its handshake is
+ * done, and the handshake has a limit of its own: a client may finish its handshake just in
+ * time and then say nothing, holding the connection twice as long as on plain HTTP. So the
+ * first request's headers must be in within `ms` of the connection's start, handshake and all.
+ * The raw socket and the TLS socket over it share the client's address and port, which tells
+ * one request's connection from the others.
+ */
+function headersFromTheStart(server: Server, ms: number): void {
+  const waiting = new Map<string, NodeJS.Timeout>();
+  const peerOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+  server.on('connection', (raw: Socket) => {
+    const peer = peerOf(raw);
+    const cut = setTimeout(() => raw.destroy(), ms);
+    waiting.set(peer, cut);
+    raw.once('close', () => {
+      clearTimeout(cut);
+      if (waiting.get(peer) === cut) waiting.delete(peer);
+    });
+  });
+  server.on('request', (request: IncomingMessage) => {
+    const peer = peerOf(request.socket);
+    const cut = waiting.get(peer);
+    if (cut === undefined) return;
+    clearTimeout(cut);
+    waiting.delete(peer);
+  });
 }
 
 /** The process's limit on open files and how many it has open, where the system tells (Linux). */

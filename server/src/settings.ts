@@ -33,6 +33,8 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** PEM files for HTTPS served by this server itself; plain HTTP when absent. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /** A PMTiles archive the map's streets are drawn from; the public tile host when absent. */
+  mapTilesFile: string | undefined;
   limits: Limits;
 }
 
@@ -42,8 +44,10 @@ export interface Settings {
  * loopback address), so only floods meet them.
  */
 export interface Limits {
-  /** Guests made per address (IPv4 address, IPv6 /64) within an hour. */
+  /** Guests made per address (IPv4 address, IPv6 /64) within an hour, once the burst is used. */
   guestsPerAddressHour: number;
+  /** Guests one address may make at once; never more than the hourly number. */
+  guestsPerAddressBurst: number;
   /** Photo uploads per guest within a day, and their bytes. */
   uploadsPerGuestDay: number;
   uploadBytesPerGuestDay: number;
@@ -58,6 +62,8 @@ export interface Limits {
   liveWholeValuesPerGuestMinute: number;
   /** Every per-guest quota times this is the quota of one address, whatever its guests. */
   addressFactor: number;
+  /** Moderator sign-ins the server checks a minute (from addresses none signed in from before). */
+  signInsPerMinute: number;
   /** Uploads are refused while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
   /** Proposals kept in "pending"; older ones beyond it, and any older than the age, are archived. */
@@ -72,7 +78,10 @@ export interface Limits {
 }
 
 export const defaultLimits: Limits = {
-  guestsPerAddressHour: 300,
+  // A school or an office behind one address: a thousand people in within an hour, the first
+  // few hundred of them at once (a class told to install the app together).
+  guestsPerAddressHour: 1000,
+  guestsPerAddressBurst: 300,
   uploadsPerGuestDay: 50,
   // Ten proposals with photos at the 10 MiB limit, and a few tried again.
   uploadBytesPerGuestDay: 150 * 1024 * 1024,
@@ -82,6 +91,8 @@ export const defaultLimits: Limits = {
   liveStreamsPerGuestMinute: 120,
   liveWholeValuesPerGuestMinute: 10,
   addressFactor: 10,
+  // Far above what moderators do, far below what the password hash could take.
+  signInsPerMinute: 60,
   minFreeDiskBytes: 512 * 1024 * 1024,
   pendingMaxCount: 5000,
   pendingMaxAgeDays: 180,
@@ -96,6 +107,7 @@ export const defaultLimits: Limits = {
 /** Setting name, field, unit factor (the setting's unit in the field's), lowest value. */
 const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_GUESTS_PER_ADDRESS_HOUR', 'guestsPerAddressHour', 1, 1],
+  ['QUOTA_GUESTS_PER_ADDRESS_BURST', 'guestsPerAddressBurst', 1, 1],
   ['QUOTA_UPLOADS_PER_GUEST_DAY', 'uploadsPerGuestDay', 1, 1],
   ['QUOTA_UPLOAD_MB_PER_GUEST_DAY', 'uploadBytesPerGuestDay', 1024 * 1024, 10],
   ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
@@ -103,6 +115,7 @@ const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_LIVE_STREAMS_PER_GUEST_MINUTE', 'liveStreamsPerGuestMinute', 1, 1],
   ['QUOTA_LIVE_WHOLE_VALUES_PER_GUEST_MINUTE', 'liveWholeValuesPerGuestMinute', 1, 1],
   ['QUOTA_ADDRESS_FACTOR', 'addressFactor', 1, 1],
+  ['SIGN_INS_PER_MINUTE', 'signInsPerMinute', 1, 1],
   ['MIN_FREE_DISK_MB', 'minFreeDiskBytes', 1024 * 1024, 0],
   ['PENDING_MAX_COUNT', 'pendingMaxCount', 1, 1],
   ['PENDING_MAX_AGE_DAYS', 'pendingMaxAgeDays', 1, 1],
@@ -129,6 +142,11 @@ function readLimits(env: Env, errors: string[]): Limits {
     }
     limits[field] = value * unit;
   }
+  // An hourly number set alone is also the burst when it is the smaller.
+  limits.guestsPerAddressBurst = Math.min(
+    limits.guestsPerAddressBurst,
+    limits.guestsPerAddressHour,
+  );
   return limits;
 }
 
@@ -206,6 +224,20 @@ function proxyTrust(env: Env, name: string, errors: string[]): boolean | string[
   return entries;
 }
 
+/**
+ * A setting's value as a message may show it: whatever may be a credential (a user and password
+ * before "@", a query or fragment, which some hosts take keys in) left out, so that a start-up
+ * error in a log never carries one.
+ */
+export function shownValue(raw: string): string {
+  return raw
+    .replace(
+      /^([a-z][a-z0-9+.-]*:\/\/)?[^/?#@]*@/i,
+      (_all, scheme: string | undefined) => `${scheme ?? ''}…@`,
+    )
+    .replace(/[?#].*$/s, (rest) => `${rest[0]}…`);
+}
+
 /** An http(s) address of scheme, host and optional port only, without a trailing slash. */
 function origin(env: Env, name: string, errors: string[], allowPath: boolean): string | undefined {
   const raw = read(env, name);
@@ -215,7 +247,7 @@ function origin(env: Env, name: string, errors: string[], allowPath: boolean): s
     url = new URL(raw);
   } catch {
     errors.push(
-      `${name} must be an http or https address such as https://example.com (got "${raw}").`,
+      `${name} must be an http or https address such as https://example.com (got "${shownValue(raw)}").`,
     );
     return undefined;
   }
@@ -229,7 +261,9 @@ function origin(env: Env, name: string, errors: string[], allowPath: boolean): s
     !onlyOrigin
   ) {
     const what = allowPath ? 'scheme, host and path' : 'scheme and host (and port)';
-    errors.push(`${name} must be an http or https address of ${what} only (got "${raw}").`);
+    errors.push(
+      `${name} must be an http or https address of ${what} only (got "${shownValue(raw)}").`,
+    );
     return undefined;
   }
   return allowPath ? `${url.origin}${url.pathname.replace(/\/+$/, '')}` : url.origin;
@@ -288,7 +322,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
   const smtpHost = read(env, 'SMTP_HOST');
   if (smtpHost !== undefined && !hostName.test(smtpHost)) {
     errors.push(
-      `SMTP_HOST must be a host name or IPv4 address such as smtp.gmail.com (got "${smtpHost}").`,
+      `SMTP_HOST must be a host name or IPv4 address such as smtp.gmail.com (got "${shownValue(smtpHost)}").`,
     );
   }
   const smtpPort = portNumber(env, 'SMTP_PORT', 587, 1, errors);
@@ -321,6 +355,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together.');
   }
 
+  const mapTilesFile = existingFile(env, 'MAP_TILES_FILE', errors);
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
@@ -344,6 +380,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       shutdownGraceMs,
       trustProxy,
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+      mapTilesFile,
     },
   };
 }

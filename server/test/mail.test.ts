@@ -424,6 +424,10 @@ describe('without an SMTP host the request goes to the outbox', () => {
   it.each([
     { what: 'a deletion request', body: { kind: 'deletion', locationNo: 7, text: deletionText } },
     {
+      what: 'a change request with its requested values, which the mailbox is not sent',
+      body: { kind: 'change', locationNo: 7, text: changeText, requested: { SatOp: '10:00' } },
+    },
+    {
       what: 'a change request with a photo of the largest size',
       body: {
         kind: 'change',
@@ -511,6 +515,26 @@ describe('only whole requests from signed-in guests are taken', () => {
       status: 400,
     },
     { what: 'a recipient of its own', body: { ...request, to: 'someone@else.test' }, status: 400 },
+    ...(
+      [
+        ['that is not an object', ['SatOp', '10:00']],
+        ['naming no key of a location', { Colour: 'green' }],
+        ["changing the location's number", { No: 9 }],
+        ["changing the photo's address", { ImageUrl: 'https://elsewhere.test/x.jpg' }],
+        ['of the wrong kind', { SatOp: 10 }],
+        ['past the length of its key', { NameEng: 'x'.repeat(201) }],
+        ['outside the globe', { lat: 91 }],
+      ] as const
+    ).map(([what, requested]) => ({
+      what: `requested values ${what}`,
+      body: { ...request, requested },
+      status: 400,
+    })),
+    {
+      what: 'requested values on a deletion request',
+      body: { ...request, kind: 'deletion', requested: { descEng: 'x' } },
+      status: 400,
+    },
     ...[
       ['that is not an image', Buffer.from('%PDF-1.7\n1 0 obj')],
       ['of a PNG signature and then a web page', Buffer.from('\x89PNG\r\n\x1a\n<html>', 'latin1')],

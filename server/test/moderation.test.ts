@@ -1,19 +1,36 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../src/db/nodeStore';
-import { ModeratorAccounts, sessionLifetimeMs } from '../src/moderation/accounts';
+import { sessionLifetimeMs } from '../src/moderation/accounts';
 import { runModeratorCommand } from '../src/moderation/adminCommands';
 import { csrfHeader, sessionCookie } from '../src/moderation/routes';
-import { failureWindowMs } from '../src/moderation/signInLimits';
-import type { DataFolder } from '../src/dataFolder';
-import { moderationDbOf } from '../src/moderation/store';
-import { jpegBytes, locationRecord, startStoreTestServer, type TestServer } from './helpers';
+import { failureWindowMs, longestNameDelayMs } from '../src/moderation/signInLimits';
+import { databaseFileName } from '../src/db/database';
+import {
+  jpegBytes,
+  locationRecord,
+  startStoreTestServer,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
+import {
+  accountsOf,
+  chosenPassword,
+  choosePassword,
+  manualClock,
+  moderator,
+  moderatorDb,
+  signIn,
+  signInAnswer,
+  type Server,
+  type Signed,
+} from './moderators';
 import { bothStores } from './postgresDatabase';
-
-type Server = TestServer<DataFolder>;
 
 let server: Server | undefined;
 const drops: (() => Promise<void>)[] = [];
@@ -25,55 +42,6 @@ afterEach(async () => {
 
 /** The moderation runs the same on either store the server can be given. */
 const stores = bothStores(drops);
-
-const moderatorDb = (test: Server) => test.folder.moderation?.db ?? moderationDbOf(test.folder.sql);
-const accountsOf = (test: Server, clock: { now: () => number }) =>
-  new ModeratorAccounts(moderatorDb(test), clock);
-
-function manualClock(start = Date.UTC(2026, 11, 21, 9)) {
-  let now = start;
-  return { now: () => now, advance: (ms: number) => (now += ms) };
-}
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-  headers: Record<string, string>;
-}
-
-const chosenPassword = 'correct horse battery staple';
-
-/** A moderator who has signed in with the printed password and chosen their own. */
-async function moderator(test: Server, name = 'aiko'): Promise<Signed & { password: string }> {
-  const printed = await accountsOf(test, { now: Date.now }).add(name);
-  const signed = await signIn(test, name, printed);
-  if (!signed) throw new Error('sign-in failed');
-  await choosePassword(test, signed, chosenPassword);
-  return { ...signed, password: chosenPassword };
-}
-
-async function choosePassword(test: Server, signed: Signed, password: string) {
-  const response = await test.app.inject({
-    method: 'POST',
-    url: '/api/moderate/password',
-    headers: signed.headers,
-    payload: { password },
-  });
-  if (response.statusCode !== 200) throw new Error(response.body);
-}
-
-async function signIn(test: Server, name: string, password: string): Promise<Signed | null> {
-  const response = await test.app.inject({
-    method: 'POST',
-    url: '/api/moderate/session',
-    payload: { name, password },
-  });
-  if (response.statusCode !== 200) return null;
-  const setCookie = String(response.headers['set-cookie']);
-  const cookie = setCookie.split(';')[0] ?? '';
-  const { csrf } = response.json<{ csrf: string }>();
-  return { cookie, csrf, headers: { cookie, [csrfHeader]: csrf } };
-}
 
 /** Proposals as the app makes them: a reserved number, its photo, the record under "pending". */
 async function propose(test: Server, overrides: Record<string, unknown> = {}) {
@@ -212,13 +180,15 @@ describe.each(stores)('moderator routes on $name', ({ name: store, databaseUrl }
     expect(stored.password_hash).not.toContain(password);
   });
 
-  it('the printed password opens nothing but choosing a new one, and then no longer works', async () => {
+  it('the printed password opens one session, for choosing a new one given the printed again', async () => {
     server = await start();
     const test = server;
     const printed = await accountsOf(test, { now: Date.now }).add('aiko');
     const first = await signIn(test, 'aiko', printed);
-    const second = await signIn(test, 'aiko', printed);
-    if (!first || !second) throw new Error('sign-in failed');
+    if (!first) throw new Error('sign-in failed');
+    // It works once: not for a second session, from here or elsewhere.
+    expect(await signIn(test, 'aiko', printed)).toBeNull();
+    expect(await signIn(test, 'aiko', printed, { remoteAddress: '192.0.2.8' })).toBeNull();
     const queue = () =>
       test.app.inject({ method: 'GET', url: '/api/moderate/proposals', headers: first.headers });
     expect((await queue()).statusCode).toBe(403);
@@ -228,49 +198,101 @@ describe.each(stores)('moderator routes on $name', ({ name: store, databaseUrl }
       headers: first.headers,
     });
     expect(session.json()).toMatchObject({ moderator: 'aiko', mustChangePassword: true });
-    await expect(choosePassword(test, first, 'too short')).rejects.toThrow(/12 to 256/);
+    await expect(choosePassword(test, first, printed, 'too short')).rejects.toThrow(/12 to 256/);
+    // The session alone does not change the password: the current one is asked for.
+    await expect(
+      choosePassword(test, first, 'not the printed one', chosenPassword),
+    ).rejects.toThrow(/current password is wrong/);
 
-    await choosePassword(test, first, chosenPassword);
+    await choosePassword(test, first, printed, chosenPassword);
     expect((await queue()).statusCode).toBe(200);
-    // Every other session of the account ends with the change.
+    expect(await signIn(test, 'aiko', printed)).toBeNull();
+    const second = await signIn(test, 'aiko', chosenPassword);
+    if (!second) throw new Error('sign-in failed');
+    // A later change asks for the current password too, and ends every other session.
+    const newer = 'lantern willow quarry seventeen';
+    await expect(choosePassword(test, second, printed, newer)).rejects.toThrow(/current/);
+    await choosePassword(test, second, chosenPassword, newer);
     const other = await test.app.inject({
       method: 'GET',
       url: '/api/moderate/session',
-      headers: second.headers,
+      headers: first.headers,
     });
     expect(other.statusCode).toBe(401);
-    expect(await signIn(test, 'aiko', printed)).toBeNull();
-    expect(await signIn(test, 'aiko', chosenPassword)).not.toBeNull();
+    expect(await signIn(test, 'aiko', chosenPassword)).toBeNull();
+    expect(await signIn(test, 'aiko', newer)).not.toBeNull();
   });
 
-  it('slow wrong passwords down, then refuse the name for a while', async () => {
+  it('lock the name at the guessing address only: the moderator elsewhere gets in, a little slowed', async () => {
     const clock = manualClock();
     server = await start({ clock });
-    const password = await accountsOf(server, clock).add('aiko');
+    const test = server;
+    const { password } = await moderator(test);
+    const guesser = '203.0.113.50';
     const results: { status: number; ms: number }[] = [];
-    for (let attempt = 0; attempt < 10; attempt += 1) {
+    for (let attempt = 0; attempt < 7; attempt += 1) {
       const started = performance.now();
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/api/moderate/session',
-        payload: { name: 'aiko', password: `wrong-${attempt}` },
-      });
+      const response = await signInAnswer(
+        test,
+        { name: 'aiko', password: `wrong-${attempt}` },
+        guesser,
+      );
       results.push({ status: response.statusCode, ms: performance.now() - started });
     }
-    expect(results.map((result) => result.status)).toEqual([
-      401, 401, 401, 401, 401, 429, 429, 429, 429, 429,
-    ]);
-    // Each wrong answer waits at least twice as long as the one before (100, 200, 400 … ms);
+    expect(results.map((result) => result.status)).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    // Each answer after a wrong one waits twice as long as the one before (100, 200, 400 … ms);
     // the password check itself adds a load-dependent time on top, so only the floor is sure.
-    const waits = results.slice(0, 5).map((result) => result.ms);
-    waits.forEach((ms, index) => expect(ms).toBeGreaterThanOrEqual(100 * 2 ** index - 5));
-    expect(waits[4]).toBeGreaterThan(1500);
-
-    // Locked: even the right password is refused, from any address, until the window passes.
-    expect(await signIn(server, 'aiko', password)).toBeNull();
+    results
+      .slice(1, 5)
+      .forEach((result, index) => expect(result.ms).toBeGreaterThanOrEqual(100 * 2 ** index - 5));
+    // The guessing address is refused even the right password until the window passes ...
+    expect(await signIn(test, 'aiko', password, { remoteAddress: guesser })).toBeNull();
+    // ... while the moderator, from their own address, gets in after a bounded wait.
+    const started = performance.now();
+    expect(await signIn(test, 'aiko', password, { remoteAddress: '198.51.100.20' })).not.toBeNull();
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(800 - 5);
+    expect(waited).toBeLessThan(longestNameDelayMs + 5000);
     clock.advance(failureWindowMs + 1);
-    expect(await signIn(server, 'aiko', password)).not.toBeNull();
+    expect(await signIn(test, 'aiko', password, { remoteAddress: guesser })).not.toBeNull();
   });
+
+  it.each([
+    {
+      what: 'one name from hosts all over one IPv6 /64',
+      address: (i: number) => `2001:db8:5:5::${(i + 1).toString(16)}`,
+      name: () => 'aiko',
+      locksAfter: 5,
+    },
+    {
+      what: 'many names from one IPv4 address',
+      address: () => '198.51.100.9',
+      name: (i: number) => `guess${i}`,
+      locksAfter: 20,
+    },
+    {
+      what: 'many names from hosts all over one IPv6 /64',
+      address: (i: number) => `2001:db8:6:6:${(i + 1).toString(16)}::1`,
+      name: (i: number) => `guess${i}`,
+      locksAfter: 20,
+    },
+  ])('count $what as one address', async ({ address, name, locksAfter }) => {
+    server = await start({ env: { SIGN_INS_PER_MINUTE: '1000' } });
+    const statuses: number[] = [];
+    for (let i = 0; i <= locksAfter; i += 1) {
+      const response = await signInAnswer(server, { name: name(i), password: 'wrong' }, address(i));
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(locksAfter).fill(401), 429]);
+    // Another /64, or another IPv4 address, is counted apart.
+    const apart = await signInAnswer(
+      server,
+      { name: name(0), password: 'wrong' },
+      address(0).includes(':') ? '2001:db8:7:7::1' : '198.51.100.10',
+    );
+    expect(apart.statusCode).toBe(401);
+  });
+
   it.skipIf(store === 'SQLite')(
     'count wrong passwords spread over two instances together',
     async () => {
@@ -282,16 +304,18 @@ describe.each(stores)('moderator routes on $name', ({ name: store, databaseUrl }
         const statuses: number[] = [];
         for (let attempt = 0; attempt < 6; attempt += 1) {
           const instance = attempt % 2 === 0 ? test : other;
-          const response = await instance.app.inject({
-            method: 'POST',
-            url: '/api/moderate/session',
-            payload: { name: 'aiko', password: `wrong-${attempt}` },
+          const response = await signInAnswer(instance, {
+            name: 'aiko',
+            password: `wrong-${attempt}`,
           });
           statuses.push(response.statusCode);
         }
         expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
         expect(await signIn(test, 'aiko', password)).toBeNull();
         expect(await signIn(other, 'aiko', password)).toBeNull();
+        expect(
+          await signIn(other, 'aiko', password, { remoteAddress: '192.0.2.9' }),
+        ).not.toBeNull();
       } finally {
         await other.close();
       }
@@ -570,9 +594,82 @@ describe.each(stores)('approve and reject on $name', ({ name: store, databaseUrl
     const photo = await test.app.inject({ method: 'GET', url: proposals[0]?.photoUrl ?? '' });
     expect(photo.rawPayload).toEqual(newer.photo);
   });
+
+  it('an approval fills the name a proposal lacks from the one it has', async () => {
+    server = await start();
+    const test = server;
+    const signed = await moderator(test);
+    const cases: [
+      string,
+      Record<string, unknown>,
+      Record<string, unknown> | undefined,
+      JsonObject,
+    ][] = [
+      [
+        'sent in English',
+        { NameEng: 'Bins by the exit', NameJap: '', 'English-Better': '' },
+        undefined,
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: 'Bins by the exit',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+      [
+        'sent in Japanese',
+        { NameEng: '', NameJap: '出口のごみ箱', 'English-Better': '' },
+        undefined,
+        { NameEng: '出口のごみ箱', NameJap: '出口のごみ箱', 'English-Better': '出口のごみ箱' },
+      ],
+      [
+        'a name of spaces',
+        { NameEng: 'Bins by the exit', NameJap: '   ', 'English-Better': '' },
+        undefined,
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: 'Bins by the exit',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+      [
+        "the moderator's own translation",
+        { NameEng: 'Bins by the exit', NameJap: '', 'English-Better': '' },
+        { NameJap: '出口のごみ箱' },
+        {
+          NameEng: 'Bins by the exit',
+          NameJap: '出口のごみ箱',
+          'English-Better': 'Bins by the exit',
+        },
+      ],
+    ];
+    for (const [what, names, fields, published] of cases) {
+      const { key } = await propose(test, names);
+      const answer = await test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/proposals/${key}/approve`,
+        headers: signed.headers,
+        payload: fields ? { fields } : {},
+      });
+      expect(answer.statusCode, what).toBe(200);
+      const record = approvedList(await test.folder.nodes.value('tokyo')).find(
+        (child) => child.No === answer.json<{ no: number }>().no,
+      );
+      expect(record, what).toMatchObject(published);
+    }
+
+    const nameless = await propose(test, { NameEng: ' ', NameJap: '', 'English-Better': '' });
+    const refused = await test.app.inject({
+      method: 'POST',
+      url: `/api/moderate/proposals/${nameless.key}/approve`,
+      headers: signed.headers,
+      payload: {},
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(Object.keys((await test.folder.nodes.value('pending')) ?? {})).toEqual([nameless.key]);
+  });
 });
 
-describe.each(stores)('change and deletion requests on $name', ({ databaseUrl }) => {
+describe.each(stores)('change and deletion requests on $name', ({ name: store, databaseUrl }) => {
   const start = async (options: Parameters<typeof startStoreTestServer>[1] = {}) =>
     startStoreTestServer(await databaseUrl(), options);
 
@@ -679,6 +776,152 @@ describe.each(stores)('change and deletion requests on $name', ({ databaseUrl })
       'change-location-and-photo',
     ]);
     expect(actions[1]?.before?.NameEng).toBe('Approved 6');
+  });
+
+  async function openRequests(test: Server, signed: Signed) {
+    return (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/requests',
+        headers: signed.headers,
+      })
+    ).json<{
+      requests: { id: number; kind: string; requested: JsonObject | null }[];
+    }>().requests;
+  }
+
+  const auditOf = async (test: Server, signed: Signed) =>
+    (
+      await test.app.inject({
+        method: 'GET',
+        url: '/api/moderate/audit',
+        headers: signed.headers,
+      })
+    ).json<{
+      entries: { action: string; before: JsonObject | null; after: JsonObject | null }[];
+    }>().entries;
+
+  it('keeps the requested values beside the text, and an older request without them', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [5]);
+    const signed = await moderator(test);
+    const requested = { SatOp: '10:00', SatCl: '16:00', Paper: 1, NameJap: '東口のごみ箱' };
+    await request(test, { kind: 'change', locationNo: 5, text: 'Opening Hours Change', requested });
+    await request(test, { kind: 'change', locationNo: 5, text: 'From an older app.' });
+    expect((await openRequests(test, signed)).map((item) => item.requested)).toEqual([
+      null,
+      requested,
+    ]);
+  });
+
+  it.skipIf(store !== 'SQLite')(
+    'a data folder kept before requests carried their values keeps its requests',
+    async () => {
+      const parentDir = tempDir('older-requests');
+      const dataDir = join(parentDir, 'data');
+      mkdirSync(dataDir, { recursive: true });
+      // The table as the server made it then, with one open request in it.
+      const old = new BetterSqlite3(join(dataDir, databaseFileName));
+      old.exec(`CREATE TABLE location_requests (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, location_no INTEGER NOT NULL,
+      text TEXT NOT NULL, photo BLOB, photo_type TEXT, guest TEXT, received_at INTEGER NOT NULL,
+      status TEXT NOT NULL DEFAULT 'open', closed_by TEXT, closed_at INTEGER) STRICT`);
+      old
+        .prepare(
+          'INSERT INTO location_requests (kind, location_no, text, received_at) VALUES (?, ?, ?, ?)',
+        )
+        .run('change', 5, 'Opening Hours Change for SAT', 1);
+      old.close();
+
+      server = await startTestServer({ parentDir });
+      const test = server;
+      await seedTokyo(test, [5]);
+      const signed = await moderator(test);
+      await request(test, {
+        kind: 'change',
+        locationNo: 5,
+        text: 'New',
+        requested: { SatOp: '10:00' },
+      });
+      expect((await openRequests(test, signed)).map((item) => [item.kind, item.requested])).toEqual(
+        [
+          ['change', { SatOp: '10:00' }],
+          ['change', null],
+        ],
+      );
+    },
+  );
+
+  it('refuses a change that changes nothing and keeps the request open; a deletion only removes', async () => {
+    server = await start();
+    const test = server;
+    await seedTokyo(test, [5, 6]);
+    const signed = await moderator(test);
+    await request(test, { kind: 'change', locationNo: 5, text: 'Please check the hours.' });
+    await request(test, { kind: 'deletion', locationNo: 6, text: 'Deletion Request' });
+    const [deletion, change] = await openRequests(test, signed);
+    const apply = (id: number, payload: Record<string, unknown>) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/moderate/requests/${id}/apply`,
+        headers: signed.headers,
+        payload,
+      });
+    const tokyoBefore = await test.folder.nodes.value('tokyo');
+
+    const refusals: [string, number, Record<string, unknown>, number, string][] = [
+      ['no fields', change!.id, {}, 409, 'no-change'],
+      [
+        'the values it has',
+        change!.id,
+        { fields: { NameEng: 'Approved 5', Burn: 1 } },
+        409,
+        'no-change',
+      ],
+      [
+        'a photo the request does not have',
+        change!.id,
+        { usePhoto: true },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a deletion applied as a change',
+        deletion!.id,
+        { fields: { descEng: 'x' } },
+        400,
+        'invalid-argument',
+      ],
+      ['a deletion applied with nothing', deletion!.id, {}, 400, 'invalid-argument'],
+    ];
+    for (const [what, id, payload, status, code] of refusals) {
+      const answer = await apply(id, payload);
+      expect(answer.statusCode, what).toBe(status);
+      expect(answer.json<{ error: { code: string } }>().error.code, what).toBe(code);
+    }
+    expect(await test.folder.nodes.value('tokyo')).toEqual(tokyoBefore);
+    expect((await openRequests(test, signed)).map((item) => item.id)).toEqual([
+      deletion!.id,
+      change!.id,
+    ]);
+    expect((await auditOf(test, signed)).map((entry) => entry.action)).not.toContain(
+      'change-location',
+    );
+
+    expect((await apply(change!.id, { fields: { SatOp: '10:00', Paper: 1 } })).statusCode).toBe(
+      200,
+    );
+    expect((await apply(deletion!.id, { remove: true })).statusCode).toBe(200);
+    const [removal, changed] = await auditOf(test, signed);
+    expect(removal).toMatchObject({ action: 'remove-location', after: null });
+    expect(removal?.before?.No).toBe(6);
+    // The log's two records differ in what was applied, and only in that.
+    const differing = Object.keys(changed?.after ?? {}).filter(
+      (key) => changed?.before?.[key] !== changed?.after?.[key],
+    );
+    expect(changed?.action).toBe('change-location');
+    expect(differing.sort()).toEqual(['Paper', 'SatOp']);
   });
 });
 

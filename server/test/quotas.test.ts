@@ -99,6 +99,40 @@ describe('guests made per address', () => {
     const answers = await Promise.all(Array.from({ length: 250 }, () => mint()));
     expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
   });
+
+  it('by default lets a school of 1,000 behind one address in within an hour, and no flood', async () => {
+    server = await startTestServer({ clock });
+    const started = now;
+    // The first 250 come at once, the rest one every few seconds until the hour is out.
+    const firstWave = await Promise.all(Array.from({ length: 250 }, () => mint()));
+    expect(firstWave.filter((answer) => answer.statusCode !== 200)).toEqual([]);
+    const refused: number[] = [];
+    for (let person = 250; person < 1000; person++) {
+      now = started + Math.round(((person - 249) * 3_600_000) / 751);
+      if ((await mint()).statusCode !== 200) refused.push(person);
+    }
+    expect(refused).toEqual([]);
+    // Another thousand on top within the same hour are too many.
+    const flood = await Promise.all(Array.from({ length: 1000 }, () => mint()));
+    expect(flood.filter((answer) => answer.statusCode === 429).length).toBeGreaterThan(500);
+    now = started;
+  });
+
+  it('takes its burst and its hourly number from two settings', async () => {
+    server = await startTestServer({
+      clock,
+      env: { QUOTA_GUESTS_PER_ADDRESS_HOUR: '60', QUOTA_GUESTS_PER_ADDRESS_BURST: '5' },
+    });
+    for (let i = 0; i < 5; i++) expect((await mint()).statusCode).toBe(200);
+    const refused = await mint();
+    expect(refused.statusCode).toBe(429);
+    // Sixty an hour: one a minute comes back.
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json().error.message).toMatch(/5 at once, 60 an hour/);
+    now += 60_000;
+    expect((await mint()).statusCode).toBe(200);
+    expect((await mint()).statusCode).toBe(429);
+  });
 });
 
 describe('uploads per guest and per address', () => {
@@ -194,6 +228,68 @@ describe('uploads per guest and per address', () => {
     // Uploads that end without their bytes give their room back.
     await Promise.all(letIn.slice(2).map((held) => held.abandon()));
     expect((await upload(authorization, 1001, jpegBytes(photo))).statusCode).toBe(200);
+  });
+
+  it('does not count refused uploads against real ones: ten guests refused 500 times leave a classmate room', async () => {
+    server = await startTestServer({ clock });
+    const address = '198.51.100.7';
+    const guests = await Promise.all(Array.from({ length: 10 }, () => server.guest()));
+    let no = 1;
+    const refusedStatuses = new Set<number>();
+    for (const [index, guest] of guests.entries()) {
+      for (let i = 0; i < 50; i++) {
+        // Not a photo, a number reserved by nobody, or too large: each refused before storing.
+        const kind = (index + i) % 3;
+        const uid = uidOf(guest.authorization);
+        const answer =
+          kind === 0
+            ? await upload(guest.authorization, no++, Buffer.from('not a photo at all'), address)
+            : kind === 1
+              ? await server.app.inject({
+                  method: 'PUT',
+                  url: `/api/storage/pending-images/${90_000 + no++}.jpg`,
+                  headers: { authorization: guest.authorization, 'content-type': 'image/jpeg' },
+                  payload: jpegBytes(100),
+                  remoteAddress: address,
+                })
+              : (server.reserve(uid, no),
+                await server.app.inject({
+                  method: 'PUT',
+                  url: `/api/storage/pending-images/${no++}.jpg`,
+                  headers: {
+                    authorization: guest.authorization,
+                    'content-type': 'image/jpeg',
+                    'content-length': String(11 * 1024 * 1024),
+                  },
+                  payload: jpegBytes(100),
+                  remoteAddress: address,
+                }));
+        refusedStatuses.add(answer.statusCode);
+      }
+    }
+    expect([...refusedStatuses].sort()).toEqual([400, 403, 413]);
+    // The same guests still have every real upload of their day, and so does a classmate.
+    const classmate = await server.guest();
+    expect((await upload(classmate.authorization, no++, jpegBytes(2000), address)).statusCode).toBe(
+      200,
+    );
+    expect((await upload(guests[0]!.authorization, no, jpegBytes(2000), address)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('bounds refused uploads with an allowance of their own', async () => {
+    server = await startTestServer({ clock, env: { QUOTA_UPLOADS_PER_GUEST_DAY: '2' } });
+    const { authorization } = await server.guest();
+    const statuses: number[] = [];
+    for (let no = 1; no <= 12; no++) {
+      statuses.push((await upload(authorization, no, Buffer.from('not a photo'))).statusCode);
+    }
+    // Five times the real uploads may be refused; past them the guest waits like any other.
+    expect(statuses).toEqual([...Array<number>(10).fill(400), 429, 429]);
+    expect((await upload(authorization, 20, jpegBytes(100))).statusCode).toBe(429);
+    now += day;
+    expect((await upload(authorization, 20, jpegBytes(100))).statusCode).toBe(200);
   });
 
   it('lets a person propose ten places a day with large photos, and retry some', async () => {

@@ -109,11 +109,10 @@ describe('security headers', () => {
     expect(policy['style-src']).toEqual(["'self'"]);
     expect(policy['worker-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
-    // The default tiles host from the app's settings, the style's own hosts, GSI's geocoder.
+    // The style's own hosts (the build names no tiles of its own by default), GSI's geocoder.
     expect(policy['connect-src']).toEqual(
       expect.arrayContaining([
         "'self'",
-        'https://tiles.openfreemap.org',
         'https://fonts.example.org',
         'https://tiles.example.net',
         'https://mreversegeocoder.gsi.go.jp',

@@ -29,7 +29,12 @@ describe('server settings', () => {
         databaseUrl: undefined,
         model: { name: 'gpt-4o-mini', baseUrl: undefined },
         smtp: { port: 587, host: undefined },
-        limits: { guestsPerAddressHour: 300, requestTimeoutMs: 120_000, addressFactor: 10 },
+        limits: {
+          guestsPerAddressHour: 1000,
+          guestsPerAddressBurst: 300,
+          requestTimeoutMs: 120_000,
+          addressFactor: 10,
+        },
       },
     });
     const taken = loadSettings({ QUOTA_UPLOAD_MB_PER_GUEST_DAY: '20', REQUEST_TIMEOUT_S: '30' });
@@ -134,6 +139,22 @@ describe('server settings', () => {
       expect(result.errors).toHaveLength(3);
       expect(result.errors.join('\n')).not.toContain('hunter2');
     }
+  });
+
+  it.each([
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t-pw@api.example.com'],
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t-pw@api.example.com/v1'],
+    ['MODEL_BASE_URL', 'ftp://relay:s3cr3t-pw@api.example.com'],
+    ['MODEL_BASE_URL', 'https://api.example.com/?api_key=s3cr3t-pw'],
+    ['MODEL_BASE_URL', 'https://relay:s3cr3t pw@api example com'],
+    ['PUBLIC_BASE_URL', 'https://editor:s3cr3t-pw@tavo.example'],
+    ['SMTP_HOST', 'mailer:s3cr3t-pw@smtp.example.com'],
+  ])('refuses %s with credentials in it without echoing them (%s)', (name, value) => {
+    const result = loadSettings({ ...smtp, [name]: value });
+    expect(result.ok).toBe(false);
+    const errors = result.ok ? [] : result.errors;
+    expect(errors.join('\n')).toContain(name);
+    expect(errors.join('\n')).not.toMatch(/s3cr3t/);
   });
 
   it('reads an empty value as not set', () => {

@@ -135,6 +135,48 @@ it('cuts off a connection that never begins its TLS handshake', async () => {
   }
 });
 
+it('counts the headers timeout of an HTTPS connection from its start, not from the end of a late handshake', async () => {
+  // Headers within 3 s; the handshake itself may take as long.
+  const server = await startTestServer({ env: { REQUEST_TIMEOUT_S: '3' }, tls });
+  // Between the client and the server: the client's bytes are held back 2 s, so its handshake
+  // ends after 2 s, well within its own limit; then it says nothing.
+  const lateMs = 2000;
+  let serverPort = 0;
+  const proxy = createServer((client) => {
+    const upstream = connect(serverPort, '127.0.0.1');
+    const opensAt = Date.now() + lateMs;
+    client.on('data', (chunk: Buffer) => {
+      setTimeout(() => upstream.write(chunk), Math.max(0, opensAt - Date.now()));
+    });
+    upstream.on('data', (chunk: Buffer) => client.write(chunk));
+    upstream.on('close', () => client.destroy());
+    for (const socket of [client, upstream]) socket.on('error', () => undefined);
+  });
+  try {
+    serverPort = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const { port } = proxy.address() as AddressInfo;
+    const started = Date.now();
+    let handshakeAt: number | undefined;
+    const { heldMs } = await hold(
+      () => {
+        const socket = connectTls({ port, host: '127.0.0.1', rejectUnauthorized: false });
+        socket.once('secureConnect', () => (handshakeAt = Date.now() - started));
+        return socket;
+      },
+      '',
+      '',
+      10_000,
+    );
+    expect(handshakeAt).toBeGreaterThanOrEqual(lateMs);
+    // As on plain HTTP: the headers' 3 s run from the connection's start (checked twice a second).
+    expect(heldMs, `handshake done at ${handshakeAt} ms`).toBeLessThan(3000 + 1000);
+  } finally {
+    await new Promise((resolve) => proxy.close(resolve));
+    await server.close();
+  }
+});
+
 describe('near the limit on open files', () => {
   const parent = tempDir('crowded');
   afterAll(killStarted);

@@ -144,11 +144,18 @@ describe('markerInformationFrom', () => {
     }
   });
 
-  it('shows the Japanese name in Japanese even when it is empty', () => {
-    const unnamed = TrashLocation.create({ nameEng: 'Only English' });
-    expect(
-      markerInformationFrom(unnamed, { language: 'ja', userPosition: user, imageUrl: '' }).name,
-    ).toBe('');
+  // A place approved with its name in one language only must not be a row without a title.
+  it.each([
+    ['ja', { nameEng: 'Only English' }, 'Only English'],
+    ['ja', { nameEng: 'Only English', nameJap: '  ' }, 'Only English'],
+    ['en', { nameJap: '日本語だけ' }, '日本語だけ'],
+    ['en', { nameEng: ' \t', nameJap: '日本語だけ' }, '日本語だけ'],
+    ['ja', { nameEng: 'Both', nameJap: '両方' }, '両方'],
+  ])('in %s names %j as %j', (language, names, name) => {
+    const stored = TrashLocation.create(names);
+    const entry = markerInformationFrom(stored, { language, userPosition: user, imageUrl: '' });
+    expect(entry.name).toBe(name);
+    expect(entry.nameJap).toBe(stored.nameJap);
   });
 
   it('reads flags of 1 or more as taken and ignores flags of no kind', () => {

@@ -8,7 +8,7 @@ import type { TrashLocation } from './TrashLocation';
 export interface MarkerInformation {
   readonly position: LatLng;
   readonly imageUrl: string;
-  /** Name in the entry's language; also the marker's identity on the map. */
+  /** Name in the entry's language, or in the other one when it has none there. */
   readonly name: string;
   readonly nameJap: string;
   readonly distanceText: string;
@@ -59,6 +59,14 @@ export function distanceLabel(meters: number): string {
 
 type EntryDraft = { -readonly [K in keyof MarkerInformation]: MarkerInformation[K] };
 
+/**
+ * `preferred` unless it is empty or only spaces, then `other`: a place named in one language
+ * only still has a title on the other language's screens.
+ */
+export function nameOr(preferred: string, other: string): string {
+  return preferred.trim() === '' ? other : preferred;
+}
+
 export function markerInformationFrom(
   location: TrashLocation,
   { language, userPosition, imageUrl }: EntryContext,
@@ -74,7 +82,9 @@ export function markerInformationFrom(
   const entry: EntryDraft = {
     position: Object.freeze(makeLatLng(location.latitude, location.longitude)),
     imageUrl,
-    name: japanese ? location.nameJap : location.nameEng,
+    name: japanese
+      ? nameOr(location.nameJap, location.nameEng)
+      : nameOr(location.nameEng, location.nameJap),
     nameJap: location.nameJap,
     distanceText: userPosition ? distanceLabel(distance) : '',
     hasPet: false,

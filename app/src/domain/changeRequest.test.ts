@@ -6,6 +6,7 @@ import {
   deletionRequestText,
   initialChangeDraft,
   pickerStartTime,
+  requestedValues,
   type ChangeRequestDraft,
 } from './changeRequest';
 import { emptyMarkerInformation, type MarkerInformation } from './MarkerInformation';
@@ -100,6 +101,57 @@ describe('change request body', () => {
       `${lines()}\n\nThe image was updated. Please check the attachment.`,
     );
     expect(changeRequestText(lines(), false)).toBe(lines());
+  });
+});
+
+describe('requested values', () => {
+  // The same edits the mail lists, as the record stores them, for the console to fill in.
+  it.each<[string, Edit, string, Record<string, string | number>]>([
+    ['nothing changed', () => ({}), 'en', {}],
+    [
+      "the mailbox's example",
+      (draft) => ({
+        description: 'Left of the ticket gate',
+        selectedCategories: [...draft.selectedCategories, 'Paper'],
+        timeFields: { ...draft.timeFields, sat: { opening: '10:00', closing: '16:00' } },
+      }),
+      'en',
+      { descEng: 'Left of the ticket gate', Paper: 1, SatOp: '10:00', SatCl: '16:00' },
+    ],
+    [
+      'a new name in English, which is both English names',
+      () => ({ name: 'East Exit Bins' }),
+      'en',
+      { NameEng: 'East Exit Bins', 'English-Better': 'East Exit Bins' },
+    ],
+    [
+      'a new name and description in Japanese',
+      () => ({ name: '東口の回収箱', description: '改札の左' }),
+      'ja',
+      { NameJap: '東口の回収箱', descJap: '改札の左' },
+    ],
+    [
+      'Can dropped, and a moved pin',
+      () => ({
+        selectedCategories: ['PET'],
+        selectedLocation: { latitude: 35.6581, longitude: 139.7017 },
+      }),
+      'en',
+      { Cans: 0, lat: 35.6581, long: 139.7017 },
+    ],
+    [
+      'kinds only reordered, and a closing time alone',
+      (d) => ({
+        selectedCategories: ['PET', 'Can'],
+        timeFields: { ...d.timeFields, wed: { opening: '', closing: '18:00' } },
+      }),
+      'en',
+      { WedCl: '18:00' },
+    ],
+  ])('%s', (_case, edit, language, expected) => {
+    const location = language === 'ja' ? eastExitJa : eastExit;
+    const draft = initialChangeDraft(location, language);
+    expect(requestedValues(location, { ...draft, ...edit(draft) })).toEqual(expected);
   });
 });
 

@@ -1,7 +1,8 @@
 // Change and deletion requests: the plain texts the project's mailbox receives. The reviewer reads
 // them by eye, so a change request lists only what the user actually changed.
 
-import { categoryNamesOf } from './categories';
+import type { FlagKey, RequestedValues } from '@tavo/contract';
+import { WASTE_KINDS, categoryNamesOf } from './categories';
 import type { LatLng } from './geo';
 import { formatTime } from './hours';
 import type { MarkerInformation } from './MarkerInformation';
@@ -19,6 +20,8 @@ export type TimeFields = Readonly<Record<DayKey, DayTimeFields>>;
 
 /** What the change form holds when it is sent. */
 export interface ChangeRequestDraft {
+  /** Language of the moment the form opened: its name and description fields are in it. */
+  language: string;
   /** The name field's text when the form opened. */
   startName: string;
   name: string;
@@ -46,6 +49,7 @@ export function initialChangeDraft(
   const japanese = language === 'ja';
   const name = japanese ? location.nameJap : location.englishBetter;
   return {
+    language,
     startName: name,
     name,
     description: japanese ? location.descJap : location.description,
@@ -105,6 +109,45 @@ export function generateEmailBody(location: MarkerInformation, draft: ChangeRequ
     );
   }
   return lines.map((line) => `${line}\n`).join('');
+}
+
+/**
+ * The same changes as `generateEmailBody` lists, as the record stores them, so that a moderator
+ * is shown them filled in instead of typing them again from the mail. The name field stands for
+ * the English name and display name in English, the Japanese name in Japanese; the description
+ * field for the description in the form's language. Kinds count as changed by what is taken, not
+ * by their order.
+ */
+export function requestedValues(
+  location: MarkerInformation,
+  draft: ChangeRequestDraft,
+): RequestedValues {
+  const japanese = draft.language === 'ja';
+  const requested: RequestedValues = {};
+  if (draft.name !== draft.startName) {
+    if (japanese) requested.NameJap = draft.name;
+    else Object.assign(requested, { NameEng: draft.name, 'English-Better': draft.name });
+  }
+  if (draft.description !== location.description) {
+    requested[japanese ? 'descJap' : 'descEng'] = draft.description;
+  }
+  const from = location.position;
+  const to = draft.selectedLocation;
+  if (from.latitude !== to.latitude || from.longitude !== to.longitude) {
+    Object.assign(requested, { lat: to.latitude, long: to.longitude });
+  }
+  for (const kind of WASTE_KINDS) {
+    const taken = draft.selectedCategories.includes(kind.categoryName);
+    if (taken !== location[kind.displayFlag]) requested[kind.recordKey as FlagKey] = taken ? 1 : 0;
+  }
+  for (const day of DAY_KEYS) {
+    const old = storedDayTimes(location, day);
+    const now = draft.timeFields[day];
+    const stem = `${day[0]!.toUpperCase()}${day.slice(1)}` as Capitalize<DayKey>;
+    if (now.opening !== old.opening) requested[`${stem}Op`] = now.opening;
+    if (now.closing !== old.closing) requested[`${stem}Cl`] = now.closing;
+  }
+  return requested;
 }
 
 /** The text sent for a change request; a new photo is pointed out after the body. */

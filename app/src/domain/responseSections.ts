@@ -17,9 +17,28 @@ const SECTION_MARKERS: readonly (readonly [marker: string, section: SectionName]
 ];
 
 /**
+ * A bullet or a step number the model wrote before a line: a dash, star or plus followed by a
+ * blank, a bullet sign, or a number such as "1.", "2)", "(3)", "１．" or "②". A number runs into
+ * its text only in the full-width forms, so "1.5 L" and "2L bottle" stay as they are.
+ */
+const OWN_LIST_MARKER =
+  /^(?:[-*+–—](?=\s|$)|[•・●○◦▪‣⁃]|[0-9]{1,3}[.)](?=\s|$)|[0-9０-９]{1,3}[．）、]|[(（][0-9０-９]{1,3}[)）]|[①-⑳])\s*/u;
+
+/** The line's text without the model's own list markers (stacked ones too). */
+function withoutOwnMarker(line: string): string {
+  let text = line;
+  for (let marker = OWN_LIST_MARKER.exec(text); marker; marker = OWN_LIST_MARKER.exec(text)) {
+    text = text.slice(marker[0].length);
+  }
+  return text;
+}
+
+/**
  * The three sections of an answer body, each with its non-blank lines trimmed, in answer order.
  * A line holding a marker starts that section and is itself dropped, as is everything before the
- * first marker; the answer's own markup ("- Item", "1. …", "# …") is kept as it stands.
+ * first marker. The result view sets its own bullet before every line, so the model's own bullet
+ * or step number is taken off ("- Item" is "Item"); a line of nothing else is dropped. Other
+ * markup ("# …") is kept as it stands.
  */
 export function parseResponseSections(text: string | null | undefined): ResponseSections {
   const sections: ResponseSections = { items: [], disposal: [], notes: [] };
@@ -31,22 +50,26 @@ export function parseResponseSections(text: string | null | undefined): Response
       current = marked[1];
       continue;
     }
-    const trimmed = line.trim();
-    if (trimmed !== '' && current) sections[current].push(trimmed);
+    const shown = withoutOwnMarker(line.trim()).trim();
+    if (shown !== '' && current) sections[current].push(shown);
   }
   return sections;
 }
 
+/** The words of a line: parted by any run of blanks or tabs, never empty. */
+function wordsOf(line: string): string[] {
+  const trimmed = line.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s+/);
+}
+
 /**
- * The second word of the body's first line, split at single blanks, or null when that line has
- * fewer than two words. The body starts after the answer's first line, so this is a class word
- * only when the model wrote a second line of two or more words before its sections.
+ * The second word of the body's first line, or null when that line has fewer than two words.
+ * The body starts after the answer's first line, so this is a class word only when the model
+ * wrote a second line of two or more words before its sections.
  */
 export function getWardCategory(responseBody: string | null | undefined): string | null {
   if (responseBody == null) return null;
-  const firstLine = responseBody.split('\n', 1)[0] ?? '';
-  const words = firstLine.split(' ');
-  return words.length >= 2 ? (words[1] ?? null) : null;
+  return wordsOf(responseBody.split('\n', 1)[0] ?? '')[1] ?? null;
 }
 
 export interface SortingAnswer {
@@ -59,15 +82,15 @@ export interface SortingAnswer {
 }
 
 /**
- * Splits the model's text into its first-line words and the rest. Words are split at every
- * single blank, so two blanks in a row give an empty word; words past the second are ignored.
+ * Splits the model's text into its first-line words and the rest. Any run of blanks parts two
+ * words (two blanks in a row give no empty class word); words past the second are ignored.
  */
 export function splitSortingAnswer(content: string): SortingAnswer {
   const [firstLine = '', ...rest] = content.split('\n');
-  const words = firstLine.trim().split(' ');
+  const words = wordsOf(firstLine);
   return {
     category: words[0] ?? '',
-    wardCategory: words.length >= 2 ? (words[1] ?? null) : null,
+    wardCategory: words[1] ?? null,
     responseBody: rest.join('\n').trim(),
   };
 }

@@ -8,6 +8,9 @@ import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
 import { lazyRequestMailer } from './mailer/lazy';
 import { createLazyMapView } from './lazyMapView';
+import { createServiceWorkerOfflineMaps } from './offlineMap';
+import { createRelayAnswerReports } from './reports';
+import { createWebShareLinkSharer } from './share';
 import { markerIcons } from './map/markerIcons';
 import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
@@ -70,5 +73,11 @@ export function createPlatform(config: AppConfig): AppPlatform {
     sortingModel: createRelaySortingModel({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
     photoConverter: createCanvasPhotoConverter(),
     requestMailer: lazyRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
+    offlineMaps: createServiceWorkerOfflineMaps({
+      styleUrl: config.mapStyleUrl,
+      tilesUrl: config.mapTilesUrl,
+    }),
+    linkSharer: createWebShareLinkSharer(),
+    answerReports: createRelayAnswerReports({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
   };
 }

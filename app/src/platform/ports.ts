@@ -2,7 +2,7 @@
 // the adapters under platform/<facility>/ are checked against them with `satisfies`, and the
 // in-memory fakes under testing/fakes/ stand in for them in tests.
 
-import type { JsonValue, NodeName, PushBody } from '@tavo/contract';
+import type { JsonValue, NodeName, PushBody, RequestedValues } from '@tavo/contract';
 
 export type { JsonObject, JsonValue } from '@tavo/contract';
 
@@ -182,7 +182,12 @@ export interface Launcher {
   launch(url: string): Promise<boolean>;
 }
 
+/** The phone's operating system, as far as its browser tells it. */
+export type DeviceSystem = 'ios' | 'android' | 'other';
+
 export interface AppLifecycle {
+  /** The system the app runs on: guides lead with what is said for it. */
+  readonly system: DeviceSystem;
   /** Called when the app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
   /** Keeps the app upright where the platform allows; resolves either way. */
@@ -248,6 +253,8 @@ export interface RequestMailer {
     locationNo: number;
     text: string;
     attachment?: File | null;
+    /** A change request's changes as the record stores them, for the moderators. */
+    requested?: RequestedValues;
   }): Promise<void>;
 }
 
@@ -305,11 +312,22 @@ export interface MapViewOptions {
   language?: LanguageCode;
   onCameraMove?: (camera: CameraPosition) => void;
   onTap?: (position: LatLng) => void;
+  /**
+   * Told true when part of the base map could not be had (offline, or its host unreachable):
+   * what the phone kept still shows, the rest stays blank. Told false once the connection is
+   * back and the view is fetching the rest again.
+   */
+  onBasemapMissing?: (missing: boolean) => void;
 }
 
 export interface MapViewHandle {
-  /** Fulfilled once the view has drawn its first frame. */
+  /** Fulfilled once the view has drawn its first frame; never, for a view that cannot draw. */
   readonly controller: Promise<MapController>;
+  /**
+   * True when the browser cannot draw a map at all (no WebGL2): the view shows nothing, and the
+   * screen should say so rather than stay blank.
+   */
+  readonly cannotDraw?: boolean;
   /** Registers an icon from PNG bytes, drawn at `width` by `height` CSS pixels. */
   addIcon(name: string, png: Uint8Array, width: number, height: number): Promise<void>;
   /** Replaces every marker the view shows (by `key`, only the ones that changed). */
@@ -327,6 +345,72 @@ export interface MapView {
   /** Fetches the view's code into the browser's cache without running it, at idle priority. */
   prefetch?(): void;
   create(options: MapViewOptions): MapViewHandle;
+}
+
+// ---- The base map kept offline ----------------------------------------------------------------
+
+export interface OfflineMapArea {
+  /** What the kept map is called again later: the ward's name ("shinjuku"). */
+  name: string;
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+export interface KeptMap {
+  area: string;
+  bytes: number;
+}
+
+export interface OfflineMapPlan {
+  /** What keeping the area downloads. */
+  bytes: number;
+  /** False when the tile host tells no sizes and `bytes` is reckoned from a few tiles. */
+  exact: boolean;
+  /**
+   * Fetches and keeps every piece, telling the bytes done so far after each. Rejects when a
+   * piece cannot be had (what was kept stays, so a second run goes on from there) or on abort.
+   */
+  keep(onProgress: (doneBytes: number) => void, signal: AbortSignal): Promise<KeptMap>;
+}
+
+export interface OfflineMaps {
+  /** What keeping `area` would take; null where the phone cannot keep a map (no worker). */
+  plan(area: OfflineMapArea): Promise<OfflineMapPlan | null>;
+  /** The area kept now, if any. */
+  kept(): Promise<KeptMap | null>;
+  /** Drops the kept area (the map seen while online stays, within its bound). */
+  remove(): Promise<void>;
+}
+
+// ---- Sharing a link ----------------------------------------------------------------------------
+
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface LinkSharer {
+  /**
+   * Offers the app's own page at `path` ("/point/12") to another app with the system's share
+   * sheet where the browser has one, else copies its address. Rejects when neither works.
+   */
+  share(link: { title: string; path: string }): Promise<ShareOutcome>;
+}
+
+// ---- A scan answer reported as wrong -------------------------------------------------------------
+
+export interface AnswerReport {
+  /** The photo the scan sent, as it was sent. */
+  photo: Blob;
+  ward: string;
+  /** The model's whole answer as the result screen read it. */
+  answer: string;
+  /** What the user adds; may be empty. */
+  note: string;
+}
+
+export interface AnswerReports {
+  /** Puts the report in the moderators' queue; rejects with the server's reason. */
+  send(report: AnswerReport): Promise<void>;
 }
 
 // ---- All ports together ----------------------------------------------------------------------------
@@ -347,6 +431,9 @@ export interface Platform {
   readonly sortingModel: SortingModel;
   readonly photoConverter: PhotoConverter;
   readonly requestMailer: RequestMailer;
+  readonly offlineMaps: OfflineMaps;
+  readonly linkSharer: LinkSharer;
+  readonly answerReports: AnswerReports;
 }
 
 // ---- The app's own files -----------------------------------------------------------------------

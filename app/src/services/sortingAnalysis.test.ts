@@ -178,7 +178,13 @@ describe('the answer', () => {
 
   const relayError = (code: string) => JSON.stringify({ error: { code, message: code } });
   it.each([
-    ['status 500', { status: 500, body: chatCompletionBody('Can Resource') }, 'badAnswer'],
+    // A host's own server error is a host that does not answer, not an answer misread.
+    ['status 500', { status: 500, body: chatCompletionBody('Can Resource') }, 'hostDown'],
+    [
+      'status 500 with an error of the host',
+      { status: 500, body: relayError('server_error') },
+      'hostDown',
+    ],
     ['status 401', { status: 401, body: '{"error":{"code":"unauthenticated"}}' }, 'badAnswer'],
     [
       'no model host set',

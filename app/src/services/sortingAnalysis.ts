@@ -131,7 +131,9 @@ export function failureOfStatus(status: number, body: string): ScanFailure {
   const code = errorCodeOfAnswer(body);
   if (code === 'model-not-configured' || code === 'upstream-refused-key') return 'notConfigured';
   if (status === 429) return 'busy';
-  if (status === 502 || status === 503 || status === 504) return 'hostDown';
+  // Any server error (the host's own 500 as much as the relay's 502 to 504): the service does
+  // not answer now. Only an answer that came whole can be one that could not be read.
+  if (status >= 500 && status <= 599) return 'hostDown';
   return 'badAnswer';
 }
 

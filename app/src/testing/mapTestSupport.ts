@@ -2,7 +2,8 @@
 // services wired to the fake storage, and a page started on a fake view.
 
 import { TrashLocation } from '../domain/TrashLocation';
-import type { JsonObject } from '../platform/ports';
+import type { MarkerInformation } from '../domain/MarkerInformation';
+import type { JsonObject, MapMarker } from '../platform/ports';
 import { FakeBackend, settle } from './fakes';
 import { ImageFetcher } from '../services/ImageFetcher';
 import type { MessageBarRequest, MessageBars } from '../ui/messageBar';
@@ -90,6 +91,20 @@ export async function flush(): Promise<void> {
   await settle();
   await nextFrame();
   await settle();
+}
+
+/**
+ * The names of the entries behind the markers the view shows, in the view's order: a marker is
+ * known by its location number, its name is its entry's.
+ */
+export function markerNames(
+  page: { allEntries: { items: readonly MarkerInformation[] } },
+  view: { markers: readonly MapMarker[] },
+): string[] {
+  return view.markers.map(
+    (marker) =>
+      page.allEntries.items.find((entry) => String(entry.locationNo) === marker.id)?.name ?? '',
+  );
 }
 
 export function numbersOf(entries: readonly { locationNo: number }[]): number[] {

@@ -16,5 +16,6 @@ export {
   type PageTransition,
 } from './pageStack';
 export { LiveList, useLiveList } from './liveList';
+export { MapNote } from './MapNote';
 export { slideName, useSlideCarousel } from './carousel';
 export { useMounted } from './useMounted';

@@ -9,7 +9,7 @@ import ja from '../../public/assets/translations/ja.json';
 import { WASTE_KINDS } from '../domain/categories';
 import { weekHours } from '../domain/hours';
 import { TrashLocation } from '../domain/TrashLocation';
-import { editableFields, positionFields } from '../screens/moderate/RecordFields';
+import { editableFields, hourSlots, positionFields } from '../screens/moderate/recordFieldSpecs';
 
 // The keys the code looks up, read from its sources rather than kept by hand, so that a key
 // removed from both tables fails here even when no test renders the text. A key is taken where
@@ -108,6 +108,7 @@ const keysPassedAsValues = [
   'moderate_approved',
   'moderate_rejected',
   'moderate_applied',
+  'moderate_removed',
   'moderate_dismissed',
 ];
 // Built at run time from the code's tables. (The console's names of audit actions come from the
@@ -116,6 +117,7 @@ const builtKeys = [
   ...WASTE_KINDS.map((kind) => kind.categoryTextKey),
   ...weekHours(TrashLocation.create()).map((day) => day.labelKey),
   ...[...editableFields, ...positionFields].map((field) => `moderate_field_${field}`),
+  ...hourSlots.map(([, key]) => key),
 ];
 
 // '' is a fallback (`t(caption ?? '')`), never a key.

@@ -40,6 +40,11 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
     optional: true,
   },
   {
+    table: 'moderator_second_factors',
+    columns: ['moderator', 'secret', 'used_step'],
+    optional: true,
+  },
+  {
     table: 'moderator_sessions',
     columns: ['id_hash', 'moderator', 'csrf', 'created_at', 'expires_at'],
     optional: true,
@@ -56,6 +61,7 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
       'kind',
       'location_no',
       'text',
+      'requested',
       'photo',
       'photo_type',
       'guest',
@@ -71,6 +77,23 @@ const copied: { table: string; columns: string[]; optional?: boolean }[] = [
     columns: ['id', 'at', 'moderator', 'action', 'subject', 'before', 'after'],
     optional: true,
   },
+  {
+    table: 'answer_reports',
+    columns: [
+      'id',
+      'ward',
+      'answer',
+      'note',
+      'photo',
+      'photo_type',
+      'guest',
+      'received_at',
+      'status',
+      'closed_by',
+      'closed_at',
+    ],
+    optional: true,
+  },
 ];
 
 /** What a target must not hold for a plain copy; also what `replace` clears. */
@@ -81,10 +104,12 @@ const targetTables = [
   'reservations',
   'objects',
   'moderator_sessions',
+  'moderator_second_factors',
   'moderators',
   'rejected_proposals',
   'location_requests',
   'moderation_audit',
+  'answer_reports',
   'sign_in_failures',
   'quota_levels',
   'rate_events',
@@ -94,6 +119,14 @@ const targetTables = [
 const hasTable = (sql: Sqlite, table: string) =>
   sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
   undefined;
+
+/** The columns as the copy reads them: one an older file lacks reads as NULL. */
+function selectedColumns(sql: Sqlite, table: string, columns: string[]): string {
+  const present = new Set(
+    (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  return columns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
+}
 
 async function insertRows(
   client: pg.PoolClient,
@@ -181,15 +214,14 @@ export async function copyToPostgres(
     const counts = new Map<string, number>();
     for (const { table, columns, optional } of copied) {
       if (optional && !hasTable(sql, table)) continue;
-      const rows = sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all() as Record<
-        string,
-        unknown
-      >[];
+      const rows = sql
+        .prepare(`SELECT ${selectedColumns(sql, table, columns)} FROM ${table}`)
+        .all() as Record<string, unknown>[];
       await insertRows(client, table, columns, rows);
       counts.set(table, rows.length);
     }
     // Ids taken from the copy: the next request or audit entry numbers on after them.
-    for (const table of ['location_requests', 'moderation_audit']) {
+    for (const table of ['location_requests', 'moderation_audit', 'answer_reports']) {
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
            GREATEST((SELECT max(id) FROM ${table}), 1), (SELECT max(id) FROM ${table}) IS NOT NULL)`,

@@ -53,6 +53,37 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What is wrong with `value` as the value of `key`; null when it may be stored there. */
+function valueProblem(key: string, value: unknown): string | null {
+  if ((flagKeys as readonly string[]).includes(key)) {
+    return Number.isSafeInteger(value)
+      ? null
+      : `"${key}" must be a whole number, not ${describe(value)}.`;
+  }
+  if (key === 'No') {
+    return Number.isSafeInteger(value) && (value as number) > 0
+      ? null
+      : `"No" must be a positive whole number, not ${describe(value)}${typeof value === 'number' ? ` ${value}` : ''}.`;
+  }
+  if (Object.hasOwn(textLimits, key)) {
+    const limit = textLimits[key as TextKey];
+    if (typeof value !== 'string') return `"${key}" must be a text, not ${describe(value)}.`;
+    if (value.length > limit) return `"${key}" is longer than ${limit} characters.`;
+    if (FORBIDDEN_TEXT_CHARACTERS.test(value))
+      return `"${key}" contains control or direction characters.`;
+    return null;
+  }
+  if (key === 'lat' || key === 'long') {
+    const bound = key === 'lat' ? 90 : 180;
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      return `"${key}" must be a number, not ${describe(value)}.`;
+    if (value < -bound || value > bound)
+      return `"${key}" must be from -${bound} to ${bound} (got ${value}).`;
+    return null;
+  }
+  return `"${key}" is not a key of a location record.`;
+}
+
 /**
  * Problems that keep `value` from being stored as a location record; empty when it is one.
  * Strict on purpose: a proposal is written as it arrives, and the app refuses a whole record
@@ -67,38 +98,48 @@ export function recordProblems(value: unknown): string[] {
   }
   for (const key of recordKeys) {
     if (!Object.hasOwn(value, key)) problems.push(`"${key}" is missing.`);
-  }
-  for (const key of flagKeys) {
-    const flag = value[key];
-    if (flag !== undefined && !Number.isSafeInteger(flag)) {
-      problems.push(`"${key}" must be a whole number, not ${describe(flag)}.`);
-    }
-  }
-  const no = value.No;
-  if (no !== undefined && !(Number.isSafeInteger(no) && (no as number) > 0)) {
-    problems.push(
-      `"No" must be a positive whole number, not ${describe(no)}${typeof no === 'number' ? ` ${no}` : ''}.`,
-    );
-  }
-  for (const [key, limit] of Object.entries(textLimits) as [TextKey, number][]) {
-    const text = value[key];
-    if (text === undefined) continue;
-    if (typeof text !== 'string') problems.push(`"${key}" must be a text, not ${describe(text)}.`);
-    else if (text.length > limit) problems.push(`"${key}" is longer than ${limit} characters.`);
-    else if (FORBIDDEN_TEXT_CHARACTERS.test(text))
-      problems.push(`"${key}" contains control or direction characters.`);
-  }
-  for (const [key, bound] of [
-    ['lat', 90],
-    ['long', 180],
-  ] as const) {
-    const degrees = value[key];
-    if (degrees === undefined) continue;
-    if (typeof degrees !== 'number' || !Number.isFinite(degrees)) {
-      problems.push(`"${key}" must be a number, not ${describe(degrees)}.`);
-    } else if (degrees < -bound || degrees > bound) {
-      problems.push(`"${key}" must be from -${bound} to ${bound} (got ${degrees}).`);
+    else {
+      const problem = valueProblem(key, value[key]);
+      if (problem) problems.push(problem);
     }
   }
   return problems;
+}
+
+/** Keys no request or moderator sets: the number names the photo, the address is the server's. */
+export const fixedKeys: readonly RecordKey[] = ['No', 'ImageUrl'];
+
+/**
+ * Problems of `value` as some of a record's editable fields (any keys but the fixed ones, each
+ * with a value it may hold); empty when they may be merged over a record.
+ */
+export function fieldProblems(value: unknown): string[] {
+  if (!isPlainObject(value)) return [`The fields must be a JSON object, not ${describe(value)}.`];
+  return Object.entries(value).flatMap(([key, field]) => {
+    if ((fixedKeys as readonly string[]).includes(key)) return [`"${key}" cannot be changed.`];
+    const problem = valueProblem(key, field);
+    if (problem) return [problem];
+    // What a guest asks or a moderator sets is written now: a flag is yes or no (see below).
+    return (flagKeys as readonly string[]).includes(key) && field !== 0 && field !== 1
+      ? [`"${key}" must be 0 or 1.`]
+      : [];
+  });
+}
+
+/**
+ * Problems of a record someone writes now (a guest's proposal, a moderator's approval or edit),
+ * one check for all of them: the record's own, and each flag among `written` 0 or 1. Stored
+ * locations may carry any whole number (1 or more reads as yes), and a flag an edit leaves alone
+ * keeps it; but the app's form writes 0 or 1, and nothing else has a meaning a reviewer could
+ * check.
+ */
+export function writtenRecordProblems(
+  value: unknown,
+  written: readonly string[] = recordKeys,
+): string[] {
+  const problems = recordProblems(value);
+  if (problems.length > 0 || !isPlainObject(value)) return problems;
+  return flagKeys
+    .filter((flag) => written.includes(flag) && value[flag] !== 0 && value[flag] !== 1)
+    .map((flag) => `"${flag}" must be 0 or 1.`);
 }

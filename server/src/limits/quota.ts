@@ -35,6 +35,8 @@ export class Quota {
     readonly label: string,
     private readonly clock: Clock,
     readonly ledger: QuotaLedger = memoryLedger,
+    /** The limit as a refusal names it. */
+    readonly limitText = `at most ${capacity}`,
   ) {
     this.lastSweep = clock.now();
   }
@@ -132,7 +134,7 @@ export async function refundAll(checks: QuotaCheck[], clock: Clock): Promise<voi
 
 export function sendQuotaRefusal(reply: FastifyReply, refusal: QuotaRefusal) {
   const seconds = Math.max(1, Math.ceil(refusal.retryAfterMs / 1000));
-  const { capacity, label } = refusal.quota;
+  const { limitText, label } = refusal.quota;
   return reply
     .code(429)
     .header('retry-after', String(seconds))
@@ -141,7 +143,7 @@ export function sendQuotaRefusal(reply: FastifyReply, refusal: QuotaRefusal) {
     .send({
       error: {
         code: 'rate-limited',
-        message: `Too many ${label} (at most ${capacity}); try again in ${seconds} s.`,
+        message: `Too many ${label} (${limitText}); try again in ${seconds} s.`,
       },
     });
 }

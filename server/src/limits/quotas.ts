@@ -2,6 +2,9 @@ import type { Clock } from '../clock';
 import type { Limits } from '../settings';
 import { dayMs, hourMs, Quota, memoryLedger, type QuotaCheck, type QuotaLedger } from './quota';
 
+/** Refused uploads allowed for every real one. */
+export const refusedUploadFactor = 5;
+
 /**
  * Every quota of the server, one instance per server. Each per-guest quota has an address
  * twin `addressFactor` times larger: guests cost nothing to make, so the address bounds what
@@ -10,6 +13,7 @@ import { dayMs, hourMs, Quota, memoryLedger, type QuotaCheck, type QuotaLedger }
 export class Quotas {
   readonly guests: Quota;
   private readonly uploads: [Quota, Quota];
+  private readonly refusedUploads: [Quota, Quota];
   private readonly uploadBytes: [Quota, Quota];
   private readonly proposals: [Quota, Quota];
   private readonly reservations: [Quota, Quota];
@@ -26,14 +30,21 @@ export class Quotas {
         ledger,
       ),
     ];
+    // The burst is the bucket; it drains back at the hourly number.
+    const burst = limits.guestsPerAddressBurst;
     this.guests = new Quota(
-      limits.guestsPerAddressHour,
-      hourMs,
-      'new guests an hour from one address',
+      burst,
+      (hourMs * burst) / limits.guestsPerAddressHour,
+      'new guests from one address',
       clock,
       ledger,
+      `${burst} at once, ${limits.guestsPerAddressHour} an hour`,
     );
     this.uploads = pair(limits.uploadsPerGuestDay, 'uploads');
+    // Refused uploads write nothing, so they do not spend the real ones (a phone retrying a
+    // photo the server will not take must not cost its classmates theirs); they are still
+    // bounded, more loosely, since each costs the server a request.
+    this.refusedUploads = pair(limits.uploadsPerGuestDay * refusedUploadFactor, 'refused uploads');
     this.uploadBytes = pair(limits.uploadBytesPerGuestDay, 'uploaded bytes');
     this.proposals = pair(limits.proposalsPerGuestDay, 'proposals');
     this.reservations = pair(limits.reservationsPerGuestDay, 'number reservations');
@@ -45,6 +56,11 @@ export class Quotas {
 
   upload(uid: string, address: string): QuotaCheck[] {
     return both(this.uploads, uid, address, 1);
+  }
+
+  /** Charged up front with every upload, and given back when it is taken. */
+  refusedUpload(uid: string, address: string): QuotaCheck[] {
+    return both(this.refusedUploads, uid, address, 1);
   }
 
   uploadedBytes(uid: string, address: string, bytes: number): QuotaCheck[] {

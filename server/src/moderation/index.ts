@@ -4,11 +4,14 @@ import type { NodeStore } from '../db/nodeStore';
 import type { MailRequest } from '../relay/mailRequest';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { ModeratorAccounts } from './accounts';
+import { AnswerReports } from './answerReports';
+import { answerReportConsoleRoutes } from './answerReportRoutes';
 import { Moderation } from './moderation';
 import { moderationRoutes } from './routes';
 import { ensureModerationSchema } from './schema';
+import { SignInDoor } from './signInDoor';
 import { SignInLimits, type SignInLimiter } from './signInLimits';
-import type { ModerationDb } from './store';
+import { moderationDbOf, type ModerationDb } from './store';
 
 export interface ModerationParts {
   sql: Sqlite;
@@ -18,13 +21,15 @@ export interface ModerationParts {
   objects: ObjectStore;
   clock: Clock;
   publicBaseUrl: string | undefined;
+  /** Sign-ins this server takes a minute, from addresses no moderator signed in from before. */
+  signInsPerMinute: number;
 }
 
 /** The same download address the storage routes hand out. */
 export const downloadUrlFor = (publicBaseUrl: string | undefined) => (object: StoredObject) =>
   `${publicBaseUrl ?? ''}/files/${object.path}?token=${encodeURIComponent(object.token)}`;
 
-export function openModeration(parts: ModerationParts): Moderation {
+export function openModeration(parts: Omit<ModerationParts, 'signInsPerMinute'>): Moderation {
   if (!parts.shared) ensureModerationSchema(parts.sql);
   return new Moderation(
     parts.shared?.db ?? parts.sql,
@@ -39,19 +44,29 @@ export function openModeration(parts: ModerationParts): Moderation {
 export function moderationModule(parts: ModerationParts) {
   const moderation = openModeration(parts);
   const accounts = new ModeratorAccounts(parts.shared?.db ?? parts.sql, parts.clock);
+  const answerReports = new AnswerReports(
+    moderationDbOf(parts.shared?.db ?? parts.sql),
+    parts.objects,
+    moderation,
+    parts.clock,
+  );
   return {
     moderation,
+    answerReports,
     routes: moderationRoutes({
       accounts,
       limits: parts.shared?.signInLimits ?? new SignInLimits(parts.clock),
+      door: new SignInDoor(parts.clock, parts.signInsPerMinute),
       moderation,
       publicBaseUrl: parts.publicBaseUrl,
+      more: (app, moderatorOf) => answerReportConsoleRoutes(app, answerReports, moderatorOf),
     }),
     async keepRequest(mail: MailRequest, guest: string): Promise<void> {
       await moderation.keepRequest({
         kind: mail.kind,
         locationNo: mail.locationNo,
         text: mail.text,
+        requested: mail.requested,
         photo: mail.attachment
           ? { bytes: mail.attachment.bytes, contentType: mail.attachment.contentType }
           : null,

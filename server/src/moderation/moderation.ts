@@ -1,14 +1,18 @@
 import {
+  NAME_KEYS,
+  hasAnyName,
   locationPhotoPath,
+  namesFilledIn,
   proposalPhotoPath,
   type AuditEntry,
   type RequestChange,
+  type RequestedValues,
 } from '@tavo/contract';
 import type { Clock } from '../clock';
 import type { Sqlite } from '../db/database';
 import { moderationDbOf, type ModerationDb } from './store';
 import type { JsonObject, JsonValue } from '../db/nodeStore';
-import { recordKeys, recordProblems } from '../db/record';
+import { fieldProblems, writtenRecordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import type { ObjectStore, StoredObject } from '../storage/objectStore';
 import { childEntries, type ModeratedNodes } from './nodes';
@@ -32,6 +36,8 @@ export interface LocationRequest {
   kind: 'change' | 'deletion';
   locationNo: number;
   text: string;
+  /** What the request asks for as data; null for a deletion and for older requests. */
+  requested: RequestedValues | null;
   hasPhoto: boolean;
   receivedAt: number;
   /** The location as it is now under "tokyo"; null when it is gone. */
@@ -45,6 +51,7 @@ export interface NewRequest {
   kind: 'change' | 'deletion';
   locationNo: number;
   text: string;
+  requested: RequestedValues | null;
   photo: { bytes: Buffer; contentType: string } | null;
   guest: string | null;
 }
@@ -57,18 +64,34 @@ const isObject = (value: JsonValue | undefined): value is JsonObject =>
 function checkFields(fields: unknown): JsonObject {
   if (fields === undefined || fields === null) return {};
   if (!isObject(fields as JsonValue)) throw badRequest('fields must be an object.');
-  const unknown = Object.keys(fields as JsonObject).filter(
-    (key) => !recordKeys.includes(key) || key === 'No' || key === 'ImageUrl',
-  );
-  if (unknown.length > 0) throw badRequest(`These fields cannot be edited: ${unknown.join(', ')}.`);
+  const problems = fieldProblems(fields);
+  if (problems.length > 0)
+    throw badRequest(`These fields cannot be edited so: ${problems.slice(0, 5).join(' ')}`);
   return fields as JsonObject;
 }
 
-function checkRecord(record: JsonObject): void {
-  const problems = recordProblems(record);
+/** The record check a guest's proposal passes; `written` are the keys the moderator sets. */
+function checkRecord(record: JsonObject, written?: readonly string[]): void {
+  const problems = writtenRecordProblems(record, written);
   if (problems.length > 0)
     throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
 }
+
+/**
+ * The record with a name it lacks in one language taken from the other, so that no screen shows
+ * a row without a title; one with no name at all is refused. At publication every name is
+ * filled; a change fills only the names its fields set (`among`), and leaves the others as
+ * they were published.
+ */
+function withBothNames(record: JsonObject, among?: readonly string[]): JsonObject {
+  const touched = among === undefined || NAME_KEYS.some((key) => among.includes(key));
+  if (touched && !hasAnyName(record)) throw badRequest('A name in English or Japanese is needed.');
+  return { ...record, ...namesFilledIn(record, among) };
+}
+
+const sameRecord = (a: JsonObject, b: JsonObject): boolean =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.keys(a).every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
 
 const numberOf = (record: JsonValue): number | null =>
   isObject(record) && typeof record.No === 'number' ? record.No : null;
@@ -134,7 +157,7 @@ export class Moderation {
       const oldNo = numberOf(proposal);
       const no = await this.nodes.reserveNumber();
       const source = oldNo ? await this.objects.get(proposalPhotoPath(oldNo)) : undefined;
-      const draft: JsonObject = { ...proposal, ...fields, No: no, ImageUrl: '' };
+      const draft = withBothNames({ ...proposal, ...fields, No: no, ImageUrl: '' });
       checkRecord(draft);
 
       let photo: StoredObject | null = null;
@@ -213,12 +236,14 @@ export class Moderation {
 
   async keepRequest(request: NewRequest): Promise<number> {
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO location_requests (kind, location_no, text, photo, photo_type, guest, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO location_requests
+         (kind, location_no, text, requested, photo, photo_type, guest, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         request.kind,
         request.locationNo,
         request.text,
+        request.requested ? JSON.stringify(request.requested) : null,
         request.photo?.bytes ?? null,
         request.photo?.contentType ?? null,
         request.guest,
@@ -234,10 +259,11 @@ export class Moderation {
       kind: 'change' | 'deletion';
       location_no: number;
       text: string;
+      requested: string | null;
       has_photo: number | boolean;
       received_at: number;
     }>(
-      `SELECT id, kind, location_no, text, photo IS NOT NULL AS has_photo, received_at
+      `SELECT id, kind, location_no, text, requested, photo IS NOT NULL AS has_photo, received_at
        FROM location_requests WHERE status = 'open' ORDER BY received_at DESC, id DESC`,
     );
     const approved = await this.approved();
@@ -249,6 +275,7 @@ export class Moderation {
           kind: row.kind,
           locationNo: row.location_no,
           text: row.text,
+          requested: row.requested === null ? null : (JSON.parse(row.requested) as RequestedValues),
           hasPhoto: row.has_photo === 1 || row.has_photo === true,
           receivedAt: row.received_at,
           location: found
@@ -278,6 +305,8 @@ export class Moderation {
       // Subjects are names and numbers only: the console shows them in either language.
       const subject = `#${id} · ${request.location_no}`;
 
+      if (request.kind === 'deletion' && !change.remove)
+        throw badRequest('A deletion request applies only as the removal of the location.');
       if (change.remove) {
         await this.nodes.setChild('tokyo', found.key, null);
         await this.closeRequest(id, 'applied', moderator);
@@ -287,13 +316,21 @@ export class Moderation {
 
       const photoPath = locationPhotoPath(request.location_no);
       const oldPhoto = await this.objects.get(photoPath);
-      let record: JsonObject = { ...found.record, ...fields };
-      checkRecord(record);
+      let record = withBothNames({ ...found.record, ...fields }, Object.keys(fields));
+      checkRecord(record, Object.keys(fields));
+      const photo = change.usePhoto ? await this.requestPhoto(id) : null;
+      if (change.usePhoto && !photo) throw badRequest('This request has no photo.');
+      // Closing the request as applied when nothing changed would tell the moderator, the
+      // guest's request and the audit log something that did not happen.
+      if (!photo && sameRecord(record, found.record))
+        throw new HttpError(
+          409,
+          'no-change',
+          "Nothing was applied: these values are the location's own already.",
+        );
       let newPhoto: StoredObject | null = null;
       let oldBytes: Buffer | null = null;
-      if (change.usePhoto) {
-        const photo = await this.requestPhoto(id);
-        if (!photo) throw badRequest('This request has no photo.');
+      if (photo) {
         try {
           oldBytes = oldPhoto ? ((await this.objects.readBytes(photoPath)) ?? null) : null;
           newPhoto = await this.objects.putBytes(photoPath, photo.bytes);

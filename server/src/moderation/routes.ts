@@ -9,7 +9,9 @@ import {
   type ModeratorAccounts,
   type Session,
 } from './accounts';
+import { addressGroup } from '../limits/address';
 import type { Moderation } from './moderation';
+import type { SignInDoor } from './signInDoor';
 import type { SignInLimiter } from './signInLimits';
 
 export const sessionCookie = 'tavo_moderator';
@@ -30,10 +32,13 @@ declare module 'fastify' {
 export interface ModerationRouteParts {
   accounts: ModeratorAccounts;
   limits: SignInLimiter;
+  door: SignInDoor;
   moderation: Moderation;
   /** Cookies carry Secure when the public address is https, whatever the request says. */
   publicBaseUrl: string | undefined;
   sleep?: (ms: number) => Promise<void>;
+  /** Further console routes, behind the same session checks. */
+  more?: (app: FastifyInstance, moderatorOf: (request: FastifyRequest) => string) => void;
 }
 
 function cookieValue(request: FastifyRequest, name: string): string | null {
@@ -69,7 +74,7 @@ function idParam(value: string): number {
  * leaves these routes to this one, and this one never looks at a guest's bearer token.
  */
 export function moderationRoutes(parts: ModerationRouteParts) {
-  const { accounts, limits, moderation } = parts;
+  const { accounts, limits, door, moderation } = parts;
   const sleep = parts.sleep ?? ((ms: number) => new Promise((done) => setTimeout(done, ms)));
 
   function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
@@ -83,6 +88,15 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       `Max-Age=${maxAgeSeconds}`,
       ...(secure ? ['Secure'] : []),
     ].join('; ');
+  }
+
+  function refuse(reply: FastifyReply, status: 429 | 503, waitMs: number, why: string) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return reply
+      .code(status)
+      .header('retry-after', String(seconds))
+      .type('application/json; charset=utf-8')
+      .send({ error: { code: 'rate-limited', message: `${why}; try again in ${seconds} s.` } });
   }
 
   const session = (request: FastifyRequest) => {
@@ -122,27 +136,37 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       const body = objectBody(request.body);
       const name = typeof body.name === 'string' ? body.name.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
+      const code = typeof body.code === 'string' ? body.code.replace(/\s/g, '') : undefined;
       if (!name || !password || name.length > 64 || password.length > 256)
         throw badRequest('A name and a password are needed.');
-      const attempt = await limits.begin(name, request.ip);
-      if (attempt.lockedForMs > 0) {
-        const seconds = Math.ceil(attempt.lockedForMs / 1000);
-        return reply
-          .code(429)
-          .header('retry-after', String(seconds))
-          .type('application/json; charset=utf-8')
-          .send({
-            error: {
-              code: 'rate-limited',
-              message: `Too many failed sign-ins; try again in ${seconds} s.`,
-            },
-          });
+      if (code !== undefined && code.length > 16) throw badRequest('A code is six digits.');
+      const group = addressGroup(request.ip);
+      const entered = door.enter(group);
+      if ('retryAfterMs' in entered)
+        return refuse(reply, 503, entered.retryAfterMs, 'The server is busy with other sign-ins');
+      const { turn } = entered;
+      let outcome;
+      let attempt;
+      try {
+        attempt = await limits.begin(name, group);
+        if (attempt.lockedForMs > 0)
+          return refuse(reply, 429, attempt.lockedForMs, 'Too many failed sign-ins');
+        outcome = await accounts.checkSignIn(name, password, code, turn);
+      } finally {
+        turn.end();
       }
-      if (!(await accounts.checkPassword(name, password))) {
-        await sleep(attempt.delayMs);
-        throw new HttpError(401, 'unauthenticated', 'The name or the password is wrong.');
-      }
+      // Right and wrong answers wait alike, so that a guesser gains nothing by hanging up early.
+      await sleep(attempt.delayMs);
+      if (outcome === 'code-needed')
+        throw new HttpError(
+          401,
+          'second-factor-needed',
+          'The code from the authenticator app is needed too.',
+        );
+      if (outcome !== 'signed-in')
+        throw new HttpError(401, 'unauthenticated', 'The name, the password or the code is wrong.');
       await attempt.succeeded();
+      door.signedInFrom(group);
       const opened = await accounts.openSession(name);
       reply.header('set-cookie', cookie(request, opened.id, Math.floor(sessionLifetimeMs / 1000)));
       await moderation.audit(name, 'sign-in', request.ip, null, null);
@@ -155,16 +179,46 @@ export function moderationRoutes(parts: ModerationRouteParts) {
       return { moderator, csrf, expiresAt, mustChangePassword };
     });
 
-    app.post('/api/moderate/password', async (request) => {
+    app.post('/api/moderate/password', async (request, reply) => {
       const current = session(request);
       const body = objectBody(request.body);
-      if (typeof body.password !== 'string') throw badRequest('A new password is needed.');
-      try {
-        await accounts.changePassword(current.moderator, current.id, body.password);
-      } catch (error) {
-        if (error instanceof AccountError) throw badRequest(error.message);
+      if (typeof body.current !== 'string' || typeof body.password !== 'string')
+        throw badRequest('The current password and a new one are needed.');
+      const group = addressGroup(request.ip);
+      const entered = door.enter(group);
+      if ('retryAfterMs' in entered)
+        return refuse(reply, 503, entered.retryAfterMs, 'The server is busy with other sign-ins');
+      // The current password is guessed here no more cheaply than at the sign-in: a session
+      // taken from the moderator's browser is no way around the limits.
+      let refusal: AccountError | null = null;
+      const attempt = await limits.begin(current.moderator, group).catch((error: unknown) => {
+        entered.turn.end();
         throw error;
+      });
+      if (attempt.lockedForMs > 0) {
+        entered.turn.end();
+        return refuse(reply, 429, attempt.lockedForMs, 'Too many failed sign-ins');
       }
+      try {
+        await accounts.changePassword(
+          current.moderator,
+          current.id,
+          body.current,
+          body.password,
+          entered.turn,
+        );
+      } catch (error) {
+        if (!(error instanceof AccountError)) throw error;
+        refusal = error;
+      } finally {
+        entered.turn.end();
+      }
+      if (refusal?.reason === 'wrong-password') {
+        await sleep(attempt.delayMs);
+        throw new HttpError(403, 'permission-denied', refusal.message);
+      }
+      await attempt.succeeded();
+      if (refusal) throw badRequest(refusal.message);
       await moderation.audit(current.moderator, 'change-password', current.moderator, null, null);
       return { changed: true };
     });
@@ -258,5 +312,6 @@ export function moderationRoutes(parts: ModerationRouteParts) {
     });
 
     app.get('/api/moderate/audit', async () => ({ entries: await moderation.auditLog() }));
+    parts.more?.(app, (request) => session(request).moderator);
   };
 }

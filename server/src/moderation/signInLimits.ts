@@ -3,76 +3,98 @@ import { inTransaction } from '../db/postgresTransaction';
 import type { Clock } from '../clock';
 
 export const failureWindowMs = 15 * 60 * 1000;
-/** Failed tries of one name within the window before the name is locked for the window. */
-export const failuresPerName = 5;
-/** Higher, since several moderators may share an office's address. */
+/** Failed tries of one name from one address group within the window before that pair is locked. */
+export const failuresPerPair = 5;
+/** Any names from one address group: higher, since several moderators may share an office's. */
 export const failuresPerAddress = 20;
 const firstDelayMs = 100;
-const longestDelayMs = 3200;
+/**
+ * The most a name's failures from everywhere slow each of its sign-ins. Bounded, so that
+ * guesses from addresses all over cannot keep the moderator out: they only make them wait.
+ */
+export const longestNameDelayMs = 2000;
 
 export interface Attempt {
   /** Refused without looking at the password; milliseconds until the next try may be made. */
   lockedForMs: number;
-  /** How long to wait before answering a wrong password. */
+  /** How long to wait before answering, whatever the answer. */
   delayMs: number;
   succeeded(): Promise<void>;
 }
 
 export interface SignInLimiter {
-  begin(name: string, address: string): Promise<Attempt>;
+  /** `group` is the address group (an IPv4 address, an IPv6 /64) the try comes from. */
+  begin(name: string, group: string): Promise<Attempt>;
 }
 
-/** The lock and the delay a try gets, from the recent failures of its name and address. */
-function judge(byName: number[], byAddress: number[], now: number) {
+/** The keys one try is counted under. */
+function keysOf(name: string, group: string) {
+  // A group has no spaces and comes first, so no two pairs share a key.
+  return { pair: `pair:${group} ${name}`, address: `address:${group}`, name: `name:${name}` };
+}
+
+/** The lock and the delay a try gets, from the recent failures under each of its keys. */
+function judge(failures: { pair: number[]; address: number[]; name: number[] }, now: number) {
   const lockFor = (times: number[], limit: number): number => {
     if (times.length < limit) return 0;
     const oldest = times[times.length - limit] ?? now;
     return oldest + failureWindowMs - now;
   };
   const lockedForMs = Math.max(
-    lockFor(byName, failuresPerName),
-    lockFor(byAddress, failuresPerAddress),
+    lockFor(failures.pair, failuresPerPair),
+    lockFor(failures.address, failuresPerAddress),
   );
-  const seen = Math.max(byName.length, byAddress.length);
-  return { lockedForMs, delayMs: Math.min(longestDelayMs, firstDelayMs * 2 ** seen) };
+  const seen = failures.name.length;
+  const delayMs = seen === 0 ? 0 : Math.min(longestNameDelayMs, firstDelayMs * 2 ** (seen - 1));
+  return { lockedForMs, delayMs };
 }
 
 /**
- * Failed sign-ins slow the next ones down (doubling from 100 ms) and, past a count per name or
- * per address within 15 minutes, are refused until the oldest failure leaves the window. A try
- * counts as failed from the moment it starts, so a burst of parallel guesses cannot outrun the
- * count; a success takes its own try back and clears the name.
+ * Failed sign-ins lock the pair of name and address group they come from, and the address
+ * group past a higher count, for 15 minutes after the oldest failure counted; a name's
+ * failures from anywhere only slow its sign-ins, doubling from 100 ms up to a bound. So guesses
+ * cannot lock a moderator out from elsewhere. A try counts as failed from the moment it starts,
+ * so that a burst of parallel guesses cannot outrun the count; a success takes its own try back
+ * and clears its pair.
  */
 export class SignInLimits implements SignInLimiter {
   private readonly failures = new Map<string, number[]>();
+  private lastSweep: number;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    this.lastSweep = clock.now();
+  }
 
-  async begin(name: string, address: string): Promise<Attempt> {
+  async begin(name: string, group: string): Promise<Attempt> {
     const now = this.clock.now();
-    if (this.failures.size > 10_000) this.sweep(now);
-    const nameKey = `name:${name}`;
-    const addressKey = `address:${address}`;
-    const byName = this.recent(nameKey, now);
-    const byAddress = this.recent(addressKey, now);
-    const { lockedForMs, delayMs } = judge(byName, byAddress, now);
+    if (now - this.lastSweep > 60_000) this.sweep(now);
+    const keys = keysOf(name, group);
+    const failures = {
+      pair: this.recent(keys.pair, now),
+      address: this.recent(keys.address, now),
+      name: this.recent(keys.name, now),
+    };
+    const { lockedForMs, delayMs } = judge(failures, now);
     if (lockedForMs > 0) return { lockedForMs, delayMs: 0, succeeded: async () => {} };
-    byName.push(now);
-    byAddress.push(now);
-    this.failures.set(nameKey, byName);
-    this.failures.set(addressKey, byAddress);
+    for (const [which, key] of Object.entries(keys) as [keyof typeof keys, string][]) {
+      failures[which].push(now);
+      this.failures.set(key, failures[which]);
+    }
     return {
       lockedForMs: 0,
       delayMs,
       succeeded: async () => {
-        this.failures.delete(nameKey);
-        const index = byAddress.lastIndexOf(now);
-        if (index !== -1) byAddress.splice(index, 1);
+        this.failures.delete(keys.pair);
+        for (const times of [failures.address, failures.name]) {
+          const index = times.lastIndexOf(now);
+          if (index !== -1) times.splice(index, 1);
+        }
       },
     };
   }
 
   private sweep(now: number): void {
+    this.lastSweep = now;
     for (const key of [...this.failures.keys()]) this.recent(key, now);
   }
 
@@ -85,8 +107,7 @@ export class SignInLimits implements SignInLimiter {
 
 /**
  * The same limits kept in PostgreSQL, so that guesses spread over several instances are
- * counted together. A try locks its name and address (in one order) while it counts and
- * records itself.
+ * counted together. A try locks its keys (in one order) while it counts and records itself.
  */
 export class PostgresSignInLimits implements SignInLimiter {
   constructor(
@@ -94,13 +115,12 @@ export class PostgresSignInLimits implements SignInLimiter {
     private readonly clock: Clock,
   ) {}
 
-  async begin(name: string, address: string): Promise<Attempt> {
+  async begin(name: string, group: string): Promise<Attempt> {
     const now = this.clock.now();
-    const nameKey = `name:${name}`;
-    const addressKey = `address:${address}`;
-    const keys = [nameKey, addressKey].sort();
+    const keys = keysOf(name, group);
+    const sorted = Object.values(keys).sort();
     const attempt = await inTransaction(this.pool, async (client) => {
-      for (const key of keys)
+      for (const key of sorted)
         await client.query("SELECT pg_advisory_xact_lock(hashtextextended('sign-in ' || $1, 0))", [
           key,
         ]);
@@ -108,35 +128,31 @@ export class PostgresSignInLimits implements SignInLimiter {
       await client.query('DELETE FROM sign_in_failures WHERE at <= $1', [now - failureWindowMs]);
       const { rows } = await client.query<{ key: string; at: string }>(
         'SELECT key, at FROM sign_in_failures WHERE key = ANY($1) ORDER BY at, id',
-        [keys],
+        [sorted],
       );
       const timesOf = (key: string) =>
         rows.filter((row) => row.key === key).map((row) => Number(row.at));
-      const attempt: { lockedForMs: number; delayMs: number; id?: number } = judge(
-        timesOf(nameKey),
-        timesOf(addressKey),
+      const judged = judge(
+        { pair: timesOf(keys.pair), address: timesOf(keys.address), name: timesOf(keys.name) },
         now,
       );
-      if (attempt.lockedForMs === 0) {
-        const inserted = await client.query<{ id: string; key: string }>(
-          'INSERT INTO sign_in_failures (key, at) VALUES ($1, $3), ($2, $3) RETURNING id, key',
-          [nameKey, addressKey, now],
-        );
-        const own = inserted.rows.find((row) => row.key === addressKey);
-        attempt.id = Number(own?.id);
-      }
-      return attempt;
+      if (judged.lockedForMs > 0) return { ...judged, own: [] as number[] };
+      const inserted = await client.query<{ id: string; key: string }>(
+        'INSERT INTO sign_in_failures (key, at) VALUES ($1, $4), ($2, $4), ($3, $4) RETURNING id, key',
+        [keys.pair, keys.address, keys.name, now],
+      );
+      const own = inserted.rows.filter((row) => row.key !== keys.pair).map((row) => Number(row.id));
+      return { ...judged, own };
     });
     if (attempt.lockedForMs > 0)
       return { lockedForMs: attempt.lockedForMs, delayMs: 0, succeeded: async () => {} };
-    const addressFailure = attempt.id;
     return {
       lockedForMs: 0,
       delayMs: attempt.delayMs,
       succeeded: async () => {
-        await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1 OR id = $2', [
-          nameKey,
-          addressFailure,
+        await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1 OR id = ANY($2)', [
+          keys.pair,
+          attempt.own,
         ]);
       },
     };

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { guestOf } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { JsonObject, NodeStore } from '../db/nodeStore';
-import { flagKeys, recordProblems } from '../db/record';
+import { writtenRecordProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
 import { addressGroup } from '../limits/address';
 import { sendQuotaRefusal, spendAll, type QuotaCheck } from '../limits/quota';
@@ -117,16 +117,12 @@ export function proposalRoutes(options: ProposalRouteOptions) {
       async (request) => {
         const { uid } = guestOf(request);
         const { text, value } = jsonText(request.body);
-        const problems = recordProblems(value);
+        const problems = writtenRecordProblems(value);
         const twice = duplicateKey(text);
         if (twice !== null) problems.unshift(`"${twice}" is given twice.`);
         if (problems.length > 0)
           throw badRequest(`Not a location record: ${problems.slice(0, 5).join(' ')}`);
         const record = value as JsonObject;
-        // Stored locations may carry any whole number (1 or more reads as yes); the app's form
-        // writes 0 or 1, and nothing else has a meaning a reviewer could check.
-        const oddFlag = flagKeys.find((flag) => record[flag] !== 0 && record[flag] !== 1);
-        if (oddFlag) throw badRequest(`Not a location record: "${oddFlag}" must be 0 or 1.`);
         const no = record.No as number;
         const imageUrl = storedImageUrl(
           record.ImageUrl,

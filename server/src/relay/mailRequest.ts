@@ -3,8 +3,11 @@ import {
   type MailAttachmentBody,
   type MailKind,
   type MailRequestBody,
+  type RequestedValues,
 } from '@tavo/contract';
+import { fieldProblems } from '../db/record';
 import { HttpError, badRequest } from '../errors';
+import { refuseForbiddenText } from '../limits/textGuard';
 import { imageType, sniffLength } from '../storage/sniff';
 import { isSaneSize, readImageHeader } from './imageHeader';
 
@@ -29,6 +32,8 @@ export interface MailRequest {
   locationNo: number;
   text: string;
   attachment: MailAttachment | null;
+  /** What a change request asks for as data; null from older apps and for deletions. */
+  requested: RequestedValues | null;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -89,7 +94,7 @@ export function attachmentName(clientName: string, type: string): string {
  * photo can have, as the scan relay asks, or a HEIC (an iPhone's own photos) by its file type
  * box, whose size sits deep in its boxes. First bytes alone would let any file through.
  */
-function photoType(bytes: Buffer): string | null {
+export function photoType(bytes: Buffer): string | null {
   const header = readImageHeader(bytes);
   if (header) return isSaneSize(header) ? header.type : null;
   const sniffed = imageType(bytes.subarray(0, sniffLength));
@@ -124,7 +129,12 @@ function parseAttachment(value: unknown): MailAttachment {
 
 export function parseMailRequest(body: unknown): MailRequest {
   if (!isObject(body)) throw badRequest('The body must be a JSON object.');
-  onlyKeys<MailRequestBody>(body, ['kind', 'locationNo', 'text', 'attachment'], 'The request');
+  refuseForbiddenText(body, 'the body');
+  onlyKeys<MailRequestBody>(
+    body,
+    ['kind', 'locationNo', 'text', 'attachment', 'requested'],
+    'The request',
+  );
   const kind = mailKinds.find((known) => known === body.kind);
   if (!kind) throw badRequest('kind must be "change" or "deletion".');
   const { locationNo, text } = body;
@@ -139,5 +149,14 @@ export function parseMailRequest(body: unknown): MailRequest {
       : parseAttachment(body.attachment);
   if (attachment && kind === 'deletion')
     throw badRequest('A deletion request carries no attachment.');
-  return { kind, locationNo, text, attachment };
+  return { kind, locationNo, text, attachment, requested: parseRequested(body.requested, kind) };
+}
+
+/** The values a change request asks for: editable keys of a record, each of its kind. */
+function parseRequested(value: unknown, kind: MailKind): RequestedValues | null {
+  if (value === undefined || value === null) return null;
+  if (kind === 'deletion') throw badRequest('A deletion request carries no requested values.');
+  const problems = fieldProblems(value);
+  if (problems.length > 0) throw badRequest(`requested: ${problems.slice(0, 5).join(' ')}`);
+  return value as RequestedValues;
 }

@@ -84,8 +84,15 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
   const { publicBaseUrl, quotas, reservations, clock, minFreeDiskBytes } = options;
   const disk = freeDisk(objects.diskFolder, clock);
   const onDisk = new WeakMap<FastifyRequest, (written: number) => void>();
-  /** The bytes an upload was charged for before it was read, given back once it is known. */
-  const charged = new WeakMap<FastifyRequest, QuotaCheck[]>();
+  /**
+   * What an upload was charged before it was read: its bytes (the rest given back once they
+   * are known), the upload itself (given back when it is refused) and a refusal (given back
+   * when it is taken).
+   */
+  const charged = new WeakMap<
+    FastifyRequest,
+    { bytes: QuotaCheck[]; upload: QuotaCheck[]; refusal: QuotaCheck[] }
+  >();
   const downloadUrl = (object: StoredObject) =>
     `${publicBaseUrl ?? ''}${filesPrefix}${object.path}?token=${encodeURIComponent(object.token)}`;
 
@@ -130,29 +137,36 @@ export function storageRoutes(objects: ObjectStore, options: StorageRouteOptions
                 },
               });
           }
-          const byteChecks = quotas.uploadedBytes(uid, address, bytes);
-          const refusal = await spendAll([...quotas.upload(uid, address), ...byteChecks], clock);
+          const checks = {
+            bytes: quotas.uploadedBytes(uid, address, bytes),
+            upload: quotas.upload(uid, address),
+            refusal: quotas.refusedUpload(uid, address),
+          };
+          const refusal = await spendAll(
+            [...checks.upload, ...checks.bytes, ...checks.refusal],
+            clock,
+          );
           if (refusal) return sendQuotaRefusal(reply, refusal);
-          charged.set(request, byteChecks);
+          charged.set(request, checks);
           onDisk.set(request, disk.letIn(bytes));
         },
         // However the request ended, its upload is no longer on its way to the disk.
         onResponse: async (request) => onDisk.get(request)?.(0),
       },
       async (request, reply) => {
-        const byteChecks = charged.get(request) ?? [];
+        const checks = charged.get(request) ?? { bytes: [], upload: [], refusal: [] };
         try {
           const stored = await upload(request);
           onDisk.get(request)?.(stored.size);
-          const unused = byteChecks.map((check) => ({
+          const unused = checks.bytes.map((check) => ({
             ...check,
             cost: Math.max(0, (check.cost ?? 0) - stored.size),
           }));
-          await refundAll(unused, clock);
+          await refundAll([...unused, ...checks.refusal], clock);
           return { path: stored.path, downloadUrl: downloadUrl(stored) } satisfies UploadAnswer;
         } catch (error) {
           onDisk.get(request)?.(0);
-          await refundAll(byteChecks, clock);
+          await refundAll([...checks.bytes, ...checks.upload], clock);
           // Whatever the client has not sent yet is not worth reading.
           reply.header('connection', 'close');
           throw error;

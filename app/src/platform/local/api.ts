@@ -18,6 +18,8 @@ const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
   'too-large': 'too-large',
   'unsupported-media-type': 'invalid-argument',
   'rate-limited': 'unavailable',
+  // The console's own; a guest's call never gets it.
+  'second-factor-needed': 'unauthenticated',
   'insufficient-storage': 'unavailable',
   'model-not-configured': 'unavailable',
   'upstream-timeout': 'unavailable',
@@ -25,6 +27,7 @@ const portCodeOf: Record<ErrorCode, BackendErrorCode> = {
   'upstream-refused-key': 'unavailable',
   'upstream-too-large': 'unavailable',
   'mail-failed': 'unavailable',
+  'no-change': 'invalid-argument',
   internal: 'internal',
 };
 

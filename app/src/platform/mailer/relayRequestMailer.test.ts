@@ -54,7 +54,7 @@ async function refusal(promise: Promise<unknown>): Promise<MailRelayError> {
 }
 
 describe('request mailer through the relay', () => {
-  it('sends a change with the photo, whose bytes arrive whole', async () => {
+  it('sends a change with what it asks for and the photo, whose bytes arrive whole', async () => {
     const { mailer, bodies } = await mailerOfNewGuest();
     const { file, bytes } = jpegPhoto(200_000, 'IMG_0042.JPG');
     await mailer.send({
@@ -62,6 +62,7 @@ describe('request mailer through the relay', () => {
       locationNo: 42,
       text: 'Change Request…\n',
       attachment: file,
+      requested: { SatOp: '10:00', Paper: 1 },
     });
 
     const sent = bodies[0] as { attachment: { dataBase64: string } };
@@ -70,6 +71,7 @@ describe('request mailer through the relay', () => {
       locationNo: 42,
       text: 'Change Request…\n',
       attachment: { fileName: 'IMG_0042.JPG', contentType: 'image/jpeg' },
+      requested: { SatOp: '10:00', Paper: 1 },
     });
     expect(new Uint8Array(Buffer.from(sent.attachment.dataBase64, 'base64'))).toEqual(bytes);
   });
@@ -78,6 +80,17 @@ describe('request mailer through the relay', () => {
     const { mailer, bodies } = await mailerOfNewGuest();
     await mailer.send({ kind: 'deletion', locationNo: 7, text: 'two\nlines', attachment: null });
     expect(bodies[0]).toEqual({ kind: 'deletion', locationNo: 7, text: 'two\nlines' });
+  });
+
+  it('leaves out the characters the server refuses, which a stored description may hold', async () => {
+    const { mailer, bodies } = await mailerOfNewGuest();
+    const text = 'From: Bins\u202e by the\u0000 gate\u000b, To: Bins by the gate\n\tinside';
+    const requested = { NameEng: 'Bins\u202e by the\u0000 gate\u000b' };
+    await mailer.send({ kind: 'change', locationNo: 7, text, attachment: null, requested });
+    expect(bodies[0]).toMatchObject({
+      text: 'From: Bins by the gate, To: Bins by the gate\n\tinside',
+      requested: { NameEng: 'Bins by the gate' },
+    });
   });
 
   it('rejects with the server reason when the relay refuses the request', async () => {

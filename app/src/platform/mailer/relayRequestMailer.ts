@@ -1,4 +1,8 @@
-import type { MailRequestBody } from '@tavo/contract';
+import {
+  withoutForbiddenCharacters,
+  type MailRequestBody,
+  type RequestedValues,
+} from '@tavo/contract';
 // Change and deletion requests through the server's relay. The server holds the mailbox and its
 // password, and builds sender, recipient and subject itself; the app sends only the request.
 import type { BackendAuth, RequestMailer } from '../ports';
@@ -44,7 +48,7 @@ export function contentTypeOfFileName(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
-function base64Of(bytes: Uint8Array): string {
+export function base64Of(bytes: Uint8Array): string {
   // In slices: spreading megabytes of arguments into one call overflows the stack.
   let binary = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {
@@ -66,17 +70,28 @@ async function errorOf(response: Response): Promise<MailRelayError> {
   return new MailRelayError(message, response.status, code);
 }
 
+/** The requested texts as the server takes them (see the request's text below). */
+function cleanedValues(requested: RequestedValues): RequestedValues {
+  return Object.fromEntries(
+    Object.entries(requested).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? withoutForbiddenCharacters(value) : value,
+    ]),
+  );
+}
+
 export function createRelayRequestMailer({
   apiBaseUrl,
   auth,
   fetchFn = (...args) => fetch(...args),
 }: RelayRequestMailerOptions): RequestMailer {
   return {
-    async send({ kind, locationNo, text, attachment }) {
+    async send({ kind, locationNo, text, attachment, requested }) {
       const body: MailRequestBody = {
         kind,
         locationNo,
         text,
+        ...(requested && { requested: cleanedValues(requested) }),
         ...(attachment && {
           attachment: {
             fileName: attachment.name,
@@ -92,7 +107,9 @@ export function createRelayRequestMailer({
         response = await fetchFn(`${apiBaseUrl}${MAIL_RELAY_PATH}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
+          // The server refuses a text holding control or direction characters; one the user
+          // pasted, or an imported description holds, is not worth a refused request.
+          body: JSON.stringify({ ...body, text: withoutForbiddenCharacters(body.text) }),
         });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);

@@ -2,10 +2,13 @@
 // in the worker), not as DOM elements, so tens of thousands of points stay smooth on a phone.
 
 import {
+  addProtocol,
+  GPUInitializationError,
   Map as MapLibreMap,
   ScaleControl,
   setWorkerUrl,
   type GeoJSONSource,
+  type GetResourceResponse,
   type MapGeoJSONFeature,
   type MapMouseEvent,
 } from 'maplibre-gl';
@@ -45,6 +48,7 @@ import {
   type OverlaySource,
 } from './markerLayers';
 import {
+  baseSourceIds,
   fallbackBackground,
   fallbackStyle,
   nameLabelLayerIds,
@@ -132,6 +136,10 @@ class MapLibreViewHandle implements MapViewHandle {
   /** The current style has loaded (its sources may still be loading, or unreachable). */
   private styleReady = false;
   private destroyed = false;
+  /** The style's own sources, whose failures mean part of the base map is missing. */
+  private baseSources = new Set<string>();
+  private basemapMissing = false;
+  private readonly onOnline = () => this.connectionBack();
 
   constructor(
     private readonly settings: MapLibreViewSettings,
@@ -173,9 +181,16 @@ class MapLibreViewHandle implements MapViewHandle {
     this.map.on('moveend', () => {
       if (!this.destroyed) this.options.onCameraMove?.(toPortCamera(this.map));
     });
-    this.map.on('error', (event) =>
-      console.error('Map view error:', event.error?.message ?? event),
-    );
+    this.map.on('error', (event) => {
+      const sourceId = (event as { sourceId?: unknown }).sourceId;
+      if (typeof sourceId === 'string' && this.baseSources.has(sourceId)) {
+        // Offline, a tile the phone has not kept: expected, and said once to the screen.
+        this.reportBasemapMissing(true);
+        return;
+      }
+      console.error('Map view error:', event.error?.message ?? event);
+    });
+    window.addEventListener('online', this.onOnline);
 
     // The view counts as created once its first style is in, not at MapLibre's 'load', which
     // also waits for every tile of the first camera: the screen's first move (to the user)
@@ -307,9 +322,23 @@ class MapLibreViewHandle implements MapViewHandle {
     });
   }
 
+  private reportBasemapMissing(missing: boolean): void {
+    if (this.destroyed || missing === this.basemapMissing) return;
+    this.basemapMissing = missing;
+    this.options.onBasemapMissing?.(missing);
+  }
+
+  /** Tiles that failed while offline are not fetched again by the renderer on its own. */
+  private connectionBack(): void {
+    if (this.destroyed || !this.basemapMissing) return;
+    this.reportBasemapMissing(false);
+    for (const id of this.baseSources) if (this.map.getSource(id)) this.map.refreshTiles(id);
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    window.removeEventListener('online', this.onOnline);
     this.stopOwnPosition?.();
     this.camera.releaseAll();
     // remove() also gives the WebGL context back, so covered screens do not use up the
@@ -356,8 +385,9 @@ class MapLibreViewHandle implements MapViewHandle {
     const text = this.defaultStyle.arrived;
     if (text === null) return null;
     try {
-      const style = prepareStyle(text, this.settings.tilesUrl, this.language);
+      const style = prepareStyle(text, this.settings.tilesUrl, this.language, this.styleBase());
       this.styleText = text;
+      this.baseSources = new Set(baseSourceIds(style));
       return style;
     } catch (error) {
       console.error('Map style not applied:', error);
@@ -374,6 +404,11 @@ class MapLibreViewHandle implements MapViewHandle {
     }
   }
 
+  /** The style's own address: the paths it names are its server's. */
+  private styleBase(): string {
+    return new URL(this.settings.styleUrl, window.location.href).href;
+  }
+
   private setStyle(styleJson: string): void {
     // An empty text is what a screen hands over when its style asset has not arrived yet.
     if (styleJson.trim() === '') return;
@@ -385,12 +420,13 @@ class MapLibreViewHandle implements MapViewHandle {
     if (this.destroyed || text === this.styleText) return;
     let style: StyleSpecification;
     try {
-      style = prepareStyle(text, this.settings.tilesUrl, this.language);
+      style = prepareStyle(text, this.settings.tilesUrl, this.language, this.styleBase());
     } catch (error) {
       console.error('Map style not applied:', error);
       return;
     }
     this.styleText = text;
+    this.baseSources = new Set(baseSourceIds(style));
     this.styleReady = false;
     // A full swap, so that 'style.load' comes and the overlay is laid over the new style.
     this.map.setStyle(style, { diff: false });
@@ -530,10 +566,14 @@ class MapLibreViewHandle implements MapViewHandle {
   }
 }
 
-/** A view that draws nothing, for a browser that cannot give the map a WebGL context. */
-function blankView(container: HTMLElement): MapViewHandle {
+/**
+ * A view that draws nothing, for a map that could not start; `cannotDraw` when the browser has
+ * no WebGL2 context to give it, which the screen then tells the user.
+ */
+function blankView(container: HTMLElement, cannotDraw: boolean): MapViewHandle {
   container.style.background = fallbackBackground();
   return {
+    cannotDraw,
     controller: new Promise<MapController>(() => {}),
     addIcon: async () => {},
     setMarkers: () => {},
@@ -541,7 +581,24 @@ function blankView(container: HTMLElement): MapViewHandle {
   };
 }
 
+/**
+ * Lets the renderer read `pmtiles://` sources (the server's archive, in byte ranges). The
+ * reader's code is fetched the first time a style asks for it, so a map on the public tile
+ * host never loads it.
+ */
+function addArchiveProtocol(): void {
+  let protocol: Promise<import('pmtiles').Protocol> | null = null;
+  addProtocol('pmtiles', async (params, abort) => {
+    protocol ??= import('pmtiles').then((module) => new module.Protocol());
+    protocol.catch(() => (protocol = null));
+    // The reader answers TileJSON for the source and bytes for a tile, both of which the
+    // renderer takes from a protocol.
+    return (await protocol).tilev4(params, abort) as Promise<GetResourceResponse<never>>;
+  });
+}
+
 export function createMapLibreMapView(settings: MapLibreViewSettings): MapView {
+  addArchiveProtocol();
   const defaultStyle = new StyleText(settings.styleUrl);
   // Read now, while the app is still starting, so that the first map can open on it.
   defaultStyle
@@ -554,7 +611,7 @@ export function createMapLibreMapView(settings: MapLibreViewSettings): MapView {
       } catch (error) {
         // The rest of the screen (lists, scan, forms) stays usable without the map.
         console.error('Map view could not start:', error);
-        return blankView(options.container);
+        return blankView(options.container, error instanceof GPUInitializationError);
       }
     },
   };

@@ -6,6 +6,7 @@ import {
   nameLabelLayerIds,
   parseStyle,
   prepareStyle,
+  withAbsoluteAddresses,
   withTilesUrl,
   type StyleSpecification,
 } from './mapStyle';
@@ -26,10 +27,56 @@ describe('the bundled map style', () => {
     const symbolIds = style.layers.filter((l) => l.type === 'symbol').map((l) => l.id);
     expect(symbolIds.length).toBeGreaterThan(3);
     expect(nameLabelLayerIds(style)).toEqual(symbolIds);
-    const japanese = prepareStyle(bundledText, 'https://tiles.test/planet', 'ja');
+    const japanese = prepareStyle(
+      bundledText,
+      'https://tiles.test/planet',
+      'ja',
+      'https://tavo.test/',
+    );
     for (const layer of japanese.layers) {
       if (layer.type === 'symbol') expect(layer.layout?.['text-field']).toEqual(labelText('ja'));
     }
+  });
+});
+
+describe('withAbsoluteAddresses', () => {
+  it("makes the server's own paths absolute against the style's address, and no other", () => {
+    const given: StyleSpecification = {
+      version: 8,
+      glyphs: '/fonts/{fontstack}/{range}.pbf',
+      'font-faces': {
+        'Noto Sans Regular': [{ url: '/basemap/fonts/a.woff2', 'unicode-range': ['U+0-FF'] }],
+        Other: 'https://fonts.test/b.woff2',
+      },
+      sources: {
+        openmaptiles: {
+          type: 'vector',
+          url: 'pmtiles:///basemap/tiles.pmtiles',
+          attribution: 'OSM',
+        },
+        elsewhere: { type: 'vector', url: 'pmtiles://https://tiles.test/x.pmtiles' },
+        template: { type: 'vector', tiles: ['/tiles/{z}/{x}/{y}.pbf'] },
+      },
+      layers: [],
+    };
+    const style = withAbsoluteAddresses(given, 'https://tavo.test/assets/map_style.json');
+    expect(style.sources).toEqual({
+      openmaptiles: {
+        type: 'vector',
+        url: 'pmtiles://https://tavo.test/basemap/tiles.pmtiles',
+        attribution: 'OSM',
+      },
+      elsewhere: { type: 'vector', url: 'pmtiles://https://tiles.test/x.pmtiles' },
+      template: { type: 'vector', tiles: ['https://tavo.test/tiles/{z}/{x}/{y}.pbf'] },
+    });
+    expect(style.glyphs).toBe('https://tavo.test/fonts/{fontstack}/{range}.pbf');
+    expect(style['font-faces']).toEqual({
+      'Noto Sans Regular': [
+        { url: 'https://tavo.test/basemap/fonts/a.woff2', 'unicode-range': ['U+0-FF'] },
+      ],
+      Other: 'https://fonts.test/b.woff2',
+    });
+    expect(validateStyleMin(style)).toEqual([]);
   });
 });
 
@@ -73,6 +120,11 @@ describe('withTilesUrl', () => {
     expect(given.sources.openmaptiles).toMatchObject({ url: 'https://old.test/planet' });
   });
 
+  it("keeps the style's own source when the build names none", () => {
+    const given = style({ openmaptiles: { type: 'vector', url: 'pmtiles:///basemap/a.pmtiles' } });
+    expect(withTilesUrl(given, '')).toBe(given);
+  });
+
   it('takes a lone vector source of another name, and leaves an unclear style alone', () => {
     const lone = withTilesUrl(
       style({ base: { type: 'vector', url: 'https://old.test' } }),
@@ -109,7 +161,7 @@ describe('label language', () => {
       ],
     };
     const text = JSON.stringify(given);
-    const prepared = prepareStyle(text, 'https://tiles.test', 'ja');
+    const prepared = prepareStyle(text, 'https://tiles.test', 'ja', 'https://tavo.test/');
     expect(
       prepared.layers.map((l) => (l.type === 'symbol' ? l.layout?.['text-field'] : null)),
     ).toEqual([['get', 'ref'], ['coalesce', ['get', 'name'], ['get', 'ref']], labelText('ja')]);

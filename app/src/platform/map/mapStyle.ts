@@ -7,7 +7,10 @@ import type { LanguageCode } from '../ports';
 export type StyleSpecification = ReturnType<MapLibreMap['getStyle']>;
 export type LayerSpecification = StyleSpecification['layers'][number];
 
-export const DEFAULT_MAP_TILES_URL = 'https://tiles.openfreemap.org/planet';
+/** The build's own tile address when it sets none: the style's source is used as it is. */
+export const DEFAULT_MAP_TILES_URL = '';
+
+const PMTILES = 'pmtiles://';
 
 /** The vector source the bundled style draws from; a single vector source is taken otherwise. */
 const BASE_SOURCE_ID = 'openmaptiles';
@@ -65,6 +68,7 @@ export function parseStyle(text: string): StyleSpecification {
  * with {z}/{x}/{y}. A copy; the given style is left as it was.
  */
 export function withTilesUrl(style: StyleSpecification, tilesUrl: string): StyleSpecification {
+  if (tilesUrl === '') return style;
   const vectorIds = Object.entries(style.sources)
     .filter(([, source]) => source.type === 'vector')
     .map(([id]) => id);
@@ -130,11 +134,69 @@ export function withLabelLanguage(
   return { ...style, layers };
 }
 
+/**
+ * A copy whose addresses are absolute, taken against `base` (the style's own address): the
+ * server names its archive (`pmtiles:///basemap/…`), its font files and glyphs by path, and
+ * the map's readers of them do not all resolve a path the same way.
+ */
+export function withAbsoluteAddresses(style: StyleSpecification, base: string): StyleSpecification {
+  // By hand rather than with URL(), which would escape a template's {z} and {fontstack}.
+  const origin = new URL(base).origin;
+  const fromRoot = (path: string) =>
+    path.startsWith('/') && !path.startsWith('//') ? origin + path : path;
+  const absolute = (address: string) =>
+    address.startsWith(PMTILES)
+      ? PMTILES + fromRoot(address.slice(PMTILES.length))
+      : fromRoot(address);
+  const sources = Object.fromEntries(
+    Object.entries(style.sources).map(([id, source]) => [
+      id,
+      'url' in source && typeof source.url === 'string'
+        ? { ...source, url: absolute(source.url) }
+        : 'tiles' in source && Array.isArray(source.tiles)
+          ? { ...source, tiles: source.tiles.map(absolute) }
+          : source,
+    ]),
+  ) as StyleSpecification['sources'];
+  const faces = style['font-faces'];
+  const fontFaces =
+    faces &&
+    Object.fromEntries(
+      Object.entries(faces).map(([name, files]) => [
+        name,
+        typeof files === 'string'
+          ? absolute(files)
+          : files.map((file) => ({ ...file, url: absolute(file.url) })),
+      ]),
+    );
+  return {
+    ...style,
+    sources,
+    ...(style.glyphs !== undefined && { glyphs: absolute(style.glyphs) }),
+    ...(typeof style.sprite === 'string' && { sprite: absolute(style.sprite) }),
+    ...(fontFaces && { 'font-faces': fontFaces }),
+  };
+}
+
+/** Whether the style reads any source from a PMTiles archive. */
+export function readsArchive(style: StyleSpecification): boolean {
+  return Object.values(style.sources).some(
+    (source) => 'url' in source && typeof source.url === 'string' && source.url.startsWith(PMTILES),
+  );
+}
+
+/** Ids of the sources the base map draws from (every source of the style itself). */
+export function baseSourceIds(style: StyleSpecification): string[] {
+  return Object.keys(style.sources);
+}
+
 /** The style text made ready for the view, or a `MapStyleError`. */
 export function prepareStyle(
   text: string,
   tilesUrl: string,
   language: LanguageCode,
+  base: string,
 ): StyleSpecification {
-  return withLabelLanguage(withTilesUrl(parseStyle(text), tilesUrl), language);
+  const style = withAbsoluteAddresses(withTilesUrl(parseStyle(text), tilesUrl), base);
+  return withLabelLanguage(style, language);
 }

@@ -1,3 +1,4 @@
+import type { AnswerReportItem } from '@tavo/contract';
 import {
   ModerationError,
   type AuditEntry,
@@ -13,9 +14,17 @@ type FetchFn = typeof fetch;
 
 const csrfHeader = 'x-moderator-csrf';
 
-function codeFor(status: number, isSignIn: boolean): ModerationErrorCode {
-  if (status === 401) return isSignIn ? 'wrong-password' : 'unauthenticated';
+/** Calls whose 401 or 403 is about the password given, not about the session. */
+type Checking = 'sign-in' | 'password' | null;
+
+function codeFor(status: number, serverCode: unknown, checking: Checking): ModerationErrorCode {
+  if (serverCode === 'no-change') return 'unchanged';
+  if (checking === 'sign-in' && status === 401)
+    return serverCode === 'second-factor-needed' ? 'code-needed' : 'wrong-password';
+  if (checking === 'password' && status === 403) return 'wrong-password';
+  if (status === 401) return 'unauthenticated';
   if (status === 429) return 'rate-limited';
+  if (status === 503 && serverCode === 'rate-limited') return 'busy';
   if (status === 404) return 'gone';
   if (status === 400 || status === 403) return 'invalid';
   return 'unavailable';
@@ -47,15 +56,25 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
     }
     if (!response.ok) {
       let message = `The server answered ${response.status}`;
+      let serverCode: unknown;
       try {
-        const parsed = (await response.json()) as { error?: { message?: string } };
+        const parsed = (await response.json()) as { error?: { code?: unknown; message?: string } };
         if (parsed.error?.message) message = parsed.error.message;
+        serverCode = parsed.error?.code;
       } catch {
         // not our JSON shape
       }
       const retry = Number(response.headers.get('retry-after'));
+      const checking: Checking =
+        method !== 'POST'
+          ? null
+          : path === '/api/moderate/session'
+            ? 'sign-in'
+            : path === '/api/moderate/password'
+              ? 'password'
+              : null;
       throw new ModerationError(
-        codeFor(response.status, path === '/api/moderate/session' && method === 'POST'),
+        codeFor(response.status, serverCode, checking),
         message,
         Number.isFinite(retry) && retry > 0 ? retry : undefined,
       );
@@ -75,18 +94,18 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
         throw error;
       }
     },
-    async signIn(name, password) {
+    async signIn(name, password, code) {
       const found = await call<ModeratorSession & { csrf: string }>(
         '/api/moderate/session',
         'POST',
-        { name, password },
+        code === undefined ? { name, password } : { name, password, code },
       );
       csrf = found.csrf;
       const { moderator, expiresAt, mustChangePassword } = found;
       return { moderator, expiresAt, mustChangePassword };
     },
-    async changePassword(password) {
-      await call('/api/moderate/password', 'POST', { password });
+    async changePassword(current, password) {
+      await call('/api/moderate/password', 'POST', { current, password });
     },
     async signOut() {
       try {
@@ -125,6 +144,21 @@ export function createModerationApi(options: { apiBaseUrl: string; fetchFn?: Fet
     },
     async audit() {
       return (await call<{ entries: AuditEntry[] }>('/api/moderate/audit')).entries;
+    },
+    async answerReports() {
+      const { reports } = await call<{ reports: AnswerReportItem[] }>(
+        '/api/moderate/answer-reports',
+      );
+      return reports.map((report) => ({
+        ...report,
+        photoUrl: `${options.apiBaseUrl}/api/moderate/answer-reports/${report.id}/photo`,
+      }));
+    },
+    async dismissAnswerReport(id) {
+      await call(`/api/moderate/answer-reports/${id}/dismiss`, 'POST', {});
+    },
+    async addWardNote(id, note) {
+      await call(`/api/moderate/answer-reports/${id}/add-note`, 'POST', { note });
     },
   };
   return api;

@@ -3,15 +3,15 @@ import './timePicker.css';
 
 type TimeOfDay = { hour: number; minute: number };
 
-// The dialog's own two buttons follow the page's language, as a system time picker follows the
+// The dialog's own texts follow the page's language, as a system time picker follows the
 // phone's; the app's texts reach it only through `label`.
-const BUTTON_TEXTS = {
-  en: { ok: 'OK', cancel: 'Cancel' },
-  ja: { ok: 'OK', cancel: 'キャンセル' },
+const DIALOG_TEXTS = {
+  en: { ok: 'OK', cancel: 'Cancel', hint: '' },
+  ja: { ok: 'OK', cancel: 'キャンセル', hint: '24時間表記で入力（例：21:30）' },
 } as const;
 
-function buttonTexts(doc: Document) {
-  return doc.documentElement.lang.startsWith('ja') ? BUTTON_TEXTS.ja : BUTTON_TEXTS.en;
+function isJapanese(doc: Document): boolean {
+  return doc.documentElement.lang.startsWith('ja');
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -25,18 +25,57 @@ export function parseTimeInput(value: string): TimeOfDay | null {
   return hour <= 23 && minute <= 59 ? { hour, minute } : null;
 }
 
+/**
+ * A time typed into the Japanese page's own field: "21:30", "9:30", "2130" or "930" (a phone's
+ * number pad has no colon), in full-width characters too; null for anything else.
+ */
+export function parseTypedTime(value: string): TimeOfDay | null {
+  const match = /^(\d{1,2}):?(\d{2})$/.exec(value.normalize('NFKC').trim());
+  if (!match) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  return hour <= 23 && minute <= 59 ? { hour, minute } : null;
+}
+
+/**
+ * The entry of the dialog. A browser lays its own time field out in the browser's language, not
+ * the page's: a Japanese page on a browser set to English would read "11:42 PM", and no page can
+ * tell the field otherwise (Chromium and WebKit both ignore its `lang`). So a Japanese page gets
+ * a typed field of its own that reads 24-hour; an English one keeps the browser's time field.
+ */
+function timeEntry(doc: Document, initial: TimeOfDay | null) {
+  const input = doc.createElement('input');
+  input.className = 'time-picker__input';
+  input.required = true;
+  const shown = initial ? `${two(initial.hour)}:${two(initial.minute)}` : '';
+  if (!isJapanese(doc)) {
+    input.type = 'time';
+    input.value = shown;
+    return { input, read: () => parseTimeInput(input.value) };
+  }
+  input.type = 'text';
+  input.inputMode = 'numeric';
+  input.autocomplete = 'off';
+  input.maxLength = 5;
+  input.placeholder = '00:00';
+  input.value = shown;
+  // A tap into the field starts a new entry instead of adding to the old one.
+  input.addEventListener('focus', () => input.select());
+  return { input, read: () => parseTypedTime(input.value) };
+}
+
 let dialogCount = 0;
 
 /**
- * A modal `<dialog>` with one `<input type="time">`: the hour and minute are typed (or stepped
- * with the arrow keys), never dialled. OK with an empty or partial entry keeps the dialog open;
- * Cancel, Escape and a tap beside the dialog answer null.
+ * A modal `<dialog>` with one time field: the hour and minute are typed (or stepped with the
+ * arrow keys in the browser's field), never dialled. OK with an empty or partial entry keeps the
+ * dialog open; Cancel, Escape and a tap beside the dialog answer null.
  */
 export function createDialogTimePicker(doc: Document = document): TimePicker {
   return {
     pickTime(initial, label) {
       return new Promise((resolve) => {
-        const texts = buttonTexts(doc);
+        const texts = isJapanese(doc) ? DIALOG_TEXTS.ja : DIALOG_TEXTS.en;
         const id = `time-picker-${++dialogCount}`;
 
         const dialog = doc.createElement('dialog');
@@ -52,14 +91,13 @@ export function createDialogTimePicker(doc: Document = document): TimePicker {
         title.className = 'time-picker__title';
         title.textContent = label;
 
-        const input = doc.createElement('input');
-        input.type = 'time';
-        input.className = 'time-picker__input';
-        input.required = true;
+        const { input, read } = timeEntry(doc, initial);
         input.setAttribute('aria-labelledby', title.id);
-        // The field's own layout (24-hour or AM/PM) follows its language, not the device's.
-        input.lang = doc.documentElement.lang || 'en';
-        if (initial) input.value = `${two(initial.hour)}:${two(initial.minute)}`;
+        const hint = doc.createElement('p');
+        hint.className = 'time-picker__hint';
+        hint.id = `${id}-hint`;
+        hint.textContent = texts.hint;
+        if (texts.hint) input.setAttribute('aria-describedby', hint.id);
 
         const actions = doc.createElement('div');
         actions.className = 'time-picker__actions';
@@ -72,7 +110,7 @@ export function createDialogTimePicker(doc: Document = document): TimePicker {
         ok.className = 'time-picker__button time-picker__button--ok';
         ok.textContent = texts.ok;
         actions.append(cancel, ok);
-        form.append(title, input, actions);
+        form.append(title, input, ...(texts.hint ? [hint] : []), actions);
         dialog.append(form);
 
         let answered = false;
@@ -86,7 +124,7 @@ export function createDialogTimePicker(doc: Document = document): TimePicker {
 
         form.addEventListener('submit', (event) => {
           event.preventDefault();
-          const time = parseTimeInput(input.value);
+          const time = read();
           if (time) {
             finish(time);
           } else {

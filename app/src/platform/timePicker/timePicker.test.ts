@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDialogTimePicker, parseTimeInput } from './index';
+import { createDialogTimePicker, parseTimeInput, parseTypedTime } from './index';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -28,19 +28,25 @@ describe('dialog time picker', () => {
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
   });
 
-  it('stays open on OK while the entry is empty, and answers null on Escape', async () => {
+  it('on a Japanese page takes a typed 24-hour time, stays open on a wrong one, and answers null on Escape', async () => {
     const user = userEvent.setup();
     document.documentElement.lang = 'ja';
     const answer = createDialogTimePicker().pickTime(null, 'Opens');
     expect(field().value).toBe('');
-    // A Japanese page's time field is laid out as Japanese (24-hour), whatever the device.
-    expect(field().lang).toBe('ja');
+    await user.type(field(), '25:00');
     await user.click(screen.getByRole('button', { hidden: true, name: 'OK' }));
     expect(dialog()).toBeTruthy();
     expect(field().getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByRole('button', { hidden: true, name: 'キャンセル' })).toBeTruthy();
     dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
     expect(await answer).toBeNull();
+
+    const again = createDialogTimePicker().pickTime({ hour: 21, minute: 5 }, 'Opens');
+    expect(field().value).toBe('21:05');
+    await user.clear(field());
+    await user.type(field(), '0930');
+    await user.click(screen.getByRole('button', { hidden: true, name: 'OK' }));
+    expect(await again).toEqual({ hour: 9, minute: 30 });
   });
 
   it.each([
@@ -49,7 +55,23 @@ describe('dialog time picker', () => {
     ['24:00', null],
     ['7:30', null],
     ['', null],
-  ])('reads %j as %j', (value, expected) => {
+  ])("reads the browser field's %j as %j", (value, expected) => {
     expect(parseTimeInput(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['21:30', { hour: 21, minute: 30 }],
+    ['9:05', { hour: 9, minute: 5 }],
+    ['2130', { hour: 21, minute: 30 }],
+    ['930', { hour: 9, minute: 30 }],
+    ['２１：３０', { hour: 21, minute: 30 }],
+    [' 00:00 ', { hour: 0, minute: 0 }],
+    ['24:00', null],
+    ['21:60', null],
+    ['9:5', null],
+    ['21', null],
+    ['9:30 PM', null],
+  ])('reads the typed %j as %j', (value, expected) => {
+    expect(parseTypedTime(value)).toEqual(expected);
   });
 });

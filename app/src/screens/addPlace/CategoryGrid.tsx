@@ -1,6 +1,6 @@
 /**
- * CategoryGrid: the eight waste-kind tiles of the contribution forms, in one horizontally
- * scrolling row. A tap toggles a tile.
+ * CategoryGrid: the eight waste-kind tiles of the contribution forms, all in sight at once (two
+ * rows of four). A tap toggles a tile.
  *
  * Props:
  * - `selected: readonly string[]`: category names ("dbName") of the selected tiles.

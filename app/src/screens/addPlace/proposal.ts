@@ -25,7 +25,7 @@ export async function sendProposal(
   return record;
 }
 
-/** The text of a failure as the user is shown it after "Error saving place: ". */
+/** The text of a failure as the user is shown it in the saving error's bar. */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -35,7 +35,8 @@ export function useSavePlace() {
   const savePlace = async (entries: PlaceEntries) => {
     const { placeName, placeDescription, image, position } = entries;
     if (saving.current) return;
-    if (placeName.length === 0) {
+    // A name of blanks (half- or full-width) names nothing on the map.
+    if (placeName.trim().length === 0) {
       void bars.show({ text: t('error_no_name'), background: colors.red });
       return;
     }
@@ -73,7 +74,7 @@ export function useSavePlace() {
     } catch (error) {
       if (!mounted.current) return;
       void bars.show({
-        text: `Error saving place: ${failureText(error)}`,
+        text: t('error_saving_place').replace('{reason}', failureText(error)),
         background: colors.red,
       });
     } finally {

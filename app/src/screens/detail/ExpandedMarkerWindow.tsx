@@ -9,7 +9,7 @@
  *   control opens with the standard page transition. Without it the pen does nothing (it says so
  *   to assistive technology with aria-disabled).
  *
- * Layout, top to bottom: a white bar (back chevron, pen), the name, the photo (a tap opens it
+ * Layout, top to bottom: a white bar (back chevron, share, pen), the name, the photo (a tap opens it
  * full screen), two swipeable pages (kinds and opening hours; description), two dots, and the
  * footer with the distance and the directions button.
  */
@@ -20,10 +20,12 @@ import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors, dotColour } from '../../ui/colors';
 import { useT } from '../../ui/language';
+import { useMessageBar } from '../../ui/messageBar';
 import { useCurrentPage, usePageStack } from '../../ui/pageStack';
 import { launchUrlFromTap } from '../welcome/launchUrl';
 import { DescriptionPage, TrashTypesAndOpeningHoursPage } from './detailSections';
 import { directionsUrl } from './directions';
+import { pointPath } from '../../domain/pointLinks';
 import { FullScreenImage } from './LazyFullScreenImage';
 import { Icon } from './icons';
 import { useLocationPhoto } from './useLocationPhotoUrl';
@@ -60,6 +62,25 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
   const _showFullScreenImage = () =>
     void pages.push(<FullScreenImage imageUrl={photoUrl} />, 'standard');
 
+  const bars = useMessageBar();
+  const share = async () => {
+    try {
+      const outcome = await app.linkSharer.share({
+        title: markerInfo.name,
+        path: pointPath(markerInfo.locationNo),
+      });
+      if (outcome === 'copied')
+        void bars.show({
+          text: t('share_link_copied'),
+          background: colors.green,
+          durationMs: 2000,
+        });
+    } catch (error) {
+      console.error('Error sharing the link:', error);
+      void bars.show({ text: t('share_failed'), background: colors.red, durationMs: 4000 });
+    }
+  };
+
   const openEditPage = () => {
     if (editPage) void pages.push(editPage(markerInfo), 'standard');
   };
@@ -75,15 +96,25 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
         >
           <Icon name="back" size={28} />
         </button>
-        <button
-          type="button"
-          className="detail-icon-button"
-          aria-label={t('edit_place')}
-          aria-disabled={editPage ? undefined : true}
-          onClick={openEditPage}
-        >
-          <Icon name="pen" size={24} />
-        </button>
+        <span className="detail__bar-actions">
+          <button
+            type="button"
+            className="detail-icon-button"
+            aria-label={t('share_place')}
+            onClick={() => void share()}
+          >
+            <Icon name="share" size={24} />
+          </button>
+          <button
+            type="button"
+            className="detail-icon-button"
+            aria-label={t('edit_place')}
+            aria-disabled={editPage ? undefined : true}
+            onClick={openEditPage}
+          >
+            <Icon name="pen" size={24} />
+          </button>
+        </span>
       </header>
       <h1 className="detail__title">
         <Icon name="pin" size={20} />
@@ -141,11 +172,16 @@ export function ExpandedMarkerWindow({ markerInfo, editPage }: ExpandedMarkerWin
         ))}
       </div>
       <footer className="detail__footer">
-        <p className="detail__distance">
-          <span style={{ color: DISTANCE_ORANGE, fontSize: 17 }}>{markerInfo.distanceText}</span>
-          <span style={{ width: 5, display: 'inline-block' }} />
-          <span style={{ fontSize: 16 }}>{t('from_current_location')}</span>
-        </p>
+        {/* Without the user's position there is no distance, and nothing to say it is from. */}
+        {markerInfo.distanceText === '' ? (
+          <span className="detail__distance" />
+        ) : (
+          <p className="detail__distance">
+            <span style={{ color: DISTANCE_ORANGE, fontSize: 17 }}>{markerInfo.distanceText}</span>
+            <span style={{ width: 5, display: 'inline-block' }} />
+            <span style={{ fontSize: 16 }}>{t('from_current_location')}</span>
+          </p>
+        )}
         <button
           type="button"
           className="detail-round-button detail__directions"

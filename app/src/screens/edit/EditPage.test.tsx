@@ -143,8 +143,15 @@ describe('change request', () => {
     await user.click(screen.getByRole('button', { name: en.submit }));
     await answer(user, en.confirm_changes, en.submit);
 
+    // The same changes as data beside the text, for the console to fill in.
     expect(mailer.sent).toEqual([
-      { kind: 'change', locationNo: 42, text: exampleBody, attachment: null },
+      {
+        kind: 'change',
+        locationNo: 42,
+        text: exampleBody,
+        attachment: null,
+        requested: { descEng: 'Left of the ticket gate', Paper: 1, SatOp: '10:00', SatCl: '16:00' },
+      },
     ]);
     expect(bar()).toEqual({ text: en.changes_success, background: css(colors.green) });
     expect(formIsOpen()).toBe(false);
@@ -173,6 +180,7 @@ describe('change request', () => {
           'Change Request for Location ID: 42\nName: East Exit Bin\n---\n' +
           '\n\nThe image was updated. Please check the attachment.',
         attachment: photo,
+        requested: {},
       },
     ]);
   });

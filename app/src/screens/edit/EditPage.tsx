@@ -28,7 +28,6 @@ import '../addPlace/form.css';
 import './edit.css';
 
 export { DELETION_FAILED_TEXT_KEY, DELETION_SENT_TEXT_KEY } from './useChangeRequests';
-export { PICK_FAILED_TEXT } from './useEditDraft';
 
 export interface EditPageProps {
   markerInfo: MarkerInformation;

@@ -9,8 +9,9 @@
  *   the field's name ("Saturday, Opens"), for the time picker's title.
  */
 import { DAY_KEYS, type DayKey, type TimeFields } from '../../domain/changeRequest';
+import { formatTime, NOT_AVAILABLE } from '../../domain/hours';
 import { colors } from '../../ui/colors';
-import { useT } from '../../ui/language';
+import { useT, type Translate } from '../../ui/language';
 import { ClockIcon } from './icons';
 
 export type TimeFieldSlot = 'opening' | 'closing';
@@ -30,6 +31,16 @@ const DAY_TEXT_KEYS: Record<DayKey, { letter: string; name: string }> = {
   sun: { letter: 'sunday_letter', name: 'day_sunday' },
 };
 
+/**
+ * A field's time as the form shows it. Japanese reads times in 24 hours, so a time stored in the
+ * 12-hour form shows as "19:00", and a day stored as closed ("N/A") says so; the field keeps the
+ * stored text. English shows the stored text as it stands.
+ */
+function shownTime(value: string, t: Translate): string {
+  if (t.language !== 'ja' || value === '') return value;
+  return value === NOT_AVAILABLE ? t('closed_day') : formatTime(value);
+}
+
 export function OpeningHoursSection({ timeFields, onSelectTime }: OpeningHoursSectionProps) {
   const t = useT();
   return (
@@ -37,9 +48,11 @@ export function OpeningHoursSection({ timeFields, onSelectTime }: OpeningHoursSe
       {DAY_KEYS.map((day) => {
         const keys = DAY_TEXT_KEYS[day];
         const field = (slot: TimeFieldSlot) => {
-          const value = timeFields[day][slot];
+          const value = shownTime(timeFields[day][slot], t);
           const hint = t(slot);
-          const label = `${t(keys.name)}, ${hint}`;
+          const label = t('time_field_label')
+            .replace('{day}', t(keys.name))
+            .replace('{slot}', hint);
           return (
             <button
               type="button"

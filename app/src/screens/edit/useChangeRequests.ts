@@ -5,6 +5,7 @@ import {
   changeRequestText,
   deletionRequestText,
   generateEmailBody,
+  requestedValues,
   type ChangeRequestDraft,
 } from '../../domain/changeRequest';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
@@ -76,6 +77,7 @@ export function useChangeRequests(
       locationNo: markerInfo.locationNo,
       text,
       attachment: image,
+      requested: requestedValues(markerInfo, draft),
     });
     // A form left while it was sending has no bar to show and nothing to close.
     if (!mounted.current) return;

@@ -23,9 +23,6 @@ import { FullScreenImage, useLocationPhotoUrl } from '../detail';
 import { MarkerMapScreen } from '../picker';
 import type { TimeFieldSlot } from './OpeningHoursSection';
 
-// Fixed English texts of the form, shown whatever the language.
-export const PICK_FAILED_TEXT = 'Error selecting image. Please try again.';
-
 export function useEditDraft(markerInfo: MarkerInformation) {
   const t = useT();
   const app = useApp();
@@ -79,7 +76,7 @@ export function useEditDraft(markerInfo: MarkerInformation) {
       if (file && mounted.current) setImage(file);
     } catch (error) {
       console.error(`Error picking image: ${String(error)}`);
-      if (mounted.current) void bars.show({ text: PICK_FAILED_TEXT, durationMs: 4000 });
+      if (mounted.current) void bars.show({ text: t('error_picking_image'), durationMs: 4000 });
     }
   };
 

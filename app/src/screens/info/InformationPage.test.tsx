@@ -29,11 +29,11 @@ describe('information page', () => {
   it('shows its guide in Japanese on a Japanese phone, and moves with the dots', async () => {
     renderInformation('ja');
     expect(screen.getByRole('heading', { name: ja.info_title })).toBeDefined();
-    expect(screen.getByText(/iOSの既知の問題/)).toBeDefined();
+    expect(screen.getByText(ja.info_find_trash)).toBeDefined();
     expect(screen.getByRole('button', { name: ja.report_issue })).toBeDefined();
-    fireEvent.click(screen.getByRole('button', { name: 'スライド 3/5' }));
+    fireEvent.click(screen.getByRole('button', { name: 'スライド 2/5' }));
     await waitFor(() => expect(screen.getByText(ja.info_edit_info)).toBeDefined());
-    expect(screen.queryByText(/iOSの既知の問題/)).toBeNull();
+    expect(screen.queryByText(ja.info_find_trash)).toBeNull();
   });
 
   it.each([

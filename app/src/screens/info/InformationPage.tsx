@@ -2,6 +2,7 @@
 // online form, and the privacy and terms link.
 //
 // Props: none. The form and terms addresses come from the build settings (useApp().config).
+import type { DeviceSystem } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { slideName, useSlideCarousel } from '../../ui/carousel';
 import { colors, dotColour } from '../../ui/colors';
@@ -13,14 +14,24 @@ import { launchUrlFromTap } from '../welcome/launchUrl';
 import { TermsOfServiceLink } from '../welcome/TermsOfServiceLink';
 import './info.css';
 
-// Each slide's caption by text key.
-const slides: readonly { image: string; caption: string }[] = [
-  { image: '/assets/images/common_issue_ios.gif', caption: 'info_ios_issue' },
+interface Slide {
+  image: string;
+  /** Text key of the caption. */
+  caption: string;
+}
+
+const iosSlide: Slide = { image: '/assets/images/common_issue_ios.gif', caption: 'info_ios_issue' };
+const guideSlides: readonly Slide[] = [
   { image: '/assets/images/find_trash_can.gif', caption: 'info_find_trash' },
   { image: '/assets/images/edit_info.gif', caption: 'info_edit_info' },
   { image: '/assets/images/add_new_place.gif', caption: 'info_add_place' },
   { image: '/assets/images/scan_trash.gif', caption: 'info_scan' },
 ];
+
+/** The slides in the order shown: the one about iOS leads on iOS only, and comes last elsewhere. */
+export function slidesFor(system: DeviceSystem): readonly Slide[] {
+  return system === 'ios' ? [iosSlide, ...guideSlides] : [...guideSlides, iosSlide];
+}
 
 const reportRed = 'rgb(222, 0, 0)';
 
@@ -29,6 +40,7 @@ export function InformationPage() {
   const t = useT();
   const { height } = useFrameSize();
   const page = useCurrentPage();
+  const slides = slidesFor(app.lifecycle.system);
   const { carouselRef, currentSlide, goTo, onKeyDown } = useSlideCarousel(slides.length);
 
   function _launchGoogleForm() {

@@ -84,7 +84,7 @@ export function HomePage({ list, detailPage = detailView }: HomePageProps) {
     return () => observer.disconnect();
   }, [hasRows]);
 
-  if (!hasRows) return <p className="home-page__empty">No Information</p>;
+  if (!hasRows) return <p className="home-page__empty">{t('list_empty')}</p>;
 
   return (
     <ul ref={scroller} className="home-page" onScroll={() => loadIfAtEnd.current()}>

@@ -104,13 +104,13 @@ describe('location list', () => {
     // Like the map: its entries go when the language changes and come back rebuilt.
     app.translator.onChange(() => list.set([]));
     renderPage(<HomePage list={list} />, app);
-    expect(screen.getByText('No Information')).toBeDefined();
+    expect(screen.getByText(en.list_empty)).toBeDefined();
 
     act(() => list.set(numbered(range(1, 15))));
     expect(rowNumbers()).toEqual(range(1, 10));
 
     await act(() => app.translator.changeLanguage('ja'));
-    expect(screen.getByText('No Information')).toBeDefined();
+    expect(screen.getByText(ja.list_empty)).toBeDefined();
     const rebuilt = range(1, 15).map((no) => entry(no, { name: `地点 ${no}`, hasPet: true }));
     act(() => list.set(rebuilt));
     expect(rowTitles()).toEqual(range(1, 10).map((no) => `地点 ${no}`));

@@ -7,6 +7,7 @@
 //   (ExpandedMarkerWindow) unless told otherwise. Passed on to the location list.
 // - addPlacePage: makes the add-place form that the plus button opens; without it the plus
 //   opens nothing.
+// - ward: the user's ward, read when the settings open (for the ward's map kept offline).
 import type { ReactNode } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { colors } from '../../ui/colors';
@@ -25,9 +26,10 @@ export interface ListScreenProps {
   list: LiveList<MarkerInformation>;
   detailPage?: (entry: MarkerInformation) => ReactNode;
   addPlacePage?: () => ReactNode;
+  ward?: () => string;
 }
 
-export function ListScreen({ list, detailPage, addPlacePage }: ListScreenProps) {
+export function ListScreen({ list, detailPage, addPlacePage, ward }: ListScreenProps) {
   const t = useT();
   const { width } = useFrameSize();
   const pages = usePageStack();
@@ -46,7 +48,7 @@ export function ListScreen({ list, detailPage, addPlacePage }: ListScreenProps) 
               type="button"
               className="icon-button"
               aria-label={t('Settings')}
-              onClick={() => void pages.push(<SettingsScreen />, 'standard')}
+              onClick={() => void pages.push(<SettingsScreen ward={ward?.()} />, 'standard')}
             >
               <GearIcon />
             </button>

@@ -30,7 +30,7 @@ export function loadMapScreen(mapView: MapView): Promise<void> {
   return loading;
 }
 
-export function MapScreen() {
+export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
   const { mapView } = useApp();
   // Once the code has run, every later map screen is drawn at once.
   const [ready, setReady] = useState(() => screenModule !== null && loaded.has(mapView));
@@ -49,5 +49,5 @@ export function MapScreen() {
   }, [ready, mapView]);
   if (!ready || !screenModule) return <LoadingScreen />;
   const { MapScreen: Loaded } = screenModule;
-  return <Loaded />;
+  return <Loaded openPoint={openPoint} />;
 }

@@ -6,6 +6,7 @@ import {
   FILLER_URL,
   flush,
   mapServices,
+  markerNames,
   numbersOf,
   record,
   records,
@@ -48,12 +49,10 @@ describe('loads and live events side by side', () => {
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4]);
     expect(numbersOf(page.shownEntries.items)).toEqual([1, 2, 3, 4]);
     expect([...page.knownNumbers].sort()).toEqual([1, 2, 3, 4]);
-    expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
-    // One bar for the first load; one for whoever built the Japanese entries: the language
-    // change's load, or the live event when it was taken up first. Never one per racer.
-    const shown = newLocationBars(bars);
-    expect(shown[0]).toBe(4000);
-    expect(shown).toHaveLength(2);
+    expect(markerNames(page, view)).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
+    // No bar for what a load opens with, in either language; one for the point added live,
+    // whoever built it. Never one per racer.
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('takes a live point that a running load did not read, and only that one', async () => {
@@ -69,9 +68,9 @@ describe('loads and live events side by side', () => {
     await flush();
 
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
-    expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
-    // One bar for the load, one for the live event, none for the points the load was building.
-    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+    expect(markerNames(page, view).sort()).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+    // One bar for the live event; none for the points the load was building, or for the load.
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('keeps a live point when a language change loads again from a read made before it', async () => {
@@ -88,19 +87,15 @@ describe('loads and live events side by side', () => {
     await flush();
 
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4]);
-    expect(view.markers.map((m) => m.id).sort()).toEqual([
-      'ゴミ箱1',
-      'ゴミ箱2',
-      'ゴミ箱3',
-      'ゴミ箱4',
-    ]);
+    expect(markerNames(page, view).sort()).toEqual(['ゴミ箱1', 'ゴミ箱2', 'ゴミ箱3', 'ゴミ箱4']);
   });
 
   it('shows one bar per live event with new points, none for an event without', async () => {
     const services = mapServices([1]);
     const { page, bars } = startPage(services);
     await flush();
-    expect(newLocationBars(bars)).toEqual([4000]);
+    // The points the screen opens with were not added to it.
+    expect(newLocationBars(bars)).toEqual([]);
 
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4));
     await flush();
@@ -109,7 +104,7 @@ describe('loads and live events side by side', () => {
     services.backend.db.setNode('tokyo', records(1, 2, 3, 4, 5));
     await flush();
 
-    expect(newLocationBars(bars)).toEqual([4000, 2000, 2000]);
+    expect(newLocationBars(bars)).toEqual([2000, 2000]);
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3, 4, 5]);
   });
 });
@@ -142,21 +137,22 @@ describe('live changes and removals', () => {
     const after = new Map(view.markers.map((m) => [m.key, m]));
     expect([...after.keys()].sort()).toEqual(['1', '3']);
     expect(after.get('1')).toBe(before.get('1'));
-    expect(after.get('3')).toMatchObject({ id: 'Bin 3b', position: entryOf3.position });
-    expect(newLocationBars(bars)).toEqual([4000]);
+    expect(after.get('3')).toMatchObject({ id: '3', position: entryOf3.position });
+    // A change and a removal are not additions.
+    expect(newLocationBars(bars)).toEqual([]);
 
     // A point removed and added again is new again: one bar, one entry.
     services.backend.db.setNode('tokyo', [record(1), moved, record(2)]);
     await flush();
     expect(numbersOf(page.allEntries.items)).toEqual([1, 2, 3]);
-    expect(newLocationBars(bars)).toEqual([4000, 2000]);
+    expect(newLocationBars(bars)).toEqual([2000]);
   });
 
   it('closes the marker window of a removed point, and keeps the one of a changed point', async () => {
     const services = mapServices([1, 2]);
     const { page, view } = startPage(services);
     await flush();
-    view.tapMarker('Bin 2');
+    view.tapMarker('2');
     const selected = page.selectedEntry;
 
     services.backend.db.setNode('tokyo', [record(1), record(2, { NameEng: 'Bin 2b' })]);
@@ -165,9 +161,10 @@ describe('live changes and removals', () => {
     expect(page.selectedEntry).toBe(selected);
     // Its marker stays the red one under the new name.
     expect(view.markers.find((m) => m.key === '2')).toMatchObject({
-      id: 'Bin 2b',
+      id: '2',
       icon: PINS.selected.name,
     });
+    expect(markerNames(page, view)).toEqual(['Bin 1', 'Bin 2b']);
 
     services.backend.db.setNode('tokyo', [record(1)]);
     await flush();
@@ -176,7 +173,7 @@ describe('live changes and removals', () => {
     expect(view.markers.map((m) => m.key)).toEqual(['1']);
 
     // Another point's removal leaves an open window alone.
-    view.tapMarker('Bin 1');
+    view.tapMarker('1');
     services.backend.db.setNode('tokyo', [record(1), record(5)]);
     await flush();
     services.backend.db.setNode('tokyo', [record(1)]);
@@ -197,7 +194,7 @@ describe('live changes and removals', () => {
     await flush();
 
     expect(page.allEntries.items.map((e) => e.name)).toEqual(['Bin 1', 'Bin 3b']);
-    expect(view.markers.map((m) => m.id).sort()).toEqual(['Bin 1', 'Bin 3b']);
+    expect(markerNames(page, view).sort()).toEqual(['Bin 1', 'Bin 3b']);
   });
 
   it('keeps a changed point shown under the filter it was shown by, and drops a removed one', async () => {
@@ -211,7 +208,7 @@ describe('live changes and removals', () => {
     services.backend.db.setNode('tokyo', [record(1, { Burn: 0, NameEng: 'Bin 1b' }), record(3)]);
     await flush();
     expect(page.shownEntries.items.map((e) => e.name)).toEqual(['Bin 1b', 'Bin 3']);
-    expect(view.markers.map((m) => m.id)).toEqual(['Bin 1b', 'Bin 3']);
+    expect(markerNames(page, view)).toEqual(['Bin 1b', 'Bin 3']);
     page.filterMarkers('burn');
     expect(numbersOf(page.shownEntries.items)).toEqual([3]);
   });
@@ -239,7 +236,7 @@ describe('language change', () => {
     const services = mapServices([1, 2]);
     const { page, view } = startPage(services);
     await flush();
-    view.tapMarker('Bin 2');
+    view.tapMarker('2');
     const selected = page.selectedEntry;
 
     await services.translator.changeLanguage('ja');
@@ -249,7 +246,7 @@ describe('language change', () => {
       ['ゴミ箱1', ''],
       ['ゴミ箱2', ''],
     ]);
-    expect(view.markers.map((m) => m.id)).toEqual(['ゴミ箱1', 'ゴミ箱2']);
+    expect(markerNames(page, view)).toEqual(['ゴミ箱1', 'ゴミ箱2']);
     expect(page.selectedEntry).toBe(selected);
     expect(page.isMarkerWindowVisible).toBe(true);
     expect(view.mapController.languages).toContain('ja');

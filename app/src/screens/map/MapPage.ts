@@ -80,7 +80,6 @@ export class MapPage {
   selectedIcon: MarkerIcon | null = null;
   isMapView = true;
   isMarkerWindowVisible = false;
-  isScanResultVisible = false;
   zoom = initialCamera.zoom;
   languageCode = '';
   mapStyle = '';
@@ -89,8 +88,14 @@ export class MapPage {
   bottomBarColours: BottomBarColours = coloursOfMode(true);
   galleryPhoto: File | null = null;
   cameraPhoto: File | null = null;
+  /** A load has added its entries: a point not among them is not on the map. */
+  loadedOnce = false;
+  /** Part of the base map could not be had: only what the phone kept shows. */
+  basemapMissing = false;
   /** Where a view made again after the screen was covered opens. */
   lastCamera: CameraPosition = initialCamera;
+  /** The browser cannot draw the map (no WebGL2): the screen says so; its lists still work. */
+  mapCannotDraw = false;
   /** The room a cluster tap leaves free round its points; the screen widens it past its controls. */
   clusterPadding: BoundsPadding = CLUSTER_PADDING_PX;
 
@@ -125,7 +130,10 @@ export class MapPage {
       currentPosition: () => this._position.currentPosition,
       whenPositionSettled: () => this._position.whenPositionSettled(),
       hasNoPosition: () => this._position.noPosition !== null,
-      onLoaded: () => this.addMarkersToCluster(),
+      onLoaded: () => {
+        this.loadedOnce = true;
+        this.addMarkersToCluster();
+      },
       onLiveAdded: (entries) => this._addLiveMarkers(entries),
       onLiveChanged: (changes) => this._changeLiveMarkers(changes),
     });
@@ -213,6 +221,10 @@ export class MapPage {
   /** Takes a newly made view: the first one gets the style, the pins and the user's place. */
   attachView(handle: MapViewHandle): void {
     this.viewSlot.attach(handle, (controller, first) => this._onMapCreated(controller, first));
+    if (handle.cannotDraw && !this.mapCannotDraw && !this.life.gone) {
+      this.mapCannotDraw = true;
+      this.life.changed();
+    }
   }
 
   detachView(handle: MapViewHandle): void {
@@ -225,6 +237,12 @@ export class MapPage {
     if (!first) return;
     void this.setMapPins();
     void this._position.moveToUserLocation().catch(logError('Error moving to the user'));
+  }
+
+  setBasemapMissing(missing: boolean): void {
+    if (this.life.gone || missing === this.basemapMissing) return;
+    this.basemapMissing = missing;
+    this.life.changed();
   }
 
   cameraMoved(camera: CameraPosition): void {
@@ -299,14 +317,11 @@ export class MapPage {
     if (this.life.gone) return;
     const onTap = (id: string, entry: MarkerInformation) => void this._onMarkerTapped(id, entry);
     const gone = new Set(removed.map(markerKey));
+    // A marker is known by its number, so a selected one keeps its red pin under a new name.
     const remade = new Map(
-      replaced.map(({ before, after }) => {
-        // The selected marker keeps its red pin under its new name.
-        if (this.isMarkerWindowVisible && this.selectedEntry.locationNo === before.locationNo) {
-          if (this.selectedMarkerId === before.name) this.selectedMarkerId = after.name;
-        }
-        return [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const;
-      }),
+      replaced.map(
+        ({ after }) => [markerKey(after), markerFor(after, this.selectedMarkerId, onTap)] as const,
+      ),
     );
     if (
       this.isMarkerWindowVisible &&
@@ -369,7 +384,6 @@ export class MapPage {
     this.bottomBarColours = coloursOfMode(true);
     this.galleryPhoto = null;
     this.cameraPhoto = null;
-    this.isScanResultVisible = false;
     this.life.changed();
   }
 
@@ -377,12 +391,6 @@ export class MapPage {
     if (this.life.gone) return;
     this.isMapView = false;
     this.bottomBarColours = coloursOfMode(false);
-    this.life.changed();
-  }
-
-  setScanResultVisible(visible: boolean): void {
-    if (this.life.gone) return;
-    this.isScanResultVisible = visible;
     this.life.changed();
   }
 

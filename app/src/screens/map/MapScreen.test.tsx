@@ -56,16 +56,16 @@ describe('map screen', () => {
       height: 75,
     });
     expect(view.markers.map((m) => [m.id, m.icon])).toEqual([
-      ['Bin 1', 'pin_black'],
-      ['Bin 2', 'pin_black'],
+      ['1', 'pin_black'],
+      ['2', 'pin_black'],
     ]);
     expect(markerWindow().dataset.visible).toBe('false');
 
-    act(() => view.tapMarker('Bin 2'));
+    act(() => view.tapMarker('2'));
     await act(flush);
     expect(view.markers.map((m) => [m.id, m.icon])).toEqual([
-      ['Bin 1', 'pin_black'],
-      ['Bin 2', 'pin_red'],
+      ['1', 'pin_black'],
+      ['2', 'pin_red'],
     ]);
     expect(markerWindow().dataset.visible).toBe('true');
     expect(within(markerWindow()).getByText('Bin 2')).toBeTruthy();
@@ -115,7 +115,7 @@ describe('map screen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'filter_button' }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'filter_paper' }));
-    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 3']);
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['1', '3']);
 
     fireEvent.click(screen.getByRole('button', { name: 'list' }));
     const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
@@ -168,12 +168,12 @@ describe('map screens on top of map screens', () => {
 
     expect(services.mapView.handles).toHaveLength(20);
     expect(liveViews(services)).toEqual([services.mapView.last]);
-    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2']);
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['1', '2']);
 
     // The live list reaches the top screen and the covered ones alike.
     act(() => services.backend.db.setNode('tokyo', records(1, 2, 3)));
     await act(flush);
-    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+    expect(services.mapView.last.markers.map((m) => m.id)).toEqual(['1', '2', '3']);
     const reads = services.backend.db.controls.count('read');
 
     for (let open = 19; open >= 1; open--) {
@@ -182,7 +182,7 @@ describe('map screens on top of map screens', () => {
       await act(() => services.clock.advance(COVERED_VIEW_RELEASE_MS));
       const uncovered = services.mapView.last;
       expect(liveViews(services)).toEqual([uncovered]);
-      expect(uncovered.markers.map((m) => m.id)).toEqual(['Bin 1', 'Bin 2', 'Bin 3']);
+      expect(uncovered.markers.map((m) => m.id)).toEqual(['1', '2', '3']);
       expect(services.backend.db.subscriberCount('tokyo')).toBe(open);
     }
     // Uncovered screens kept their entries; nothing was read again.

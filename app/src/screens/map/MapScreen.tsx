@@ -1,10 +1,15 @@
 // The map screen, the app's hub: the map with its markers, the marker window, the controls and
 // the bottom bar that switches between map mode and scan mode. It never closes by the back
 // action; each opening starts from nothing and loads everything again.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { useFrameSize } from '../../ui/frame';
+import { useT } from '../../ui/language';
+import { useMessageBar } from '../../ui/messageBar';
+import { colors } from '../../ui/colors';
+import { pointPath } from '../../domain/pointLinks';
 import type { LiveList } from '../../ui/liveList';
+import { MapNote } from '../../ui/MapNote';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
 import type { LatLng } from '../../domain/geo';
 import { CreatePage } from '../addPlace';
@@ -15,7 +20,6 @@ import { MarkerWindow } from '../markerWindow/MarkerWindow';
 import {
   CameraAnalysisWidget,
   GalleryAnalysisWidget,
-  ScanResultLayer,
   SelectPictureButton,
   TakePictureButton,
 } from '../scan';
@@ -47,11 +51,13 @@ export function clusterPaddingFor(H: number) {
   };
 }
 
-export function MapScreen() {
+/** `openPoint`: a point a link named; its detail view opens once the map has its entry. */
+export function MapScreen({ openPoint }: { openPoint?: number } = {}) {
   const page = useMapPage();
   const current = useCurrentPage();
   const pages = usePageStack();
   const { width: W, height: H } = useFrameSize();
+  const t = useT();
   const container = useRef<HTMLDivElement>(null);
   useRefuseBack();
   useMapViewWhileUncovered(page, container, current.isTop);
@@ -61,6 +67,23 @@ export function MapScreen() {
   // bar (up from 0.105 H), not under them.
   if (page) page.clusterPadding = clusterPaddingFor(H);
   const editPage = (entry: MarkerInformation) => <EditPage markerInfo={entry} />;
+  const bars = useMessageBar();
+  const pointHandled = useRef(false);
+  // Runs after every redraw of the page: the first load's entries, or a live one, bring it.
+  useEffect(() => {
+    if (!page || openPoint === undefined || pointHandled.current) return;
+    const entry = page.allEntries.items.find((item) => item.locationNo === openPoint);
+    if (entry) {
+      pointHandled.current = true;
+      void pages.push(<ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />, {
+        transition: 'standard',
+        path: pointPath(openPoint),
+      });
+    } else if (page.loadedOnce) {
+      pointHandled.current = true;
+      void bars.show({ text: t('point_not_found'), background: colors.lightRed, durationMs: 4000 });
+    }
+  });
   const openAddPlace = (initialLocation: LatLng | undefined) =>
     void pages.push(<CreatePage initialLocation={initialLocation} />, 'fade');
   const openListScreen = (list: LiveList<MarkerInformation>) =>
@@ -70,6 +93,7 @@ export function MapScreen() {
         detailPage={(entry) => <ExpandedMarkerWindow markerInfo={entry} editPage={editPage} />}
         // Read at the tap: a fix that came after the list opened still counts.
         addPlacePage={() => <CreatePage initialLocation={page?.currentPosition ?? undefined} />}
+        ward={() => page?.currentAddress ?? 'unknown'}
       />,
       'fade',
     );
@@ -84,6 +108,13 @@ export function MapScreen() {
       <div ref={container} className="map-screen__map" />
       {page && (
         <>
+          {page.mapCannotDraw && page.isMapView && <MapNote text={t('map_cannot_draw')} />}
+          {page.basemapMissing && page.isMapView && (
+            // Announced as it comes, without the status role: that is the message bar's.
+            <p className="map-screen__offline" aria-live="polite">
+              {t('map_offline_notice')}
+            </p>
+          )}
           <MarkerWindow
             isVisible={page.isMapView}
             isWindowVisible={page.isMarkerWindowVisible}
@@ -137,7 +168,6 @@ export function MapScreen() {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromCamera()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}
@@ -150,18 +180,6 @@ export function MapScreen() {
             buttonSize={buttonSize}
             actionButtonWidth={0.44 * W}
             onReselect={() => void page.pickImageFromGallery()}
-            onConfirm={(visible) => page.setScanResultVisible(visible)}
-            ward={page.currentAddress}
-            entries={page.allEntries}
-            newMapScreen={newMapScreen}
-          />
-          <ScanResultLayer
-            isVisible={page.isScanResultVisible}
-            cameraPhoto={page.cameraPhoto}
-            galleryPhoto={page.galleryPhoto}
-            screenWidth={W}
-            screenHeight={H}
-            buttonSize={buttonSize}
             ward={page.currentAddress}
             entries={page.allEntries}
             newMapScreen={newMapScreen}

@@ -120,12 +120,18 @@ export class LocationLoads {
     }
     if (!claim) return;
 
-    void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 4000 });
     try {
       const language = this._deps.language();
       const position = this._deps.currentPosition();
       const entries = buildEntries(claim, language, position, this._deps.photos);
+      // What the screen opens with (or shows again after a language change) was not added:
+      // only locations beyond the entries already shown are news.
+      const addsToShown = book.allEntries.items.length > 0;
       if (life.gone || !book.add(claim, entries)) return;
+      // In the same turn as the markers, so that both show in one drawing.
+      if (addsToShown) {
+        void bars.show({ text: this._deps.text(NEW_LOCATIONS_TEXT_KEY), durationMs: 4000 });
+      }
       this._deps.onLoaded();
       this._recheckAgainstLiveList();
       prefetchPhotos(claim, this._deps.photos);

@@ -14,18 +14,18 @@ export const PINS = {
 export type MarkerTap = (markerId: string, entry: MarkerInformation) => void;
 
 /**
- * The marker of one entry. Its id is the entry's name, so two points of one name share an id,
- * and selecting one turns both red; its key is the location number, which the screen holds once.
+ * The marker of one entry. Its id and its key are the location number, which the screen holds
+ * once: two points of one name stay two markers, and selecting one turns only that one red.
  */
 export function markerFor(
   entry: MarkerInformation,
   selectedMarkerId: string | null,
   onTap: MarkerTap,
 ): MapMarker {
-  const id = entry.name;
+  const id = markerKey(entry);
   return {
     id,
-    key: markerKey(entry),
+    key: id,
     position: entry.position,
     icon: id === selectedMarkerId ? PINS.selected.name : PINS.default.name,
     // The pin's tip, not its middle, marks the point.

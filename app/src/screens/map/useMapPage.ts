@@ -71,6 +71,7 @@ export function useMapViewWhileUncovered(
         language: app.translator.language,
         onCameraMove: (camera) => page.cameraMoved(camera),
         onTap: () => page.mapTapped(),
+        onBasemapMissing: (missing) => page.setBasemapMissing(missing),
       });
       held.current = { page, handle };
       page.attachView(handle);

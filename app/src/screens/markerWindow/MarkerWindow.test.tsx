@@ -62,6 +62,15 @@ describe('marker window', () => {
     expect(photo?.getAttribute('src')).toBe(entry.imageUrl);
   });
 
+  it.each([
+    ['en' as const, { englishBetter: '' }, entry.name],
+    ['en' as const, { englishBetter: '   ' }, entry.name],
+    ['ja' as const, { name: entry.nameJap }, entry.nameJap],
+  ])('in %s titles an entry of %j by %j', (language, names, title) => {
+    renderWindow({ markerInfo: { ...entry, ...names } }, language);
+    expect(screen.getByRole('button', { name: new RegExp(`^${title}`) })).toBeTruthy();
+  });
+
   it('shows the closed text on a day stored as N/A, and the day moves with the clock', async () => {
     const { services } = renderWindow();
     expect(screen.getByText('9:00 AM - 5:30 PM')).toBeDefined();

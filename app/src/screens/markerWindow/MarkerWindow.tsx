@@ -19,7 +19,7 @@
  * The card is absolutely placed: its host is the positioned layer of the screen it covers.
  */
 import { useState, type ReactNode } from 'react';
-import type { MarkerInformation } from '../../domain/MarkerInformation';
+import { nameOr, type MarkerInformation } from '../../domain/MarkerInformation';
 import { getTimeForToday } from '../../domain/hours';
 import type { LanguageCode } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
@@ -46,10 +46,10 @@ const SUN_ICON = '/assets/images/sunny-icon.png';
 
 /**
  * The card's name for the current language: the entry's own name in Japanese, otherwise the
- * stored English display name ("English-Better"), even when that one is empty.
+ * stored English display name ("English-Better"), or the entry's name when that one is empty.
  */
 export function getBetterName(language: LanguageCode, markerInfo: MarkerInformation): string {
-  return language === 'ja' ? markerInfo.name : markerInfo.englishBetter;
+  return language === 'ja' ? markerInfo.name : nameOr(markerInfo.englishBetter, markerInfo.name);
 }
 
 /** Lines the name may take before it is cut: more room on taller screens. */

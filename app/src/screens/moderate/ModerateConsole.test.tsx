@@ -2,7 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
-import { ModerationError, type PendingProposal } from '../../platform/ports';
+import {
+  ModerationError,
+  type LocationRequestItem,
+  type PendingProposal,
+} from '../../platform/ports';
 import { FakeMapView, FakeMarkerIcons, FakeTranslator } from '../../testing/fakes';
 import { FakeModerationApi } from '../../testing/fakes/moderation';
 import { ConsoleProvider } from './ConsoleContext';
@@ -13,14 +17,14 @@ afterEach(cleanup);
 
 const record = (no: number, name: string) => ({
   NameEng: name,
-  NameJap: '',
+  NameJap: `${name}（日本語）`,
   descEng: '',
   descJap: '',
   address: '',
   Phone: '',
   TimeEng: '',
   TimeJap: '',
-  'English-Better': '',
+  'English-Better': name,
   lat: 35.69,
   long: 139.7,
   PET: 1,
@@ -195,43 +199,107 @@ describe('the moderator console', () => {
     expect(api.calls.at(-1)).toEqual(['approve', 'k2', { Battery: 0, Cardboard: 1 }]);
   });
 
-  it('keeps the one-time password until an own one of 12 characters is saved', async () => {
-    const api = new FakeModerationApi();
+  it('keeps the one-time password until it is typed again with an own one of 12 characters', async () => {
+    const api = new FakeModerationApi({ name: 'aiko', password: 'printed-once' });
     api.session = { moderator: 'aiko', expiresAt: Date.now() + 60_000, mustChangePassword: true };
     api.proposalList = [proposal('k1', 277, 'Older')];
     await open(api);
-    const save = async (password: string, repeated: string) => {
-      fireEvent.change(screen.getByLabelText(en.moderate_new_password), {
-        target: { value: password },
-      });
-      fireEvent.change(screen.getByLabelText(en.moderate_repeat_password), {
-        target: { value: repeated },
-      });
+    expect(screen.getByLabelText(en.moderate_printed_password)).toBeTruthy();
+    // No way past the form but saving: no sign-out's neighbour to change the password later.
+    expect(screen.queryByRole('button', { name: en.moderate_change_password })).toBeNull();
+    const save = async (current: string, password: string, repeated: string) => {
+      for (const [label, value] of [
+        [en.moderate_printed_password, current],
+        [en.moderate_new_password, password],
+        [en.moderate_repeat_password, repeated],
+      ] as const)
+        fireEvent.change(screen.getByLabelText(label!), { target: { value } });
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: en.moderate_save_password }));
       });
     };
-    const cases: [string, string, string][] = [
-      ['eleven char', 'eleven char', en.moderate_password_too_short],
-      ['twelve chars', 'twelve charz', en.moderate_passwords_differ],
+    const own = 'lantern willow quarry';
+    const cases: [string, string, string, string][] = [
+      ['printed-once', 'eleven char', 'eleven char', en.moderate_password_too_short!],
+      ['printed-once', own, `${own}!`, en.moderate_passwords_differ!],
     ];
-    for (const [password, repeated, problem] of cases) {
-      await save(password, repeated);
+    for (const [current, password, repeated, problem] of cases) {
+      await save(current, password, repeated);
       expect(screen.getByRole('alert').textContent).toBe(problem);
     }
     expect(api.calls).toEqual([]);
+    await save('a guess', own, own);
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_printed_password_wrong);
+    api.failNext = new ModerationError('invalid', 'too easy');
+    await save('printed-once', 'aaaaaaaaaaaa', 'aaaaaaaaaaaa');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_password_too_easy);
     api.failNext = new ModerationError('unavailable', 'down');
-    await save('twelve chars', 'twelve chars');
+    await save('printed-once', own, own);
     expect(screen.getByRole('alert').textContent).toBe(en.moderate_action_failed);
     expect(screen.getByRole('button', { name: en.moderate_save_password })).toHaveProperty(
       'disabled',
       false,
     );
-    await save('twelve chars', 'twelve chars');
-    expect(api.calls).toEqual([
-      ['changePassword', 'twelve chars'],
-      ['changePassword', 'twelve chars'],
-    ]);
+    await save('printed-once', own, own);
+    expect(api.calls.at(-1)).toEqual(['changePassword', 'printed-once', own]);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('changes the password later, asking for the current one, and goes back to the queues', async () => {
+    const api = new FakeModerationApi();
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api, 'ja');
+    await signIn(undefined, ja);
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_change_password }));
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_cancel }));
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: ja.moderate_change_password }));
+    const own = 'lantern willow quarry';
+    for (const [label, value] of [
+      [ja.moderate_current_password, 'a password of my own'],
+      [ja.moderate_new_password, own],
+      [ja.moderate_repeat_password, own],
+    ] as const)
+      fireEvent.change(screen.getByLabelText(label!), { target: { value } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: ja.moderate_save_password }));
+    });
+    expect(api.calls.at(-1)).toEqual(['changePassword', 'a password of my own', own]);
+    expect(screen.getByRole('status').textContent).toBe(ja.moderate_password_changed);
+    expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
+  });
+
+  it('asks for the code of the authenticator app once the password is right, keeping what was typed', async () => {
+    const api = new FakeModerationApi({
+      name: 'aiko',
+      password: 'a password of my own',
+      code: '246810',
+    });
+    api.proposalList = [proposal('k1', 277, 'Older')];
+    await open(api);
+    expect(screen.queryByLabelText(en.moderate_code)).toBeNull();
+    await signIn();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_code_needed);
+    const code = screen.getByLabelText(en.moderate_code);
+    expect(code.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(code.getAttribute('inputmode')).toBe('numeric');
+    expect((screen.getByLabelText(en.moderate_password) as HTMLInputElement).value).toBe(
+      'a password of my own',
+    );
+    const send = async (digits: string) => {
+      fireEvent.change(code, { target: { value: digits } });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: en.moderate_sign_in }));
+      });
+    };
+    await send('135791');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_wrong_password_or_code);
+    api.failNext = new ModerationError('busy', 'busy', 2);
+    await send('246 810');
+    expect(screen.getByRole('alert').textContent).toBe(en.moderate_busy);
+    await send('246 810');
+    expect(api.calls.at(-1)).toEqual(['signIn', 'aiko', '246810']);
     expect(screen.getByRole('article', { name: 'Older' })).toBeTruthy();
   });
 
@@ -292,5 +360,165 @@ describe('the moderator console', () => {
     expect(far.destroyed).toBe(true);
     expect(close.destroyed).toBe(false);
     expect(mapView.handles).toHaveLength(2);
+  });
+});
+
+describe('applying a request', () => {
+  const location = {
+    ...record(42, 'East Exit Bin'),
+    Cans: 1,
+    SatOp: '09:00',
+    SatCl: '17:00',
+  };
+  const request = (overrides: Partial<LocationRequestItem> = {}): LocationRequestItem => ({
+    id: 7,
+    kind: 'change',
+    locationNo: 42,
+    text: 'Change Request for Location ID: 42\nOpening Hours Change for SAT:',
+    requested: { SatOp: '10:00', SatCl: '16:00', Paper: 1 },
+    photoUrl: null,
+    receivedAt: Date.UTC(2026, 11, 21, 9),
+    location: { key: 'c42', record: location, photoUrl: null },
+    ...overrides,
+  });
+
+  async function openRequests(api: FakeModerationApi, language: 'en' | 'ja' = 'en') {
+    const table = language === 'ja' ? ja : en;
+    await open(api, language);
+    await signIn(undefined, table);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(table.moderate_tab_requests) }));
+    return screen.getByRole('article');
+  }
+
+  /** The apply view's list of what changes, one "field: before → after" per row. */
+  const changesShown = (card: HTMLElement, table: Record<string, string>) =>
+    within(within(card).getByRole('region', { name: table.moderate_what_changes }))
+      .queryAllByRole('listitem')
+      .map((item) => item.textContent);
+
+  it('opens the location with the requested values filled in, shows what changes and applies that', async () => {
+    const api = new FakeModerationApi();
+    api.requestList = [request()];
+    const card = await openRequests(api);
+    fireEvent.click(within(card).getByRole('button', { name: en.moderate_apply_change }));
+
+    expect(within(card).getByText(en.moderate_requested_values_filled)).toBeTruthy();
+    expect(changesShown(card, en)).toEqual([
+      'Papernot accepted → accepted',
+      'Saturday opens09:00 → 10:00',
+      'Saturday closes17:00 → 16:00',
+    ]);
+    expect(within(card).getByLabelText('Saturday opens')).toHaveProperty('value', '10:00');
+    expect(within(card).getByRole('checkbox', { name: 'Paper' })).toHaveProperty('checked', true);
+    // The moderator corrects one value; what changes follows.
+    fireEvent.change(within(card).getByLabelText('Saturday closes'), {
+      target: { value: '16:30' },
+    });
+    expect(changesShown(card, en).at(-1)).toBe('Saturday closes17:00 → 16:30');
+    await act(async () => {
+      fireEvent.click(within(card).getByRole('button', { name: en.moderate_confirm_change }));
+    });
+    expect(api.calls.at(-1)).toEqual([
+      'applyRequest',
+      7,
+      { fields: { SatOp: '10:00', SatCl: '16:30', Paper: 1 }, usePhoto: false },
+    ]);
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_applied);
+  });
+
+  it.each([
+    ['en' as const, en],
+    ['ja' as const, ja],
+  ])(
+    'in %s says so when a change changes nothing, also one of an older request without values',
+    async (language, table) => {
+      const api = new FakeModerationApi();
+      api.requestList = [request({ requested: null })];
+      const card = await openRequests(api, language);
+      fireEvent.click(within(card).getByRole('button', { name: table.moderate_apply_change }));
+
+      // An older request opens on the location as it is, for the moderator to edit by hand.
+      expect(within(card).getByText(table.moderate_request_without_values)).toBeTruthy();
+      expect(within(card).getByText(table.moderate_nothing_changes)).toBeTruthy();
+      const confirm = within(card).getByRole('button', { name: table.moderate_confirm_change });
+      expect(confirm).toHaveProperty('disabled', true);
+      fireEvent.change(within(card).getByLabelText(table.moderate_field_descEng), {
+        target: { value: 'Inside the entrance' },
+      });
+      expect(confirm).toHaveProperty('disabled', false);
+
+      // The server finds nothing to change (someone applied the same meanwhile): not applied.
+      api.failNext = new ModerationError('unchanged', 'Nothing was applied');
+      await act(async () => fireEvent.click(confirm));
+      expect(screen.getByRole('status').textContent).toBe(table.moderate_not_applied_unchanged);
+      expect(screen.getByRole('article')).toBeTruthy();
+    },
+  );
+
+  it('removes the location of a deletion request only once the removal is confirmed', async () => {
+    const api = new FakeModerationApi();
+    api.requestList = [request({ kind: 'deletion', requested: null, text: 'Deletion Request' })];
+    const card = await openRequests(api);
+    expect(within(card).queryByRole('button', { name: en.moderate_apply_change })).toBeNull();
+    const remove = () =>
+      fireEvent.click(within(card).getByRole('button', { name: en.moderate_remove_location }));
+
+    remove();
+    expect(card.textContent).toContain(en.moderate_confirm_removal_question);
+    expect(card.textContent).toContain('East Exit Bin (No. 42)');
+    fireEvent.click(within(card).getByRole('button', { name: en.moderate_cancel }));
+    expect(api.calls.filter(([call]) => call === 'applyRequest')).toEqual([]);
+
+    remove();
+    await act(async () => {
+      fireEvent.click(within(card).getByRole('button', { name: en.moderate_confirm_remove }));
+    });
+    expect(api.calls.at(-1)).toEqual(['applyRequest', 7, { remove: true }]);
+    expect(screen.getByRole('status').textContent).toBe(en.moderate_removed);
+  });
+});
+
+describe('approving a proposal named in one language', () => {
+  it('shows the other language filled in and marked, and approves with it or with an edit', async () => {
+    const api = new FakeModerationApi();
+    const english = {
+      ...record(278, 'Bins by the exit'),
+      NameJap: '',
+      'English-Better': '',
+      descEng: 'Two bins by the vending machines.',
+    };
+    api.proposalList = [
+      { ...proposal('k2', 278, 'Bins by the exit'), record: english },
+      { ...proposal('k3', 279, 'Other'), record: { ...english, No: 279, NameEng: 'Other' } },
+    ];
+    await open(api);
+    await signIn();
+    const [first, second] = screen.getAllByRole('article') as [HTMLElement, HTMLElement];
+    expect(within(first).getByText(en.moderate_filled_from_other)).toBeTruthy();
+    const nameJap = within(first).getByText(en.moderate_field_NameJap).closest('.mod-field');
+    expect(nameJap?.textContent).toBe(
+      `${en.moderate_field_NameJap}${en.moderate_filled}Bins by the exit`,
+    );
+    await act(async () => {
+      fireEvent.click(within(first).getByRole('button', { name: en.moderate_approve }));
+    });
+    expect(api.calls.at(-1)).toEqual([
+      'approve',
+      'k2',
+      {
+        NameJap: 'Bins by the exit',
+        'English-Better': 'Bins by the exit',
+        descJap: 'Two bins by the vending machines.',
+      },
+    ]);
+
+    fireEvent.click(within(second).getByRole('button', { name: en.moderate_edit }));
+    fireEvent.change(within(second).getByLabelText(en.moderate_field_NameJap), {
+      target: { value: '出口のごみ箱' },
+    });
+    await act(async () => {
+      fireEvent.click(within(second).getByRole('button', { name: en.moderate_approve }));
+    });
+    expect(api.calls.at(-1)).toMatchObject(['approve', 'k3', { NameJap: '出口のごみ箱' }]);
   });
 });

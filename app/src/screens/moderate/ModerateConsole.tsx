@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
   ModerationError,
+  type AnswerReportCard as AnswerReport,
   type AuditEntry,
   type LocationRequestItem,
   type ModeratorSession,
@@ -10,6 +11,7 @@ import {
 import { formatTime, useConsole, useConsoleT } from './ConsoleContext';
 import { ProposalCard, type ProposalActions } from './ProposalCard';
 import { RequestCard, type RequestActions } from './RequestCard';
+import { AnswerReportCard, type AnswerReportActions } from './AnswerReportCard';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { SignInForm } from './SignInForm';
 import './moderate.css';
@@ -20,6 +22,7 @@ const tabs: Tab[] = ['proposals', 'requests', 'archive', 'audit'];
 interface Lists {
   proposals: PendingProposal[];
   requests: LocationRequestItem[];
+  answerReports: AnswerReport[];
   archive: RejectedProposal[];
   audit: AuditEntry[];
 }
@@ -32,19 +35,21 @@ export function ModerateConsole() {
   const [tab, setTab] = useState<Tab>('proposals');
   const [lists, setLists] = useState<Lists | null>(null);
   const [notice, setNotice] = useState<{ text: string; bad: boolean } | null>(null);
+  const [changingPassword, setChangingPassword] = useState(false);
 
   useEffect(() => {
     moderation.currentSession().then(setSession, () => setSession(null));
   }, [moderation]);
 
   const reload = useCallback(async () => {
-    const [proposals, requests, archive, audit] = await Promise.all([
+    const [proposals, requests, answerReports, archive, audit] = await Promise.all([
       moderation.proposals(),
       moderation.requests(),
+      moderation.answerReports(),
       moderation.rejected(),
       moderation.audit(),
     ]);
-    setLists({ proposals, requests, archive, audit });
+    setLists({ proposals, requests, answerReports, archive, audit });
   }, [moderation]);
 
   const failed = useCallback(
@@ -60,7 +65,9 @@ export function ModerateConsole() {
           ? 'moderate_already_handled'
           : code === 'invalid'
             ? 'moderate_invalid_edit'
-            : 'moderate_action_failed';
+            : code === 'unchanged'
+              ? 'moderate_not_applied_unchanged'
+              : 'moderate_action_failed';
       const detail = error instanceof Error && code === 'invalid' ? ` ${error.message}` : '';
       setNotice({ text: `${t(key)}${detail}`, bad: true });
     },
@@ -94,8 +101,16 @@ export function ModerateConsole() {
     reject: (key, reason) => act(() => moderation.reject(key, reason), 'moderate_rejected'),
   };
   const requestActions: RequestActions = {
-    apply: (id, change) => act(() => moderation.applyRequest(id, change), 'moderate_applied'),
+    apply: (id, change) =>
+      act(
+        () => moderation.applyRequest(id, change),
+        change.remove ? 'moderate_removed' : 'moderate_applied',
+      ),
     dismiss: (id) => act(() => moderation.dismissRequest(id), 'moderate_dismissed'),
+  };
+  const answerReportActions: AnswerReportActions = {
+    dismiss: (id) => act(() => moderation.dismissAnswerReport(id), 'moderate_dismissed'),
+    addNote: (id, note) => act(() => moderation.addWardNote(id, note), 'moderate_note_added'),
   };
 
   const otherLanguage = t.language === 'ja' ? 'en' : 'ja';
@@ -111,12 +126,22 @@ export function ModerateConsole() {
         >
           {otherLanguage === 'ja' ? '日本語' : 'English'}
         </button>
+        {session && !session.mustChangePassword && !changingPassword && (
+          <button
+            type="button"
+            className="mod-button mod-on-bar"
+            onClick={() => setChangingPassword(true)}
+          >
+            {t('moderate_change_password')}
+          </button>
+        )}
         {session && (
           <button
             type="button"
             className="mod-button mod-on-bar"
             onClick={() => {
               void moderation.signOut().finally(() => {
+                setChangingPassword(false);
                 setSession(null);
                 setLists(null);
               });
@@ -146,7 +171,25 @@ export function ModerateConsole() {
         {header}
         <main className="mod-main">
           <ChangePasswordForm
+            printed
             onChanged={() => setSession({ ...session, mustChangePassword: false })}
+          />
+        </main>
+      </div>
+    );
+
+  if (changingPassword)
+    return (
+      <div className="mod-console">
+        {header}
+        <main className="mod-main">
+          <ChangePasswordForm
+            printed={false}
+            onChanged={() => {
+              setChangingPassword(false);
+              setNotice({ text: t('moderate_password_changed'), bad: false });
+            }}
+            onCancel={() => setChangingPassword(false)}
           />
         </main>
       </div>
@@ -154,7 +197,7 @@ export function ModerateConsole() {
 
   const counts: Record<Tab, number | null> = {
     proposals: lists?.proposals.length ?? null,
-    requests: lists?.requests.length ?? null,
+    requests: lists ? lists.requests.length + lists.answerReports.length : null,
     archive: null,
     audit: null,
   };
@@ -193,11 +236,18 @@ export function ModerateConsole() {
           </section>
         ) : tab === 'requests' ? (
           <section aria-label={t('moderate_tab_requests')} className="mod-list">
-            {lists.requests.length === 0 && (
+            {lists.requests.length === 0 && lists.answerReports.length === 0 && (
               <p className="mod-muted">{t('moderate_no_requests')}</p>
             )}
             {lists.requests.map((request) => (
               <RequestCard key={request.id} request={request} actions={requestActions} />
+            ))}
+            {lists.answerReports.map((report) => (
+              <AnswerReportCard
+                key={`answer-${report.id}`}
+                report={report}
+                actions={answerReportActions}
+              />
             ))}
           </section>
         ) : tab === 'archive' ? (

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { PendingProposal } from '../../platform/ports';
 import { useConsoleT } from './ConsoleContext';
 import { NearbyPoints } from './NearbyPoints';
 import { RecordFields, changedFields, type FieldEdits } from './RecordFields';
+import { proposalFills } from './recordFieldSpecs';
 
 export interface ProposalActions {
   approve(key: string, fields: FieldEdits): Promise<boolean>;
@@ -19,6 +20,11 @@ export function ProposalCard({
 }) {
   const t = useConsoleT();
   const { record } = proposal;
+  // What the proposal lacks in one language, taken from the other: shown and approved as if
+  // the moderator had typed it, and open to editing like any other field.
+  const fills = useMemo(() => proposalFills(record), [record]);
+  const shown = useMemo(() => ({ ...record, ...fills }), [record, fills]);
+  const filled = useMemo(() => new Set(Object.keys(fills)), [fills]);
   const [edits, setEdits] = useState<FieldEdits | undefined>(undefined);
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -55,12 +61,16 @@ export function ProposalCard({
             points={proposal.nearby}
           />
         </div>
-        <RecordFields
-          record={record}
-          edits={edits}
-          onEdit={setEdits}
-          idPrefix={`p-${proposal.key}`}
-        />
+        <div className="mod-card-side">
+          {filled.size > 0 && <p className="mod-note">{t('moderate_filled_from_other')}</p>}
+          <RecordFields
+            record={shown}
+            edits={edits}
+            onEdit={setEdits}
+            idPrefix={`p-${proposal.key}`}
+            filled={filled}
+          />
+        </div>
       </div>
       {rejecting ? (
         <div className="mod-reject">
@@ -104,7 +114,9 @@ export function ProposalCard({
             className="mod-button mod-primary"
             disabled={busy}
             onClick={() =>
-              run(() => actions.approve(proposal.key, changedFields(record, edits ?? {})))
+              run(() =>
+                actions.approve(proposal.key, changedFields(record, { ...fills, ...edits })),
+              )
             }
           >
             {t('moderate_approve')}

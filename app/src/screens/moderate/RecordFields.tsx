@@ -1,79 +1,51 @@
-import { kindsInOrder } from '../../domain/categories';
-import { RECORD_FIELDS, type RecordKey } from '../../domain/TrashLocation';
 import type { StoredRecord } from '../../platform/ports';
 import { useConsoleT } from './ConsoleContext';
+import {
+  days,
+  editableFields,
+  hourSlots,
+  kindFlags,
+  longFields,
+  otherFlags,
+  positionFields,
+  type Flag,
+} from './recordFieldSpecs';
 
-/** The fields a moderator edits as text; the rest are shown as they are. */
-export const editableFields = [
-  'NameEng',
-  'NameJap',
-  'descEng',
-  'descJap',
-  'address',
-  'Phone',
-  'TimeEng',
-  'TimeJap',
-  'English-Better',
-] as const;
-const longFields = new Set(['descEng', 'descJap', 'TimeEng', 'TimeJap', 'address']);
-export const positionFields = ['lat', 'long'] as const;
-
-interface Flag {
-  readonly key: RecordKey;
-  readonly textKey: string;
-}
-
-// The eight kinds the app shows carry the names its detail view gives them, in the same order;
-// the record's other flags are only carried along, and named for the moderator alone.
-const kindFlags: readonly Flag[] = kindsInOrder('detailAndList').map((kind) => ({
-  key: kind.recordKey,
-  textKey: kind.categoryTextKey,
-}));
-const otherFlags: readonly Flag[] = RECORD_FIELDS.filter(
-  (entry) => entry.kind === 'flag' && !kindFlags.some((flag) => flag.key === entry.key),
-).map((entry) => ({ key: entry.key, textKey: `moderate_flag_${entry.field}` }));
-
-const days = [
-  ['Mon', 'day_monday'],
-  ['Tue', 'day_tuesday'],
-  ['Wed', 'day_wednesday'],
-  ['Thu', 'day_thursday'],
-  ['Fri', 'day_friday'],
-  ['Sat', 'day_saturday'],
-  ['Sun', 'day_sunday'],
-] as const;
-
+export { changedFields } from './recordFieldSpecs';
 export type FieldEdits = Partial<StoredRecord>;
 
-/** The edits that differ from the record, typed as the record stores them. */
-export function changedFields(record: StoredRecord, edits: FieldEdits): FieldEdits {
-  const changed: FieldEdits = {};
-  for (const [key, value] of Object.entries(edits)) {
-    if (value === undefined || value === record[key]) continue;
-    changed[key] = value;
-  }
-  return changed;
-}
-
 /**
- * Every field of a record: the texts and the position as inputs when `edits` is given, the
- * accepted kinds as checkboxes, the opening times as they are stored.
+ * Every field of a record: the texts, the position and the opening times as inputs when
+ * `edits` is given, the accepted kinds as checkboxes. Keys in `filled` carry a mark: their value
+ * was filled in for the moderator, who should look at it; keys in `changed` stand out as the
+ * ones an apply would change.
  */
 export function RecordFields({
   record,
   edits,
   onEdit,
   idPrefix,
+  filled,
+  changed,
+  hoursOpen = false,
 }: {
   record: StoredRecord;
   edits?: FieldEdits;
   onEdit?: (edits: FieldEdits) => void;
   idPrefix: string;
+  filled?: ReadonlySet<string>;
+  changed?: ReadonlySet<string>;
+  /** Opens with the week's times unfolded (a request that asks to change them). */
+  hoursOpen?: boolean;
 }) {
   const t = useConsoleT();
   const value = (key: string) => edits?.[key] ?? record[key] ?? '';
   const editing = edits !== undefined && onEdit !== undefined;
   const set = (key: string, next: string | number) => onEdit?.({ ...edits, [key]: next });
+  const changedClass = (key: string, base = '') =>
+    [base, changed?.has(key) ? 'mod-changed' : ''].filter(Boolean).join(' ') || undefined;
+  const filledMark = (key: string) =>
+    filled?.has(key) && <span className="mod-filled">{t('moderate_filled')}</span>;
 
   const fieldRow = (key: string) => {
     const id = `${idPrefix}-${key}`;
@@ -85,6 +57,7 @@ export function RecordFields({
       control = (
         <textarea
           id={id}
+          className={changedClass(key)}
           value={text}
           rows={3}
           onChange={(event) => set(key, event.target.value)}
@@ -94,6 +67,7 @@ export function RecordFields({
       control = (
         <input
           id={id}
+          className={changedClass(key)}
           value={text}
           {...(isPosition ? { type: 'number', step: '0.000001' } : {})}
           onChange={(event) =>
@@ -107,6 +81,7 @@ export function RecordFields({
           <label htmlFor={editing ? id : undefined} title={key}>
             {t(`moderate_field_${key}`)}
           </label>
+          {filledMark(key)}
         </dt>
         <dd>{control}</dd>
       </div>
@@ -117,7 +92,7 @@ export function RecordFields({
     <fieldset className="mod-flags">
       <legend>{legend}</legend>
       {flags.map(({ key, textKey }) => (
-        <label key={key} className="mod-flag" title={key}>
+        <label key={key} className={changedClass(key, 'mod-flag')} title={key}>
           <input
             type="checkbox"
             checked={Number(value(key)) > 0}
@@ -130,12 +105,25 @@ export function RecordFields({
     </fieldset>
   );
 
+  // Stored as texts of several forms ("09:00", "9:00 AM", "N/A"), so edited as texts.
+  const hourCell = (key: string, label: string) =>
+    editing ? (
+      <input
+        className={changedClass(key, 'mod-hour')}
+        aria-label={label}
+        value={String(value(key))}
+        onChange={(event) => set(key, event.target.value)}
+      />
+    ) : (
+      String(value(key))
+    );
+
   return (
     <div className="mod-fields">
       <dl>{[...editableFields, ...positionFields].map(fieldRow)}</dl>
       {flagGroup(t('moderate_accepted_kinds'), kindFlags)}
       {flagGroup(t('moderate_other_flags'), otherFlags)}
-      <details className="mod-hours">
+      <details className="mod-hours" open={hoursOpen}>
         <summary>{t('moderate_opening_times')}</summary>
         <table>
           <tbody>
@@ -143,7 +131,9 @@ export function RecordFields({
               <tr key={day}>
                 <th scope="row">{t(textKey)}</th>
                 <td>
-                  {String(record[`${day}Op`] ?? '')} – {String(record[`${day}Cl`] ?? '')}
+                  {hourCell(`${day}${hourSlots[0][0]}`, `${t(textKey)} ${t(hourSlots[0][1])}`)}
+                  {' – '}
+                  {hourCell(`${day}${hourSlots[1][0]}`, `${t(textKey)} ${t(hourSlots[1][1])}`)}
                 </td>
               </tr>
             ))}

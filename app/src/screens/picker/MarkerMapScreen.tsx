@@ -15,6 +15,7 @@ import type { MapMarker, MapViewHandle } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
+import { MapNote } from '../../ui/MapNote';
 import { useCurrentPage } from '../../ui/pageStack';
 import { CheckIcon } from '../addPlace/icons';
 import { TopBar } from '../list';
@@ -40,6 +41,7 @@ export function MarkerMapScreen({ initialLocation }: MarkerMapScreenProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<MapViewHandle | null>(null);
   const [markerLocation, setMarkerLocation] = useState<LatLng>(initialLocation);
+  const [cannotDraw, setCannotDraw] = useState(false);
   // The pin's place at the moment of a tap or a confirm, without waiting for a render.
   const latest = useRef(initialLocation);
 
@@ -59,6 +61,7 @@ export function MarkerMapScreen({ initialLocation }: MarkerMapScreenProps) {
       },
     });
     view.current = handle;
+    setCannotDraw(handle.cannotDraw === true);
     handle.setMarkers([pinAt(latest.current)]);
     return () => {
       view.current = null;
@@ -77,6 +80,7 @@ export function MarkerMapScreen({ initialLocation }: MarkerMapScreenProps) {
       <TopBar title={t('picker_title')} onBack={() => page.close()} />
       <div className="marker-map-screen__map">
         <div ref={container} className="marker-map-screen__view" />
+        {cannotDraw && <MapNote text={t('picker_cannot_draw')} />}
         <button
           type="button"
           className="marker-map-screen__confirm"

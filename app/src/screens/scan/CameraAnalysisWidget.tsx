@@ -6,9 +6,9 @@
  *
  * Props, in order: `isMapView`, `photo` (the map screen's `cameraPhoto`), `screenWidth` (W),
  * `screenHeight` (H), `buttonSize` (0.075 × H), `actionButtonWidth` (0.44 × W), `onReselect`
- * (`pickImageFromCamera`), `onConfirm(visible)` (the result setter), `ward` (the map screen's
- * ward), `entries` (its `allEntries` list). Drawn only when `isMapView` is false and `photo` is
- * set; absolutely placed over its host, the map screen's positioned layer.
+ * (`pickImageFromCamera`), `ward` (the map screen's ward), `entries` (its `allEntries` list).
+ * Drawn only when `isMapView` is false and `photo` is set; absolutely placed over its host, the
+ * map screen's positioned layer.
  */
 import { ScanPanel, type AnalysisWidgetProps } from './ScanPanel';
 

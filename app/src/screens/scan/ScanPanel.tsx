@@ -27,8 +27,6 @@ export interface AnalysisWidgetProps {
   actionButtonWidth: number;
   /** Opens the same source again; a new photo replaces this one in the map screen. */
   onReselect: () => void;
-  /** The map screen's result setter (`isScanResultVisible`). */
-  onConfirm: (visible: boolean) => void;
   /** The map screen's ward ("shinjuku"). */
   ward: string;
   /** The map screen's own list of all entries, shared with the result screen. */
@@ -46,7 +44,6 @@ export function ScanPanel({
   buttonSize,
   actionButtonWidth,
   onReselect,
-  onConfirm,
   ward,
   entries,
   newMapScreen,
@@ -55,8 +52,9 @@ export function ScanPanel({
   const pages = usePageStack();
   if (isMapView || !photo) return null;
 
+  // The result screen opens over the panel, so that going back from it (its page closed by the
+  // browser's back) shows the photo the user came from, ready to confirm again.
   const confirm = () => {
-    onConfirm(true);
     void pages.push(
       <ScanResultWidget
         isVisible

@@ -26,7 +26,7 @@ interface Held {
 }
 
 let setHeld: (held: Held) => void;
-const calls = { camera: 0, gallery: 0, confirm: [] as boolean[] };
+const calls = { camera: 0, gallery: 0 };
 const entries = new LiveList<MarkerInformation>();
 
 /** The map screen's scan layers, in its order, over the state it would hold. */
@@ -38,7 +38,6 @@ function ScanLayers({ initial }: { initial: Held }) {
     ...sizes,
     isMapView: held.isMapView,
     actionButtonWidth: 0.44 * W,
-    onConfirm: (visible: boolean) => calls.confirm.push(visible),
     ward: 'shinjuku',
     entries,
     newMapScreen: () => <MapScreen />,
@@ -69,7 +68,6 @@ beforeEach(async () => {
   await services.wardJsonCache.preloadWardJson('shinjuku');
   calls.camera = 0;
   calls.gallery = 0;
-  calls.confirm = [];
   URL.createObjectURL = vi.fn(() => `blob:photo-${++urls}`);
   URL.revokeObjectURL = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -129,26 +127,22 @@ describe('scan mode layers', () => {
   it.each([
     ['camera', en.take_photo, { cameraPhoto: photo('c.jpg'), galleryPhoto: null }],
     ['gallery', en.select_photo, { cameraPhoto: null, galleryPhoto: photo('g.jpg') }],
-  ])(
-    'confirm on the %s panel sets the result flag and opens the result screen on it',
-    async (_kind, title, photos) => {
-      renderPage(<ScanLayers initial={{ isMapView: false, ...photos }} />, services);
-      services.sortingModel.controls.hold('complete');
-      fireEvent.click(within(panelNamed(title)!).getByRole('button', { name: en.confirm }));
-      await act(settle);
-      expect(calls.confirm).toEqual([true]);
-      const top = document.querySelector<HTMLElement>('[data-page-top="true"]')!;
-      expect(top.classList.contains('page--standard')).toBe(true);
-      expect(within(top).getByRole('region', { name: en.result })).toBeDefined();
-      expect(within(top).getByRole('progressbar')).toBeDefined();
-      const request = services.sortingModel.lastRequest() as {
-        messages: [{ content: [unknown, { image_url: { url: string } }] }];
-      };
-      expect(request.messages[0].content[1].image_url.url).toBe(
-        `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
-      );
-    },
-  );
+  ])('confirm on the %s panel opens the result screen on it', async (_kind, title, photos) => {
+    renderPage(<ScanLayers initial={{ isMapView: false, ...photos }} />, services);
+    services.sortingModel.controls.hold('complete');
+    fireEvent.click(within(panelNamed(title)!).getByRole('button', { name: en.confirm }));
+    await act(settle);
+    const top = document.querySelector<HTMLElement>('[data-page-top="true"]')!;
+    expect(top.classList.contains('page--standard')).toBe(true);
+    expect(within(top).getByRole('region', { name: en.result })).toBeDefined();
+    expect(within(top).getByRole('progressbar')).toBeDefined();
+    const request = services.sortingModel.lastRequest() as {
+      messages: [{ content: [unknown, { image_url: { url: string } }] }];
+    };
+    expect(request.messages[0].content[1].image_url.url).toBe(
+      `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
+    );
+  });
 
   it('reselect asks again and a new photo replaces the old one in the preview', async () => {
     renderPage(

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import ja from '../../../public/assets/translations/ja.json';
@@ -9,7 +8,7 @@ import { LiveList } from '../../ui/liveList';
 import { usePageStack, type PageStack } from '../../ui/pageStack';
 import { makeTestServices, renderPage, type TestServices } from '../../testing/testApp';
 import { MapScreen } from '../map/MapScreen';
-import { ScanResultLayer, ScanResultWidget } from './ScanResultWidget';
+import { ScanResultWidget } from './ScanResultWidget';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const ANSWER = 'Can Resource\nITEMS:\n- Can\nDISPOSAL:\n1. Rinse\nNOTES:';
@@ -119,8 +118,8 @@ describe('scan result screen', () => {
     expect(header.getAttribute('aria-expanded')).toBe('true');
     const sections = resultScreen().querySelectorAll('.result-section');
     expect([...sections].map((s) => s.textContent)).toEqual([
-      `${en.items_section}• - Can`,
-      `${en.disposal_instructions}• 1. Rinse`,
+      `${en.items_section}• Can`,
+      `${en.disposal_instructions}• Rinse`,
     ]);
 
     fireEvent.click(nearest);
@@ -160,7 +159,7 @@ describe('scan result screen', () => {
       'the model host answers 500',
       'shinjuku',
       () => (services.sortingModel.answer = { status: 500, body: '{}' }),
-      en.scan_failed + en.scan_error_bad_answer,
+      en.scan_failed + en.scan_error_host_down,
     ],
     [
       'the ward is "unknown"',
@@ -232,35 +231,6 @@ describe('scan result screen', () => {
     expect(services.sortingModel.bodies).toHaveLength(1);
   });
 
-  it('as the map screen’s layer, shows the photo and "No response yet." and never asks', async () => {
-    let showPhoto: (photo: File) => void = () => {};
-    // The map screen builds its layer at its first drawing, before any photo exists.
-    function MapLike() {
-      const [photo, setPhoto] = useState<File | null>(null);
-      showPhoto = setPhoto;
-      return (
-        <ScanResultLayer
-          isVisible={photo !== null}
-          cameraPhoto={null}
-          galleryPhoto={photo}
-          screenWidth={390}
-          screenHeight={844}
-          buttonSize={63.3}
-          ward="shinjuku"
-          entries={entries}
-          newMapScreen={() => <MapScreen />}
-        />
-      );
-    }
-    renderPage(<MapLike />, services);
-    expect(screen.queryByRole('region', { name: en.result })).toBeNull();
-    act(() => showPhoto(new File([JPEG], 'item.jpg')));
-    await act(settle);
-    expect(within(resultScreen()).getByText('No response yet.')).toBeDefined();
-    expect(resultScreen().querySelector('.photo-preview img')).not.toBeNull();
-    expect(services.sortingModel.bodies).toHaveLength(0);
-  });
-
   it('says an answer cut off at the token limit is incomplete', async () => {
     services.sortingModel.answer = {
       status: 200,
@@ -297,5 +267,52 @@ describe('scan result screen', () => {
     await act(settle);
     const shown = screen.getByRole('region', { name: ja.result });
     expect(within(shown).getByRole('button', { name: '分別方法：新宿区' })).toBeDefined();
+  });
+});
+
+describe('reporting a wrong answer', () => {
+  const reportButton = () => screen.getByRole('button', { name: en.wrong_answer_button });
+
+  async function openAnswered() {
+    services.sortingModel.answerWith(ANSWER);
+    openResult({ photo: new File([JPEG], 'item.jpg', { type: 'image/jpeg' }) });
+    await act(settle);
+  }
+
+  async function sendWithNote(note: string) {
+    fireEvent.click(reportButton());
+    await act(settle);
+    const dialog = screen.getByRole('dialog', { name: en.wrong_answer_title });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: en.wrong_answer_note }), {
+      target: { value: note },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: en.wrong_answer_send }));
+    await act(settle);
+  }
+
+  it('sends the photo, the ward, the whole answer and the note, once', async () => {
+    await openAnswered();
+    await sendWithNote('  It is a spray can.  ');
+    const [sent] = services.answerReports.sent;
+    expect(sent).toMatchObject({ ward: 'shinjuku', answer: ANSWER, note: 'It is a spray can.' });
+    expect(new Uint8Array(await sent!.photo.arrayBuffer())).toEqual(JPEG);
+    const done = screen.getByRole('button', { name: en.wrong_answer_done });
+    expect((done as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('says so when the report cannot be sent, and can be sent again', async () => {
+    services.answerReports.controls.fail('send', new Error('offline'), 1);
+    await openAnswered();
+    await sendWithNote('');
+    expect(services.answerReports.sent).toEqual([]);
+    expect(screen.getByText(en.wrong_answer_failed)).toBeDefined();
+    await sendWithNote('');
+    expect(services.answerReports.sent).toHaveLength(1);
+  });
+
+  it('is not offered before an answer', () => {
+    services.sortingModel.controls.hold('complete');
+    openResult();
+    expect(screen.queryByRole('button', { name: en.wrong_answer_button })).toBeNull();
   });
 });

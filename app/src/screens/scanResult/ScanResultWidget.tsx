@@ -7,11 +7,9 @@
  * `galleryPhoto` (the photo analysed is the camera one when given, else the gallery one),
  * `screenWidth` (W), `screenHeight` (H), `buttonSize` (0.075 × H), `ward` (as the map holds it,
  * "shinjuku"), `entries` (the map screen's own `allEntries` list, read when the answer arrives).
- * `startsAnalysis` (default true) is false for the map screen's embedded copy, which never
- * analyses: use `ScanResultLayer` there.
  *
- * Opened by a capture panel as a page of its own; the map screen also keeps one as a layer
- * (`ScanResultLayer`). Either fills its host, which must be positioned.
+ * Opened by a capture panel as a page of its own, over the panel: going back from it returns to
+ * the photo. It fills its host, which must be positioned.
  */
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import { CATEGORY_OTHER } from '../../domain/categories';
@@ -26,6 +24,7 @@ import { MarkerWindow } from '../markerWindow';
 import { BackArrowSymbol, WarningSymbol } from '../scan/icons';
 import { PhotoPreview } from '../scan/PhotoPreview';
 import { ResultContent } from './ResultContent';
+import { WrongAnswerReport } from './LazyWrongAnswerReport';
 import { useScanAnalysis } from './useScanAnalysis';
 import '../../ui/progressRing.css';
 import './scanResult.css';
@@ -44,12 +43,11 @@ export interface ScanResultWidgetProps {
    * screens, so they do not import it in turn.
    */
   newMapScreen: () => ReactNode;
-  startsAnalysis?: boolean;
 }
 
 /** Text key of the class chip when the answer named no ward class. */
 export const UNKNOWN_WARD_LABEL_KEY = 'unknown_ward';
-/** Text key shown while a screen holds no answer (the map screen's embedded copy). */
+/** Text key shown while a screen holds no answer (one made without a photo). */
 export const NO_RESPONSE_TEXT_KEY = 'no_response_yet';
 
 /** Title and text keys of the failure view: what failed and what the user can do. */
@@ -67,14 +65,9 @@ const WARNING_RED = 'rgb(236, 50, 50)';
 const WARNING_ORANGE = '#FF9800';
 
 export function ScanResultWidget(props: ScanResultWidgetProps) {
-  const state = useScanAnalysis({ ...props, startsAnalysis: props.startsAnalysis ?? true });
+  const state = useScanAnalysis(props);
   if (!props.isVisible) return null;
   return <ScanResultView {...props} state={state} />;
-}
-
-/** The map screen's embedded result view: the same screen, which never analyses. */
-export function ScanResultLayer(props: Omit<ScanResultWidgetProps, 'startsAnalysis'>) {
-  return <ScanResultWidget {...props} startsAnalysis={false} />;
 }
 
 function ScanResultView({
@@ -201,6 +194,7 @@ function ResultBody({
         </p>
       )}
       {state.nearestBin && <NearestBinInfo nearestBin={state.nearestBin} W={W} H={H} />}
+      {state.imageFile && <WrongAnswerReport state={state} ward={ward} />}
       <div style={{ height: 0.02 * H, flex: 'none' }} />
     </>
   );

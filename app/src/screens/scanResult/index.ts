@@ -1,8 +1,7 @@
-// The scan result screen, its embedded copy for the map screen, and the answer card.
+// The scan result screen and its answer card.
 export { ResultContent, type ResultContentProps } from './ResultContent';
 export {
   NO_RESPONSE_TEXT_KEY,
-  ScanResultLayer,
   ScanResultWidget,
   UNKNOWN_WARD_LABEL_KEY,
   type ScanResultWidgetProps,

@@ -1,6 +1,6 @@
 // The state of one result screen (`_ScanResultWidgetState`): made once with the photo the screen
-// was opened with, and analysed once, at creation, when there is a photo and the screen is the
-// one that analyses. Results that arrive after the screen closed are dropped.
+// was opened with, and analysed once, at creation, when there is a photo. Results that arrive
+// after the screen closed are dropped.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MarkerInformation } from '../../domain/MarkerInformation';
 import {
@@ -16,7 +16,6 @@ export interface ScanAnalysisInputs {
   galleryPhoto: Blob | null | undefined;
   ward: string;
   entries: LiveList<MarkerInformation>;
-  startsAnalysis: boolean;
 }
 
 export function useScanAnalysis(inputs: ScanAnalysisInputs): ScanAnalysisState {
@@ -44,7 +43,7 @@ export function useScanAnalysis(inputs: ScanAnalysisInputs): ScanAnalysisState {
     // A remount in development's strict mode reopens the same screen; it does not start again.
     screenLife.closed = false;
     const { state: first, inputs: given, ...ports } = created.current;
-    if (given.startsAnalysis && first.imageFile && !screenLife.started) {
+    if (first.imageFile && !screenLife.started) {
       screenLife.started = true;
       void analyzeImageWithGPT4AndWardData(
         {

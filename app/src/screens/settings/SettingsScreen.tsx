@@ -1,6 +1,7 @@
-// The settings screen: one setting, the app's language.
+// The settings screen: the app's language, and the user's ward's map kept offline.
 //
-// Props: none. It switches the language through the translator of useApp().
+// Props: ward, the user's ward as the map screen holds it (no offline map without it). It
+// switches the language through the translator of useApp().
 import type { LanguageCode } from '../../platform/ports';
 import { useApp } from '../../ui/AppContext';
 import { colors } from '../../ui/colors';
@@ -9,6 +10,7 @@ import { useT } from '../../ui/language';
 import { useCurrentPage } from '../../ui/pageStack';
 import { ForwardArrowIcon, LanguageIcon } from '../list/icons';
 import { TopBar } from '../list/TopBar';
+import { OfflineMapSetting } from './LazyOfflineMapSetting';
 import './settings.css';
 
 /** Each language by its own name; these read the same whatever language is shown. */
@@ -17,7 +19,7 @@ const languages: readonly { code: LanguageCode; name: string }[] = [
   { code: 'ja', name: '日本語' },
 ];
 
-export function SettingsScreen() {
+export function SettingsScreen({ ward }: { ward?: string }) {
   const { translator } = useApp();
   const dialogs = useDialog();
   const t = useT();
@@ -62,6 +64,7 @@ export function SettingsScreen() {
           subtitle: t.language === 'en' ? 'English' : '日本語',
           onTap: () => void _showLanguageDialog(),
         })}
+        {ward !== undefined && <OfflineMapSetting ward={ward} />}
       </div>
     </div>
   );

@@ -43,7 +43,8 @@ export function signInFailureKey(error: unknown): string {
 }
 
 /** The welcome carousel; its last slide signs the user in as a guest. */
-export function LoginScreen() {
+/** `openPoint`: the point a link named, whose detail view opens once the map has it. */
+export function LoginScreen({ openPoint }: { openPoint?: number } = {}) {
   const app = useApp();
   const t = useT();
   const { height } = useFrameSize();
@@ -86,7 +87,10 @@ export function LoginScreen() {
       loadMapScreen(app.mapView).catch(() => {}); // the map screen itself waits and reports
       void pages.push(<LoadingScreen />, 'standard');
       await loadMapData(app.clock);
-      void pages.replace(<MapScreen />, { transition: 'standard', path: '/home' });
+      void pages.replace(<MapScreen openPoint={openPoint} />, {
+        transition: 'standard',
+        path: '/home',
+      });
     } finally {
       signingIn.current = false;
     }

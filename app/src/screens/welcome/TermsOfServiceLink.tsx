@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useApp } from '../../ui/AppContext';
+import { useT } from '../../ui/language';
 import { launchUrlFromTap } from './launchUrl';
 
 export type Alignment =
@@ -33,7 +34,7 @@ export interface TermsOfServiceLinkProps {
   underlineColor?: string;
 }
 
-/** "Privacy & Terms", opening the terms document outside the app. */
+/** "Privacy & Terms" in the app's language, opening the terms document outside the app. */
 export function TermsOfServiceLink({
   url,
   alignment = 'bottomCenter',
@@ -42,6 +43,7 @@ export function TermsOfServiceLink({
   underlineColor = 'transparent',
 }: TermsOfServiceLinkProps) {
   const { launcher } = useApp();
+  const t = useT();
   return (
     <div style={{ display: 'flex', ...placement[alignment] }}>
       <button
@@ -55,7 +57,7 @@ export function TermsOfServiceLink({
         }}
         onClick={() => launchUrlFromTap(launcher, url)}
       >
-        Privacy &amp; Terms
+        {t('privacy_terms')}
       </button>
     </div>
   );

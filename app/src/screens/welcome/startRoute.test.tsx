@@ -5,7 +5,7 @@ import { MyApp } from '../../MyApp';
 import { BackendError } from '../../platform/ports';
 import { FakeBackendAuth, FakeTranslator } from '../../testing/fakes';
 import { AppProvider } from '../../ui/AppContext';
-import { makeTestServices } from '../../testing/testApp';
+import { makeTestServices, renderPage } from '../../testing/testApp';
 import { Auth, chooseStartRoute } from './Auth';
 import { TermsOfServiceLink } from './TermsOfServiceLink';
 
@@ -61,15 +61,14 @@ describe('start route', () => {
 
 describe('TermsOfServiceLink', () => {
   it('shows "Privacy & Terms" as given and opens the document it is given', async () => {
-    const services = makeTestServices();
-    render(
-      <AppProvider value={services}>
-        <TermsOfServiceLink
-          url="https://terms.example/info"
-          textColor="rgb(222, 0, 0)"
-          fontSize={16}
-        />
-      </AppProvider>,
+    const services = makeTestServices({ translator: new FakeTranslator({ tables: { en } }) });
+    renderPage(
+      <TermsOfServiceLink
+        url="https://terms.example/info"
+        textColor="rgb(222, 0, 0)"
+        fontSize={16}
+      />,
+      services,
     );
     const link = screen.getByRole('button', { name: 'Privacy & Terms' });
     expect(link.style.color).toBe('rgb(222, 0, 0)');

@@ -1,7 +1,8 @@
-import type { AppLifecycle, Unsubscribe } from '../../platform/ports';
+import type { AppLifecycle, DeviceSystem, Unsubscribe } from '../../platform/ports';
 
 /** Foreground events on demand, through `resume()`. */
 export class FakeAppLifecycle implements AppLifecycle {
+  system: DeviceSystem = 'other';
   portraitLocks = 0;
   private readonly _listeners = new Set<() => void>();
 

@@ -1,5 +1,6 @@
 // In-memory stand-ins for every port, for tests of services and screens.
 export { CallControls, settle } from './controls';
+export { FakeAnswerReports } from './answerReports';
 export { FakeAppLifecycle } from './appLifecycle';
 export { FakeAssets } from './assets';
 export { FakeBackend, type FakeBackendSetup } from './backend';
@@ -10,9 +11,11 @@ export { FakeClock } from './clock';
 export { FakeGeocoder } from './geocoder';
 export { FakeImagePicker } from './imagePicker';
 export { FakeLauncher } from './launcher';
+export { FakeLinkSharer } from './linkSharer';
 export { FakeMarkerIcons } from './markerIcons';
 export { FakeMapController, FakeMapView, FakeMapViewHandle, type CameraCall } from './mapView';
 export { createFakePlatform, type FakePlatform } from './platform';
+export { FakeOfflineMaps } from './offlineMaps';
 export { FakePosition } from './position';
 export { FakePrefs } from './prefs';
 export { FakeRequestMailer, type SentRequest } from './requestMailer';

@@ -1,5 +1,7 @@
 import {
   ModerationError,
+  type AnswerReportCard,
+  type WardText,
   type AuditEntry,
   type LocationRequestItem,
   type ModerationApi,
@@ -15,13 +17,19 @@ export class FakeModerationApi implements ModerationApi {
   session: ModeratorSession | null = null;
   proposalList: PendingProposal[] = [];
   requestList: LocationRequestItem[] = [];
+  reportList: AnswerReportCard[] = [];
   archive: RejectedProposal[] = [];
   entries: AuditEntry[] = [];
   readonly calls: unknown[][] = [];
   /** The next write fails with this, once. */
   failNext: ModerationError | null = null;
 
-  constructor(private readonly account = { name: 'aiko', password: 'a password of my own' }) {}
+  constructor(
+    private readonly account: { name: string; password: string; code?: string } = {
+      name: 'aiko',
+      password: 'a password of my own',
+    },
+  ) {}
 
   private fail(): void {
     const failure = this.failNext;
@@ -32,10 +40,14 @@ export class FakeModerationApi implements ModerationApi {
   async currentSession() {
     return this.session;
   }
-  async signIn(name: string, password: string) {
-    this.calls.push(['signIn', name]);
+  async signIn(name: string, password: string, code?: string) {
+    this.calls.push(['signIn', name, ...(code === undefined ? [] : [code])]);
     this.fail();
     if (name !== this.account.name || password !== this.account.password)
+      throw new ModerationError('wrong-password', 'wrong');
+    if (this.account.code !== undefined && code === undefined)
+      throw new ModerationError('code-needed', 'the code too');
+    if (this.account.code !== undefined && code !== this.account.code)
       throw new ModerationError('wrong-password', 'wrong');
     this.session = {
       moderator: name,
@@ -47,9 +59,12 @@ export class FakeModerationApi implements ModerationApi {
   async signOut() {
     this.session = null;
   }
-  async changePassword(password: string) {
-    this.calls.push(['changePassword', password]);
+  async changePassword(current: string, password: string) {
+    this.calls.push(['changePassword', current, password]);
     this.fail();
+    if (current !== this.account.password)
+      throw new ModerationError('wrong-password', 'The current password is wrong.');
+    this.account.password = password;
   }
   async proposals() {
     return this.proposalList;
@@ -83,5 +98,18 @@ export class FakeModerationApi implements ModerationApi {
   }
   async audit() {
     return this.entries;
+  }
+  async answerReports() {
+    return this.reportList;
+  }
+  async dismissAnswerReport(id: number) {
+    this.calls.push(['dismissAnswerReport', id]);
+    this.fail();
+    this.reportList = this.reportList.filter((report) => report.id !== id);
+  }
+  async addWardNote(id: number, note: WardText) {
+    this.calls.push(['addWardNote', id, note]);
+    this.fail();
+    this.reportList = this.reportList.filter((report) => report.id !== id);
   }
 }

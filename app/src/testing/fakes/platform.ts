@@ -1,11 +1,14 @@
 import type { Platform } from '../../platform/ports';
+import { FakeAnswerReports } from './answerReports';
 import { FakeAppLifecycle } from './appLifecycle';
 import { FakeBackend } from './backend';
 import { FakeClock } from './clock';
 import { FakeGeocoder } from './geocoder';
 import { FakeImagePicker } from './imagePicker';
 import { FakeLauncher } from './launcher';
+import { FakeLinkSharer } from './linkSharer';
 import { FakeMapView } from './mapView';
+import { FakeOfflineMaps } from './offlineMaps';
 import { FakePosition } from './position';
 import { FakePrefs } from './prefs';
 import { FakeRequestMailer } from './requestMailer';
@@ -29,6 +32,9 @@ export interface FakePlatform extends Platform {
   readonly sortingModel: FakeSortingModel;
   readonly photoConverter: FakePhotoConverter;
   readonly requestMailer: FakeRequestMailer;
+  readonly offlineMaps: FakeOfflineMaps;
+  readonly linkSharer: FakeLinkSharer;
+  readonly answerReports: FakeAnswerReports;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -47,6 +53,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     sortingModel: new FakeSortingModel(),
     photoConverter: new FakePhotoConverter(),
     requestMailer: new FakeRequestMailer(),
+    offlineMaps: new FakeOfflineMaps(),
+    linkSharer: new FakeLinkSharer(),
+    answerReports: new FakeAnswerReports(),
     ...overrides,
   };
 }

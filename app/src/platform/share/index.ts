@@ -1,0 +1,1 @@
+export { createWebShareLinkSharer } from './webShareLinkSharer';
