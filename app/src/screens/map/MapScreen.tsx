@@ -12,9 +12,8 @@ import type { LiveList } from '../../ui/liveList';
 import { MapNote } from '../../ui/MapNote';
 import { useCurrentPage, usePageStack, useRefuseBack } from '../../ui/pageStack';
 import type { LatLng } from '../../domain/geo';
-import { CreatePage } from '../addPlace';
 import { ExpandedMarkerWindow } from '../detail';
-import { EditPage } from '../edit';
+import { CreatePage, EditPage } from './lazyPages';
 import { ListScreen } from '../list';
 import { MarkerWindow } from '../markerWindow/MarkerWindow';
 import {

@@ -6,7 +6,7 @@ import type { LiveList } from '../../ui/liveList';
 import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
-import { ScanResultWidget } from '../scanResult/ScanResultWidget';
+import { ScanResultWidget } from '../scanResult/LazyScanResultWidget';
 import { BackArrowSymbol } from './icons';
 import { LeftToRightPageRoute } from './LeftToRightPageRoute';
 import { PhotoPreview } from './PhotoPreview';
