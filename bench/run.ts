@@ -17,14 +17,18 @@ import { lighthouseWelcome } from './suites/lighthouse';
 import { liveApply } from './suites/liveApply';
 import { liveChange } from './suites/liveChange';
 import { liveInstances } from './suites/liveInstances';
+import { liveReconnects } from './suites/liveReconnects';
 import { mapOpen } from './suites/mapOpen';
+import { millionVisit } from './suites/millionVisit';
 import { notModified } from './suites/notModified';
 import { offlineCache } from './suites/offlineCache';
 import { relayOverhead } from './suites/relayOverhead';
 import { repositoryLoad } from './suites/repositoryLoad';
 import { searchKeystroke } from './suites/search';
+import { returningOpen } from './suites/returningOpen';
 import { readInstances } from './suites/readInstances';
 import { serverRead } from './suites/serverRead';
+import { serverCosts } from './suites/serverCosts';
 import { serverStart } from './suites/serverStart';
 import { signInFlood } from './suites/signInFlood';
 import { writeAtScale } from './suites/writeAtScale';
@@ -37,15 +41,19 @@ const suites: Suite[] = [
   mapOpen,
   bundleSize,
   firstVisit,
+  returningOpen,
+  millionVisit,
   liveChange,
   compressedRead,
   notModified,
   writeAtScale,
+  serverCosts,
   serverStart,
   lighthouseWelcome,
   liveApply,
   liveInstances,
   readInstances,
+  liveReconnects,
   basemapDraw,
   signInFlood,
   searchKeystroke,

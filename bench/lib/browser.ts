@@ -1,8 +1,6 @@
 import { chromium, type BrowserContext, type Geolocation, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 
-const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** What a suite may set on its browser beyond the defaults (a phone's position, its workers). */
 export interface BrowserOptions {
   geolocation?: Geolocation;
@@ -15,7 +13,7 @@ export interface BrowserOptions {
  * Debian's Chromium on the (fresh) profile folder `profile`. A persistent profile keeps IndexedDB on disk as on
  * a phone (a throw-away context keeps it in memory, which would flatter the cache writes).
  * `--expose-gc` lets the page collect garbage between samples, so one side's garbage is not
- * collected on the other side's clock.
+ * collected on the other side's clock. The profile's HTTP cache works as on a phone.
  */
 export async function launchBrowser(
   profile: string,
@@ -32,14 +30,14 @@ export async function launchBrowser(
       '--disable-component-update',
       '--disable-sync',
       '--js-flags=--expose-gc',
+      // Every host but this machine is cut off by name, not by intercepting requests: a page
+      // whose requests are intercepted gets no HTTP cache, and a returning phone's reads are
+      // answered from it.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
     viewport: { width: 390, height: 844 },
     ...options,
   });
-  await context.route(
-    (url) => !loopback.has(url.hostname),
-    (route) => route.abort('internetdisconnected'),
-  );
   return context;
 }
 

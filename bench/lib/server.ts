@@ -56,6 +56,9 @@ export async function startServerWithLocations(options: {
       PENDING_MAX_AGE_DAYS: '100000',
       QUOTA_PROPOSALS_PER_GUEST_DAY: '1000000',
       QUOTA_RESERVATIONS_PER_GUEST_DAY: '1000000',
+      // One guest holds thousands of streams here.
+      QUOTA_LIVE_STREAMS_PER_GUEST_MINUTE: '1000000',
+      QUOTA_LIVE_WHOLE_VALUES_PER_GUEST_MINUTE: '1000000',
       ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
       ...options.env,
     },

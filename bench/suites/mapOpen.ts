@@ -158,7 +158,7 @@ async function compareAt(context: BenchContext, devices: Devices, size: Size): P
  */
 const fillerAddress = '/files/tokyo/filler.jpg';
 
-async function keepPhotoAddressesOf(browser: BrowserContext, origin: string, file: string) {
+export async function keepPhotoAddressesOf(browser: BrowserContext, origin: string, file: string) {
   const records = JSON.parse(readFileSync(file, 'utf8')) as { No?: unknown }[];
   const numbers = records.flatMap((record) => (typeof record.No === 'number' ? [record.No] : []));
   const page = await browser.newPage();

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { fillPromptTemplate, promptTemplateFor } from '@tavo/contract';
 import jpeg from 'jpeg-js';
 import { runAdmin, startServer } from '../../e2e/support/server';
 import { pagesDir } from '../lib/context';
@@ -49,14 +50,24 @@ async function startModelHost() {
   return { url, state, close };
 }
 
-function sortingBody(model: string, photo: Buffer): string {
+/** The app's own English instruction for `ward`, filled with the rule text the server holds. */
+async function appInstruction(url: string, token: string, ward: string): Promise<string> {
+  const answer = await fetch(`${url}/api/storage/ward-json/${ward}.json`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!answer.ok) throw new Error(`the ward file of ${ward} answered ${answer.status}`);
+  return fillPromptTemplate(promptTemplateFor('en'), ward, await answer.text());
+}
+
+function sortingBody(model: string, photo: Buffer, instruction: string): string {
   return JSON.stringify({
     model,
     messages: [
       {
         role: 'user',
         content: [
-          { type: 'text', text: "Analyze the image according to shinjuku's rules." },
+          // The relay takes only the app's own instruction, with the ward's rules in it.
+          { type: 'text', text: instruction },
           {
             type: 'image_url',
             image_url: { url: `data:image/jpeg;base64,${photo.toString('base64')}` },
@@ -116,8 +127,9 @@ export const relayOverhead: Suite = {
         Array.from({ length: guestsNeeded }, () => guestToken(server)),
       );
       let calls = 0;
-      const relayBody = sortingBody('gpt-4o-mini', photo);
-      const directBody = sortingBody(upstreamModel, photo);
+      const instruction = await appInstruction(server.url, tokens[0]!, 'shinjuku');
+      const relayBody = sortingBody('gpt-4o-mini', photo, instruction);
+      const directBody = sortingBody(upstreamModel, photo, instruction);
       const viaRelay = () =>
         timedPost(
           `${server.url}/api/relay/chat/completions`,

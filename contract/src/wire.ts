@@ -38,7 +38,8 @@ export interface MetaAnswer {
 export type FolderListing = Record<string, string>;
 
 /**
- * Events of a live stream (`GET /api/db/<node>` with `Accept: text/event-stream`), in the
+ * Events of a live stream (`GET /api/db/<node>/live`; builds before it asked at
+ * `GET /api/db/<node>` with `Accept: text/event-stream`, which still answers), in the
  * realtime database's streaming shape. Each event's id is the node's version after it, which a
  * reconnect names to get only the changes since. `same`: the client's version is current (its
  * data is that version).
@@ -58,6 +59,17 @@ export interface LivePut {
 export interface LivePatch {
   path: string;
   data: JsonObject;
+}
+
+/**
+ * `GET /api/db/<node>/changes?since=<tag>`: what changed since the version a tag names (quotes
+ * left out), each changed child once with its last value (null: removed), oldest first; the
+ * tag they lead to. `changes` is null when the server cannot tell any more (its change log no
+ * longer reaches that version, or the tag is not its own): the whole node must be read.
+ */
+export interface ChangesAnswer {
+  etag: string;
+  changes: LivePut[] | null;
 }
 
 /** `POST /api/relay/mail`: a change or deletion request for one location. */

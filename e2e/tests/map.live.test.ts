@@ -71,10 +71,10 @@ test('a point added with the admin command while the map is open appears with on
 // Each answer held back keeps one side of the race waiting, so that the others overtake it: the
 // reads of the loads, or the live list.
 const heldBackAnswers = {
+  // A whole read, or the changes since the version of the device copy.
   reads: (url: URL, accept: string) =>
-    url.pathname === '/api/db/tokyo' && !accept.includes('text/event-stream'),
-  'live list': (url: URL, accept: string) =>
-    url.pathname === '/api/db/tokyo' && accept.includes('text/event-stream'),
+    url.pathname.startsWith('/api/db/tokyo') && !accept.includes('text/event-stream'),
+  'live list': (url: URL) => url.pathname === '/api/db/tokyo/live',
 };
 
 for (const [heldBack, isHeld] of Object.entries(heldBackAnswers)) {

@@ -1,6 +1,14 @@
 import { FORBIDDEN_TEXT_CHARACTERS, proposalPhotoPath } from '@tavo/contract';
 import BetterSqlite3 from 'better-sqlite3';
-import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { systemClock } from './clock';
 import { FolderLock } from './folderLock';
@@ -9,6 +17,7 @@ import { databaseFileName } from './db/database';
 import { privateFileMode } from './storage/privateFiles';
 import { CopyRefused, copyToPostgres, type CopyReport } from './db/postgresCopy';
 import { backupPostgres, restorePostgres } from './db/postgresBackup';
+import { JsonShapeError, readChildren, topLevelOf } from './db/jsonChildren';
 import { isNodeName, type JsonValue } from './db/nodeStore';
 import { recordProblems } from './db/record';
 import { moderatorUsage } from './moderation/adminCommands';
@@ -93,23 +102,59 @@ function children(value: JsonValue): [string, JsonValue][] {
   return [];
 }
 
+/**
+ * Reads the export a megabyte at a time and writes its records as they come, in one
+ * transaction: an export of a million locations is more than a gigabyte, past what one string
+ * holds, and is never in memory whole.
+ */
 async function importTokyo(folder: DataFolder, file: string | undefined): Promise<string> {
-  const exported = readJson(file);
-  const isWholeDatabase =
-    exported !== null &&
-    typeof exported === 'object' &&
-    !Array.isArray(exported) &&
-    'tokyo' in exported;
-  const tokyo = isWholeDatabase ? (exported as { tokyo: JsonValue }).tokyo : exported;
-  if (tokyo === null || typeof tokyo !== 'object') {
-    throw new Error('The export\'s "tokyo" value must be an object or a list of location records.');
+  if (!file) throw new UsageError('A JSON file is needed.');
+  const path = userPath(file);
+  try {
+    accessSync(path, constants.R_OK);
+  } catch (error) {
+    throw new Error(`Cannot read ${path}: ${(error as Error).message}`, { cause: error });
   }
+  const notJson = (error: unknown) =>
+    new Error(`${path} is not JSON: ${(error as Error).message}`, { cause: error });
+  const notRecords = () =>
+    new Error('The export\'s "tokyo" value must be an object or a list of location records.');
+  let top: Awaited<ReturnType<typeof topLevelOf>>;
+  try {
+    top = await topLevelOf(path);
+  } catch (error) {
+    throw notJson(error);
+  }
+  if (top.top === 'value') throw notRecords();
+  // The whole database with a "tokyo" key, or the node alone.
+  const within = top.top === 'object' && top.keys.has('tokyo') ? ['tokyo'] : [];
+  let records = 0;
+  let unusual = 0;
   // Stored exactly as exported; the app reads what it can and skips the rest, as it would from
   // the cloud database. Records it would skip are counted so the import can be checked.
-  await folder.nodes.set('tokyo', tokyo);
-  const records = children(tokyo).filter(([, child]) => child !== null);
-  const unusual = records.filter(([, child]) => recordProblems(child).length > 0).length;
-  return `Imported ${records.length} records into "tokyo"${
+  await folder.nodes.replaceChildren('tokyo', async (add) => {
+    let shape: 'object' | 'array' | 'value';
+    try {
+      shape = await readChildren(path, within, async (children) => {
+        const parsed = children.map(({ key, text }) => {
+          const value = JSON.parse(text) as JsonValue;
+          if (value !== null) {
+            records += 1;
+            if (recordProblems(value).length > 0) unusual += 1;
+          }
+          return { key, text, value };
+        });
+        await add(parsed);
+      });
+    } catch (error) {
+      throw error instanceof SyntaxError || error instanceof JsonShapeError
+        ? notJson(error)
+        : error;
+    }
+    if (shape === 'value') throw notRecords();
+    return shape;
+  });
+  return `Imported ${records} records into "tokyo"${
     unusual ? ` (${unusual} are not complete 49-key location records)` : ''
   }.`;
 }

@@ -8,7 +8,7 @@ import { GuestTokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { DataFolder } from './dataFolder';
 import type { Sqlite } from './db/database';
-import { LiveStreams } from './db/liveStreams';
+import { LiveStreams, type LiveLimits } from './db/liveStreams';
 import type { NodeStore } from './db/nodeStore';
 import { earlyNotModified } from './db/notModified';
 import { dbRoutes } from './db/routes';
@@ -62,6 +62,8 @@ export interface AppParts {
   watchIntervalMs?: number;
   /** Comment lines keep idle live streams open; every 25 s unless given. */
   heartbeatMs?: number;
+  /** How many live streams a guest may open; the settings' limits unless given. */
+  liveLimits?: LiveLimits;
   /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without. */
   tls?: { cert: Buffer; key: Buffer };
   /** The chat relay gives up on the model host after this; 120 s unless given. */
@@ -141,7 +143,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const quotas = new Quotas(limits, parts.clock, parts.quotaLedger);
   installAuthGuard(app, tokens);
 
-  const streams = new LiveStreams(parts.nodes, parts.heartbeatMs ?? 25_000);
+  const streams = new LiveStreams(
+    parts.nodes,
+    parts.heartbeatMs ?? 25_000,
+    parts.clock,
+    parts.liveLimits ?? {
+      opensPerMinute: limits.liveStreamsPerGuestMinute,
+      wholeValuesPerMinute: limits.liveWholeValuesPerGuestMinute,
+    },
+  );
   parts.nodes.startWatching(parts.watchIntervalMs ?? 500);
   const reservations = parts.reservations ?? new SqliteReservations(parts.sql, parts.clock);
   const pending = new PendingBound(

@@ -95,6 +95,9 @@ async function main(): Promise<void> {
   // The address goes to stdout whatever the log level: people and the test harnesses (which let
   // the system pick the port) read it from there.
   process.stdout.write(`Tavo Map server listening at ${address}\n`);
+  // The locations' compressed bytes are made now, beside the first answers, not on the first
+  // phone's read: after an import of a million locations that takes longer than a phone waits.
+  void folder.nodes.encoded('tokyo', 'br').catch(() => undefined);
 
   // Reading every page of a large file takes a while; it is done beside the first answers, and
   // a damaged file still stops the server, a moment after it began to listen.

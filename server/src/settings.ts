@@ -59,6 +59,12 @@ export interface Limits {
   /** Proposals (pushes to "pending") and number reservations per guest within a day. */
   proposalsPerGuestDay: number;
   reservationsPerGuestDay: number;
+  /**
+   * Live streams a guest may open within a minute, and of them how many may need the whole
+   * value (a phone coming back names its version and is sent only the changes).
+   */
+  liveStreamsPerGuestMinute: number;
+  liveWholeValuesPerGuestMinute: number;
   /** Every per-guest quota times this is the quota of one address, whatever its guests. */
   addressFactor: number;
   /** Moderator sign-ins the server checks a minute (from addresses none signed in from before). */
@@ -92,6 +98,9 @@ export const defaultLimits: Limits = {
   uploadBytesPerGuestDay: 150 * 1024 * 1024,
   proposalsPerGuestDay: 50,
   reservationsPerGuestDay: 100,
+  // A phone reconnecting every second after each drop, with a second tab open.
+  liveStreamsPerGuestMinute: 120,
+  liveWholeValuesPerGuestMinute: 10,
   addressFactor: 10,
   // Far above what moderators do, far below what the password hash could take.
   signInsPerMinute: 60,
@@ -117,6 +126,8 @@ const limitSettings: [string, keyof Limits, number, number][] = [
   ['QUOTA_UPLOAD_MB_PER_GUEST_DAY', 'uploadBytesPerGuestDay', 1024 * 1024, 10],
   ['QUOTA_PROPOSALS_PER_GUEST_DAY', 'proposalsPerGuestDay', 1, 1],
   ['QUOTA_RESERVATIONS_PER_GUEST_DAY', 'reservationsPerGuestDay', 1, 1],
+  ['QUOTA_LIVE_STREAMS_PER_GUEST_MINUTE', 'liveStreamsPerGuestMinute', 1, 1],
+  ['QUOTA_LIVE_WHOLE_VALUES_PER_GUEST_MINUTE', 'liveWholeValuesPerGuestMinute', 1, 1],
   ['QUOTA_ADDRESS_FACTOR', 'addressFactor', 1, 1],
   ['SIGN_INS_PER_MINUTE', 'signInsPerMinute', 1, 1],
   ['MIN_FREE_DISK_MB', 'minFreeDiskBytes', 1024 * 1024, 0],

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsageError, runAdmin } from '../src/adminCommands';
 import { openDataFolder } from '../src/dataFolder';
 import type { JsonValue } from '../src/db/nodeStore';
+import { generateLocations, writeGeneratedLocations } from '../src/seed/generate';
 import { jpegBytes, locationRecord, tempDir } from './helpers';
 
 let dir: string;
@@ -64,6 +65,25 @@ describe('import', () => {
     expect(await nodeValue('tokyo')).toEqual([locationRecord()]);
   });
 });
+
+it('imports 200,000 locations, a record at a time, and numbers proposals above them', async () => {
+  const file = join(dir, 'large.json');
+  const count = 200_000;
+  await writeGeneratedLocations(file, count, 3);
+  const expected = generateLocations(3, 3);
+  expect(await runAdmin(['import', file], dataDir)).toBe(`Imported ${count} records into "tokyo".`);
+  const folder = openDataFolder(dataDir, { now: () => 0 });
+  try {
+    const keys = await folder.nodes.childKeys('tokyo');
+    expect(keys).toHaveLength(count);
+    expect(keys.slice(0, 3)).toEqual(['0', '1', '2']);
+    expect(await folder.nodes.child('tokyo', '2')).toEqual(expected[2]);
+    expect(await folder.nodes.child('tokyo', String(count - 1))).toMatchObject({ No: count });
+    expect(await folder.nodes.reserveNumber()).toBe(count + 1);
+  } finally {
+    folder.close();
+  }
+}, 120_000);
 
 describe('set, add-location and list-pending', () => {
   it('sets either node and refuses any other', async () => {

@@ -252,14 +252,16 @@ export class BalancerClient {
   }
 
   /**
-   * A live stream of `node`: `onEvent` for each event's name, `onEnd` once it ends or fails
+   * A live stream of `node` at the app's address, naming `version` (the last event's id) as the
+   * app does after a drop: `onEvent` for each event's name and id, `onEnd` once it ends or fails
    * (with the status when it was refused). `close` ends it from this side.
    */
   stream(
     node: string,
     authorization: string,
-    onEvent: (event: string) => void,
+    onEvent: (event: string, id: string | undefined) => void,
     onEnd: (refusedWith?: number) => void,
+    version?: string,
   ): { close(): void } {
     let ended = false;
     const end = (refusedWith?: number) => {
@@ -270,12 +272,17 @@ export class BalancerClient {
       {
         host: '127.0.0.1',
         port: this.port,
-        path: `/api/db/${node}`,
+        path: `/api/db/${node}/live`,
         // A connection of its own: a stream holds it for as long as it lasts.
         agent: false,
         ca: this.ca,
         servername: 'tavo.example.com',
-        headers: { host: 'tavo.example.com', authorization, accept: 'text/event-stream' },
+        headers: {
+          host: 'tavo.example.com',
+          authorization,
+          accept: 'text/event-stream',
+          ...(version === undefined ? {} : { 'if-none-match': version }),
+        },
       },
       (response) => {
         if (response.statusCode !== 200) {
@@ -286,9 +293,11 @@ export class BalancerClient {
         response.on('data', (chunk: Buffer) => {
           buffered += chunk.toString();
           for (let cut = buffered.indexOf('\n\n'); cut >= 0; cut = buffered.indexOf('\n\n')) {
-            const event = /^event: (.*)$/m.exec(buffered.slice(0, cut))?.[1];
+            const block = buffered.slice(0, cut);
+            const event = /^event: (.*)$/m.exec(block)?.[1];
+            const id = /^id: (.*)$/m.exec(block)?.[1];
             buffered = buffered.slice(cut + 2);
-            if (event) onEvent(event);
+            if (event) onEvent(event, id);
           }
         });
         response.on('end', () => end());

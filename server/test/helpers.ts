@@ -1,3 +1,4 @@
+import type { LiveLimits } from '../src/db/liveStreams';
 import { FLAG_KEYS, type FlagKey, type LocationRecordJson } from '@tavo/contract';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
@@ -48,6 +49,7 @@ export async function startTestServer(
     /** An existing folder (of an earlier test server) to start on; it is left in place. */
     parentDir?: string;
     changeLogLength?: number;
+    liveLimits?: LiveLimits;
     /** Certificate and key: the server underneath is HTTPS. */
     tls?: { cert: Buffer; key: Buffer };
   } = {},
@@ -74,6 +76,7 @@ export async function startTestServer(
     signingKey: new TextEncoder().encode(secret),
     watchIntervalMs: options.watchIntervalMs ?? 50,
     heartbeatMs: options.heartbeatMs,
+    liveLimits: options.liveLimits,
     tls: options.tls,
   });
   return {

@@ -1,9 +1,15 @@
-import { rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDataFolder } from '../src/dataFolder';
 import type { JsonValue } from '../src/db/nodeStore';
 import { locationRecord, startTestServer, type TestServer } from './helpers';
 import { applyEvent, openStream, type StreamEvent } from './sse';
+
+const run = promisify(execFile);
 
 let server: TestServer;
 let base: string;
@@ -126,9 +132,10 @@ describe('a live stream', () => {
   it('lets go of a stream when its client leaves', async () => {
     const streams = [await stream('tokyo'), await stream('pending')];
     for (const live of streams) await live.next();
+    // One listener for every stream of the server, gone with the last stream.
     const listening = () =>
       (server.folder.nodes as unknown as { listeners: Set<unknown> }).listeners.size;
-    expect(listening()).toBe(2);
+    expect(listening()).toBe(1);
     for (const live of streams) live.close();
     await expect.poll(listening).toBe(0);
   });
@@ -222,6 +229,9 @@ describe('a client that comes back', () => {
 });
 
 it('200 concurrent pushes reach each of 100 streams once, in version order', async () => {
+  // One guest stands in for a hundred phones, each sent the whole value on connecting.
+  await server.close();
+  await start({ liveLimits: { opensPerMinute: 1000, wholeValuesPerMinute: 1000 } });
   const streams = await Promise.all(Array.from({ length: 100 }, () => stream('pending')));
   const values: JsonValue[] = [];
   const versions: number[][] = [];
@@ -253,4 +263,170 @@ it('200 concurrent pushes reach each of 100 streams once, in version order', asy
     expect(versions[index]).toEqual(versions[index]!.map((_, at) => versions[index]![0]! + at));
   }
   for (const live of streams) live.close();
+});
+
+describe('a phone that was away', () => {
+  const changes = (since: string, headers: Record<string, string> = {}) =>
+    fetch(`${base}/api/db/tokyo/changes?since=${encodeURIComponent(since.replaceAll('"', ''))}`, {
+      headers: { authorization, ...headers },
+    });
+
+  it('reads only what changed since its version, and nothing when nothing did', async () => {
+    await server.folder.nodes.set('tokyo', { a: locationRecord({ No: 1 }) });
+    const held = await etagOf('tokyo');
+    const same = await changes(held);
+    expect(await same.json()).toEqual({ etag: held, changes: [] });
+    // Asked again with the tag it was told: nothing to send.
+    expect((await changes(held, { 'if-none-match': held })).status).toBe(304);
+
+    const key = await server.folder.nodes.append('tokyo', locationRecord({ No: 2 }));
+    await server.folder.nodes.setChild('tokyo', 'a', null);
+    const answer = await changes(held, { 'accept-encoding': 'br' });
+    const now = await etagOf('tokyo');
+    expect(answer.headers.get('etag')).toBe(now);
+    expect(await answer.json()).toEqual({
+      etag: now,
+      changes: [
+        { path: `/${key}`, data: locationRecord({ No: 2 }) },
+        { path: '/a', data: null },
+      ],
+    });
+  });
+
+  it.each([
+    ['its version is no longer in the change log', (tag: string) => tag],
+    ['its tag is from another database', (tag: string) => tag.replace(/^"[^.]+/, '"elsewhere')],
+  ])('is told to read the whole node when %s', async (_why, named) => {
+    await server.close();
+    await start({ changeLogLength: 3 });
+    const held = named(await etagOf('tokyo'));
+    for (let no = 1; no <= 5; no += 1) {
+      await server.folder.nodes.append('tokyo', locationRecord({ No: no }));
+    }
+    const answer = await changes(held);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ etag: await etagOf('tokyo'), changes: null });
+  });
+
+  it('refuses a request that names no version', async () => {
+    const answer = await fetch(`${base}/api/db/tokyo/changes`, { headers: { authorization } });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('a stream at its own address', () => {
+  const live = (headers: Record<string, string> = {}) =>
+    openStream(`${base}/api/db/tokyo/live`, { authorization, ...headers });
+
+  it('is never kept by a cache, and sends the whole value compressed to a client that takes it', async () => {
+    const tokyo = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [`k${i}`, locationRecord({ No: i + 1 })]),
+    );
+    await server.folder.nodes.set('tokyo', tokyo);
+    const plain = await live({ 'accept-encoding': 'identity' });
+    const compressed = await live({ 'accept-encoding': 'gzip, br' });
+    expect(compressed.response.headers.get('cache-control')).toBe('no-store, no-transform');
+    expect(compressed.response.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.response.headers.get('content-encoding')).toBeNull();
+    const events = [await plain.next(), await compressed.next()];
+    expect(events[1]).toEqual(events[0]);
+    expect(events[1]!.data).toEqual({ path: '/', data: tokyo });
+
+    // What follows goes compressed too.
+    const key = await server.folder.nodes.append('tokyo', locationRecord({ No: 99 }));
+    expect((await compressed.next()).data).toEqual({
+      path: `/${key}`,
+      data: locationRecord({ No: 99 }),
+    });
+    plain.close();
+    compressed.close();
+  });
+
+  it('holds back a guest that keeps asking for the whole value, never one naming its version', async () => {
+    await server.close();
+    await start({ liveLimits: { opensPerMinute: 40, wholeValuesPerMinute: 3 } });
+    const held = await etagOf('tokyo');
+    const bogus = { 'if-none-match': '"bogus.1"' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await fetch(`${base}/api/db/tokyo/live`, {
+        headers: { authorization, accept: 'text/event-stream', ...bogus },
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429)
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      await answer.body?.cancel();
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // A phone coming back after each of many drops names the version it holds.
+    for (let i = 0; i < 20; i += 1) {
+      const back = await live({ 'if-none-match': held });
+      expect((await back.next()).event).toBe('same');
+      back.close();
+    }
+    // And however it asks, no guest opens streams without end.
+    const answers: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const answer = await fetch(`${base}/api/db/tokyo/live`, {
+        headers: { authorization, accept: 'text/event-stream', 'if-none-match': held },
+      });
+      answers.push(answer.status);
+      await answer.body?.cancel();
+    }
+    expect(answers.filter((status) => status === 429)).toHaveLength(5);
+  });
+});
+
+it('passes on a change the admin command made from another process within moments', async () => {
+  await server.close();
+  // The look every minute cannot be what delivers it.
+  await start({ watchIntervalMs: 60_000 });
+  await server.folder.nodes.set('tokyo', { a: locationRecord({ No: 1 }) });
+  const live = await stream('tokyo');
+  await live.next();
+  const file = join(server.parentDir, 'record.json');
+  writeFileSync(file, JSON.stringify(locationRecord({ No: 321 })));
+  const next = live.next();
+  const said = await run(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'add-location', file],
+    {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    },
+  );
+  expect(said.stdout).toContain('Added location No 321');
+  expect(((await next).data as { data: JsonValue }).data).toEqual(locationRecord({ No: 321 }));
+  live.close();
+});
+
+it('answers the first compressed read after a change of a large node with the bytes before it, and the new ones soon after', async () => {
+  // Random texts keep the node's compressed bytes large, as a city's are.
+  const records = Object.fromEntries(
+    Array.from({ length: 300 }, (_, i) => [
+      `k${i}`,
+      locationRecord({ No: i + 1, descEng: randomBytes(600).toString('hex') }),
+    ]),
+  );
+  await server.folder.nodes.set('tokyo', records);
+  const read = (headers: Record<string, string>) =>
+    fetch(`${base}/api/db/tokyo`, { headers: { authorization, ...headers } });
+  const before = await read({ 'accept-encoding': 'br' });
+  const tagBefore = before.headers.get('etag')!;
+  expect((await before.arrayBuffer()).byteLength).toBeGreaterThan(64 * 1024);
+
+  await server.folder.nodes.setChild('tokyo', 'k0', locationRecord({ No: 1, NameEng: 'New' }));
+  const tagAfter = (await read({ 'accept-encoding': 'identity' })).headers.get('etag')!;
+  expect(tagAfter).not.toBe(tagBefore);
+  const first = await read({ 'accept-encoding': 'br' });
+  // Its tag says which version the bytes are: a client's stream brings it up to date.
+  expect(first.headers.get('etag')).toBe(tagBefore);
+  await expect
+    .poll(async () => (await read({ 'accept-encoding': 'br' })).headers.get('etag'))
+    .toBe(tagAfter);
+  const fresh = (await (await read({ 'accept-encoding': 'br' })).json()) as Record<
+    string,
+    JsonValue
+  >;
+  expect((fresh.k0 as { NameEng: string }).NameEng).toBe('New');
 });

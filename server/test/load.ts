@@ -89,11 +89,14 @@ export class Load {
 
 /**
  * Live streams of "pending" as the app keeps them: one that ends (its instance stopped) is
- * opened again at once; a refused one counts as a failure and is opened again too.
+ * opened again at once, naming the version it last heard; a refused one counts as a failure and
+ * is opened again too.
  */
 export class Streams {
   readonly refusals: string[] = [];
   readonly lastEventAt: number[] = [];
+  /** Each stream's last version heard, named again when it reconnects. */
+  private readonly versions: (string | undefined)[] = [];
   reconnects = 0;
   private readonly open: { close(): void }[] = [];
   private closed = false;
@@ -114,7 +117,10 @@ export class Streams {
     this.open[index] = this.client.stream(
       'pending',
       this.authorization,
-      () => (this.lastEventAt[index] = Date.now()),
+      (_event, id) => {
+        this.lastEventAt[index] = Date.now();
+        if (id) this.versions[index] = id;
+      },
       (refusedWith) => {
         if (this.closed) return;
         if (refusedWith !== undefined) this.refusals.push(`stream ${index}: ${refusedWith}`);
@@ -122,6 +128,7 @@ export class Streams {
         // As the app does after a stream that ended: at once, then after a pause if refused.
         setTimeout(() => this.connect(index), refusedWith === undefined ? 0 : 250);
       },
+      this.versions[index],
     );
   }
 

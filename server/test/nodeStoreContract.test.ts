@@ -18,6 +18,8 @@ const clock = { now: () => Date.now() };
 /** One database, on which any number of store instances can be opened. */
 interface Database {
   open(options?: { changeLogLength?: number }): Promise<NodeStore>;
+  /** Overwrites one stored child's text with bytes that are no JSON, behind the store's back. */
+  spoil(node: string, key: string): Promise<void>;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -40,6 +42,13 @@ function sqliteDatabase(): Database {
       });
       return store;
     },
+    async spoil(node, key) {
+      const sql = openDatabase(join(dir, 'data'));
+      sql
+        .prepare("UPDATE children SET value = 'not json' WHERE node = ? AND key = ?")
+        .run(node, key);
+      sql.close();
+    },
   };
 }
 
@@ -53,6 +62,15 @@ async function postgresDatabase(): Promise<Database> {
       store.startWatching(60_000);
       cleanups.push(() => store.close());
       return store;
+    },
+    async spoil(node, key) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query("UPDATE children SET value = 'not json' WHERE node = $1 AND key = $2", [
+        node,
+        key,
+      ]);
+      await client.end();
     },
   };
 }
@@ -205,6 +223,18 @@ describe.each(stores)('the $name node store', ({ make, skip }) => {
     await store.push('pending', { No: '99' });
     expect(await store.reserveNumber()).toBe(42);
     expect(await store.reserveNumber()).toBe(43);
+  });
+
+  it.skipIf(skip)('reserves a number without reading a stored record', async () => {
+    const database = await make();
+    const store = await database.open();
+    await store.set('tokyo', { a: { No: 7 }, b: { No: 9 } });
+    expect(await store.reserveNumber()).toBe(10);
+    // A reservation that looked at the records would now fail on the one that is no JSON.
+    await database.spoil('tokyo', 'a');
+    expect(await store.reserveNumber()).toBe(11);
+    await store.push('pending', { No: 30 });
+    expect(await store.reserveNumber()).toBe(31);
   });
 
   describe('two instances on one database', () => {

@@ -7,7 +7,7 @@ import { createFileInputImagePicker } from './imagePicker';
 import { createWindowLauncher } from './launcher';
 import { createDocumentLifecycle } from './lifecycle';
 import { createLocalBackend } from './local';
-import { createRelayRequestMailer } from './mailer';
+import { lazyRequestMailer } from './mailer/lazy';
 import { createLazyMapView } from './lazyMapView';
 import { createServiceWorkerOfflineMaps } from './offlineMap';
 import { createRelayAnswerReports } from './reports';
@@ -16,7 +16,7 @@ import { markerIcons } from './map/markerIcons';
 import type { Backend, MarkerIcons, Platform } from './ports';
 import { createBrowserPosition } from './position';
 import { createIdbPrefs } from './prefs';
-import { createDialogTimePicker } from './timePicker';
+import { lazyTimePicker } from './timePicker/lazy';
 import { createCanvasPhotoConverter, createRelaySortingModel } from './sortingModel';
 
 export class BackendNotAvailableError extends Error {
@@ -44,10 +44,15 @@ export interface AppPlatform extends Platform {
 
 /** The one place that picks the adapters of a run from the build settings. */
 export function createPlatform(config: AppConfig): AppPlatform {
-  // The location list's device copy is megabytes, read only when the server cannot be; the
-  // wards' rule files are tens of kilobytes each, read only when first needed.
+  // The location list's device copy and its version (a key per location) are megabytes, read
+  // once at a start; the wards' rule files are tens of kilobytes each, read only when first
+  // needed.
   const prefs = createIdbPrefs({
-    keptOutOfMemory: ['locations_cache', ...Object.keys(WARD_NAMES).map(keptWardKey)],
+    keptOutOfMemory: [
+      'locations_cache',
+      'locations_cache_version',
+      ...Object.keys(WARD_NAMES).map(keptWardKey),
+    ],
   });
   const backend = createBackend(config);
   return {
@@ -60,7 +65,7 @@ export function createPlatform(config: AppConfig): AppPlatform {
     lifecycle: createDocumentLifecycle(),
     clock: systemClock,
     imagePicker: createFileInputImagePicker(),
-    timePicker: createDialogTimePicker(),
+    timePicker: lazyTimePicker(),
     // MapLibre is most of the app's code: the welcome screen opens without it.
     mapView: createLazyMapView(() =>
       import('./map/mapLibreView').then((module) =>
@@ -73,7 +78,7 @@ export function createPlatform(config: AppConfig): AppPlatform {
     markerIcons,
     sortingModel: createRelaySortingModel({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
     photoConverter: createCanvasPhotoConverter(),
-    requestMailer: createRelayRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
+    requestMailer: lazyRequestMailer({ apiBaseUrl: config.apiBaseUrl, auth: backend.auth }),
     offlineMaps: createServiceWorkerOfflineMaps({
       styleUrl: config.mapStyleUrl,
       tilesUrl: config.mapTilesUrl,

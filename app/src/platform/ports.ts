@@ -47,9 +47,25 @@ export class BackendError extends Error {
 
 export type DbNode = NodeName;
 
+/** A node's value and the backend's name of its version (null when it names none). */
+export interface VersionedValue {
+  value: JsonValue;
+  version: string | null;
+}
+
 export interface BackendDb {
   /** One-time read of a node's current server value; `null` when the node has none. */
   read(node: DbNode): Promise<JsonValue>;
+  /**
+   * The node's current value and version. Given a value read before with its version, only
+   * what changed since is fetched and applied to it (the whole value when the backend can no
+   * longer tell); the answer then shares every unchanged child with `held`, and is `held`'s
+   * very value when nothing changed.
+   */
+  readSince(
+    node: DbNode,
+    held: { value: JsonValue; version: string } | null,
+  ): Promise<VersionedValue>;
   /**
    * Value subscription: one call of `onValue` at once with the whole value, then one after every
    * change. Errors of the subscription go to `onError`.

@@ -114,10 +114,14 @@ describe('fetchTrashLocations', () => {
       const { service, setMany } = await storeWithSetMany();
       const list = await loadAndStore(service);
       expect(setMany).toHaveBeenCalledOnce();
-      expect(setMany).toHaveBeenCalledWith([
+      const [written] = setMany.mock.calls[0]! as [[string, string | number][]];
+      expect(written.slice(0, 2)).toEqual([
         ['locations_cache', JSON.stringify(list.map((l) => l.toJson()))],
         ['last_fetch_timestamp', 1_767_000_000_000],
       ]);
+      // The version the list was read at, with the time that ties it to this very list.
+      expect(written[2]![0]).toBe('locations_cache_version');
+      expect(JSON.parse(written[2]![1] as string)).toMatchObject({ at: 1_767_000_000_000 });
     });
 
     it('keeps the fresh list and the old cache when that write fails', async () => {
@@ -136,7 +140,8 @@ describe('fetchTrashLocations', () => {
     async (tokyo) => {
       prefs = new FakePrefs({ locations_cache: cacheOf(good(5)) });
       expect(await fetchWith(tokyo)).toEqual([]);
-      expect(prefs.controls.calls).toEqual([]);
+      // Read for its version, never written.
+      expect(prefs.controls.calls.filter((call) => call.op.startsWith('set'))).toEqual([]);
     },
   );
 
@@ -239,9 +244,10 @@ describe('fetchTrashLocations', () => {
     expect(prefs.controls.count('setString')).toBe(0);
     await clock.advance(1);
     expect(prefs.controls.waiting('setString')).toBe(1);
-    prefs.controls.releaseNext('setString');
+    prefs.controls.releaseAll('setString');
     await repository.whenCacheWritten();
     expect(prefs.peek('locations_cache')).toBe(cacheOf(good(1), good(2)));
+    prefs.controls.hold('setString');
 
     // Offline before the next copy is due: another repository on the device falls back to the
     // copy, which is written now and read, rather than to the older one stored.
@@ -322,7 +328,10 @@ describe('streamLocations', () => {
 
   it('takes the list already made for a live value that is the very value read, and only that', async () => {
     const tokyo = { a: good(1), b: good(2) };
-    const same = { read: async () => tokyo, subscribe: vi.fn() } as unknown as FakeBackendDb;
+    const same = {
+      readSince: async () => ({ value: tokyo, version: null }),
+      subscribe: vi.fn(),
+    } as unknown as FakeBackendDb;
     const repository = service(same);
     const read = await repository.fetchTrashLocations();
     const fromJson = vi.spyOn(TrashLocation, 'fromJson');

@@ -2,10 +2,19 @@
 // copy to fall back on, or followed live.
 
 import { TrashLocation } from '../domain/TrashLocation';
-import type { BackendDb, Clock, JsonValue, Prefs, Unsubscribe } from '../platform/ports';
+import type {
+  BackendDb,
+  Clock,
+  JsonValue,
+  Prefs,
+  Unsubscribe,
+  VersionedValue,
+} from '../platform/ports';
 
 const CACHE_KEY = 'locations_cache';
 const CACHE_TIME_KEY = 'last_fetch_timestamp';
+/** The version of the device copy, beside it; see `CopyVersion`. */
+export const CACHE_VERSION_KEY = 'locations_cache_version';
 
 /**
  * A live list of locations: every change of "tokyo" delivers the whole list again. A location
@@ -55,8 +64,9 @@ function parseNode(
   value: JsonMap | JsonValue[],
   messages: ParseMessages,
   converted: Conversions,
-): TrashLocation[] {
-  const result: TrashLocation[] = [];
+): ParsedNode {
+  const records: TrashLocation[] = [];
+  const keys: string[] = [];
   const convert = (element: JsonMap): TrashLocation => {
     let location = converted.get(element);
     if (!location) {
@@ -66,26 +76,69 @@ function parseNode(
     return location;
   };
   if (Array.isArray(value)) {
-    for (const element of value) {
-      if (!isMap(element)) continue;
+    value.forEach((element, index) => {
+      if (!isMap(element)) return;
       try {
-        result.push(convert(element));
+        records.push(convert(element));
+        keys.push(String(index));
       } catch (error) {
         console.error(messages.listElement(error));
       }
-    }
+    });
   } else {
     for (const key of Object.keys(value)) {
       const element = value[key];
       if (!isMap(element)) continue;
       try {
-        result.push(convert(element));
+        records.push(convert(element));
+        keys.push(key);
       } catch (error) {
         console.error(messages.mapEntry(key, error));
       }
     }
   }
-  return result;
+  return { records, keys };
+}
+
+/** The records of a node, and beside each the key of the child it came from. */
+interface ParsedNode {
+  records: TrashLocation[];
+  keys: string[];
+}
+
+/**
+ * What the device copy keeps beside the list, under a key of its own so that the list stays as
+ * builds before this one read and write it: the server's name of the version the list was read
+ * at, the key of each record's child, and the time the list was written. That time must be the
+ * one beside the list: a list an older build wrote later has none of this, and so no version.
+ */
+interface CopyVersion {
+  etag: string;
+  keys: string[];
+  at: number;
+}
+
+function copyVersionOf(text: string | null, at: number | null, length: number): CopyVersion | null {
+  if (!text || at === null) return null;
+  try {
+    const decoded = JSON.parse(text) as Partial<CopyVersion>;
+    const fits =
+      typeof decoded.etag === 'string' &&
+      decoded.at === at &&
+      Array.isArray(decoded.keys) &&
+      decoded.keys.length === length &&
+      decoded.keys.every((key) => typeof key === 'string');
+    return fits ? (decoded as CopyVersion) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The device copy as read: its records, the stored objects they came from, its version. */
+export interface DeviceCopy {
+  records: TrashLocation[];
+  objects: JsonMap[];
+  version: CopyVersion | null;
 }
 
 /**
@@ -157,14 +210,18 @@ export class LocationRepository {
   }
 
   /** Writes `list` as the device copy a while from now, in place of any copy still waiting. */
-  scheduleCacheWrite(list: readonly TrashLocation[], readAt: number): void {
+  scheduleCacheWrite(
+    list: readonly TrashLocation[],
+    readAt: number,
+    version: { etag: string; keys: readonly string[] } | null = null,
+  ): void {
     let startNow!: () => void;
     const due = new Promise<void>((resolve) => {
       startNow = resolve;
       void this.clock.delay(CACHE_WRITE_DELAY_MS).then(resolve);
     });
     const done = due
-      .then(() => this._updateCache(list, readAt))
+      .then(() => this._updateCache(list, readAt, version))
       .catch((error: unknown) => {
         // The list just read is newer than anything in the cache, so a failed write must not
         // swap it for the older copy.
@@ -174,37 +231,63 @@ export class LocationRepository {
   }
 
   async loadFromCache(): Promise<TrashLocation[]> {
+    return (await this.deviceCopy()).records;
+  }
+
+  /**
+   * The device copy: its records, the objects they were read from and, when it has one, the
+   * version it was read at. Never fails: a copy that cannot be read is an empty one.
+   */
+  async deviceCopy(): Promise<DeviceCopy> {
     // A copy still waiting or being written is the newest one: it is written now and read.
     this._cacheWrite?.startNow();
     await this.whenCacheWritten();
     try {
-      // Read on its own: the store may keep a value of megabytes out of memory.
-      const text = await this.prefs.readString(CACHE_KEY);
-      if (text === null) return [];
+      // Read on their own: the store may keep values of megabytes out of memory.
+      const [text, versionText, store] = await Promise.all([
+        this.prefs.readString(CACHE_KEY),
+        this.prefs.readString(CACHE_VERSION_KEY),
+        this.prefs.getInstance(),
+      ]);
+      if (text === null) return { records: [], objects: [], version: null };
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new TypeError('the cached value is not a list');
       // fromJson refuses anything that is not a map, so one bad element discards the whole copy.
-      return decoded.map((element) => TrashLocation.fromJson(element));
+      const records = decoded.map((element) => TrashLocation.fromJson(element));
+      const version = copyVersionOf(versionText, store.getInt(CACHE_TIME_KEY), records.length);
+      return { records, objects: decoded as JsonMap[], version };
     } catch (error) {
       // Also a store that cannot be opened: the fetch promises a list, never an error.
       console.error(`Error loading from cache: ${String(error)}`);
-      return [];
+      return { records: [], objects: [], version: null };
     }
   }
 
-  private async _updateCache(list: readonly TrashLocation[], readAt: number): Promise<void> {
+  private async _updateCache(
+    list: readonly TrashLocation[],
+    readAt: number,
+    version: { etag: string; keys: readonly string[] } | null,
+  ): Promise<void> {
     const store = await this.prefs.getInstance();
     const text = JSON.stringify(list.map((location) => location.toJson()));
+    // A list without a version leaves none beside it: the old one would name another list.
+    const versionText = version
+      ? JSON.stringify({ etag: version.etag, keys: version.keys, at: readAt })
+      : '';
     if (store.setMany) {
-      // The list and its time together: one commit, and never a new list with an old time.
+      // The list, its time and its version together: one commit, and never a new list with an
+      // old time or version.
       await store.setMany([
         [CACHE_KEY, text],
         [CACHE_TIME_KEY, readAt],
+        [CACHE_VERSION_KEY, versionText],
       ]);
       return;
     }
+    await store.setString(CACHE_VERSION_KEY, '');
     await store.setString(CACHE_KEY, text);
     await store.setInt(CACHE_TIME_KEY, readAt);
+    if (versionText) await store.setString(CACHE_VERSION_KEY, versionText);
   }
 }
 
@@ -260,25 +343,52 @@ export class LocationReader {
     return read;
   }
 
+  /**
+   * Starts from the device copy when it names its version: only what changed since is read and
+   * applied to it (a phone opening the app again with nothing changed reads no list at all),
+   * the whole list only when the server can no longer tell.
+   */
   private async _read(): Promise<TrashLocation[]> {
-    let value: JsonValue;
+    const repository = this._repository;
+    const copy = await repository.deviceCopy();
+    let held: { value: JsonMap; version: string } | null = null;
+    if (copy.version) {
+      const { keys, etag } = copy.version;
+      const value: JsonMap = {};
+      copy.objects.forEach((object, index) => {
+        value[keys[index]!] = object;
+        // Children the changes leave alone keep the records already made of them.
+        this._converted.set(object, copy.records[index]!);
+      });
+      held = { value, version: etag };
+    }
+    let answer: VersionedValue;
     try {
-      value = await this._repository.db.read('tokyo');
+      answer = await repository.db.readSince('tokyo', held);
     } catch (error) {
       console.error(`Error fetching data: ${String(error)}`);
-      return this._repository.loadFromCache();
+      return copy.records;
     }
+    const { value } = answer;
     if (value === null) {
       console.log('No data available from server');
-      return this._repository.loadFromCache();
+      return copy.records;
     }
     if (!isMap(value) && !Array.isArray(value)) return [];
-
-    const result = parseNode(value, FETCH_MESSAGES, this._converted);
-    this._lastRead = { value, list: result };
+    if (held && value === held.value) {
+      // Nothing changed since the copy was read: it is the list, and it stays as it is.
+      this._lastRead = { value, list: copy.records };
+      return copy.records;
+    }
+    const { records, keys } = parseNode(value, FETCH_MESSAGES, this._converted);
+    this._lastRead = { value, list: records };
     // The list goes back as soon as it is converted; its device copy is written later.
-    this._repository.scheduleCacheWrite(result, this._repository.clock.now());
-    return result;
+    repository.scheduleCacheWrite(
+      records,
+      repository.clock.now(),
+      answer.version === null ? null : { etag: answer.version, keys },
+    );
+    return records;
   }
 
   /** Settles when the device copy waiting or being written (by any reader) has been. */
@@ -302,7 +412,7 @@ export class LocationReader {
             }
             onData(
               isMap(value) || Array.isArray(value)
-                ? parseNode(value, STREAM_MESSAGES, this._converted)
+                ? parseNode(value, STREAM_MESSAGES, this._converted).records
                 : [],
             );
           },

@@ -8,6 +8,9 @@ const gzipAsync = promisify(gzip);
 
 const nullText = Buffer.from('null');
 
+/** Children copied into a node's text between two turns of the event loop. */
+const childrenPerTurn = 5000;
+
 /**
  * A node's children as the JSON texts stored in their rows, kept in memory so that the whole
  * node's text is joined from them (never parsed and written out again) once per change.
@@ -17,6 +20,8 @@ export class KeptNode {
   private readonly children = new Map<string, Buffer>();
   private length = 0;
   private whole: Buffer | undefined;
+  /** Children set or removed so far: a text made across turns is of the node only if none was. */
+  private puts = 0;
 
   constructor(
     readonly shape: Shape,
@@ -41,6 +46,7 @@ export class KeptNode {
   /** Sets (a text) or removes (undefined) one child. */
   put(key: string, value: Buffer | undefined): void {
     this.whole = undefined;
+    this.puts += 1;
     if (value === undefined) {
       this.children.delete(key);
       if (this.shape === 'array' && Number(key) === this.length - 1) {
@@ -56,41 +62,97 @@ export class KeptNode {
 
   /** The whole node's JSON text; a list's holes are null, a node without children is null. */
   text(): Buffer {
-    this.whole ??= this.join();
+    this.whole ??= this.joinNow();
     return this.whole;
   }
 
-  private join(): Buffer {
+  /**
+   * The same text, made a few thousand children a turn of the event loop, so that making it
+   * for a compression off the request path holds no request up for long. A child changed
+   * meanwhile starts it again; after a few such tries it is made at once.
+   */
+  async textSoon(): Promise<Buffer> {
+    for (let tries = 0; tries < 3 && !this.whole; tries++) {
+      const puts = this.puts;
+      const made = await this.joinAcrossTurns(() => this.puts !== puts);
+      if (made && this.puts === puts) this.whole = made;
+    }
+    return this.text();
+  }
+
+  private joinNow(): Buffer {
     if (this.shape === 'value') return this.scalar ?? nullText;
     if (this.children.size === 0) return nullText;
-    const parts: (Buffer | string)[] = [];
     let bytes = 2;
-    const add = (part: Buffer | string) => {
-      parts.push(part);
-      bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
-    };
-    if (this.shape === 'array') {
-      for (let index = 0; index < this.length; index += 1) {
-        if (index > 0) add(',');
-        add(this.children.get(String(index)) ?? nullText);
-      }
-    } else {
-      let first = true;
-      for (const [key, value] of this.children) {
-        add(`${first ? '' : ','}${JSON.stringify(key)}:`);
-        add(value);
-        first = false;
+    for (const part of this.parts()) bytes += sizeOf(part);
+    const out = Buffer.allocUnsafe(bytes);
+    let offset = 0;
+    out[offset++] = this.opener();
+    for (const part of this.parts()) offset += copyInto(out, offset, part);
+    out[offset] = this.closer();
+    return out;
+  }
+
+  /** Two passes over the children, measuring then copying; null once `changed` says so. */
+  private async joinAcrossTurns(changed: () => boolean): Promise<Buffer | null> {
+    if (this.shape === 'value' || this.children.size === 0) return this.joinNow();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    let bytes = 2;
+    let count = 0;
+    for (const part of this.parts()) {
+      bytes += sizeOf(part);
+      if (++count % (2 * childrenPerTurn) === 0) {
+        await turn();
+        if (changed()) return null;
       }
     }
     const out = Buffer.allocUnsafe(bytes);
-    out[0] = this.shape === 'array' ? 0x5b : 0x7b;
-    let offset = 1;
-    for (const part of parts) {
-      offset += typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
+    let offset = 0;
+    out[offset++] = this.opener();
+    count = 0;
+    for (const part of this.parts()) {
+      offset += copyInto(out, offset, part);
+      if (++count % (2 * childrenPerTurn) === 0) {
+        await turn();
+        if (changed()) return null;
+      }
     }
-    out[offset] = this.shape === 'array' ? 0x5d : 0x7d;
+    out[offset] = this.closer();
     return out;
   }
+
+  private opener(): number {
+    return this.shape === 'array' ? 0x5b : 0x7b;
+  }
+
+  private closer(): number {
+    return this.shape === 'array' ? 0x5d : 0x7d;
+  }
+
+  /** The pieces between the brackets: separators, keys and the children's texts. */
+  private *parts(): Generator<Buffer | string> {
+    if (this.shape === 'array') {
+      for (let index = 0; index < this.length; index += 1) {
+        if (index > 0) yield ',';
+        yield this.children.get(String(index)) ?? nullText;
+      }
+      return;
+    }
+    let first = true;
+    for (const [key, value] of this.children) {
+      yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+      yield value;
+      first = false;
+    }
+  }
+}
+
+function sizeOf(part: Buffer | string): number {
+  return typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+}
+
+function copyInto(out: Buffer, offset: number, part: Buffer | string): number {
+  return typeof part === 'string' ? out.write(part, offset, 'utf8') : part.copy(out, offset);
 }
 
 /**

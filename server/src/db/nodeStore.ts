@@ -39,6 +39,15 @@ export interface NodeChange {
 
 export type NodeListener = (change: NodeChange) => void;
 
+/** One child of a node being filled: its key, its JSON text, and that text parsed. */
+export interface FilledChild {
+  key: string;
+  text: string;
+  value: JsonValue;
+}
+
+export type AddChildren = (children: readonly FilledChild[]) => Promise<void>;
+
 /**
  * The database nodes behind the routes. Every method is asynchronous so that a store on a
  * database server can stand in for the SQLite one; a write resolves once it is durable.
@@ -84,6 +93,17 @@ export interface NodeStore {
     writes: readonly TogetherWrite[],
     alongside?: readonly AlongsideStatement[],
   ): Promise<string[] | null>;
+  /**
+   * Replaces the whole node with children handed over a batch at a time, for a node too large
+   * to hold as one value (an import of a million locations). `fill` hands each batch to `add`,
+   * in the node's order (null children are left out, as `set` leaves them), and resolves with
+   * the node's shape. Nothing is changed unless all of it is written. Answers how many
+   * children were stored.
+   */
+  replaceChildren(
+    node: NodeName,
+    fill: (add: AddChildren) => Promise<'object' | 'array'>,
+  ): Promise<number>;
   /** The next proposal number, never handed out twice. */
   reserveNumber(): Promise<number>;
   /** Forgets the number counter (an operator's repair); answers the number that comes next. */

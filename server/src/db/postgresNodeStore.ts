@@ -13,6 +13,7 @@ import {
   type NodeName,
   type NodeRead,
   type NodeStore,
+  type AddChildren,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { migrate } from './postgresSchema';
@@ -238,7 +239,33 @@ export class PostgresNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    return this.compressions.of(node, await this.read(node), encoding);
+    await this.follow(node);
+    const { version } = this.state(node);
+    const current = { version, etag: etagOf(this.dbId, version) };
+    return this.compressions.of(
+      node,
+      current,
+      () => this.read(node),
+      encoding,
+      () => this.readSoon(node),
+    );
+  }
+
+  /** A read of the current version whose text is joined across turns of the event loop. */
+  private async readSoon(node: NodeName): Promise<NodeRead> {
+    await this.follow(node);
+    const state = this.state(node);
+    if (state.read?.version === state.version) return state.read;
+    const { version } = state;
+    const kept = await this.keptOf(node);
+    if (state.version !== version) return this.read(node);
+    const text = await kept.textSoon();
+    const bytes = new EncodedBytes(() => text);
+    return {
+      etag: etagOf(this.dbId, version),
+      version,
+      body: (encoding) => bytes.get(encoding),
+    };
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -326,6 +353,44 @@ export class PostgresNodeStore implements NodeStore {
     await this.follow(node).catch(() => undefined);
   }
 
+  async replaceChildren(
+    node: NodeName,
+    fill: (add: AddChildren) => Promise<'object' | 'array'>,
+  ): Promise<number> {
+    let stored = 0;
+    await inTransaction(this.pool, async (client) => {
+      const head = await this.lockHead(client, node);
+      const version = head.version + 1;
+      await client.query('DELETE FROM children WHERE node = $1', [node]);
+      let place = 0;
+      let highest = 0;
+      const shape = await fill(async (children) => {
+        const rows = { keys: [] as string[], ords: [] as number[], texts: [] as string[] };
+        for (const { key, text, value } of children) {
+          const ord = place++;
+          if (value === null) continue;
+          checkKey(key);
+          rows.keys.push(key);
+          rows.ords.push(ord);
+          rows.texts.push(text);
+          highest = Math.max(highest, saneNumberOf(value));
+        }
+        if (rows.keys.length === 0) return;
+        await client.query(
+          `INSERT INTO children (node, key, ord, value, version)
+           SELECT $1, key, ord, value, $5 FROM unnest($2::text[], $3::bigint[], $4::text[])
+             AS t(key, ord, value)`,
+          [node, rows.keys, rows.ords, rows.texts, version],
+        );
+        stored += rows.keys.length;
+      });
+      await this.keepCounterAbove(client, highest);
+      await this.finishWrite(client, node, { version, shape, scalar: null }, null);
+    });
+    await this.follow(node).catch(() => undefined);
+    return stored;
+  }
+
   /**
    * The next proposal number, from the counter only, never from a client's record (see the
    * SQLite store). A missing counter (a new database, or after reset-counter) starts above
@@ -334,18 +399,27 @@ export class PostgresNodeStore implements NodeStore {
    */
   async reserveNumber(): Promise<number> {
     return inTransaction(this.pool, async (client) => {
-      const start = await this.highestSaneNumber(client);
-      await client.query(
-        'INSERT INTO counters (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-        [reservedCounter, start],
-      );
-      const counter = await client.query<{ value: string }>(
-        'SELECT value FROM counters WHERE name = $1 FOR UPDATE',
-        [reservedCounter],
-      );
+      const locked = async () =>
+        (
+          await client.query<{ value: string }>(
+            'SELECT value FROM counters WHERE name = $1 FOR UPDATE',
+            [reservedCounter],
+          )
+        ).rows[0];
+      // The counter keeps the highest number handed out or stored, so a reservation costs the
+      // same however many records there are: the records are read only to start a counter.
+      let counter = await locked();
+      if (!counter) {
+        const start = await this.highestSaneNumber(client);
+        await client.query(
+          'INSERT INTO counters (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          [reservedCounter, start],
+        );
+        counter = await locked();
+      }
       // A poisoned counter starts again, as in the SQLite store.
-      const counted = Number(counter.rows[0]!.value);
-      const next = (counted <= maxSaneNumber ? counted : start) + 1;
+      const counted = Number(counter!.value);
+      const next = (counted <= maxSaneNumber ? counted : await this.highestSaneNumber(client)) + 1;
       await client.query('UPDATE counters SET value = $2 WHERE name = $1', [reservedCounter, next]);
       return next;
     });

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { guestOf } from '../auth/guard';
 import { HttpError } from '../errors';
+import { changesAnswer } from './changesAnswer';
 import type { LiveStreams } from './liveStreams';
-import { isNodeName, type Encoding, type NodeStore } from './nodeStore';
+import { isNodeName, type Encoding, type NodeName, type NodeStore } from './nodeStore';
 
 export const pushBodyLimit = 1024 * 1024;
 
@@ -58,13 +60,60 @@ export function dbRoutes(store: NodeStore, streams: LiveStreams) {
       (_request, body, done) => done(null, body),
     );
 
-    app.get<{ Params: { node: string } }>('/api/db/:node', async (request, reply) => {
+    const nodeOf = (request: FastifyRequest<{ Params: { node: string } }>): NodeName => {
       const { node } = request.params;
       if (!isNodeName(node)) throw new HttpError(404, 'not-found', `There is no node "${node}".`);
+      return node;
+    };
+    const serveStream = (
+      request: FastifyRequest<{ Params: { node: string } }>,
+      reply: Parameters<LiveStreams['serve']>[0],
+    ) =>
+      streams.serve(reply, nodeOf(request), {
+        guest: guestOf(request).uid,
+        // EventSource names the last event it saw; a fetch reader names its read's tag.
+        knownEtag:
+          header(request.headers['last-event-id']) ?? header(request.headers['if-none-match']),
+        acceptEncoding: header(request.headers['accept-encoding']),
+      });
+
+    // The live stream has an address of its own, so that it never takes the place of the
+    // read's copy in a browser's cache.
+    app.get<{ Params: { node: string } }>('/api/db/:node/live', async (request, reply) => {
+      await serveStream(request, reply);
+      return reply;
+    });
+
+    app.get<{ Params: { node: string }; Querystring: { since?: string } }>(
+      '/api/db/:node/changes',
+      async (request, reply) => {
+        const node = nodeOf(request);
+        const since = request.query.since;
+        if (typeof since !== 'string' || since === '') {
+          throw new HttpError(400, 'invalid-argument', 'Name the version held: ?since=<tag>.');
+        }
+        reply.headers(readHeaders);
+        const known = header(request.headers['if-none-match']);
+        const answer = await changesAnswer(
+          store,
+          node,
+          since,
+          chooseEncoding(header(request.headers['accept-encoding'])),
+        );
+        reply.header('etag', answer.etag);
+        if (known !== undefined && names(known, answer.etag)) return reply.code(304).send();
+        reply.type('application/json; charset=utf-8');
+        if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+        return reply.send(answer.body);
+      },
+    );
+
+    app.get<{ Params: { node: string } }>('/api/db/:node', async (request, reply) => {
+      const node = nodeOf(request);
       const known = header(request.headers['if-none-match']);
       if (request.headers.accept?.includes('text/event-stream')) {
-        // EventSource names the last event it saw; a fetch reader names its read's tag.
-        streams.serve(reply, node, header(request.headers['last-event-id']) ?? known);
+        // Where builds before the stream's own address open it.
+        await serveStream(request, reply);
         return reply;
       }
       reply.headers(readHeaders);

@@ -15,6 +15,7 @@ import {
   type NodeName,
   type NodeRead,
   type NodeStore,
+  type AddChildren,
 } from './nodeStore';
 import type { PushKeys } from './pushKey';
 import { Snapshots } from './snapshots';
@@ -46,6 +47,9 @@ const nullText = Buffer.from('null');
 const reservedCounter = 'pending_no';
 
 const dbIdKey = 'db_id';
+
+/** When to look for another process's commit after its write-ahead log changed. */
+const lookAfterWalChangeMs = [0, 4, 12, 25, 45, 80, 150];
 
 interface NodeState extends NodeHead {
   /** The children in memory, loaded on first need. */
@@ -163,7 +167,31 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   async encoded(node: NodeName, encoding: Encoding): Promise<{ etag: string; body: Buffer }> {
-    return this.compressions.of(node, await this.read(node), encoding);
+    this.refreshFromOutside();
+    const { version } = this.state(node);
+    const current = { version, etag: etagOf(this.dbId, version) };
+    return this.compressions.of(
+      node,
+      current,
+      () => this.read(node),
+      encoding,
+      () => this.readSoon(node),
+    );
+  }
+
+  /** A read of the current version whose text is joined across turns of the event loop. */
+  private async readSoon(node: NodeName): Promise<NodeRead> {
+    this.refreshFromOutside();
+    const state = this.state(node);
+    if (state.read?.version === state.version) return state.read;
+    const { version } = state;
+    const text = await this.keptOf(node).textSoon();
+    const bytes = new EncodedBytes(() => text);
+    return {
+      etag: etagOf(this.dbId, version),
+      version,
+      body: (encoding) => bytes.get(encoding),
+    };
   }
 
   async etag(node: NodeName): Promise<string> {
@@ -241,6 +269,54 @@ export class SqliteNodeStore implements NodeStore {
     );
     Object.assign(this.state(node), { version, ...whole.head, kept, read: undefined });
     this.emit(node, version, null, kept.text());
+  }
+
+  async replaceChildren(
+    node: NodeName,
+    fill: (add: AddChildren) => Promise<'object' | 'array'>,
+  ): Promise<number> {
+    // One transaction over the whole fill: readers (the server, in its own process) see the
+    // old node until the commit, and a failure half way leaves it as it was.
+    this.sql.exec('BEGIN IMMEDIATE');
+    let stored = 0;
+    let written: { version: number; stale: boolean; shape: Shape };
+    try {
+      const head = this.rows.head(node);
+      const stale = head.version !== this.state(node).version;
+      const version = head.version + 1;
+      this.rows.deleteAll(node);
+      let place = 0;
+      let highest = 0;
+      const shape = await fill(async (children) => {
+        for (const { key, text, value } of children) {
+          const ord = place++;
+          if (value === null) continue;
+          checkKey(key);
+          this.rows.putChild(node, key, ord, text, version);
+          highest = Math.max(highest, saneNumberOf(value));
+          stored++;
+        }
+      });
+      this.keepCounterAbove(highest);
+      this.rows.writeHead(node, { version, shape, scalar: null });
+      this.rows.log(node, version, null);
+      this.sql.exec('COMMIT');
+      written = { version, stale, shape };
+    } catch (error) {
+      if (this.sql.inTransaction) this.sql.exec('ROLLBACK');
+      throw error;
+    }
+    if (written.stale) {
+      this.catchUp(node);
+      return stored;
+    }
+    const state = this.state(node);
+    Object.assign(state, { version: written.version, shape: written.shape, scalar: null });
+    state.read = undefined;
+    // Children are loaded again only for someone who follows the node.
+    state.kept = this.listeners.size > 0 ? this.load(state, this.rows.children(node)) : undefined;
+    if (state.kept) this.emit(node, written.version, null, state.kept.text());
+    return stored;
   }
 
   /**
@@ -330,9 +406,12 @@ export class SqliteNodeStore implements NodeStore {
   }
 
   /**
-   * Other processes' commits are looked for every `intervalMs`, and at once when the file
-   * system says the write-ahead log changed, so that an admin write reaches the streams in
-   * milliseconds rather than at the next tick.
+   * Other processes' commits are looked for every `intervalMs`, and soon after the file system
+   * says the write-ahead log changed, so that an admin write reaches the streams in
+   * milliseconds rather than at the next tick. The log is written before its commit is
+   * visible (the commit waits for the disk, and the shared index that makes it visible is
+   * mapped memory, whose changes the file system does not report), so one event is followed
+   * by a few looks over the next tenth of a second.
    */
   startWatching(intervalMs: number): void {
     this.stopWatching();
@@ -347,13 +426,14 @@ export class SqliteNodeStore implements NodeStore {
     this.timer.unref();
     const file = this.sql.name;
     try {
-      let queued = false;
+      let looks: NodeJS.Timeout[] = [];
       this.watcher = watch(dirname(file), (_event, name) => {
-        if (queued || name !== `${basename(file)}-wal`) return;
-        queued = true;
-        setImmediate(() => {
-          queued = false;
-          look();
+        if (name !== `${basename(file)}-wal`) return;
+        for (const pending of looks) clearTimeout(pending);
+        looks = lookAfterWalChangeMs.map((ms) => {
+          const pending = setTimeout(look, ms);
+          pending.unref();
+          return pending;
         });
       });
       this.watcher.on('error', () => this.watcher?.close());

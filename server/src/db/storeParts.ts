@@ -26,7 +26,10 @@ export function saneNumberOf(record: JsonValue): number {
 /** The highest sane number among the children of a whole value about to be written. */
 export function highestSaneNumberIn(value: JsonValue): number {
   const children = typeof value === 'object' && value !== null ? Object.values(value) : [];
-  return Math.max(0, ...children.map(saneNumberOf));
+  // A loop, not a spread into Math.max: a node of a million children would overflow the stack.
+  let highest = 0;
+  for (const child of children) highest = Math.max(highest, saneNumberOf(child));
+  return highest;
 }
 
 export class Change implements NodeChange {
@@ -120,6 +123,14 @@ export function placeOf(
 }
 
 /**
+ * Below this many compressed bytes a node is compressed again while its reader waits; above,
+ * the reader is answered with the last bytes made (under their own tag: its stream or its
+ * next look for changes brings it up to date) while the new ones are made off its path, so
+ * that a change to a node of a hundred thousand locations does not hold up the read after it.
+ */
+export const waitForCompressionBelow = 64 * 1024;
+
+/**
  * Compressed bytes of the nodes, made at most once per version and encoding. While a newer
  * compression runs, readers get the last one made under its own tag (their stream brings
  * them up to date), so a node that keeps changing is never compressed twice at once.
@@ -130,20 +141,59 @@ export class Compressions {
     { version: number; etag: string; body: Promise<Buffer> }
   >();
   private readonly done = new Map<string, { version: number; etag: string; body: Buffer }>();
+  /** Slots whose bytes are about to be made off the request path. */
+  private readonly scheduled = new Set<string>();
 
+  /**
+   * The bytes of `node` in `encoding`: of `current` (its version and tag) where they are made
+   * or small enough to make now, else the last ones made. `read` makes the current version's
+   * read, and is called only when its bytes are needed; `readSoon` does the same across turns
+   * of the event loop, for bytes made off the request path.
+   */
   async of(
     node: NodeName,
-    read: NodeRead,
+    current: { version: number; etag: string },
+    read: () => Promise<NodeRead>,
     encoding: Encoding,
+    readSoon: () => Promise<NodeRead> = read,
   ): Promise<{ etag: string; body: Buffer }> {
-    if (encoding === 'identity') return { etag: read.etag, body: await read.body('identity') };
+    if (encoding === 'identity') {
+      const made = await read();
+      return { etag: made.etag, body: await made.body('identity') };
+    }
     const slot = `${node}:${encoding}`;
     const done = this.done.get(slot);
-    if (done?.version === read.version) return done;
+    if (done?.version === current.version) return done;
     const running = this.running.get(slot);
-    if (running && running.version !== read.version && done) return done;
+    // Large bytes being made for a newer version: the last ones made answer meanwhile.
+    const worthWaiting = !done || done.body.length < waitForCompressionBelow;
+    if (running && running.version !== current.version && done) return done;
+    if (running && !worthWaiting) return done!;
     if (running) return { etag: running.etag, body: await running.body };
-    const entry = { version: read.version, etag: read.etag, body: read.body(encoding) };
+    if (!worthWaiting) {
+      // Made after this answer has gone: taking the node's text is itself work in proportion
+      // to the node.
+      if (!this.scheduled.has(slot)) {
+        this.scheduled.add(slot);
+        setImmediate(() =>
+          this.start(slot, readSoon, encoding)
+            .catch(() => undefined)
+            .finally(() => this.scheduled.delete(slot)),
+        );
+      }
+      return done!;
+    }
+    const entry = await this.start(slot, read, encoding);
+    return { etag: entry.etag, body: await entry.body };
+  }
+
+  private async start(slot: string, read: () => Promise<NodeRead>, encoding: Encoding) {
+    const made = await read();
+    const running = this.running.get(slot);
+    if (running?.version === made.version) return running;
+    const done = this.done.get(slot);
+    if (done?.version === made.version) return { ...done, body: Promise.resolve(done.body) };
+    const entry = { version: made.version, etag: made.etag, body: made.body(encoding) };
     this.running.set(slot, entry);
     const settle = () => {
       if (this.running.get(slot) === entry) this.running.delete(slot);
@@ -154,7 +204,7 @@ export class Compressions {
         this.done.set(slot, { version: entry.version, etag: entry.etag, body });
       }
     }, settle);
-    return { etag: entry.etag, body: await entry.body };
+    return entry;
   }
 }
 

@@ -3,7 +3,8 @@
 //
 //   tsx server/src/seed/generate.ts <count> <out.json> [seed]
 
-import { writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { wards, type PointType } from './data/places';
@@ -54,11 +55,15 @@ function capitalise(text: string): string {
 }
 
 export function generateLocations(count: number, seed = 1): LocationRecord[] {
+  return [...generatedLocations(count, seed)];
+}
+
+/** The same records one at a time, for sets too large to hold (a million is over a gigabyte). */
+export function* generatedLocations(count: number, seed = 1): Generator<LocationRecord> {
   if (!Number.isSafeInteger(count) || count < 0) {
     throw new Error(`The count must be a whole number of 0 or more, not ${count}.`);
   }
   const random = randomFrom(seed);
-  const records: LocationRecord[] = [];
   for (let no = 1; no <= count; no++) {
     const { ward, place } = pick(anchors, random);
     const [, anchorEn, anchorJa, town, lat, long] = place;
@@ -67,40 +72,69 @@ export function generateLocations(count: number, seed = 1): LocationRecord[] {
     // Uniform over a disc around the anchor: the square root keeps the centre from crowding.
     const distance = scatterMetres * Math.sqrt(random());
     const angle = 2 * Math.PI * random();
-    records.push(
-      buildRecord({
-        no,
-        style,
-        flags,
-        nameEn: `${capitalise(style.nameEn)} near ${anchorEn} #${no}`,
-        nameJa: `${anchorJa}付近 ${style.nameJa} ${no}`,
-        betterEn: `${capitalise(style.betterEn)} #${no}`,
-        descEn: `Generated test point near ${anchorEn}. ${takes.en}`,
-        descJa: `${anchorJa}付近のテスト用の地点です。${takes.ja}`,
-        town,
-        wardJa: ward.ja,
-        lat: roundDegrees(
-          clamp(
-            lat + (distance * Math.sin(angle)) / metresPerDegreeLat,
-            wardArea.south,
-            wardArea.north,
-          ),
+    yield buildRecord({
+      no,
+      style,
+      flags,
+      nameEn: `${capitalise(style.nameEn)} near ${anchorEn} #${no}`,
+      nameJa: `${anchorJa}付近 ${style.nameJa} ${no}`,
+      betterEn: `${capitalise(style.betterEn)} #${no}`,
+      descEn: `Generated test point near ${anchorEn}. ${takes.en}`,
+      descJa: `${anchorJa}付近のテスト用の地点です。${takes.ja}`,
+      town,
+      wardJa: ward.ja,
+      lat: roundDegrees(
+        clamp(
+          lat + (distance * Math.sin(angle)) / metresPerDegreeLat,
+          wardArea.south,
+          wardArea.north,
         ),
-        long: roundDegrees(
-          clamp(
-            long + (distance * Math.cos(angle)) / metresPerDegreeLong,
-            wardArea.west,
-            wardArea.east,
-          ),
+      ),
+      long: roundDegrees(
+        clamp(
+          long + (distance * Math.cos(angle)) / metresPerDegreeLong,
+          wardArea.west,
+          wardArea.east,
         ),
-        random,
-      }),
-    );
+      ),
+      random,
+    });
   }
-  return records;
 }
 
-function main(args: readonly string[]): void {
+/**
+ * Writes `count` generated records to `file` as one JSON list, a record at a time: the text of
+ * a million is past what one string may hold.
+ */
+export async function writeGeneratedLocations(
+  file: string,
+  count: number,
+  seed = 1,
+): Promise<void> {
+  const out = createWriteStream(file);
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('finish', resolve);
+    out.on('error', reject);
+  });
+  let first = true;
+  let pending: string[] = [];
+  const flush = async () => {
+    if (!out.write(pending.join(''))) await once(out, 'drain');
+    pending = [];
+  };
+  pending.push('[');
+  for (const record of generatedLocations(count, seed)) {
+    pending.push(first ? '' : ',', JSON.stringify(record));
+    first = false;
+    if (pending.length >= 2000) await flush();
+  }
+  pending.push(']');
+  await flush();
+  out.end();
+  await done;
+}
+
+async function main(args: readonly string[]): Promise<void> {
   const [countText, outPath, seedText] = args;
   const count = Number(countText);
   const seed = seedText === undefined ? 1 : Number(seedText);
@@ -110,13 +144,12 @@ function main(args: readonly string[]): void {
     return;
   }
   const started = performance.now();
-  const records = generateLocations(count, seed);
   const target = resolve(outPath);
-  writeFileSync(target, JSON.stringify(records));
+  await writeGeneratedLocations(target, count, seed);
   const seconds = ((performance.now() - started) / 1000).toFixed(2);
-  console.log(`Wrote ${records.length} locations to ${target} in ${seconds} s.`);
+  console.log(`Wrote ${count} locations to ${target} in ${seconds} s.`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main(process.argv.slice(2));
+  void main(process.argv.slice(2));
 }

@@ -184,8 +184,9 @@ class LiveNode {
       const named = this.resumeFromHeld ? this.heldVersion() : null;
       const headers: Record<string, string> = { Accept: 'text/event-stream' };
       if (named) headers['If-None-Match'] = named.etag;
+      // Its own address: a stream answer must never take the place of the read's cached copy.
       const response = await this.api.call(
-        `/api/db/${this.node}`,
+        `/api/db/${this.node}/live`,
         { headers, signal: connection.signal, stream: true },
         async (answer) => answer,
       );

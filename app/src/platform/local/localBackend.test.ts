@@ -52,7 +52,8 @@ function countingFetch() {
  * (as offline) until `release`.
  */
 function tappedStreams(fetchFn: typeof globalThis.fetch = globalThis.fetch) {
-  const streams: { ifNoneMatch: string | null; text: string; cut: () => void }[] = [];
+  const streams: { ifNoneMatch: string | null; status: number; text: string; cut: () => void }[] =
+    [];
   let gate: { promise: Promise<void>; open: () => void } | null = null;
   let waiting = 0;
   const fetch: typeof globalThis.fetch = async (input, init) => {
@@ -69,6 +70,7 @@ function tappedStreams(fetchFn: typeof globalThis.fetch = globalThis.fetch) {
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const stream = {
       ifNoneMatch: headers.get('if-none-match'),
+      status: response.status,
       text: '',
       cut: () => {
         controller.error(new Error('the network went away'));
@@ -356,6 +358,34 @@ describe('local backend: live values', () => {
     await server.start();
     await server.setNode('tokyo', { a3: locationRecord(3) });
     await eventually(() => expect(values.at(-1)).toEqual({ a3: locationRecord(3) }));
+    expect(errors).toEqual([]);
+    stop();
+  });
+
+  it('is never refused however often its connection drops: it comes back naming its version', async () => {
+    await server.setNode('tokyo', { a1: locationRecord(1) });
+    const tap = tappedStreams();
+    const { backend } = await signedIn({ fetch: tap.fetch, live: { retryDelaysMs: [20] } });
+    const errors: Error[] = [];
+    const stop = backend.db.subscribe(
+      'tokyo',
+      () => {},
+      (e) => errors.push(e),
+    );
+    // More drops than the server sends whole values to one guest in a minute.
+    for (let drop = 1; drop <= 25; drop += 1) {
+      await eventually(() => expect(eventsOf(tap.streams.at(-1)?.text ?? '')).toHaveLength(1));
+      tap.streams.at(-1)!.cut();
+      await eventually(() => expect(tap.streams).toHaveLength(drop + 1));
+    }
+    await eventually(() => expect(eventsOf(tap.streams.at(-1)!.text)).toHaveLength(1));
+    expect(tap.streams.map((stream) => stream.status)).toEqual(tap.streams.map(() => 200));
+    const [first, ...again] = tap.streams;
+    expect(first!.ifNoneMatch).toBeNull();
+    for (const stream of again) {
+      expect(stream.ifNoneMatch).toBe(eventsOf(first!.text)[0]!.id);
+      expect(eventsOf(stream.text).map((event) => event.event)).toEqual(['same']);
+    }
     expect(errors).toEqual([]);
     stop();
   });

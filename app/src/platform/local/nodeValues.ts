@@ -1,8 +1,6 @@
 import type { DbNode, JsonValue } from '../ports';
 
 export interface KnownValue {
-  /** The text it was parsed from; none for a value a stream made from changes. */
-  text?: string;
   value: JsonValue;
   etag?: string;
 }
@@ -11,27 +9,13 @@ export interface KnownValue {
  * What the adapter's plain reads and live streams of a node have in common. A screen that opens
  * reads a node and subscribes to it at the same moment, and both answers are the same
  * megabytes of JSON: the stream connects once the read has ended and names the version read,
- * and the value parsed from one text is not parsed again from the same text.
+ * and a read answered with the version already held (the browser's cached copy) is not parsed
+ * again. Only values are kept, never their text: at a hundred thousand locations the text
+ * alone is a hundred megabytes and more.
  */
 export class NodeValues {
   private readonly reads = new Map<DbNode, Set<Promise<void>>>();
   private readonly parsed = new Map<DbNode, KnownValue>();
-
-  /**
-   * The JSON value of `text`; the one already parsed when the node's last text was the same.
-   * `etag` is the server's name of that version, when the answer gave one.
-   */
-  parse(node: DbNode, text: string, etag?: string): JsonValue {
-    const known = this.parsed.get(node);
-    if (known?.text === text) {
-      // Keep the newer string, so that only one copy of the text stays alive.
-      this.parsed.set(node, { text, value: known.value, etag: etag ?? known.etag });
-      return known.value;
-    }
-    const value = JSON.parse(text) as JsonValue;
-    this.parsed.set(node, { text, value, etag });
-    return value;
-  }
 
   /**
    * Keeps `value` as the version `etag` of `node`, made by a live stream from the changes it

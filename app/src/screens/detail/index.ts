@@ -1,4 +1,5 @@
-export { ExpandedMarkerWindow, type ExpandedMarkerWindowProps } from './ExpandedMarkerWindow';
+export { ExpandedMarkerWindow } from './LazyExpandedMarkerWindow';
+export type { ExpandedMarkerWindowProps } from './ExpandedMarkerWindow';
 export { FullScreenImage } from './LazyFullScreenImage';
 export type { FullScreenImageProps } from './FullScreenImage';
 export { NO_DESCRIPTION_TEXT_KEY } from './detailSections';

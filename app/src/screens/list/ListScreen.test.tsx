@@ -164,10 +164,11 @@ function MapStandIn() {
 }
 
 describe('list screen', () => {
-  it('opens the detail view of a tapped row over the list', () => {
+  it('opens the detail view of a tapped row over the list', async () => {
     renderPage(<ListScreen list={liveListOf(numbered(range(1, 3)))} />, services());
     fireEvent.click(screen.getByRole('button', { name: /Point 3/ }));
-    expect(screen.getByRole('heading', { name: /Point 3/ })).toBeDefined();
+    // The detail view's code is fetched on the first opening.
+    expect(await screen.findByRole('heading', { name: /Point 3/ })).toBeDefined();
     // The list stays underneath, covered.
     expect(screen.queryByRole('heading', { name: en.list })).toBeNull();
     expect(screen.getByRole('heading', { name: en.list, hidden: true })).toBeDefined();

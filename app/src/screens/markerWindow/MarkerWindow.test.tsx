@@ -116,11 +116,12 @@ describe('marker window', () => {
     expect(gone.container.querySelector('.marker-window, img')).toBeNull();
   });
 
-  it('opens the detail view of its entry when tapped', () => {
+  it('opens the detail view of its entry when tapped', async () => {
     renderWindow();
     fireEvent.click(screen.getByRole('button', { name: /Shinjuku Station East Exit/ }));
     // The detail view always titles the entry's own name.
-    expect(screen.getByRole('heading', { level: 1, name: entry.name })).toBeDefined();
+    // The detail view's code is fetched on the first opening.
+    expect(await screen.findByRole('heading', { level: 1, name: entry.name })).toBeDefined();
     expect(screen.getByRole('button', { name: en.directions })).toBeDefined();
   });
 });

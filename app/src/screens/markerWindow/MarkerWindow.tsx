@@ -26,7 +26,7 @@ import { useApp } from '../../ui/AppContext';
 import { useFrameSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
-import { ExpandedMarkerWindow } from '../detail/ExpandedMarkerWindow';
+import { ExpandedMarkerWindow } from '../detail/LazyExpandedMarkerWindow';
 import { useLocationPhoto } from '../detail/useLocationPhotoUrl';
 import './markerWindow.css';
 

@@ -7,7 +7,7 @@ import { minTapSize } from '../../ui/frame';
 import { useT } from '../../ui/language';
 import { usePageStack } from '../../ui/pageStack';
 import { AnswerRoutesProvider, useAnswerRoutes } from '../answer';
-import { ScanResultWidget } from '../scanResult/ScanResultWidget';
+import { ScanResultWidget } from '../scanResult/LazyScanResultWidget';
 import { BackArrowSymbol } from './icons';
 import { LeftToRightPageRoute } from './LeftToRightPageRoute';
 import { PhotoPreview } from './PhotoPreview';

@@ -136,8 +136,9 @@ describe('scan mode layers', () => {
     await act(settle);
     const top = document.querySelector<HTMLElement>('[data-page-top="true"]')!;
     expect(top.classList.contains('page--standard')).toBe(true);
-    expect(within(top).getByRole('region', { name: en.result })).toBeDefined();
-    expect(within(top).getByRole('progressbar')).toBeDefined();
+    // The result page's code is fetched on the first confirm.
+    expect(await within(top).findByRole('region', { name: en.result })).toBeDefined();
+    expect(await within(top).findByRole('progressbar')).toBeDefined();
     const request = services.sortingModel.lastRequest() as {
       messages: [{ content: [unknown, { image_url: { url: string } }] }];
     };
@@ -178,7 +179,7 @@ describe('scan mode layers', () => {
     expect(within(panel).getByText(en.error_loading_image)).toBeDefined();
     fireEvent.click(within(panel).getByRole('button', { name: en.confirm }));
     await act(settle);
-    expect(screen.getByRole('region', { name: en.result })).toBeDefined();
+    expect(await screen.findByRole('region', { name: en.result })).toBeDefined();
   });
 
   it('back opens a fresh map screen sliding in from the left, over the panel', async () => {

@@ -132,7 +132,8 @@ describe('scan result screen', () => {
     await act(settle);
     const top = document.querySelector('[data-page-top="true"]')!;
     expect(top.classList.contains('page--standard')).toBe(true);
-    expect(within(top as HTMLElement).getByText('Bin 2')).toBeDefined();
+    // The detail view's code is fetched on the first opening.
+    expect(await within(top as HTMLElement).findByText('Bin 2')).toBeDefined();
   });
 
   it.each([

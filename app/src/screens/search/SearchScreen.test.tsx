@@ -187,13 +187,14 @@ describe("the scan's answer", () => {
     await act(flush);
     fireEvent.click(screen.getByRole('button', { name: en.confirm }));
     await act(flush);
-    return within(screen.getByRole('region', { name: en.result }));
+    // The result screen loads on first use.
+    return within(await screen.findByRole('region', { name: en.result }));
   }
 
   it('of "Other" says no kind of point matches and offers the search, with the item it saw', async () => {
     const app = services();
     const result = await scan(app, 'Other\nITEMS:\n- Receipt\nNOTES:\n- Thermal paper');
-    expect(result.getByText(en.scan_no_drop_off_kind)).toBeTruthy();
+    expect(await result.findByText(en.scan_no_drop_off_kind)).toBeTruthy();
     expect(result.queryByRole('button', { name: /Bin/ })).toBeNull();
     fireEvent.click(result.getByRole('button', { name: en.scan_search_items }));
     await act(flush);
@@ -204,7 +205,7 @@ describe("the scan's answer", () => {
   it("of a kind leads to the ward's class it named and the three nearest points of the kind", async () => {
     const app = services();
     const result = await scan(app, 'Can Resource\nITEMS:\n- Can');
-    fireEvent.click(result.getByRole('button', { name: en.scan_see_answer }));
+    fireEvent.click(await result.findByRole('button', { name: en.scan_see_answer }));
     await act(flush);
     const answer = within(screen.getByRole('region', { name: en.answer_title }));
     expect(answer.getByRole('heading', { name: en.category_can })).toBeTruthy();

@@ -46,12 +46,12 @@ describe('start route', () => {
         <MyApp initialRoute={route} />
       </AppProvider>,
     );
-    const welcome = screen.queryByRole('region', { name: 'Introduction' });
     if (route === '/') {
-      expect(welcome).not.toBeNull();
+      // The welcome's code is fetched apart from the rest, as the map's is.
+      expect(await screen.findByRole('region', { name: 'Introduction' })).not.toBeNull();
       expect(services.mapView.handles).toHaveLength(0);
     } else {
-      expect(welcome).toBeNull();
+      expect(screen.queryByRole('region', { name: 'Introduction' })).toBeNull();
       // The map's code may still be coming (it is fetched apart from the welcome screen's).
       await waitFor(() => expect(services.mapView.handles).toHaveLength(1));
     }

@@ -1,4 +1,11 @@
-import type { BackendDb, DbNode, JsonObject, JsonValue, Unsubscribe } from '../../platform/ports';
+import type {
+  BackendDb,
+  DbNode,
+  JsonObject,
+  JsonValue,
+  Unsubscribe,
+  VersionedValue,
+} from '../../platform/ports';
 import { CallControls } from './controls';
 
 type DbOp = 'read' | 'subscribe' | 'push' | 'reserveLocationNo';
@@ -43,6 +50,8 @@ export class FakeBackendDb implements BackendDb {
   private readonly _subscribers = new Map<DbNode, Set<Subscriber>>();
   /** The value last handed to the subscribers of each node. */
   private readonly _live = new Map<DbNode, JsonValue>();
+  /** Each node's version: one more with every change. */
+  private readonly _versions = new Map<DbNode, number>();
   private _pushes = 0;
   private _lastReserved = 0;
 
@@ -60,6 +69,7 @@ export class FakeBackendDb implements BackendDb {
   /** Changes a node as the server would; every subscriber gets the new whole value. */
   setNode(node: DbNode, value: JsonValue): void {
     this._nodes.set(node, copy(value));
+    this._versions.set(node, (this._versions.get(node) ?? 0) + 1);
     this._notify(node);
   }
 
@@ -76,6 +86,18 @@ export class FakeBackendDb implements BackendDb {
 
   read(node: DbNode): Promise<JsonValue> {
     return this.controls.run('read', [node], () => this.node(node));
+  }
+
+  /** A read that names versions: the held value itself while its version is current. */
+  readSince(
+    node: DbNode,
+    held: { value: JsonValue; version: string } | null,
+  ): Promise<VersionedValue> {
+    return this.controls.run('read', [node], () => {
+      const version = `v${this._versions.get(node) ?? 0}`;
+      if (held?.version === version) return { value: held.value, version };
+      return { value: shareUnchanged(held?.value, this.node(node)), version };
+    });
   }
 
   subscribe(
